@@ -1,0 +1,3 @@
+export { MethodChannel, EventChannel } from './channels.js';
+export { HostRegistry, type EventSink, type MethodHandler, type StreamHandler, type StreamObserver } from './registry.js';
+export { HostError, MissingHostError, NotImplementedError } from './errors.js';
