@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
-          exclude: ['**/*.e2e.test.ts', 'test/e2e/**', 'node_modules/**'],
+          exclude: ['**/*.e2e.test.ts', '**/*.e2e.test.tsx', 'test/e2e/**', 'node_modules/**'],
         },
       },
       {
@@ -18,7 +18,8 @@ export default defineConfig({
         test: {
           name: 'display',
           environment: 'node',
-          include: ['src/**/*.e2e.test.ts', 'test/e2e/**/*.test.ts'],
+          setupFiles: ['src/platform/display/dom-globals.ts'],
+          include: ['src/**/*.e2e.test.ts', 'src/**/*.e2e.test.tsx', 'test/e2e/**/*.test.ts', 'test/e2e/**/*.test.tsx'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,

@@ -1,0 +1,215 @@
+import { fileURLToPath } from 'node:url';
+import http from 'node:http';
+import { useRef, useState } from 'react';
+import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostRegistry, MethodChannel } from '../channels/index.js';
+import { startScreen, type ScreenRuntime } from '../runtime.js';
+import { useIslandEvent } from '../ui/hooks.js';
+import { launchChromium } from '../../../test/support/chromium.js';
+import { DisplayTimeoutError } from './bridge.js';
+
+const ROWS = Array.from({ length: 60 }, (_, i) => i);
+let islandElement: HTMLElement | null = null;
+
+function TestView() {
+  const [count, setCount] = useState(0);
+  const [text, setText] = useState('');
+  const [end, setEnd] = useState(false);
+  const [pong, setPong] = useState('none');
+  const island = useRef<HTMLDivElement>(null);
+  useIslandEvent(island, 'pong', (detail) => setPong(JSON.stringify(detail)));
+  return (
+    <div>
+      <button data-key="tap" onClick={() => setCount((c) => c + 1)}>
+        tap
+      </button>
+      <span data-key="count">{count}</span>
+      <input data-key="field" value={text} onChange={(e) => setText(e.target.value)} />
+      <span data-key="echo">{text}</span>
+      <div
+        data-key="list"
+        style={{ height: 200, overflowY: 'auto' }}
+        onScroll={(e) => {
+          const t = e.currentTarget;
+          if (t.scrollTop + t.clientHeight >= t.scrollHeight - 2) setEnd(true);
+        }}
+      >
+        {ROWS.map((i) => (
+          <div key={i} style={{ height: 40 }}>
+            row {i}
+          </div>
+        ))}
+      </div>
+      <span data-key="end">{end ? 'end' : 'more'}</span>
+      <div
+        data-island="test-echo"
+        data-key="island"
+        ref={(el) => {
+          island.current = el;
+          islandElement = el;
+        }}
+      />
+      <span data-key="pong">{pong}</span>
+    </div>
+  );
+}
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+describe('the display in Chromium', () => {
+  let screen: ScreenRuntime;
+  let browser: Browser;
+  let registry: HostRegistry;
+
+  beforeAll(async () => {
+    registry = new HostRegistry();
+    screen = await startScreen({
+      port: 0,
+      registry,
+      displayChannels: ['velmora/app', 'velmora/test'],
+      clientModules: [fileURLToPath(new URL('../../../test/support/test-island.ts', import.meta.url))],
+    });
+    screen.render(<TestView />);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await screen?.close();
+  });
+
+  async function open(): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(screen.url);
+    await key(page, 'tap').waitFor();
+    return page;
+  }
+
+  it('shows the result of a tap', async () => {
+    const page = await open();
+    await key(page, 'tap').click();
+    await key(page, 'tap').click();
+    await expect.poll(() => key(page, 'count').textContent()).toBe('2');
+    await page.close();
+  });
+
+  it('keeps fast typing and Chinese composition exactly, with the caret at the end', async () => {
+    const page = await open();
+    const field = key(page, 'field');
+    await field.click();
+    await page.keyboard.type('hello typed fast', { delay: 0 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+    await cdp.send('Input.imeSetComposition', { text: 'zhongwen', selectionStart: 8, selectionEnd: 8 });
+    await cdp.send('Input.insertText', { text: '中文' });
+    const expected = 'hello typed fast中文';
+    await expect.poll(() => key(page, 'echo').textContent()).toBe(expected);
+    expect(await field.inputValue()).toBe(expected);
+    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+      expected.length,
+      expected.length,
+    ]);
+    await page.close();
+  });
+
+  it('reports a list scrolled to its end', async () => {
+    const page = await open();
+    expect(await key(page, 'end').textContent()).toBe('more');
+    await key(page, 'list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => key(page, 'end').textContent()).toBe('end');
+    await page.close();
+  });
+
+  it('gives a reconnecting display the current state', async () => {
+    const first = await open();
+    await key(first, 'tap').click();
+    const count = await (async () => {
+      await expect.poll(() => key(first, 'count').textContent()).not.toBe('');
+      return key(first, 'count').textContent();
+    })();
+    await first.reload();
+    await expect.poll(() => key(first, 'count').textContent()).toBe(count);
+    const second = await open();
+    expect(await key(second, 'count').textContent()).toBe(count);
+    await key(second, 'tap').click();
+    await expect.poll(() => key(first, 'count').textContent()).toBe(String(Number(count) + 1));
+    await first.close();
+    await second.close();
+  });
+
+  it('lets an island answer a call and send an event back', async () => {
+    const page = await open();
+    await expect.poll(() => key(page, 'island').textContent()).toBe('island ready');
+    const reply = await screen.display.callIsland(islandElement!, 'echo', { n: 7 });
+    expect(reply).toEqual({ echoed: { n: 7 } });
+    await expect.poll(() => key(page, 'pong').textContent()).toBe('{"got":{"n":7}}');
+    expect(await new MethodChannel(registry, 'velmora/test').invoke('hello', { a: 1 })).toMatchObject({
+      method: 'hello',
+      args: { a: 1 },
+    });
+    await page.close();
+  });
+
+  it('refuses requests without the token or from a foreign origin', async () => {
+    const base = `http://127.0.0.1:${screen.display.port}`;
+    const status = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(`${base}${path}`, { headers }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
+    const token = screen.display.token;
+    expect(await status(`/?token=${token}`)).toBe(200);
+    expect(await status('/')).toBe(403);
+    expect(await status('/?token=wrong')).toBe(403);
+    expect(await status(`/?token=${token}`, { Origin: 'http://evil.example' })).toBe(403);
+    expect(await status(`/?token=${token}`, { Host: 'evil.example' })).toBe(403);
+    const handle = screen.display.media.register({
+      kind: 'bytes',
+      data: new TextEncoder().encode('hi'),
+      contentType: 'text/plain',
+    });
+    expect(await status(handle.url)).toBe(200);
+    expect(await status(handle.url.replace(token, 'wrong'))).toBe(403);
+    handle.release();
+    expect(await status(handle.url)).toBe(404);
+
+    const upgrade = (query: string, origin: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${screen.display.port}/display${query}`, { origin });
+        ws.on('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.on('error', () => resolve('refused'));
+      });
+    expect(await upgrade(`?token=${token}`, base)).toBe('open');
+    expect(await upgrade('?token=nope', base)).toBe('refused');
+    expect(await upgrade(`?token=${token}`, 'http://evil.example')).toBe('refused');
+  });
+});
+
+describe('display-hosted calls without a display', () => {
+  it('fail with their time-out instead of hanging', async () => {
+    const registry = new HostRegistry();
+    const screen = await startScreen({ port: 0, registry, displayChannels: ['velmora/app'] });
+    try {
+      const started = Date.now();
+      const failure = await screen.display.bridge
+        .call('velmora/app', 'setKeepScreenAwake', { enabled: true }, 300)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DisplayTimeoutError);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      const viaChannel = await new MethodChannel(registry, 'velmora/app')
+        .invoke('setKeepScreenAwake', { enabled: false })
+        .catch((e: unknown) => e);
+      expect((viaChannel as { code: string }).code).toBe('DISPLAY_TIMEOUT');
+    } finally {
+      await screen.close();
+    }
+  }, 15_000);
+});

@@ -1,0 +1,2 @@
+// Every host that the display serves; each module registers itself when imported.
+import './keep-awake.js';

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import type { MediaSource } from '../display/media.js';
+import { islandEventName, MEASURED_EVENT } from '../display/input.js';
+import type { EnvironmentSnapshot, Lifecycle } from '../display/environment.js';
+import { useScreen } from './services.js';
+
+/** A state holder as the app writes them: a snapshot and a subscription. */
+export interface Store<T> {
+  getSnapshot(): T;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Reads a state holder and re-renders when it notifies. */
+export function useStore<T>(store: Store<T>): T {
+  return useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.getSnapshot(),
+  );
+}
+
+export function useEnvironment(): EnvironmentSnapshot {
+  return useStore(useScreen().environment);
+}
+
+export function useLifecycle(): Lifecycle {
+  const environment = useScreen().environment;
+  return useSyncExternalStore(environment.subscribe, () => environment.getSnapshot().lifecycle);
+}
+
+/** The display's language list, most preferred first. */
+export function useDisplayLanguages(): readonly string[] {
+  const environment = useScreen().environment;
+  return useSyncExternalStore(environment.subscribe, () => environment.getSnapshot().languages);
+}
+
+/** Serves `source` to the display while the view shows it; null while there is nothing to show. */
+export function useMediaUrl(source: MediaSource | null): string | null {
+  const media = useScreen().media;
+  const [url, setUrl] = useState<string | null>(null);
+  const key = source === null ? '' : source.kind === 'file' ? `file:${source.path}` : source;
+  useEffect(() => {
+    if (source === null) {
+      setUrl(null);
+      return;
+    }
+    const handle = media.register(source);
+    setUrl(handle.url);
+    return () => handle.release();
+    // The source is identified by its path or its bytes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [media, key]);
+  return url;
+}
+
+/** Listens to an event that the display sends from the island drawn in `ref`'s element. */
+export function useIslandEvent(ref: RefObject<Element | null>, name: string, handler: (detail: unknown) => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const listener = (event: Event) => latest.current((event as CustomEvent).detail);
+    const type = islandEventName(name);
+    element.addEventListener(type, listener);
+    return () => element.removeEventListener(type, listener);
+  }, [ref, name]);
+}
+
+/** The size the display gives an element marked `data-measure`; null until it has reported one. */
+export function useMeasuredSize(ref: RefObject<Element | null>): { width: number; height: number } | null {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const listener = (event: Event) => {
+      const { width, height } = (event as CustomEvent<{ width: number; height: number }>).detail;
+      setSize((previous) => (previous?.width === width && previous.height === height ? previous : { width, height }));
+    };
+    element.addEventListener(MEASURED_EVENT, listener);
+    return () => element.removeEventListener(MEASURED_EVENT, listener);
+  }, [ref]);
+  return size;
+}
