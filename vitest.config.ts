@@ -22,7 +22,8 @@ export default defineConfig({
           include: ['src/**/*.e2e.test.ts', 'src/**/*.e2e.test.tsx', 'test/e2e/**/*.test.ts', 'test/e2e/**/*.test.tsx'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: true,
+          // Each display test drives its own Chromium; run them after the unit tests, a few at a time.
+          sequence: { groupOrder: 1 },
           maxWorkers: 4,
         },
       },

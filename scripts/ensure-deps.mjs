@@ -2,16 +2,13 @@
 // install scripts that package.json allows) and, for the display tests, Debian's chromium.
 // Only Node's own modules here: this runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wants = new Set(process.argv.slice(2));
-
-function mtime(path) {
-  return existsSync(path) ? statSync(path).mtimeMs : 0;
-}
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -25,10 +22,15 @@ function onPath(command) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
 }
 
-const installed = join(root, 'node_modules', '.package-lock.json');
-if (mtime(installed) < Math.max(mtime(join(root, 'package-lock.json')), mtime(join(root, 'package.json')))) {
+// node_modules is current when it was installed from this very lock file.
+const lock = createHash('sha256')
+  .update(readFileSync(join(root, 'package-lock.json')))
+  .digest('hex');
+const stamp = join(root, 'node_modules', '.velmora-lock-sha256');
+if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== lock) {
   console.error('velmora: installing npm packages');
   run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, `${lock}\n`);
 }
 
 function aptInstall(packages) {
