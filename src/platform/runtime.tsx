@@ -14,6 +14,7 @@ export interface ScreenRuntimeOptions {
   readonly displayChannels?: readonly string[];
   readonly displayEventChannels?: readonly string[];
   readonly clientModules?: readonly string[];
+  readonly displayCallTimeoutMs?: number;
   readonly log?: Logger;
 }
 
@@ -40,6 +41,7 @@ export async function startScreen(options: ScreenRuntimeOptions): Promise<Screen
       displayChannels: options.displayChannels,
       displayEventChannels: options.displayEventChannels,
       clientModules: options.clientModules,
+      displayCallTimeoutMs: options.displayCallTimeoutMs,
     });
   } catch (error) {
     await dom.close();

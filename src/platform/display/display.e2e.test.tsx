@@ -11,6 +11,49 @@ import { launchChromium } from '../../../test/support/chromium.js';
 import { DisplayTimeoutError } from './bridge.js';
 
 const ROWS = Array.from({ length: 60 }, (_, i) => i);
+
+/** A seek bar: the position follows the pointer while it is pressed, as a fraction of the track. */
+function Slider() {
+  const [fraction, setFraction] = useState(0);
+  const [phase, setPhase] = useState('idle');
+  const at = (event: React.PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    setFraction(Math.round(((event.clientX - box.left) / box.width) * 100) / 100);
+  };
+  return (
+    <>
+      <div
+        data-key="track"
+        data-measure=""
+        style={{ width: 200, height: 24, background: '#ccc' }}
+        onPointerDown={(e) => (setPhase('down'), at(e))}
+        onPointerMove={(e) => at(e)}
+        onPointerUp={(e) => (setPhase('up'), at(e))}
+      />
+      <span data-key="fraction">{fraction}</span>
+      <span data-key="phase">{phase}</span>
+    </>
+  );
+}
+
+function Controls() {
+  const [on, setOn] = useState(false);
+  const [choice, setChoice] = useState('a');
+  const [key, setKey] = useState('');
+  return (
+    <>
+      <input type="checkbox" data-key="check" checked={on} onChange={(e) => setOn(e.target.checked)} />
+      <span data-key="check-state">{on ? 'on' : 'off'}</span>
+      <select data-key="select" value={choice} onChange={(e) => setChoice(e.target.value)}>
+        <option value="a">A</option>
+        <option value="b">B</option>
+      </select>
+      <span data-key="choice">{choice}</span>
+      <input data-key="keys" onKeyDown={(e) => setKey(e.key)} />
+      <span data-key="last-key">{key}</span>
+    </>
+  );
+}
 let islandElement: HTMLElement | null = null;
 
 function TestView() {
@@ -52,6 +95,8 @@ function TestView() {
         }}
       />
       <span data-key="pong">{pong}</span>
+      <Slider />
+      <Controls />
     </div>
   );
 }
@@ -138,6 +183,41 @@ describe('the display in Chromium', () => {
     await second.close();
   });
 
+  it('follows a pointer dragged over a measured track, and carries checkbox, select and key input', async () => {
+    const page = await open();
+    const track = await key(page, 'track').boundingBox();
+    await page.mouse.move(track!.x + 50, track!.y + 10);
+    await page.mouse.down();
+    await expect.poll(() => key(page, 'phase').textContent()).toBe('down');
+    expect(await key(page, 'fraction').textContent()).toBe('0.25');
+    // Past the end of the track: the pointer stays with the track that took it.
+    await page.mouse.move(track!.x + 150, track!.y + 40, { steps: 4 });
+    await expect.poll(() => key(page, 'fraction').textContent()).toBe('0.75');
+    await page.mouse.up();
+    await expect.poll(() => key(page, 'phase').textContent()).toBe('up');
+
+    await key(page, 'check').click();
+    await expect.poll(() => key(page, 'check-state').textContent()).toBe('on');
+    expect(await key(page, 'check').isChecked()).toBe(true);
+    await key(page, 'select').selectOption('b');
+    await expect.poll(() => key(page, 'choice').textContent()).toBe('b');
+    await key(page, 'keys').press('Enter');
+    await expect.poll(() => key(page, 'last-key').textContent()).toBe('Enter');
+    await page.close();
+  });
+
+  it('reports the screen: size, languages, and resumed only while a display is visible', async () => {
+    const context = await browser.newContext({ locale: 'zh-TW', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(screen.url);
+    await key(page, 'tap').waitFor();
+    const environment = screen.display.environment;
+    await expect.poll(() => environment.getSnapshot().languages[0]).toBe('zh-TW');
+    expect(environment.getSnapshot()).toMatchObject({ width: 390, height: 844, pixelRatio: 1, lifecycle: 'resumed' });
+    await context.close();
+    await expect.poll(() => environment.getSnapshot().lifecycle).toBe('paused');
+  });
+
   it('lets an island answer a call and send an event back', async () => {
     const page = await open();
     await expect.poll(() => key(page, 'island').textContent()).toBe('island ready');
@@ -196,7 +276,7 @@ describe('the display in Chromium', () => {
 describe('display-hosted calls without a display', () => {
   it('fail with their time-out instead of hanging', async () => {
     const registry = new HostRegistry();
-    const screen = await startScreen({ port: 0, registry, displayChannels: ['velmora/app'] });
+    const screen = await startScreen({ port: 0, registry, displayChannels: ['velmora/app'], displayCallTimeoutMs: 300 });
     try {
       const started = Date.now();
       const failure = await screen.display.bridge
@@ -211,5 +291,5 @@ describe('display-hosted calls without a display', () => {
     } finally {
       await screen.close();
     }
-  }, 15_000);
+  });
 });

@@ -23,6 +23,8 @@ export interface DisplayOptions {
   readonly displayChannels?: readonly string[];
   /** Event channels whose events the display sends. */
   readonly displayEventChannels?: readonly string[];
+  /** How long calls to display-hosted channels wait for an answer. */
+  readonly displayCallTimeoutMs?: number;
   /** Further display-side modules (absolute paths) to bundle into the client. */
   readonly clientModules?: readonly string[];
 }
@@ -107,7 +109,7 @@ export class Display {
     display = new Display(options.window, server, media, log, (d) => {
       if (options.registry) {
         for (const channel of options.displayChannels ?? [])
-          d.#unregister.push(d.bridge.hostMethodChannel(options.registry, channel));
+          d.#unregister.push(d.bridge.hostMethodChannel(options.registry, channel, options.displayCallTimeoutMs));
         for (const channel of options.displayEventChannels ?? [])
           d.#unregister.push(d.bridge.hostEventChannel(options.registry, channel));
       }
