@@ -117,6 +117,10 @@ export class InputApplier {
       case 'rects':
         this.#measure(message.r, true);
         break;
+      case 'media':
+        if (!primary) return;
+        this.#withElement(message.i, (el) => el.dispatchEvent(new this.window.Event(message.type)));
+        break;
       case 'island-event':
         if (!primary) return;
         this.#withElement(message.i, (el) =>

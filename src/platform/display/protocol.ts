@@ -149,6 +149,8 @@ export type DisplayMessage =
       readonly cw: number;
     }
   | { readonly t: 'rects'; readonly r: readonly WireRect[] }
+  /** A picture or video element finished loading, or failed to. */
+  | { readonly t: 'media'; readonly i: number; readonly type: 'load' | 'error' }
   | { readonly t: 'reply'; readonly id: number; readonly ok: boolean; readonly v?: unknown; readonly e?: WireError }
   /** An event of a channel that the display hosts. */
   | { readonly t: 'event'; readonly channel: string; readonly v?: unknown; readonly e?: WireError }

@@ -4,6 +4,8 @@ export interface ToastOptions {
   /** How long the message stays (default 4 s). */
   readonly durationMs?: number;
   readonly action?: { readonly label: string; readonly onPress: () => void };
+  /** Outer margins of the message, in pixels (default 16 at the sides, 24 at the bottom). */
+  readonly margins?: { readonly left: number; readonly right: number; readonly bottom: number };
 }
 
 export interface Toast {
@@ -68,7 +70,19 @@ export function ToastHost({ children }: { children: ReactNode }) {
     <ToastContext.Provider value={store}>
       {children}
       {toast && (
-        <div className="vm-toast" role="status" data-key="toast" key={toast.id}>
+        <div
+          className="vm-toast"
+          role="status"
+          data-key="toast"
+          key={toast.id}
+          style={
+            toast.options.margins && {
+              left: toast.options.margins.left,
+              right: toast.options.margins.right,
+              bottom: toast.options.margins.bottom,
+            }
+          }
+        >
           <span className="vm-toast__message">{toast.message}</span>
           {toast.options.action && (
             <button

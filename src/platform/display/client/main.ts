@@ -381,6 +381,21 @@ function flushScroll(): void {
   scrolled.clear();
 }
 
+// Pictures load in the display only; the app hears whether they did.
+for (const type of ['load', 'error'] as const) {
+  document.addEventListener(
+    type,
+    (event) => {
+      const element = event.target;
+      if (!(element instanceof HTMLImageElement || element instanceof HTMLVideoElement || element instanceof HTMLAudioElement))
+        return;
+      const id = copy.idOf(element);
+      if (id !== undefined) send({ t: 'media', i: id, type });
+    },
+    true,
+  );
+}
+
 // The browser's back button is the display's back gesture.
 history.pushState({ velmora: true }, '');
 addEventListener('popstate', () => {

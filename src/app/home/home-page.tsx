@@ -1,0 +1,93 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { useStore } from '../../platform/ui/index.js';
+import type { ActiveDeviceIndicator, ActiveDeviceKind } from '../active-device.js';
+import { NavigationBar } from './navigation-bar.js';
+
+export interface HomeTabPages {
+  /** Tab 0 for each active device kind; `isCurrentTab` and the bar callback go to the Wi-Fi preview. */
+  recorder(kind: ActiveDeviceKind, props: { isCurrentTab: boolean; setPreviewHidesBar: (hide: boolean) => void }): ReactNode;
+  album(): ReactNode;
+  more(props: { isCurrentTab: boolean }): ReactNode;
+}
+
+/** Keys of tab 0's page: a change of kind replaces the page and its state. */
+export const RECORDER_TAB_KEYS: Record<ActiveDeviceKind, string> = {
+  none: 'connect',
+  wifi: 'wifi-device-preview',
+  bluetooth: 'bluetooth-recorder-device',
+};
+
+/** Whether the bottom bar shows: only a Wi-Fi preview on tab 0 that asked for the whole screen hides it. */
+export function navigationBarVisible(previewHidesBar: boolean, kind: ActiveDeviceKind, currentTab: number): boolean {
+  return !(previewHidesBar && kind === 'wifi' && currentTab === 0);
+}
+
+/**
+ * The app's one top-level page: three tabs over a bottom bar. A tab is built the first time it is
+ * shown and then kept, state and scroll position included, while another is in front.
+ */
+export function HomePage({ activeDevice, pages }: { activeDevice: ActiveDeviceIndicator; pages: HomeTabPages }) {
+  const kind = useStore(activeDevice);
+  const [state, setState] = useState({ currentTab: 0, visitedTabs: new Set([0]), previewHidesBar: false });
+  const switchTab = useCallback((index: number) => {
+    setState((s) => {
+      if (index === s.currentTab) return s;
+      return {
+        currentTab: index,
+        visitedTabs: s.visitedTabs.has(index) ? s.visitedTabs : new Set([...s.visitedTabs, index]),
+        previewHidesBar: index === 0 ? s.previewHidesBar : false,
+      };
+    });
+  }, []);
+  const setPreviewHidesBar = useCallback((hide: boolean) => {
+    setState((s) => (s.previewHidesBar === hide ? s : { ...s, previewHidesBar: hide }));
+  }, []);
+  const { currentTab, visitedTabs, previewHidesBar } = state;
+  const contents: ReactNode[] = [
+    <div key={RECORDER_TAB_KEYS[kind]} className="vm-home__slot">
+      {pages.recorder(kind, { isCurrentTab: currentTab === 0, setPreviewHidesBar })}
+    </div>,
+    visitedTabs.has(1) ? (
+      <div key="album" className="vm-home__slot">
+        {pages.album()}
+      </div>
+    ) : (
+      <div key="album-empty" />
+    ),
+    visitedTabs.has(2) ? (
+      <div key="more" className="vm-home__slot">
+        {pages.more({ isCurrentTab: currentTab === 2 })}
+      </div>
+    ) : (
+      <div key="more-empty" />
+    ),
+  ];
+  return (
+    <div className="vm-home" data-key="home-page">
+      <div className="vm-home__stack">
+        {contents.map((content, index) => (
+          <div
+            key={index}
+            className="vm-home__tab"
+            hidden={false}
+            data-tab={index}
+            data-current={index === currentTab}
+            inert={index !== currentTab}
+            aria-hidden={index !== currentTab}
+          >
+            {content}
+          </div>
+        ))}
+      </div>
+      {navigationBarVisible(previewHidesBar, kind, currentTab) && <NavigationBar currentTab={currentTab} onSelect={switchTab} />}
+    </div>
+  );
+}
+
+export const HOME_CSS = `
+.vm-home { position: absolute; inset: 0; display: flex; flex-direction: column; }
+.vm-home__stack { position: relative; flex: 1 1 auto; }
+.vm-home__tab { position: absolute; inset: 0; }
+.vm-home__tab[data-current="false"] { visibility: hidden; pointer-events: none; }
+.vm-home__slot { position: absolute; inset: 0; }
+`;

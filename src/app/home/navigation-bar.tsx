@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { useEnvironment } from '../../platform/ui/index.js';
+import { useAppLanguage, pickText } from '../ui/l10n.js';
+import { PALETTE, VELMORA_THEME } from '../ui/palette.js';
+import { navigationScale } from '../ui/scale.js';
+import { AlbumIcon, MoreIcon, RecorderIcon } from './tab-icons.js';
+
+export interface HomeTab {
+  readonly zh: string;
+  readonly en: string;
+  readonly icon: (colour: string) => ReactNode;
+}
+
+export const HOME_TABS: readonly HomeTab[] = [
+  { zh: '记录仪', en: 'Recorder', icon: (colour) => <RecorderIcon colour={colour} /> },
+  { zh: '本地相册', en: 'Local album', icon: (colour) => <AlbumIcon colour={colour} /> },
+  { zh: '更多', en: 'More', icon: (colour) => <MoreIcon colour={colour} /> },
+];
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** The bottom bar of the home page: three equal items; the selected one in navy over a light circle. */
+export function NavigationBar({ currentTab, onSelect }: { currentTab: number; onSelect: (index: number) => void }) {
+  const l10n = useAppLanguage();
+  const scale = navigationScale(useEnvironment().width);
+  return (
+    <nav
+      className="vm-nav-bar"
+      style={{ height: 72 * scale, background: PALETTE.white, borderTop: '0.5px solid rgba(221, 228, 237, 0.8)' }}
+      data-key="home-navigation-bar"
+    >
+      {HOME_TABS.map((tab, index) => {
+        const selected = index === currentTab;
+        const colour = selected ? PALETTE.navy : VELMORA_THEME.muted;
+        return (
+          <button
+            key={index}
+            type="button"
+            className="vm-nav-item"
+            data-key={`home-tab-${index}`}
+            aria-selected={selected}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => onSelect(index)}
+            style={{ color: colour }}
+          >
+            <span
+              className="vm-nav-item__circle"
+              style={{ width: 38 * scale, height: 38 * scale, background: selected ? '#F2F9FA' : 'transparent' }}
+            >
+              {tab.icon(colour)}
+            </span>
+            <span
+              className="vm-nav-item__label"
+              style={{ fontSize: 10.5 * scale, fontWeight: selected ? 600 : 500, transitionTimingFunction: EASE_OUT_CUBIC }}
+            >
+              {pickText(l10n, tab.zh, tab.en)}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+export const NAVIGATION_CSS = `
+.vm-nav-bar { flex: none; display: flex; align-items: stretch; }
+.vm-nav-item { flex: 1 1 0; border: 0; background: none; display: flex; flex-direction: column; align-items: center;
+  justify-content: center; gap: 2px; cursor: pointer; transition: color 180ms; padding: 0; }
+.vm-nav-item__circle { border-radius: 50%; display: flex; align-items: center; justify-content: center; transition: background-color 180ms; }
+.vm-nav-item__label { transition: font-weight 180ms, color 180ms; line-height: 1.2; }
+`;

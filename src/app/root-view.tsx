@@ -1,0 +1,52 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Navigator, ToastHost, useDisplayLanguages } from '../platform/ui/index.js';
+import { AppPreferencesScope } from '../settings/preferences/preferences-scope.js';
+import type { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
+import { HOME_CSS } from './home/home-page.js';
+import { NAVIGATION_CSS } from './home/navigation-bar.js';
+import { AppLocalizationsProvider } from './ui/l10n.js';
+import { appLocaleFor, resolveAppLocale } from './ui/locale.js';
+import { PALETTE } from './ui/palette.js';
+import { SHARED_CSS } from './ui/shared-css.js';
+import { THEME_CSS } from './ui/theme-css.js';
+
+const APP_CSS = [THEME_CSS, SHARED_CSS, NAVIGATION_CSS, HOME_CSS].join('\n');
+
+/**
+ * The first view: the app's theme, its language (the preference, or else the display's languages)
+ * and title, and the navigation stack with the home page; an empty page in the page colour until
+ * the preferences have loaded.
+ */
+export function RootView({ preferences, home }: { preferences: AppPreferencesController; home: () => ReactNode }) {
+  const [ready, setReady] = useState(preferences.loaded);
+  useEffect(() => {
+    let mounted = true;
+    // The load never fails; a failure inside it already gave the defaults.
+    void preferences.ensurePreferencesLoaded().finally(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, [preferences]);
+  const current = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
+  const displayLanguages = useDisplayLanguages();
+  const locale = appLocaleFor(current.language) ?? resolveAppLocale(displayLanguages);
+  const title = locale === 'zh' ? '青枢 Velmora' : 'Velmora';
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.setAttribute('lang', locale === 'zh' ? 'zh-CN' : 'en');
+  }, [title, locale]);
+  return (
+    <div id="app-root" style={{ position: 'absolute', inset: 0, background: PALETTE.pageBackground }}>
+      <style>{APP_CSS}</style>
+      <AppPreferencesScope controller={preferences}>
+        {ready && (
+          <AppLocalizationsProvider locale={locale}>
+            <ToastHost>
+              <Navigator root={home()} />
+            </ToastHost>
+          </AppLocalizationsProvider>
+        )}
+      </AppPreferencesScope>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { MethodChannel, type HostRegistry } from '../platform/channels/index.js';
+import { getLogger } from '../platform/log.js';
+
+const log = getLogger('ScreenAwake');
+
+/**
+ * Keeps the screen on while a page wishes it. Only a change of the wish reaches the host, and a
+ * host that cannot do it is simply not obeyed.
+ */
+export class ScreenAwakeSwitch {
+  readonly #channel: MethodChannel;
+  #wish = false;
+
+  constructor(registry: HostRegistry) {
+    this.#channel = new MethodChannel(registry, 'velmora/app');
+  }
+
+  get wish(): boolean {
+    return this.#wish;
+  }
+
+  async setKeepScreenAwake(enabled: boolean): Promise<void> {
+    if (this.#wish === enabled) return;
+    this.#wish = enabled;
+    try {
+      await this.#channel.invoke('setKeepScreenAwake', { enabled });
+    } catch (error) {
+      log.debug(`keep-awake ${enabled} not applied: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
