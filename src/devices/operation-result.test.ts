@@ -55,15 +55,15 @@ describe('failure builders', () => {
 });
 
 describe('mostTellingFailure', () => {
-  const of = (kind: OperationFailureKind, message = kind) => new OperationFailure(kind, message);
+  const of = (kind: OperationFailureKind, message: string = kind) => new OperationFailure(kind, message);
 
   it.each([
     ['timeout beats network and busy', [of('network'), of('timeout'), of('busy')], 'timeout'],
     ['the first of equal rank stays', [of('device', 'first'), of('unsupported', 'second')], 'first'],
+    ['a later one of higher rank replaces', [of('busy'), of('network'), of('parse'), of('timeout')], 'parse'],
     ['skips attempts without a failure', [undefined, of('parse'), null], 'parse'],
-  ])('%s', (_name, failures, expected) => {
-    const kept = mostTellingFailure(failures);
-    expect([kept.kind, kept.message]).toContain(expected);
+  ])('%s', (_name, failures, expectedMessage) => {
+    expect(mostTellingFailure(failures).message).toBe(expectedMessage);
   });
 
   it('without any failure answers a network failure without cause', () => {
