@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import type http from 'node:http';
 import type net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { cleanupsAfterEach } from '../../test/support/cleanups.js';
 import { WebSocketServer } from 'ws';
 import { startConnectProxy } from '../../test/peers/http-proxy.js';
 import { startHttpPeer, startTcpPeer, type TcpPeer } from '../../test/peers/servers.js';
@@ -18,15 +19,7 @@ import {
   startSocketConnect,
 } from './index.js';
 
-const cleanups: Array<() => Promise<unknown> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function track<T extends { close(): Promise<unknown> | void }>(value: T): T {
-  cleanups.push(() => value.close());
-  return value;
-}
+const { defer, track } = cleanupsAfterEach();
 
 async function network(...args: Parameters<typeof startDeviceNetwork>): Promise<DeviceNetwork> {
   return track(await startDeviceNetwork(...args));
@@ -56,7 +49,7 @@ describe('sockets to the recorder', () => {
     const peer = await echoPeer();
     const net = await network({ devices: [{ host: '192.168.1.1', port: 3333, peer }] });
     const socket = await connectSocket('192.168.1.1', 3333);
-    cleanups.push(() => void socket.destroy());
+    defer(() => void socket.destroy());
     expect(await roundTrip(socket, 'APP_ACCESS')).toBe('APP_ACCESS');
     expect(socket.remoteAddress).toBe('127.0.0.1');
     expect(net.host.callsOf('ensureDeviceTunnel')).toEqual([{ host: '192.168.1.1', port: 3333 }]);
@@ -73,7 +66,7 @@ describe('sockets to the recorder', () => {
     const peer = await echoPeer();
     const net = await network({ devices: [{ host: '192.168.1.1', port: 3333, peer }] });
     const sockets = await Promise.all(Array.from({ length: 5 }, () => connectSocket('192.168.1.1', 3333)));
-    cleanups.push(() => sockets.forEach((s) => s.destroy()));
+    defer(() => sockets.forEach((s) => s.destroy()));
     expect(net.host.callsOf('ensureDeviceTunnel')).toHaveLength(1);
     await expect.poll(() => peer.accepted()).toBe(5);
   });
@@ -121,7 +114,7 @@ describe('HTTP to the recorder', () => {
     const proxy = track(await startConnectProxy(() => ({ port: peer.port })));
     await network({ devices: [{ host: '192.168.1.1', port: 80, peer }] });
     const client = createHttpClient({ environment: { http_proxy: `http://127.0.0.1:${proxy.port}` } });
-    cleanups.push(() => client.destroy());
+    defer(() => client.destroy());
     const response = await client.request('http://192.168.1.1/cgi-bin/Config.cgi?action=get&property=Camera.Menu.*');
     expect(await response.body.text()).toBe('recorder');
     expect(site.seen).toEqual([{ path: '/cgi-bin/Config.cgi?action=get&property=Camera.Menu.*', host: '192.168.1.1' }]);
@@ -136,7 +129,7 @@ describe('HTTP to the recorder', () => {
     );
     await network();
     const client = createHttpClient({ environment: { HTTP_PROXY: `http://user:pa%3Ass@127.0.0.1:${proxy.port}` } });
-    cleanups.push(() => client.destroy());
+    defer(() => client.destroy());
     const response = await client.request('http://service.example.test/x');
     expect(await response.body.text()).toBe('service');
     expect(proxy.targets).toEqual(['service.example.test:80']);
@@ -171,11 +164,11 @@ describe('websockets to the recorder', () => {
   it('connect through the tunnel', async () => {
     const peer = track(await startHttpPeer((_req, res) => res.writeHead(426).end()));
     const wss = new WebSocketServer({ server: peer.httpServer });
-    cleanups.push(() => wss.close());
+    defer(() => wss.close());
     wss.on('connection', (socket) => socket.on('message', (data: Buffer) => socket.send(`echo:${data.toString()}`)));
     const net = await network({ devices: [{ host: '192.168.1.1', port: 8080, peer }] });
     const socket = await connectWebSocket('ws://192.168.1.1:8080/live');
-    cleanups.push(() => socket.terminate());
+    defer(() => socket.terminate());
     socket.send('hello');
     const [reply] = (await once(socket, 'message')) as [Buffer];
     expect(String(reply)).toBe('echo:hello');

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanupsAfterEach } from '../../test/support/cleanups.js';
 import { HostError, NotImplementedError, HOST_UNAVAILABLE } from '../platform/channels/index.js';
 import { startHttpsPeer, startWssEchoPeer } from '../../test/peers/tls-servers.js';
 import { startDeviceNetwork, type DeviceNetwork } from '../../test/support/device-network.js';
@@ -13,16 +14,8 @@ import {
   withExplicitPort,
 } from './index.js';
 
-const cleanups: Array<() => Promise<unknown> | void> = [];
-afterEach(async () => {
-  vi.unstubAllEnvs();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function track<T extends { close(): Promise<unknown> | void }>(value: T): T {
-  cleanups.push(() => value.close());
-  return value;
-}
+const { defer, track } = cleanupsAfterEach();
+afterEach(() => vi.unstubAllEnvs());
 
 const ARK = 'https://ark.example.test/api/plan/v3/responses';
 const SPEECH = 'wss://speech.example.test/api/v3/plan/sauc/bigmodel_async';
@@ -55,7 +48,7 @@ describe.skipIf(!(await hasOpenssl()))('online services through the internet tun
     const peer = await arkPeer();
     const net = await network(peer.port);
     const opened = await openTunnelledRequest(net.tunnels, 'POST', ARK, { trust: { ca: certs.ca } });
-    cleanups.push(() => opened.client.close());
+    defer(() => opened.client.close());
     const response = await opened.send({ body: '{}', headers: { 'content-type': 'application/json' } });
     expect(await response.body.json()).toEqual({ method: 'POST', path: '/api/plan/v3/responses', host: 'ark.example.test' });
     expect(peer.serverNames).toEqual(['ark.example.test']);
@@ -72,7 +65,7 @@ describe.skipIf(!(await hasOpenssl()))('online services through the internet tun
     const net = await network(peer.port);
     const trust = trusted();
     const opened = await openTunnelledRequest(net.tunnels, 'POST', ARK, trust ? { trust } : {});
-    cleanups.push(() => opened.client.destroy());
+    defer(() => opened.client.destroy());
     const error = await opened.send({ body: '{}' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TlsError);
     expect((error as TlsError).cause).toMatchObject({ code });
@@ -82,7 +75,7 @@ describe.skipIf(!(await hasOpenssl()))('online services through the internet tun
     const peer = await arkPeer();
     const net = await network(peer.port);
     const opened = await openTunnelledRequest(net.tunnels, 'GET', ARK, { trust: { ca: certs.ca } });
-    cleanups.push(() => opened.client.destroy());
+    defer(() => opened.client.destroy());
     const error = await opened.client.request('https://other.example.test/elsewhere').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InternetTunnelError);
     expect((error as Error).message).toBe('公网通道目标不匹配：other.example.test');
@@ -97,7 +90,7 @@ describe.skipIf(!(await hasOpenssl()))('online services through the internet tun
       { 'X-Api-Resource-Id': 'volc.bigasr.sauc' },
       { trust: { ca: certs.ca } },
     );
-    cleanups.push(() => socket.terminate());
+    defer(() => socket.terminate());
     socket.send('audio-packet');
     const [reply] = (await once(socket, 'message')) as [Buffer];
     expect(String(reply)).toBe('audio-packet');
@@ -144,7 +137,7 @@ describe.skipIf(!(await hasOpenssl()))('online services through the internet tun
     const opened = await openTunnelledRequest(net.tunnels, 'GET', `https://localhost:${peer.port}/status`, {
       trust: { ca: certs.ca },
     });
-    cleanups.push(() => opened.client.close());
+    defer(() => opened.client.close());
     const response = await opened.send();
     expect(await response.body.json()).toMatchObject({ path: '/status' });
     expect(opened.client.options.connectTimeoutMs).toBe(15_000);
@@ -156,7 +149,7 @@ describe.skipIf(!(await hasOpenssl()))('online services through the internet tun
     const peer = await arkPeer();
     track(await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 443, peer }] }));
     const client = createHttpClient({ trust: { ca: certs.ca } });
-    cleanups.push(() => client.destroy());
+    defer(() => client.destroy());
     const response = await client.request('https://192.168.1.1/');
     expect(await response.body.json()).toMatchObject({ host: '192.168.1.1' });
     expect(peer.serverNames).toEqual(['']);

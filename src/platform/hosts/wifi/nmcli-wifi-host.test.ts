@@ -3,7 +3,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { cleanupsAfterEach } from '../../../../test/support/cleanups.js';
 import { DeviceNetworkRoute } from '../../../devices/route/device-network-route.js';
 import { WifiChannelClient } from '../../../devices/wifi/wifi-channel-client.js';
 import { InternetTunnelClient } from '../../../net/index.js';
@@ -13,14 +14,11 @@ import { NmcliWifiHost } from './nmcli-wifi-host.js';
 const FAKE_NMCLI_DIR = fileURLToPath(new URL('../../../../test/support/fake-nmcli/', import.meta.url));
 const PASSWORD = 'hunter2-不可泄露';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const { defer } = cleanupsAfterEach();
 
 async function tempDir(prefix: string): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  defer(() => rm(dir, { recursive: true, force: true }));
   return dir;
 }
 
@@ -35,7 +33,7 @@ async function desktop(options: { nmcli?: boolean } = {}) {
     FAKE_NM_DIR: dir,
   };
   const host = new NmcliWifiHost(registry, { env, tmpDir });
-  cleanups.push(() => host.close());
+  defer(() => host.close());
   const channel = new MethodChannel(registry, 'velmora/wifi');
   const calls = async (): Promise<string[][]> => {
     const text = existsSync(path.join(dir, 'calls')) ? await readFile(path.join(dir, 'calls'), 'utf8') : '';
