@@ -18,8 +18,6 @@ export interface HostCall {
 /** A scripted answer: a reply value, or a function of the call's arguments (may be async, may throw). */
 export type ScriptedAnswer = unknown;
 
-type Reply = unknown;
-
 function pairKey(host: string, port: number): string {
   return `${host
     .trim()
@@ -121,7 +119,7 @@ export class SimulatedWifiHost {
     return this.#deviceTunnels.get(pairKey(host, port));
   }
 
-  async #handle(method: string, args: unknown): Promise<Reply> {
+  async #handle(method: string, args: unknown): Promise<unknown> {
     this.calls.push({ method, args });
     const failure = this.#failures.get(method)?.shift();
     if (failure !== undefined) throw failure;
@@ -132,7 +130,7 @@ export class SimulatedWifiHost {
     return this.#default(method, record(args));
   }
 
-  async #default(method: string, args: Record<string, unknown>): Promise<Reply> {
+  async #default(method: string, args: Record<string, unknown>): Promise<unknown> {
     switch (method) {
       case WifiMethod.currentWifiState:
         return { ...this.#wifi };
@@ -165,7 +163,7 @@ export class SimulatedWifiHost {
     }
   }
 
-  async #ensureDeviceTunnel(host: string, port: number): Promise<Reply> {
+  async #ensureDeviceTunnel(host: string, port: number): Promise<unknown> {
     if (!this.#routeActive) return { success: false, message: '设备专用网络通道未启动' };
     const key = pairKey(host, port);
     const target = this.#deviceTable.get(key);
@@ -178,7 +176,7 @@ export class SimulatedWifiHost {
     return { success: true, port: (await opening).port, message: '' };
   }
 
-  async #openInternetTunnel(host: string, port: number): Promise<Reply> {
+  async #openInternetTunnel(host: string, port: number): Promise<unknown> {
     if (this.#internetTable.size === 0) return { supported: false, success: false, port: 0, message: '' };
     const key = pairKey(host, port);
     const target = this.#internetTable.get(key);
