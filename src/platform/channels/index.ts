@@ -1,3 +1,14 @@
 export { MethodChannel, EventChannel } from './channels.js';
 export { HostRegistry, type EventSink, type MethodHandler, type StreamHandler, type StreamObserver } from './registry.js';
 export { HostError, MissingHostError, NotImplementedError } from './errors.js';
+export {
+  ChannelReplyError,
+  HOST_UNAVAILABLE,
+  hostErrorMessage,
+  isRuntimeRefusal,
+  replyFlag,
+  replyInteger,
+  replyMap,
+  replyText,
+  type ReplyMap,
+} from './reply.js';

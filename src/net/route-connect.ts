@@ -1,0 +1,29 @@
+import { SocketError } from './errors.js';
+import type { DeviceRouteGate } from './device-route-gate.js';
+import { startTask, type ConnectionTask, type SocketConnectOptions } from './socket.js';
+import { textPair } from '../platform/text.js';
+
+const NO_TUNNEL_PORT = textPair('设备 TCP 通道未返回端口', 'The device connection returned no port');
+
+function isPort(port: number): boolean {
+  return Number.isInteger(port) && port > 0 && port <= 65_535;
+}
+
+/**
+ * A connection to a recorder host through the device route: wait for the route's tunnel, then connect
+ * to its end on loopback with `connectLoopback`. The caller's time-out bounds both steps.
+ */
+export function connectThroughRoute(
+  route: DeviceRouteGate,
+  host: string,
+  port: number,
+  options: SocketConnectOptions,
+  connectLoopback: (port: number, options: SocketConnectOptions) => ConnectionTask,
+): ConnectionTask {
+  return startTask(host, port, options, async (signal) => {
+    const tunnel = await route.connectThroughDeviceRoute(host, port);
+    // A tunnel "opened" without a usable port cannot carry anything; say so instead of connecting to port 0.
+    if (!isPort(tunnel.port)) throw new SocketError(NO_TUNNEL_PORT.zh, { text: NO_TUNNEL_PORT });
+    return connectLoopback(tunnel.port, { ...options, timeoutMs: null, signal }).socket;
+  });
+}

@@ -1,0 +1,215 @@
+import { NotImplementedError, type EventSink, type HostRegistry } from '../../channels/index.js';
+import { WIFI_CHANNEL, WIFI_EVENTS_CHANNEL, WifiMethod } from './protocol.js';
+import { TunnelForwarder, type TunnelTarget } from './tunnel-forwarder.js';
+
+/** The Wi-Fi the simulated phone is on. */
+export interface SimulatedWifiState {
+  readonly success: boolean;
+  readonly connected: boolean;
+  readonly ssid: string | null;
+  readonly message: string;
+}
+
+export interface HostCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** A scripted answer: a reply value, or a function of the call's arguments (may be async, may throw). */
+export type ScriptedAnswer = unknown;
+
+function pairKey(host: string, port: number): string {
+  return `${host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')}\u0000${port}`;
+}
+
+function record(args: unknown): Record<string, unknown> {
+  return args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+}
+
+/**
+ * The Wi-Fi host of tests and of the demo: a phone whose Wi-Fi state, answers and failures are
+ * scripted, that logs every call, and whose device route and internet tunnels lead to peers on
+ * loopback through real forwarding listeners. Unscripted calls answer as a phone with a working route
+ * would; a recorder (host, port) without an entry in the tunnel table cannot be reached.
+ */
+export class SimulatedWifiHost {
+  readonly calls: HostCall[] = [];
+  #wifi: SimulatedWifiState = { success: true, connected: false, ssid: null, message: '' };
+  readonly #answers = new Map<string, ScriptedAnswer>();
+  readonly #failures = new Map<string, Error[]>();
+  readonly #deviceTable = new Map<string, TunnelTarget>();
+  readonly #internetTable = new Map<string, TunnelTarget>();
+  readonly #deviceTunnels = new Map<string, Promise<TunnelForwarder>>();
+  readonly #internetTunnels = new Map<string, Promise<TunnelForwarder>>();
+  readonly #stopped: Promise<TunnelForwarder>[] = [];
+  readonly #sinks = new Set<EventSink>();
+  readonly #unregister: Array<() => void> = [];
+  #routeActive = false;
+
+  constructor(registry: HostRegistry, wifi?: Partial<SimulatedWifiState>) {
+    if (wifi) this.#wifi = { ...this.#wifi, ...wifi };
+    this.#unregister.push(registry.setMethodHandler(WIFI_CHANNEL, (method, args) => this.#handle(method, args)));
+    this.#unregister.push(
+      registry.setStreamHandler(WIFI_EVENTS_CHANNEL, {
+        onListen: (_args, sink) => void this.#sinks.add(sink),
+        onCancel: () => this.#sinks.clear(),
+      }),
+    );
+  }
+
+  get wifi(): SimulatedWifiState {
+    return this.#wifi;
+  }
+
+  get routeActive(): boolean {
+    return this.#routeActive;
+  }
+
+  callsOf(method: string): unknown[] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  /** Changes the simulated Wi-Fi and, unless told not to, signals the change. */
+  setWifi(state: Partial<SimulatedWifiState>, options: { notify?: boolean } = {}): void {
+    this.#wifi = { ...this.#wifi, ...state };
+    if (options.notify ?? true) this.emitWifiChange();
+  }
+
+  emitWifiChange(payload: unknown = {}): void {
+    for (const sink of this.#sinks) sink.success(payload);
+  }
+
+  /** Every later call of `method` answers this way (until cleared). */
+  answer(method: string, answer: ScriptedAnswer): void {
+    this.#answers.set(method, answer);
+  }
+
+  /** The next call of `method` throws `error` (a HostError, a NotImplementedError, …). */
+  failNext(method: string, error: Error): void {
+    const queue = this.#failures.get(method) ?? [];
+    queue.push(error);
+    this.#failures.set(method, queue);
+  }
+
+  clearScript(method?: string): void {
+    if (method === undefined) {
+      this.#answers.clear();
+      this.#failures.clear();
+    } else {
+      this.#answers.delete(method);
+      this.#failures.delete(method);
+    }
+  }
+
+  /** Connections to the recorder's host:port through the device route reach `target`. */
+  routeDevice(host: string, port: number, target: TunnelTarget): void {
+    this.#deviceTable.set(pairKey(host, port), target);
+  }
+
+  /** Connections to an internet host:port through the internet tunnel reach `target`. */
+  routeInternet(host: string, port: number, target: TunnelTarget): void {
+    this.#internetTable.set(pairKey(host, port), target);
+  }
+
+  /** The tunnel end currently open for a recorder's host:port, if any. */
+  async deviceTunnel(host: string, port: number): Promise<TunnelForwarder | undefined> {
+    return this.#deviceTunnels.get(pairKey(host, port));
+  }
+
+  async #handle(method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ method, args });
+    const failure = this.#failures.get(method)?.shift();
+    if (failure !== undefined) throw failure;
+    if (this.#answers.has(method)) {
+      const answer = this.#answers.get(method);
+      return typeof answer === 'function' ? await (answer as (args: unknown) => unknown)(args) : answer;
+    }
+    return this.#default(method, record(args));
+  }
+
+  async #default(method: string, args: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case WifiMethod.currentWifiState:
+        return { ...this.#wifi };
+      case WifiMethod.ensureWifiAccess:
+        return { granted: true, message: '' };
+      case WifiMethod.connect:
+        this.setWifi({ success: true, connected: true, ssid: String(args.ssid), message: '' });
+        return { success: true, message: '' };
+      case WifiMethod.bindCurrentWifi:
+        return this.#wifi.connected ? { success: true, message: '' } : { success: false, message: '手机当前未连接 Wi-Fi' };
+      case WifiMethod.openWifiSettings:
+        return true;
+      case WifiMethod.disconnect:
+        if (args.ssid !== null && args.ssid === this.#wifi.ssid) this.setWifi({ connected: false, ssid: null });
+        return null;
+      case WifiMethod.startDeviceRoute:
+        await this.#retireDeviceTunnels();
+        this.#routeActive = true;
+        return { supported: true, success: true, message: '' };
+      case WifiMethod.stopDeviceRoute:
+        this.#routeActive = false;
+        await this.#retireDeviceTunnels();
+        return null;
+      case WifiMethod.ensureDeviceTunnel:
+        return this.#ensureDeviceTunnel(String(args.host), Number(args.port));
+      case WifiMethod.openInternetTunnel:
+        return this.#openInternetTunnel(String(args.host), Number(args.port));
+      default:
+        throw new NotImplementedError();
+    }
+  }
+
+  async #ensureDeviceTunnel(host: string, port: number): Promise<unknown> {
+    if (!this.#routeActive) return { success: false, message: '设备专用网络通道未启动' };
+    const key = pairKey(host, port);
+    const target = this.#deviceTable.get(key);
+    if (!target) return { success: false, message: `模拟设备网络中没有 ${host}:${port}` };
+    let opening = this.#deviceTunnels.get(key);
+    if (!opening) {
+      opening = TunnelForwarder.open(target);
+      this.#deviceTunnels.set(key, opening);
+    }
+    return { success: true, port: (await opening).port, message: '' };
+  }
+
+  async #openInternetTunnel(host: string, port: number): Promise<unknown> {
+    if (this.#internetTable.size === 0) return { supported: false, success: false, port: 0, message: '' };
+    const key = pairKey(host, port);
+    const target = this.#internetTable.get(key);
+    if (!target) return { supported: true, success: false, port: 0, message: `模拟网络中没有 ${host}:${port}` };
+    let opening = this.#internetTunnels.get(key);
+    if (!opening) {
+      opening = TunnelForwarder.open(target);
+      this.#internetTunnels.set(key, opening);
+    }
+    return { supported: true, success: true, port: (await opening).port, message: '' };
+  }
+
+  /**
+   * A route session ends: its tunnel ends stop accepting. Connections already carried go on, as
+   * established flows do on a phone; dropping them is the app's business.
+   */
+  async #retireDeviceTunnels(): Promise<void> {
+    const retiring = [...this.#deviceTunnels.values()];
+    this.#deviceTunnels.clear();
+    this.#stopped.push(...retiring);
+    await Promise.all(retiring.map(async (opening) => (await opening).stopListening()));
+  }
+
+  /** Unregisters the host and closes every tunnel end with its connections. */
+  async close(): Promise<void> {
+    for (const unregister of this.#unregister.splice(0)) unregister();
+    for (const sink of this.#sinks) sink.endOfStream();
+    this.#sinks.clear();
+    this.#routeActive = false;
+    const all = [...this.#deviceTunnels.values(), ...this.#internetTunnels.values(), ...this.#stopped];
+    this.#deviceTunnels.clear();
+    this.#internetTunnels.clear();
+    this.#stopped.length = 0;
+    await Promise.all(all.map(async (opening) => (await opening).close()));
+  }
+}
