@@ -126,6 +126,8 @@ export class ScopedConnection {
 
   async #closeNow(): Promise<void> {
     this.#closed = true;
+    // An enabled async context costs every promise of the process a little; a closed database needs none.
+    this.#context.disable();
     const handle = this.#handle;
     this.#handle = undefined;
     handle?.close();

@@ -42,6 +42,11 @@ export class SqliteHandle {
     return { rows: [], changes: statement.run(parameters).changes };
   }
 
+  /** The first row a statement answers (a query, or a write with RETURNING), if any. */
+  first(sql: string, parameters: readonly unknown[] = []): unknown {
+    return this.prepare(sql).get(parameters);
+  }
+
   close(): void {
     this.#statements.clear();
     this.connection.close();

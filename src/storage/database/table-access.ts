@@ -10,6 +10,7 @@ import {
 import type { Companion, CompanionClass } from '../records/companion.js';
 import type { ResultRow, RowRecord, RowRecordClass } from '../records/row-record.js';
 import type { SqlRow, VelmoraDatabase } from '../schema/sql-types.js';
+import type { SqlValue } from '../schema/columns.js';
 import type { AliasedTable } from '../schema/table.js';
 import type { AppTable } from '../schema/tables.js';
 import type { ScopedConnection } from './scoped-connection.js';
@@ -28,7 +29,13 @@ export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
   readonly #kysely: Kysely<VelmoraDatabase>;
   readonly #record: RowRecordClass<T>;
   readonly #companion: CompanionClass<T>;
-  readonly #insertSql = new Map<string, string>();
+  /** Insert statements by mode and by the set of columns present. */
+  readonly #insertSql: Record<InsertMode, Map<number, string>> = {
+    insert: new Map(),
+    insertOrIgnore: new Map(),
+    insertOrReplace: new Map(),
+    insertOnConflictUpdate: new Map(),
+  };
 
   constructor(
     connection: ScopedConnection,
@@ -79,19 +86,27 @@ export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
    * Inserts the companion's present columns in the given mode and answers the written row's rowid, or
    * undefined when nothing was written (a skipped conflict).
    */
-  async insert(companion: Companion<T>, mode: InsertMode = 'insert'): Promise<number | undefined> {
-    this.#checkCompanion(companion);
-    const write = companion.checkedWrite('insert');
-    const shape = `${mode}|${write.names.join(',')}`;
-    let text = this.#insertSql.get(shape);
-    if (text === undefined) {
-      text = insertStatementSql(this.definition, write.names, mode);
-      this.#insertSql.set(shape, text);
+  insert(companion: Companion<T>, mode: InsertMode = 'insert'): Promise<number | undefined> {
+    let statement: string;
+    let values: readonly SqlValue[];
+    try {
+      this.#checkCompanion(companion);
+      const write = companion.checkedWrite('insert');
+      values = write.values;
+      const shapes = this.#insertSql[mode];
+      let text = shapes.get(write.shape);
+      if (text === undefined) {
+        text = insertStatementSql(this.definition, write.names, mode);
+        shapes.set(write.shape, text);
+      }
+      statement = text;
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
-    const statement = text;
-    const rows = await this.#connection.run((handle) => handle.execute(statement, write.values).rows);
-    const first = rows[0] as { rowid?: number | bigint } | undefined;
-    return first?.rowid === undefined ? undefined : Number(first.rowid);
+    return this.#connection.run((handle) => {
+      const row = handle.first(statement, values) as { rowid?: number | bigint } | undefined;
+      return row?.rowid === undefined ? undefined : Number(row.rowid);
+    });
   }
 
   /** Sets the companion's present columns on the rows that meet `where`; answers how many it touched. */

@@ -1,7 +1,7 @@
 import { VelmoraError } from '../../platform/errors.js';
 import {
-  encodeProblem,
   encodeValue,
+  kindMismatchMessage,
   type ColumnKind,
   type ColumnValue,
   type IsAutoIncrement,
@@ -59,6 +59,8 @@ export class InvalidWriteError extends VelmoraError {
 export interface ColumnWrite {
   readonly names: readonly string[];
   readonly values: readonly SqlValue[];
+  /** One bit per present member, in member order: the same for every write of the same columns. */
+  readonly shape: number;
 }
 
 export type WriteKind = 'insert' | 'update';
@@ -111,19 +113,48 @@ export function defineCompanion<T extends TableDefinition>(table: T, companionNa
   if (table.hasRowidMember) {
     members.push({ field: 'rowid', sqlName: 'rowid', kind: 'integer', nullable: true, requiredOnInsert: false });
   }
-  const memberNames = new Set(members.map((member) => member.field));
+
+  // Writers use a handful of column sets each, so the name list of each set is made once.
+  const namesByShape = new Map<number, readonly string[]>();
+  const columnNamesOf = (shape: number): readonly string[] => {
+    let names = namesByShape.get(shape);
+    if (names === undefined) {
+      names = Object.freeze(members.filter((_, i) => (shape & (1 << i)) !== 0).map((member) => member.sqlName));
+      namesByShape.set(shape, names);
+    }
+    return names;
+  };
+
+  const memberIndex = new Map(members.map((member, i) => [member.field, i]));
 
   class PartialUpdate {
     static readonly table = table;
     static readonly companionName = companionName;
 
+    static {
+      // Members read like fields; the values themselves stay private to the companion.
+      members.forEach((member, i) => {
+        Object.defineProperty(this.prototype, member.field, {
+          get(this: PartialUpdate) {
+            return this.#slots[i];
+          },
+          enumerable: true,
+        });
+      });
+    }
+
+    /** One slot per member in member order; undefined is absent. */
+    readonly #slots: FieldValue[];
+
     constructor(values: CompanionValues<T>) {
-      const target = this as unknown as { [member: string]: FieldValue };
-      for (const [member, value] of Object.entries(values as { [member: string]: FieldValue })) {
-        if (!memberNames.has(member)) throw new TypeError(`${companionName} has no member ${member}`);
-        if (value !== undefined) target[member] = value;
+      const given = values as { readonly [member: string]: FieldValue };
+      const slots = new Array<FieldValue>(members.length).fill(undefined);
+      for (const member in given) {
+        const index = memberIndex.get(member);
+        if (index === undefined) throw new TypeError(`${companionName} has no member ${member}`);
+        slots[index] = given[member];
       }
-      Object.freeze(this);
+      this.#slots = slots;
     }
 
     static insert(this: new (values: CompanionValues<T>) => PartialUpdate, values: InsertValues<T>): PartialUpdate {
@@ -131,11 +162,8 @@ export function defineCompanion<T extends TableDefinition>(table: T, companionNa
     }
 
     isPresent(member: string): boolean {
-      return Object.hasOwn(this, member);
-    }
-
-    #value(member: string): FieldValue {
-      return (this as unknown as { [member: string]: FieldValue })[member];
+      const index = memberIndex.get(member);
+      return index !== undefined && this.#slots[index] !== undefined;
     }
 
     columnMap(): Map<string, SqlValue> {
@@ -144,33 +172,38 @@ export function defineCompanion<T extends TableDefinition>(table: T, companionNa
     }
 
     checkedWrite(kind: WriteKind): ColumnWrite {
-      const names: string[] = [];
+      const slots = this.#slots;
       const values: SqlValue[] = [];
-      let failures: WriteFailure[] | undefined;
-      const fail = (member: string, message: string) => (failures ??= []).push({ member, message });
-      for (const member of members) {
-        if (!this.isPresent(member.field)) continue;
-        const value = this.#value(member.field);
-        const problem = value === null ? (member.nullable ? undefined : NOT_NULLABLE_MESSAGE) : encodeProblem(member.kind, value);
-        if (problem !== undefined) fail(member.field, problem);
-        names.push(member.sqlName);
-        values.push(problem === undefined ? encodeValue(member.kind, value as never) : null);
-      }
-      if (kind === 'insert') {
-        for (const member of members) {
-          if (member.requiredOnInsert && !this.isPresent(member.field)) fail(member.field, REQUIRED_MESSAGE);
+      let shape = 0;
+      let refused: WriteFailure[] | undefined;
+      let missing: WriteFailure[] | undefined;
+      for (let i = 0; i < members.length; i += 1) {
+        const member = members[i]!;
+        const value = slots[i];
+        if (value === undefined) {
+          if (kind === 'insert' && member.requiredOnInsert)
+            (missing ??= []).push({ member: member.field, message: REQUIRED_MESSAGE });
+          continue;
         }
+        if (value === null) {
+          if (!member.nullable) (refused ??= []).push({ member: member.field, message: NOT_NULLABLE_MESSAGE });
+          values.push(null);
+        } else {
+          const encoded = encodeValue(member.kind, value);
+          if (encoded === undefined) (refused ??= []).push({ member: member.field, message: kindMismatchMessage(member.kind) });
+          values.push(encoded ?? null);
+        }
+        shape |= 1 << i;
       }
-      if (failures) throw new InvalidWriteError(table.name, failures);
-      return { names, values };
+      if (refused || missing) throw new InvalidWriteError(table.name, [...(refused ?? []), ...(missing ?? [])]);
+      return { names: columnNamesOf(shape), values, shape };
     }
 
     toString(): string {
-      const parts = members.map((member) =>
-        this.isPresent(member.field)
-          ? `${member.field}: Value(${valueText(this.#value(member.field))})`
-          : `${member.field}: Value.absent()`,
-      );
+      const parts = members.map((member, i) => {
+        const value = this.#slots[i];
+        return value === undefined ? `${member.field}: Value.absent()` : `${member.field}: Value(${valueText(value)})`;
+      });
       return `${companionName}(${parts.join(', ')})`;
     }
   }

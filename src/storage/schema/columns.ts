@@ -172,26 +172,33 @@ export function fromStoredSeconds(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
-/** Why a value cannot be written to a column (null is judged by the write check, not here). */
-export function encodeProblem(kind: ColumnKind, value: unknown): string | undefined {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string' ? undefined : 'This value is not a text.';
-    case 'integer':
-      return typeof value === 'number' && Number.isSafeInteger(value) ? undefined : 'This value is not a whole number.';
-    case 'truth':
-      return typeof value === 'boolean' ? undefined : 'This value is not a truth value.';
-    case 'time':
-      return value instanceof Date && Number.isFinite(value.getTime()) ? undefined : 'This value is not a valid point in time.';
-  }
+const MISMATCH_MESSAGE: Record<ColumnKind, string> = {
+  text: 'This value is not a text.',
+  integer: 'This value is not a whole number.',
+  truth: 'This value is not a truth value.',
+  time: 'This value is not a valid point in time.',
+};
+
+/** Why a non-null value cannot be written to a column of this kind. */
+export function kindMismatchMessage(kind: ColumnKind): string {
+  return MISMATCH_MESSAGE[kind];
 }
 
-/** The SQL form of a value already accepted by `encodeProblem`. */
-export function encodeValue(kind: ColumnKind, value: KindValue[ColumnKind] | null): SqlValue {
-  if (value === null) return null;
-  if (kind === 'truth') return value ? 1 : 0;
-  if (kind === 'time') return toStoredSeconds(value as Date);
-  return value as string | number;
+/**
+ * The SQL form of a non-null value (truth values 1 and 0, times whole seconds), or undefined when a
+ * column of this kind cannot hold it. Null is judged by the write check, not here.
+ */
+export function encodeValue(kind: ColumnKind, value: unknown): SqlValue | undefined {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? value : undefined;
+    case 'integer':
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+    case 'truth':
+      return typeof value === 'boolean' ? (value ? 1 : 0) : undefined;
+    case 'time':
+      return value instanceof Date && Number.isFinite(value.getTime()) ? toStoredSeconds(value) : undefined;
+  }
 }
 
 /** Reads a stored value; a truth value is true for anything but 0. Null stays null. */
