@@ -37,6 +37,14 @@ const AT = new Date(1_700_000_000_000);
 const device = (storageId: string) => StoredDevicesCompanion.insert({ storageId, firstSeenAt: AT, lastConnectedAt: AT });
 const media = (id: string, deviceStorageId: string | null = null) =>
   MediaAssetsCompanion.insert({ id, deviceStorageId, firstSeenAt: AT, lastSeenAt: AT });
+const analysis = (mediaAssetId: string) =>
+  AnalysisResultsCompanion.insert({
+    mediaAssetId,
+    contentRevision: 1,
+    analysisKind: 'image_understanding',
+    payloadJson: '{}',
+    updatedAt: AT,
+  });
 const identifier = (deviceStorageId: string, value: string) =>
   DeviceIdentifiersCompanion.insert({ deviceStorageId, kind: 'mac', value, firstSeenAt: AT, lastSeenAt: AT });
 
@@ -291,15 +299,7 @@ describe('writes', () => {
         state: 'downloading',
       }),
     );
-    await db.analysisResults.insert(
-      AnalysisResultsCompanion.insert({
-        mediaAssetId: 'm',
-        contentRevision: 1,
-        analysisKind: 'image_understanding',
-        payloadJson: '{}',
-        updatedAt: AT,
-      }),
-    );
+    await db.analysisResults.insert(analysis('m'));
 
     const [stored] = await db.storedDevices.select();
     expect(stored).toMatchObject({
@@ -422,15 +422,7 @@ describe('constraints only the database checks', () => {
       await db.localFileRecords.insert(
         LocalFileRecordsCompanion.insert({ mediaAssetId: 'm', contentRevision: 1, relativePath: 'p', state: 'complete' }),
       );
-      await db.analysisResults.insert(
-        AnalysisResultsCompanion.insert({
-          mediaAssetId: 'm',
-          contentRevision: 1,
-          analysisKind: 'image_understanding',
-          payloadJson: '{}',
-          updatedAt: AT,
-        }),
-      );
+      await db.analysisResults.insert(analysis('m'));
       await db.inspectionSummaries.insert(
         InspectionSummariesCompanion.insert({
           mediaAssetId: 'm',

@@ -67,7 +67,10 @@ export type WriteKind = 'insert' | 'update';
 
 export interface CompanionMethods {
   isPresent(member: string): boolean;
-  /** SQL column name to SQL value, present members only, in member order; `rowid` under its own name. */
+  /**
+   * SQL column name to SQL value, present members only, in member order; `rowid` under its own name.
+   * A value the column cannot hold fails as the write check does.
+   */
   columnMap(): Map<string, SqlValue>;
   /**
    * Runs the write checks and answers the columns to write. Throws `InvalidWriteError` naming each
@@ -181,8 +184,9 @@ export function defineCompanion<T extends TableDefinition>(table: T, companionNa
         const member = members[i]!;
         const value = slots[i];
         if (value === undefined) {
-          if (kind === 'insert' && member.requiredOnInsert)
+          if (kind === 'insert' && member.requiredOnInsert) {
             (missing ??= []).push({ member: member.field, message: REQUIRED_MESSAGE });
+          }
           continue;
         }
         if (value === null) {
