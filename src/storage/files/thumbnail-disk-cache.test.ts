@@ -86,14 +86,14 @@ describe('clearing', () => {
     expect(await cache.cacheFolderBytes()).toBe(0);
   });
 
-  it.each([0, 1, 2, 3, 4, 6, 8])(
-    'leaves no thumbnail that a write was storing when the clear came (%i turns later)',
+  // The clear lands in a different phase of the write for each number of turns.
+  it.each(Array.from({ length: 16 }, (_, turns) => turns))(
+    'leaves no thumbnail, and does not fail, when a clear comes %i turns into a write',
     async (turns) => {
       const writing = cache.writeCachedThumbnail('racing', new Uint8Array(64 * 1024), cache.generation);
       for (let i = 0; i < turns; i += 1) await nextTurn();
       await cache.clearThumbnailCache();
-      // Caught up in the deletion, the write may fail; it never leaves its file behind.
-      await writing.catch(() => undefined);
+      await writing;
       expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
     },
   );

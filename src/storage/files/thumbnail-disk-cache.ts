@@ -35,6 +35,7 @@ export class ThumbnailDiskCache {
   readonly #folders: Pick<AppFolders, 'temporary'>;
   #generation = 0;
   #chain: Promise<void> = Promise.resolve();
+  readonly #writesInFlight = new Set<Promise<void>>();
   #temporaryFiles = 0;
 
   constructor(folders: Pick<AppFolders, 'temporary'>) {
@@ -89,8 +90,15 @@ export class ThumbnailDiskCache {
     if (this.#generation !== generation) return;
     const file = await this.thumbnailFileFor(key);
     if (this.#generation !== generation) return;
-    // A clear that comes while this runs deletes the folder: the write then fails or its file goes with it.
-    await this.#writeWhole(file, bytes);
+    // Past its last check, a write must finish before a clear deletes the folder: a file landing in the
+    // folder mid-deletion would fail the clear and outlive it. Nothing awaits between check and entry here.
+    const write = this.#writeWhole(file, bytes);
+    this.#writesInFlight.add(write);
+    try {
+      await write;
+    } finally {
+      this.#writesInFlight.delete(write);
+    }
   }
 
   /** The total size of the regular files in the cache folder (directories and links do not count). */
@@ -118,6 +126,7 @@ export class ThumbnailDiskCache {
   clearThumbnailCache(): Promise<void> {
     this.#generation += 1;
     const step = this.#chain.then(async () => {
+      await Promise.allSettled([...this.#writesInFlight]);
       const folder = this.folder;
       if (await exists(folder)) await rm(folder, { recursive: true, force: true });
     });
