@@ -1,0 +1,146 @@
+import {
+  sql,
+  type AliasedRawBuilder,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
+import type { Companion, CompanionClass } from '../records/companion.js';
+import type { ResultRow, RowRecord, RowRecordClass } from '../records/row-record.js';
+import type { SqlRow, VelmoraDatabase } from '../schema/sql-types.js';
+import type { SqlValue } from '../schema/columns.js';
+import type { AliasedTable } from '../schema/table.js';
+import type { AppTable } from '../schema/tables.js';
+import type { ScopedConnection } from './scoped-connection.js';
+import { insertStatementSql, type InsertMode } from './write-statements.js';
+
+export type TableQuery<T extends AppTable> = SelectQueryBuilder<VelmoraDatabase, T['name'], SqlRow<T>>;
+export type TableCondition<T extends AppTable> = (where: ExpressionBuilder<VelmoraDatabase, T['name']>) => Expression<SqlBool>;
+
+/**
+ * One table of the app database with the statements the stores run on it. Writes take the table's
+ * companion and run the write checks before any SQL; reads give the table's row records.
+ */
+export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
+  readonly definition: T;
+  readonly #connection: ScopedConnection;
+  readonly #kysely: Kysely<VelmoraDatabase>;
+  readonly #record: RowRecordClass<T>;
+  readonly #companion: CompanionClass<T>;
+  /** Insert statements by mode and by the set of columns present. */
+  readonly #insertSql: Record<InsertMode, Map<number, string>> = {
+    insert: new Map(),
+    insertOrIgnore: new Map(),
+    insertOrReplace: new Map(),
+    insertOnConflictUpdate: new Map(),
+  };
+
+  constructor(
+    connection: ScopedConnection,
+    kysely: Kysely<VelmoraDatabase>,
+    definition: T,
+    record: abstract new (values: never) => R,
+    companion: CompanionClass<T>,
+  ) {
+    this.#connection = connection;
+    this.#kysely = kysely;
+    this.definition = definition;
+    this.#record = record as unknown as RowRecordClass<T>;
+    this.#companion = companion;
+  }
+
+  get name(): T['name'] {
+    return this.definition.name;
+  }
+
+  /** The table under an alias, for joins (`excluded` for the refused row of a conflict update). */
+  as(alias: string): AliasedTable<T> {
+    return this.definition.as(alias) as AliasedTable<T>;
+  }
+
+  /** Select items that carry every column of the aliased table as `alias.column`, for `readJoined`. */
+  joinedColumns(aliased: AliasedTable<T>): AliasedRawBuilder<unknown, string>[] {
+    return this.definition.columns.map((column) => sql.ref(`${aliased.alias}.${column.name}`).as(aliased.resultKey(column)));
+  }
+
+  /** This table's record out of a joined row; fails when the row does not carry the table. */
+  readJoined(row: ResultRow, aliased: AliasedTable<T>): R {
+    return this.#record.fromJoinedRow(row, aliased) as R;
+  }
+
+  /** The row mapper of the table. */
+  mapRow(row: ResultRow, prefix?: string): R {
+    return this.#record.fromRow(row, prefix) as R;
+  }
+
+  /** The rows that `refine` selects (a condition, an ordering, a limit), as records. */
+  async select(refine?: (query: TableQuery<T>) => TableQuery<T>): Promise<R[]> {
+    const base = this.#kysely.selectFrom(this.definition.name).selectAll() as unknown as TableQuery<T>;
+    const rows = await (refine ? refine(base) : base).execute();
+    return rows.map((row) => this.mapRow(row));
+  }
+
+  /**
+   * Inserts the companion's present columns in the given mode and answers the written row's rowid, or
+   * undefined when nothing was written (a skipped conflict).
+   */
+  insert(companion: Companion<T>, mode: InsertMode = 'insert'): Promise<number | undefined> {
+    let statement: string;
+    let values: readonly SqlValue[];
+    try {
+      this.#checkCompanion(companion);
+      const write = companion.checkedWrite('insert');
+      values = write.values;
+      const shapes = this.#insertSql[mode];
+      let text = shapes.get(write.shape);
+      if (text === undefined) {
+        text = insertStatementSql(this.definition, write.names, mode);
+        shapes.set(write.shape, text);
+      }
+      statement = text;
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.#connection.run((handle) => {
+      const row = handle.first(statement, values) as { rowid?: number | bigint } | undefined;
+      return row?.rowid === undefined ? undefined : Number(row.rowid);
+    });
+  }
+
+  /** Sets the companion's present columns on the rows that meet `where`; answers how many it touched. */
+  async update(companion: Companion<T>, where: TableCondition<T>): Promise<number> {
+    this.#checkCompanion(companion);
+    const write = companion.checkedWrite('update');
+    if (write.names.length === 0) return 0;
+    const values = Object.fromEntries(write.names.map((name, i) => [name, write.values[i]]));
+    // Typed per table at the signature; the generic table name is beyond Kysely's inference here.
+    const kysely = this.#kysely as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const result = await kysely
+      .updateTable(this.definition.name)
+      .set(values)
+      .where(where as never)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** Deletes the rows that meet `where`; answers how many it removed. */
+  async delete(where: TableCondition<T>): Promise<number> {
+    const kysely = this.#kysely as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const result = await kysely
+      .deleteFrom(this.definition.name)
+      .where(where as never)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  #checkCompanion(companion: Companion<T>): void {
+    const owner = (companion as object).constructor as Partial<CompanionClass<T>>;
+    if (owner.table !== this.definition) {
+      throw new TypeError(
+        `${owner.companionName ?? 'This value'} does not write ${this.definition.name}; use ${this.#companion.companionName}`,
+      );
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { localAudioBaseName, mediaDisplayName, mediaSourceKey, normalizeSlashes } from './media-names.js';
+
+describe('mediaDisplayName', () => {
+  it.each([
+    ['/DCIM/Movie/2024_0501_120000.MP4', '2024_0501_120000.MP4'],
+    ['C:\\DCIM\\\\Photo/a b.jpg ', 'a b.jpg'],
+    ['//mnt//sdcard\\\\DCIM\\x.mov', 'x.mov'],
+    ['folder\\', 'unnamed_media'],
+    ['/', 'unnamed_media'],
+    ['   ', 'unnamed_media'],
+    ['plain.wav', 'plain.wav'],
+  ])('%j → %j', (path, name) => {
+    expect(mediaDisplayName(path)).toBe(name);
+  });
+});
+
+describe('localAudioBaseName', () => {
+  it.each([
+    ['/records/REC_0001.wav', 'REC_0001'],
+    ['C:\\audio\\meeting notes (2).mp3', 'meeting_notes_2_'],
+    ['/a/.hidden', '_hidden'],
+    ['/a/录音 1.wav', '_1'],
+    ['/a/录音.wav', '_'],
+    ['archive.tar.gz', 'archive_tar'],
+    ['/a/', 'KPX4400_audio'],
+    ['a-b_c.WAV', 'a-b_c'],
+  ])('%j → %j', (path, name) => {
+    expect(localAudioBaseName(path)).toBe(name);
+  });
+});
+
+describe('mediaSourceKey', () => {
+  // SHA-256 of "phone", NUL, "/DCIM/a.mp4", computed with sha256sum.
+  const KEY = '2b4b52c79881128e93cea6ba8849e114fba4db0cb321fc17315a3b268a5163fb';
+
+  it.each([
+    ['phone', '/DCIM/a.mp4'],
+    ['  phone\n', '/DCIM/a.mp4'],
+    ['phone', '\\DCIM\\\\a.mp4'],
+    ['phone', '//DCIM///a.mp4'],
+  ])('source %j and path %j give the digest of the trimmed source and normal path', (source, path) => {
+    expect(mediaSourceKey(source, path)).toBe(KEY);
+  });
+
+  it('tells sources and paths apart', () => {
+    expect(mediaSourceKey('phone', '/DCIM/b.mp4')).not.toBe(KEY);
+    expect(mediaSourceKey('device', '/DCIM/a.mp4')).not.toBe(KEY);
+  });
+});
+
+it('normalizeSlashes turns backslashes into single slashes', () => {
+  expect(normalizeSlashes('C:\\\\DCIM\\/a//b')).toBe('C:/DCIM/a/b');
+});

@@ -1,0 +1,39 @@
+import { createHash } from 'node:crypto';
+
+const UNNAMED_MEDIA = 'unnamed_media';
+const UNNAMED_AUDIO = 'KPX4400_audio';
+
+/** Backslashes to "/", runs of "/" to one. */
+export function normalizeSlashes(path: string): string {
+  return path.replace(/\\/g, '/').replace(/\/{2,}/g, '/');
+}
+
+function lastComponent(path: string): string {
+  const slashed = path.replace(/\\/g, '/');
+  return slashed.slice(slashed.lastIndexOf('/') + 1);
+}
+
+/** The name to show for a device or local path: its last component, trimmed; "unnamed_media" when empty. */
+export function mediaDisplayName(path: string): string {
+  const name = lastComponent(path).trim();
+  return name.length > 0 ? name : UNNAMED_MEDIA;
+}
+
+/**
+ * A safe base name for a local audio file: the last component without its extension (a leading dot is
+ * no extension), each run of characters other than ASCII letters, digits, "_" and "-" made one "_".
+ */
+export function localAudioBaseName(path: string): string {
+  let name = lastComponent(path);
+  const dot = name.lastIndexOf('.');
+  if (dot > 0) name = name.slice(0, dot);
+  name = name.replace(/[^A-Za-z0-9_-]+/g, '_');
+  return name.length > 0 ? name : UNNAMED_AUDIO;
+}
+
+/** Lower-case hex SHA-256 of the trimmed source, a NUL and the slash-normalised path. */
+export function mediaSourceKey(source: string, path: string): string {
+  return createHash('sha256')
+    .update(`${source.trim()}\u0000${normalizeSlashes(path)}`, 'utf8')
+    .digest('hex');
+}
