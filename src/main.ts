@@ -1,11 +1,8 @@
 import './platform/display/dom-globals.js';
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { OptionsError, parseStartOptions, USAGE } from './app/options.js';
-import { HostRegistry } from './platform/channels/index.js';
+import { OptionsError, parseStartOptions, USAGE, type StartOptions } from './app/options.js';
+import { startVelmora } from './app/start.js';
 import { getLogger, logHub, stderrSink } from './platform/log.js';
-import { startScreen } from './platform/runtime.js';
 
 logHub.addSink(stderrSink);
 const log = getLogger('App');
@@ -23,7 +20,7 @@ function openInBrowser(url: string): void {
 }
 
 async function main(): Promise<void> {
-  let options;
+  let options: StartOptions;
   try {
     options = parseStartOptions(process.argv.slice(2));
   } catch (error) {
@@ -31,20 +28,17 @@ async function main(): Promise<void> {
     process.stderr.write(`${error.message}\n\n${USAGE}`);
     process.exit(2);
   }
-  for (const folder of ['documents', 'tmp']) mkdirSync(join(options.dataDir, folder), { recursive: true });
-  const registry = new HostRegistry();
-  const screen = await startScreen({ port: options.port, registry, displayChannels: ['velmora/app'] });
-  screen.render(null);
-  process.stdout.write(`Velmora display: ${screen.url}\n`);
-  if (options.open) openInBrowser(screen.url);
+  const app = await startVelmora(options);
+  process.stdout.write(`Velmora display: ${app.url}\n`);
+  if (options.open) openInBrowser(app.url);
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: shutting down`);
-    screen
-      .close()
+    app
+      .stop()
       .catch((error: unknown) => log.error('shutdown failed', error))
       .finally(() => process.exit(0));
   };

@@ -1,7 +1,10 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Navigator, ToastHost, useDisplayLanguages } from '../platform/ui/index.js';
 import { AppPreferencesScope } from '../settings/preferences/preferences-scope.js';
-import type { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
+import { runDetached } from '../platform/detached.js';
+import { HomePage } from './home/home-page.js';
+import { homeTabPages } from './home/tab-pages.js';
+import { shutdownAppServices, type AppServices } from './services.js';
 import { HOME_CSS } from './home/home-page.js';
 import { NAVIGATION_CSS } from './home/navigation-bar.js';
 import { AppLocalizationsProvider } from './ui/l10n.js';
@@ -17,8 +20,10 @@ const APP_CSS = [THEME_CSS, SHARED_CSS, NAVIGATION_CSS, HOME_CSS].join('\n');
  * and title, and the navigation stack with the home page; an empty page in the page colour until
  * the preferences have loaded.
  */
-export function RootView({ preferences, home }: { preferences: AppPreferencesController; home: () => ReactNode }) {
+export function RootView({ services }: { services: AppServices }) {
+  const { preferences } = services;
   const [ready, setReady] = useState(preferences.loaded);
+  useEffect(() => () => runDetached(shutdownAppServices(services), 'app shutdown'), [services]);
   useEffect(() => {
     let mounted = true;
     // The load never fails; a failure inside it already gave the defaults.
@@ -42,7 +47,7 @@ export function RootView({ preferences, home }: { preferences: AppPreferencesCon
         {ready && (
           <AppLocalizationsProvider locale={locale}>
             <ToastHost>
-              <Navigator root={home()} />
+              <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
             </ToastHost>
           </AppLocalizationsProvider>
         )}

@@ -22,7 +22,7 @@ export const THEME_CSS = `
   font-size: 14px; line-height: 1.45; color: var(--vm-navy); background: var(--vm-page-background);
   -webkit-font-smoothing: antialiased; -webkit-tap-highlight-color: transparent;
 }
-#app button { font: inherit; color: inherit; }
+:where(#app) button { font: inherit; color: inherit; }
 .vm-text-display { font-size: 30px; font-weight: 600; line-height: 1.15; letter-spacing: -0.7px; color: var(--vm-navy); }
 .vm-text-headline { font-size: 24px; font-weight: 600; line-height: 1.18; letter-spacing: -0.45px; color: var(--vm-navy); }
 .vm-text-title { font-size: 20px; font-weight: 600; letter-spacing: -0.25px; color: var(--vm-navy); }

@@ -1,2 +1,3 @@
 // Every host that the display serves; each module registers itself when imported.
 import './keep-awake.js';
+import './system-chrome.js';

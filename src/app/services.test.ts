@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { DeviceNetworkRoute } from '../devices/route/device-network-route.js';
+import { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
+import { HostRegistry } from '../platform/channels/index.js';
+import { makeTempFolders } from '../../test/support/temp-folders.js';
+import { createAppServices, runShutdownSteps, shutdownAppServices, shutdownSteps } from './services.js';
+
+function services() {
+  const folders = makeTempFolders();
+  mkdirSync(folders.documents, { recursive: true });
+  const registry = new HostRegistry();
+  const wifi = new WifiChannelClient(registry);
+  return { folders, services: createAppServices({ registry, folders }, new DeviceNetworkRoute(wifi.channel), wifi) };
+}
+
+describe('app services', () => {
+  it('start with the defaults: language system, layout compact, no active device, nothing opened', async () => {
+    const { folders, services: app } = services();
+    expect(app.preferences.preferences).toEqual({ galleryLayout: 'compact', language: 'system' });
+    expect(app.preferences.loaded).toBe(false);
+    expect(app.activeDevice.getSnapshot()).toBe('none');
+    expect(app.foundation.database.isOpen).toBe(false);
+    await shutdownAppServices(app);
+    folders.remove();
+  });
+
+  it('shut down in their order, once', async () => {
+    const { folders, services: app } = services();
+    expect(shutdownSteps(app).map(([name]) => name)).toEqual([
+      'dispose the Wi-Fi monitor',
+      'dispose the active device indicator',
+      'switch the screen-awake wish off',
+      'dispose the preferences',
+      'close the database',
+    ]);
+    const first = shutdownAppServices(app);
+    expect(shutdownAppServices(app)).toBe(first);
+    await first;
+    folders.remove();
+  });
+
+  it('run every step when one fails, and report the first failure after the last', async () => {
+    const ran: string[] = [];
+    const steps = [
+      ['a', () => void ran.push('a')],
+      ['b', () => Promise.reject(new Error('b broke'))],
+      ['c', () => void ran.push('c')],
+      ['d', () => Promise.reject(new Error('d broke'))],
+      ['e', () => void ran.push('e')],
+    ] as const;
+    await expect(runShutdownSteps(steps)).rejects.toThrow('b broke');
+    expect(ran).toEqual(['a', 'c', 'e']);
+  });
+});
