@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { SocketError } from '../../net/index.js';
+import { startCgiRecorder } from '../../../test/peers/cgi-recorder.js';
+import { startTcpPeer } from '../../../test/peers/servers.js';
+import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
+import { startDeviceNetwork } from '../../../test/support/device-network.js';
+import { captureLog } from '../../../test/support/log-capture.js';
+import { failureOf } from '../../../test/support/operation-results.js';
+import { DeviceFormatError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { DEVICE_HTTP_LOG_SOURCE } from '../device-http-log.js';
+import { DeviceHttpStatus } from '../device-http-status.js';
+import { CgiHttpChannel } from './cgi-http-channel.js';
+
+const { defer, track } = cleanupsAfterEach();
+
+/** A recorder at 192.168.1.1 reached through the simulated device route, and the device HTTP log. */
+async function recorderOnRoute(options?: Parameters<typeof startCgiRecorder>[0], timeLimitMs = 2_000) {
+  const recorder = track(await startCgiRecorder(options));
+  const network = track(await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }] }));
+  const log = captureLog(DEVICE_HTTP_LOG_SOURCE);
+  defer(() => log.stop());
+  const channel = new CgiHttpChannel({ baseAddress: 'http://192.168.1.1', timeLimitMs });
+  defer(() => channel.close());
+  return { recorder, network, log, channel };
+}
+
+describe('a CGI command on the wire', () => {
+  it('is one HTTP/1.0 GET of Config.cgi per connection, answered with the reply body', async () => {
+    const { recorder, channel } = await recorderOnRoute();
+    const result = await channel.sendCgiCommand('get', 'devinfo.fwver');
+    expect(result).toMatchObject({ ok: true, value: '0\nOK\ndevinfo.fwver=SC-V1.0.3\n' });
+    expect(recorder.requests[0]!.head).toBe(
+      'GET /cgi-bin/Config.cgi?action=get&property=devinfo.fwver HTTP/1.0\r\nHost: 192.168.1.1\r\nAccept: */*\r\nConnection: close',
+    );
+    expect(recorder.peer.accepted()).toBe(1);
+  });
+
+  it.each([
+    ['bare LF header lines', { bareLf: true }],
+    ['a chunked body', { chunked: true }],
+  ])('reads replies with %s', async (_name, options) => {
+    const { channel } = await recorderOnRoute(options);
+    expect(await channel.sendCgiCommand('get', 'Camera.Menu.VideoRes')).toMatchObject({
+      ok: true,
+      value: '0\nOK\nCamera.Menu.VideoRes=1080P30fps\n',
+    });
+  });
+
+  it('sends commands issued together one after the other, never on two sockets at once', async () => {
+    const { recorder, channel } = await recorderOnRoute();
+    recorder.setFault({ kind: 'slowBody', intervalMs: 15 }, { property: 'Camera.Menu.Model' });
+    let firstSettled = false;
+    let firstSettledWhenSecondArrived: boolean | undefined;
+    recorder.script((request) => {
+      if (request.rawQuery.includes('devinfo.macaddr')) firstSettledWhenSecondArrived = firstSettled;
+      return undefined;
+    });
+    const first = channel.sendCgiCommand('get', 'Camera.Menu.Model').then((result) => {
+      firstSettled = true;
+      return result;
+    });
+    const second = channel.sendCgiCommand('get', 'devinfo.macaddr');
+    expect((await first).ok).toBe(true);
+    expect((await second).ok).toBe(true);
+    expect(firstSettledWhenSecondArrived).toBe(true);
+    expect(recorder.properties()).toEqual(['Camera.Menu.Model', 'devinfo.macaddr']);
+  });
+});
+
+describe('the device HTTP log of a command', () => {
+  it('shows scheme, host, path and the masked parameters, never the query or a secret', async () => {
+    const { recorder, channel, log } = await recorderOnRoute({ settings: { 'Net.WIFI_AP.CryptoKey': 'old-secret-1' } });
+    recorder.script((request) =>
+      request.rawQuery.includes('action=get') ? '0\nOK\nNet.WIFI_AP.SSID=Cam\nNet.WIFI_AP.CryptoKey=old-secret-1\n' : undefined,
+    );
+    expect((await channel.sendCgiCommand('set', 'Net.WIFI_AP.CryptoKey', 'hunter2 & more', [['token', 'tok-9f8e']])).ok).toBe(
+      true,
+    );
+    expect((await channel.sendCgiCommand('get', 'Net.WIFI_AP.*')).ok).toBe(true);
+
+    // The device got the real values.
+    expect(recorder.requests[0]!.query).toContainEqual(['value', 'hunter2 & more']);
+    expect(recorder.requests[0]!.query).toContainEqual(['token', 'tok-9f8e']);
+    const lines = log.lines();
+    expect(lines[0]).toBe(
+      '[DeviceHTTP][1] -> GET http://192.168.1.1/cgi-bin/Config.cgi params={"action":"set","property":"Net.WIFI_AP.CryptoKey","value":"***","token":"***"}',
+    );
+    expect(lines[1]).toMatch(/^\[DeviceHTTP\]\[1\] <- HTTP 200 durationMs=\d+ body="0\\nOK\\n"$/);
+    expect(lines[2]).toMatch(/^\[DeviceHTTP\]\[2\] -> GET http:\/\/192\.168\.1\.1\/cgi-bin\/Config\.cgi params=/);
+    expect(lines[3]).toContain('Net.WIFI_AP.CryptoKey=***');
+    for (const line of lines) {
+      for (const secret of ['hunter2', 'hunter2+%26', 'tok-9f8e', 'old-secret-1', '?action=']) expect(line).not.toContain(secret);
+    }
+  });
+
+  it('cuts a long body to 8192 characters', async () => {
+    const { recorder, channel, log } = await recorderOnRoute();
+    recorder.script(() => 'z'.repeat(10_000));
+    await channel.sendCgiCommand('get', 'Camera.Menu.*');
+    expect(log.lines()[1]).toContain(`body="${'z'.repeat(8192)}… [truncated, originalLength=10000]"`);
+  });
+
+  it('is not written for hosts other than the recorders, whose requests are still sent', async () => {
+    const recorder = track(await startCgiRecorder());
+    const log = captureLog(DEVICE_HTTP_LOG_SOURCE);
+    defer(() => log.stop());
+    const channel = new CgiHttpChannel({ baseAddress: `http://127.0.0.1:${recorder.port}`, timeLimitMs: 2_000 });
+    expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
+    expect(recorder.requests[0]!.headers.get('host')).toBe(`127.0.0.1:${recorder.port}`);
+    expect(log.lines()).toEqual([]);
+  });
+});
+
+describe('failures of a command', () => {
+  it.each([
+    ['silence', { kind: 'silence' } as const],
+    ['a slow body', { kind: 'slowBody', intervalMs: 100 } as const],
+  ])('%s ends in the time-out failure at the time limit', async (_name, fault) => {
+    const { recorder, channel, log } = await recorderOnRoute(undefined, 250);
+    recorder.setFault(fault, { times: 1 });
+    const started = performance.now();
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(performance.now() - started).toBeGreaterThanOrEqual(240);
+    expect(failure).toMatchObject({ kind: 'timeout', message: '设备无响应（超时）' });
+    expect(failure.cause).toBeInstanceOf(DeviceTimeoutError);
+    expect((failure.cause as Error).message).toBe('设备响应超时');
+    expect(log.lines()[1]).toMatch(
+      /^\[DeviceHTTP\]\[1\] !! timeout durationMs=\d+ error=DeviceTimeoutError\[DEVICE_TIMEOUT\]: 设备响应超时$/,
+    );
+    // The channel is usable again once the fault is gone.
+    expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
+  });
+
+  it('times out while the connection cannot be opened', async () => {
+    const { network, channel } = await recorderOnRoute(undefined, 150);
+    network.host.answer('ensureDeviceTunnel', () => new Promise(() => {}));
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'timeout', message: '设备无响应（超时）' });
+    expect((failure.cause as Error).message).toBe('连接设备超时');
+  });
+
+  it('answers a refused connection with the network failure', async () => {
+    const closed = await startTcpPeer(() => {});
+    const port = closed.port;
+    await closed.close();
+    const channel = new CgiHttpChannel({ baseAddress: `http://127.0.0.1:${port}`, timeLimitMs: 1_000 });
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'network', message: '无法连接设备，请确认已连接设备 WiFi' });
+    expect(failure.cause).toBeInstanceOf(SocketError);
+  });
+
+  it('answers a connection reset in the middle of the reply with the network failure', async () => {
+    const recorder = track(await startCgiRecorder());
+    recorder.setFault({ kind: 'reset', afterBytes: 20 }, { times: 1 });
+    const channel = new CgiHttpChannel({ baseAddress: `http://127.0.0.1:${recorder.port}`, timeLimitMs: 1_000 });
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'network', message: '无法连接设备，请确认已连接设备 WiFi' });
+    expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
+  });
+
+  it('fails, and stays usable, when the reply breaks off inside its head on the route', async () => {
+    const { recorder, channel } = await recorderOnRoute(undefined, 1_000);
+    recorder.setFault({ kind: 'reset', afterBytes: 12 }, { times: 1 });
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    // The route's tunnel carries the reset on as an end of stream: what arrived is a cut-off head.
+    expect(failure).toMatchObject({ kind: 'device', message: '请求失败' });
+    expect(failure.cause).toEqual(new DeviceFormatError('设备返回缺少 HTTP 响应头'));
+    expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
+  });
+
+  it.each([
+    ['bytes without an HTTP head', '\u0000\u0007 noise', '设备返回缺少 HTTP 响应头'],
+    ['a head with a bad status line', 'ICY 200 OK\r\n\r\nok', '设备返回了无效的 HTTP 状态行'],
+  ])('answers %s with the device failure "请求失败"', async (_name, bytes, reason) => {
+    const { recorder, channel, log } = await recorderOnRoute();
+    recorder.setFault({ kind: 'garbage', bytes });
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'device', message: '请求失败' });
+    expect(failure.cause).toBeInstanceOf(DeviceFormatError);
+    expect((failure.cause as Error).message).toBe(reason);
+    expect(log.lines()[1]).toContain(`!! device durationMs=`);
+  });
+
+  it('answers an error status with "设备返回 HTTP <status>"', async () => {
+    const { recorder, channel, log } = await recorderOnRoute();
+    recorder.setFault({ kind: 'status', status: 503, body: 'busy' });
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回 HTTP 503' });
+    expect(failure.cause).toEqual(new DeviceHttpStatus(503));
+    expect(String(failure.cause)).toBe('HTTP 503');
+    expect(log.lines()[1]).toMatch(/<- HTTP 503 durationMs=\d+ body="busy"$/);
+  });
+});
+
+describe('a closed channel', () => {
+  it('refuses later commands at once, sending nothing', async () => {
+    const { recorder, channel } = await recorderOnRoute();
+    channel.close();
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'network', message: '无法连接设备，请确认已连接设备 WiFi' });
+    expect(failure.cause).toEqual(new DeviceStateError('CGI HTTP 通道已关闭'));
+    expect(recorder.peer.accepted()).toBe(0);
+  });
+
+  it('ends the request in progress at once and still runs the queued ones', async () => {
+    const { recorder, channel } = await recorderOnRoute(undefined, 5_000);
+    recorder.setFault({ kind: 'silence' }, { times: 1 });
+    const running = channel.sendCgiCommand('get', 'devinfo.fwver');
+    const queued = channel.sendCgiCommand('get', 'devinfo.macaddr');
+    await expect.poll(() => recorder.requests.length).toBe(1);
+    const started = performance.now();
+    channel.close();
+    const failure = failureOf(await running);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(failure).toMatchObject({ kind: 'network' });
+    expect((failure.cause as Error).message).toBe('CGI HTTP 通道已关闭');
+    expect((await queued).ok).toBe(true);
+  });
+});

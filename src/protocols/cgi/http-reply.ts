@@ -1,0 +1,87 @@
+import { DeviceFormatError } from '../device-errors.js';
+
+/**
+ * Reading the recorder's HTTP/1.0 reply: everything it sent until it closed the connection, parsed
+ * here in one piece. The firmware's replies are loose (bare LF line ends, missing reason phrases,
+ * chunked bodies without their last empty line), so the reader accepts what a careful client can.
+ */
+
+export interface HttpReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+const CRLF = Buffer.from('\r\n');
+const CRLF2 = Buffer.from('\r\n\r\n');
+const LF2 = Buffer.from('\n\n');
+const STATUS_LINE = /^HTTP\/(\d+\.\d+)\s+(\d{3})/;
+
+export function parseHttpResponse(bytes: Uint8Array): HttpReply {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let separator = data.indexOf(CRLF2);
+  let separatorLength = CRLF2.length;
+  if (separator < 0) {
+    separator = data.indexOf(LF2);
+    separatorLength = LF2.length;
+  }
+  if (separator < 0) throw new DeviceFormatError('设备返回缺少 HTTP 响应头');
+
+  const lines = data.subarray(0, separator).toString('latin1').split(/\r?\n/);
+  const status = STATUS_LINE.exec(lines[0] ?? '');
+  if (!status) throw new DeviceFormatError('设备返回了无效的 HTTP 状态行');
+  const headers = new Map<string, string>();
+  for (const line of lines.slice(1)) {
+    const colon = line.indexOf(':');
+    if (colon < 1) continue;
+    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+
+  let body = data.subarray(separator + separatorLength);
+  const transferEncoding = headers.get('transfer-encoding');
+  const contentLength = headers.get('content-length');
+  if (transferEncoding !== undefined && transferEncoding.toLowerCase().includes('chunked')) {
+    try {
+      body = decodeChunkedBody(body);
+    } catch (error) {
+      // A body that only claims to be chunked is still the device's answer.
+      if (!(error instanceof DeviceFormatError)) throw error;
+    }
+  } else if (contentLength !== undefined && /^\d+$/.test(contentLength)) {
+    const length = Number(contentLength);
+    if (length < body.length) body = body.subarray(0, length);
+  }
+  return { status: Number(status[2]), body: body.toString('utf8') };
+}
+
+export function decodeChunkedBody(bytes: Uint8Array): Buffer {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const chunks: Buffer[] = [];
+  let p = 0;
+  while (p < data.length) {
+    const lineEnd = data.indexOf(CRLF, p);
+    if (lineEnd < 0) throw new DeviceFormatError('chunk 长度行不完整');
+    const sizeText = data.subarray(p, lineEnd).toString('ascii').split(';')[0]!.trim();
+    if (!/^[0-9a-f]+$/i.test(sizeText)) throw new DeviceFormatError('chunk 长度无效');
+    const size = parseInt(sizeText, 16);
+    const start = lineEnd + 2;
+    if (size === 0) {
+      checkChunkedEnd(data, start);
+      return Buffer.concat(chunks);
+    }
+    const end = start + size;
+    if (end > data.length) throw new DeviceFormatError('chunk 正文不完整');
+    chunks.push(data.subarray(start, end));
+    if (data[end] !== 0x0d || data[end + 1] !== 0x0a) throw new DeviceFormatError('chunk 结束符无效');
+    p = end + 2;
+  }
+  return Buffer.concat(chunks);
+}
+
+/** After the last chunk: nothing, one CR LF, or trailer lines ended by an empty line. */
+function checkChunkedEnd(data: Buffer, start: number): void {
+  if (start === data.length) return;
+  if (start + 2 === data.length && data[start] === 0x0d && data[start + 1] === 0x0a) return;
+  const trailersEnd = data.indexOf(CRLF2, start);
+  if (trailersEnd >= 0 && trailersEnd + CRLF2.length === data.length) return;
+  throw new DeviceFormatError('chunk 结束后存在非 trailer 数据');
+}

@@ -1,0 +1,31 @@
+import { VelmoraError } from '../platform/errors.js';
+
+/**
+ * Errors raised inside the device transports. Adapters turn them into failure results; the error
+ * stays as the failure's cause.
+ */
+
+/** No reply within the time limit. */
+export class DeviceTimeoutError extends VelmoraError {
+  constructor(
+    message: string,
+    readonly timeLimitMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super('DEVICE_TIMEOUT', message, options);
+  }
+}
+
+/** Bytes from the device that do not have the expected form (an HTTP head, a chunked body). */
+export class DeviceFormatError extends VelmoraError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('DEVICE_FORMAT', message, options);
+  }
+}
+
+/** A transport or client used in a state that does not allow it (closed). */
+export class DeviceStateError extends VelmoraError {
+  constructor(message: string) {
+    super('DEVICE_STATE', message);
+  }
+}

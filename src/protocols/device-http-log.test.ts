@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { LogHub } from '../platform/log.js';
+import { DeviceHttpLog, cutForDeviceLog, isDeviceLogHost, maskSensitiveLines } from './device-http-log.js';
+
+describe('the device HTTP log', () => {
+  it('cuts texts beyond 8192 characters and says how long they were', () => {
+    expect(cutForDeviceLog('x'.repeat(8192))).toBe('x'.repeat(8192));
+    expect(cutForDeviceLog('y'.repeat(9000))).toBe(`${'y'.repeat(8192)}… [truncated, originalLength=9000]`);
+  });
+
+  it('masks the values of sensitive keys in a body, leaving the other lines as they are', () => {
+    const body =
+      '0\r\nOK\r\nNet.WIFI_AP.SSID=Cam-01\r\n  Net.WIFI_AP.CryptoKey = 12345678\r\nCamera.Menu.PassWord=abc\nmode=video';
+    expect(maskSensitiveLines(body)).toBe(
+      '0\r\nOK\r\nNet.WIFI_AP.SSID=Cam-01\r\n  Net.WIFI_AP.CryptoKey =***\r\nCamera.Menu.PassWord=***\nmode=video',
+    );
+  });
+
+  it.each([
+    ['http://192.168.1.1/cgi-bin/Config.cgi', true],
+    ['http://192.168.1.254:80/', true],
+    ['http://192.168.1.10/', false],
+    ['http://127.0.0.1:8080/', false],
+  ])('logs requests to %s: %s', (address, logged) => {
+    expect(isDeviceLogHost(new URL(address))).toBe(logged);
+  });
+
+  it('numbers the logged requests only, and masks sensitive parameters whatever the caller passed', () => {
+    const hub = new LogHub();
+    const lines: string[] = [];
+    hub.addSink((record) => lines.push(`${record.source} ${record.message}`));
+    const log = new DeviceHttpLog(hub.logger('velmora.device_http'));
+    expect(log.begin(new URL('http://10.0.0.1/x?a=1'), [])).toBeUndefined();
+    const exchange = log.begin(new URL('http://192.168.1.1/cgi-bin/Config.cgi?token=abc'), [
+      ['action', 'set'],
+      ['token', 'abc'],
+    ]);
+    exchange?.reply(200, 'ok');
+    exchange?.failure('timeout', new Error('late'));
+    expect(log.requestCount).toBe(1);
+    expect(lines[0]).toBe(
+      'velmora.device_http [DeviceHTTP][1] -> GET http://192.168.1.1/cgi-bin/Config.cgi params={"action":"set","token":"***"}',
+    );
+    expect(lines[1]).toMatch(/^velmora\.device_http \[DeviceHTTP\]\[1\] <- HTTP 200 durationMs=\d+ body="ok"$/);
+    expect(lines[2]).toMatch(/^velmora\.device_http \[DeviceHTTP\]\[1\] !! timeout durationMs=\d+ error=Error: late$/);
+  });
+});
