@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DeviceNetworkRoute } from '../devices/route/device-network-route.js';
+import { StoredDeviceRepository } from '../devices/stored/stored-device-repository.js';
 import { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { HostRegistry } from '../platform/channels/index.js';
+import { AppDatabase } from '../storage/index.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
 import { createAppServices, runShutdownSteps, shutdownAppServices, shutdownSteps } from './services.js';
 
@@ -15,13 +17,35 @@ function services() {
 }
 
 describe('app services', () => {
-  it('start with the defaults: language system, layout compact, no active device, nothing opened', async () => {
+  it('start with the defaults: language system, layout compact, no active device, no remembered devices', async () => {
     const { folders, services: app } = services();
     expect(app.preferences.preferences).toEqual({ galleryLayout: 'compact', language: 'system' });
     expect(app.preferences.loaded).toBe(false);
     expect(app.activeDevice.getSnapshot()).toBe('none');
-    expect(app.foundation.database.isOpen).toBe(false);
+    expect(app.recorderTabServices.deviceRegistry).toBe(app.deviceRegistry);
+    expect(app.devicePreviewServices.deviceRegistry).toBe(app.deviceRegistry);
+    // The registry's load starts with the graph and opens the database on its own.
+    await app.deviceRegistry.loaded;
+    expect(app.deviceRegistry.devices).toEqual([]);
+    expect(app.foundation.database.isOpen).toBe(true);
     await shutdownAppServices(app);
+    folders.remove();
+  });
+
+  it('close the database after the registry has written what it was asked to', async () => {
+    const { folders, services: app } = services();
+    const remembering = app.deviceRegistry.rememberDevice(
+      'http://192.168.1.1',
+      'AA:BB:CC:DD:EE:FF',
+      { model: 'KPX3203', fw: '1.0' },
+      'jieli',
+      'KPX3203_8A1C',
+    );
+    await shutdownAppServices(app);
+    await remembering;
+    const reopened = new AppDatabase({ folders });
+    expect(await new StoredDeviceRepository(reopened).loadRememberedDevices()).toMatchObject([{ id: 'AA:BB:CC:DD:EE:FF' }]);
+    await reopened.close();
     folders.remove();
   });
 
@@ -30,6 +54,7 @@ describe('app services', () => {
     expect(shutdownSteps(app).map(([name]) => name)).toEqual([
       'dispose the Wi-Fi monitor',
       'dispose the active device indicator',
+      'dispose the device registry',
       'switch the screen-awake wish off',
       'dispose the preferences',
       'close the database',

@@ -1,3 +1,6 @@
+import { BluetoothRecentDeviceStore } from '../devices/stored/bluetooth-recent-device-store.js';
+import { DeviceRegistry } from '../devices/stored/device-registry.js';
+import { StoredDeviceRepository } from '../devices/stored/stored-device-repository.js';
 import type { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { WifiMonitor } from '../devices/wifi/wifi-monitor.js';
 import type { DeviceNetworkRoute } from '../devices/route/device-network-route.js';
@@ -23,17 +26,21 @@ export interface AppFoundation {
   readonly database: AppDatabase;
   readonly wifiChannel: WifiChannelClient;
   readonly deviceRoute: DeviceNetworkRoute;
+  readonly storedDeviceRepository: StoredDeviceRepository;
+  readonly bluetoothRecentDeviceStore: BluetoothRecentDeviceStore;
   readonly screenAwake: ScreenAwakeSwitch;
 }
 
 /** What the recorder tab gets. */
 export interface RecorderTabServices {
+  readonly deviceRegistry: DeviceRegistry;
   readonly wifiMonitor: WifiMonitor;
 }
 
 /** What the Wi-Fi preview page gets. */
 export interface DevicePreviewServices {
   readonly screenAwake: ScreenAwakeSwitch;
+  readonly deviceRegistry: DeviceRegistry;
 }
 
 /** What the local album gets. */
@@ -41,6 +48,8 @@ export type AlbumServices = Readonly<Record<string, never>>;
 
 export interface AppServices {
   readonly foundation: AppFoundation;
+  /** The remembered Wi-Fi recorders; loading starts when it is made. */
+  readonly deviceRegistry: DeviceRegistry;
   readonly wifiMonitor: WifiMonitor;
   readonly preferences: AppPreferencesController;
   readonly activeDevice: ActiveDeviceIndicator;
@@ -50,8 +59,8 @@ export interface AppServices {
 }
 
 /**
- * Builds the app-wide objects once, in their fixed order; none of them touches a file or the network
- * here (the database opens on its first query).
+ * Builds the app-wide objects once, in their fixed order, without waiting for anything: the database
+ * opens on its first query, which the device registry's load issues, and nothing touches the network.
  */
 export function createAppServices(
   platform: AppPlatform,
@@ -63,18 +72,22 @@ export function createAppServices(
     database,
     wifiChannel,
     deviceRoute,
+    storedDeviceRepository: new StoredDeviceRepository(database),
+    bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
     screenAwake: new ScreenAwakeSwitch(platform.registry),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
+  const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
   const activeDevice: ActiveDeviceIndicator = new NoActiveDevice();
   const wifiMonitor = new WifiMonitor(wifiChannel);
   return {
     foundation,
+    deviceRegistry,
     wifiMonitor,
     preferences,
     activeDevice,
-    recorderTabServices: { wifiMonitor },
-    devicePreviewServices: { screenAwake: foundation.screenAwake },
+    recorderTabServices: { deviceRegistry, wifiMonitor },
+    devicePreviewServices: { screenAwake: foundation.screenAwake, deviceRegistry },
     albumServices: {},
   };
 }
@@ -102,6 +115,7 @@ export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
   return [
     ['dispose the Wi-Fi monitor', () => services.wifiMonitor.dispose()],
     ['dispose the active device indicator', () => services.activeDevice.dispose()],
+    ['dispose the device registry', () => services.deviceRegistry.dispose()],
     ['switch the screen-awake wish off', () => foundation.screenAwake.setKeepScreenAwake(false)],
     ['dispose the preferences', () => services.preferences.dispose()],
     ['close the database', () => foundation.database.close()],

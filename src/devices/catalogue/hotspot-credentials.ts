@@ -1,0 +1,48 @@
+import { OperationFailure } from '../operation-result.js';
+
+/** The RZM-6Q line keeps this prefix in its hotspot name; the firmware refuses a name without it. */
+export const RZM_6Q_HOTSPOT_PREFIX = 'RZM-6Q_';
+
+/** Limits in bytes of UTF-8, as the firmware counts them. */
+export const HOTSPOT_NAME_MIN_BYTES = 14;
+export const HOTSPOT_NAME_MAX_BYTES = 20;
+export const HOTSPOT_PASSWORD_MIN_BYTES = 8;
+export const HOTSPOT_PASSWORD_MAX_BYTES = 10;
+
+const encoder = new TextEncoder();
+
+function byteLength(text: string): number {
+  return encoder.encode(text).length;
+}
+
+/** Printable ASCII only: the firmware stores the name and password as single bytes. */
+function isPrintableAscii(text: string): boolean {
+  for (const character of text) {
+    const code = character.codePointAt(0)!;
+    if (code < 32 || code > 126) return false;
+  }
+  return true;
+}
+
+function refused(message: string): OperationFailure {
+  return new OperationFailure('device', message);
+}
+
+/**
+ * Checks a new hotspot name and password before they are sent to the recorder; the first check that
+ * fails gives the failure, and none passes them. Lengths count the texts as given, untrimmed.
+ */
+export function validateHotspotCredentials(name: string, password: string): OperationFailure | undefined {
+  const nameBytes = byteLength(name);
+  if (name.trim() === '' || nameBytes < HOTSPOT_NAME_MIN_BYTES || nameBytes > HOTSPOT_NAME_MAX_BYTES) {
+    return refused('Wi-Fi 名称必须为 14～20 字节');
+  }
+  if (!isPrintableAscii(name)) return refused('Wi-Fi 名称暂仅支持 ASCII 字符');
+  if (!name.startsWith(RZM_6Q_HOTSPOT_PREFIX)) return refused('Wi-Fi 名称必须保留前缀 RZM-6Q_');
+  const passwordBytes = byteLength(password);
+  if (passwordBytes < HOTSPOT_PASSWORD_MIN_BYTES || passwordBytes > HOTSPOT_PASSWORD_MAX_BYTES) {
+    return refused('Wi-Fi 密码必须为 8～10 字节');
+  }
+  if (!isPrintableAscii(password)) return refused('Wi-Fi 密码暂仅支持 ASCII 字符');
+  return undefined;
+}
