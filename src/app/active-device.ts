@@ -1,16 +1,9 @@
+import type { ActiveDeviceKind } from '../devices/connection/active-device-indicator.js';
 import type { Store } from '../platform/ui/index.js';
 
-/** Which recorder the recorder tab shows. */
-export type ActiveDeviceKind = 'none' | 'wifi' | 'bluetooth';
+export type { ActiveDeviceKind };
 
-/** Tells the pages which recorder is in use. */
+/** What the home page reads of the active device indicator. */
 export interface ActiveDeviceIndicator extends Store<ActiveDeviceKind> {
   dispose(): void;
-}
-
-/** The indicator while the app has no device sessions to follow: no recorder is ever active. */
-export class NoActiveDevice implements ActiveDeviceIndicator {
-  getSnapshot = (): ActiveDeviceKind => 'none';
-  subscribe = (): (() => void) => () => {};
-  dispose(): void {}
 }

@@ -5,7 +5,6 @@ import { DisplayEnvironment } from '../platform/display/environment.js';
 import { detachedScreenServices, ScreenProvider } from '../platform/ui/index.js';
 import { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
 import { AppPreferencesStore, type AppSettingRows } from '../settings/preferences/preferences-store.js';
-import { NoActiveDevice } from './active-device.js';
 import { RootView } from './root-view.js';
 import type { AppServices } from './services.js';
 
@@ -20,7 +19,7 @@ function appServices(preferences: AppPreferencesController): AppServices {
   // Only what the root view and the home page read; the shutdown is not part of these tests.
   return {
     preferences,
-    activeDevice: new NoActiveDevice(),
+    activeDevice: { getSnapshot: () => 'none', subscribe: () => () => {}, dispose: () => {} },
     foundation: { database: { close: async () => {} }, screenAwake: { setKeepScreenAwake: async () => {} } },
     wifiMonitor: { dispose: () => {} },
   } as unknown as AppServices;

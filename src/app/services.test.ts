@@ -22,6 +22,11 @@ describe('app services', () => {
     expect(app.preferences.preferences).toEqual({ galleryLayout: 'compact', language: 'system' });
     expect(app.preferences.loaded).toBe(false);
     expect(app.activeDevice.getSnapshot()).toBe('none');
+    expect(app.connectionController.state).toEqual({
+      kind: 'disconnected',
+      target: 'http://192.168.1.1',
+      status: 'disconnected',
+    });
     expect(app.recorderTabServices.deviceRegistry).toBe(app.deviceRegistry);
     expect(app.devicePreviewServices.deviceRegistry).toBe(app.deviceRegistry);
     // The registry's load starts with the graph and opens the database on its own.
@@ -52,10 +57,13 @@ describe('app services', () => {
   it('shut down in their order, once', async () => {
     const { folders, services: app } = services();
     expect(shutdownSteps(app).map(([name]) => name)).toEqual([
+      'disconnect the Wi-Fi recorder',
       'dispose the Wi-Fi monitor',
       'dispose the active device indicator',
+      'dispose the connection controller',
       'dispose the device registry',
       'switch the screen-awake wish off',
+      'dispose the download queue and the device file catalogue',
       'dispose the preferences',
       'close the database',
     ]);

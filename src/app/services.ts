@@ -9,7 +9,16 @@ import { describeError, getLogger } from '../platform/log.js';
 import { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
 import { AppPreferencesStore } from '../settings/preferences/preferences-store.js';
 import { AppDatabase, type AppFolders } from '../storage/index.js';
-import { NoActiveDevice, type ActiveDeviceIndicator } from './active-device.js';
+import { discoverDeviceClient, type DiscoveryClientFactories } from '../devices/catalogue/device-discovery.js';
+import { ActiveDeviceIndicator, NO_BLUETOOTH_LINK } from '../devices/connection/active-device-indicator.js';
+import { ConnectionController } from '../devices/connection/connection-controller.js';
+import type { Discover, SaveConnectedDevice } from '../devices/connection/connection-manager.js';
+import { deviceClientOf, initialConnectionState } from '../devices/connection-state.js';
+import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
+import { DownloadQueue } from '../files/download-queue.js';
+import { probeDeviceStreams } from '../preview/stream-probe.js';
+import type { DeviceClient } from '../protocols/device-client.js';
+import { deviceClientFactories } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';
 
@@ -26,6 +35,8 @@ export interface AppFoundation {
   readonly database: AppDatabase;
   readonly wifiChannel: WifiChannelClient;
   readonly deviceRoute: DeviceNetworkRoute;
+  readonly downloadQueue: DownloadQueue;
+  readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly storedDeviceRepository: StoredDeviceRepository;
   readonly bluetoothRecentDeviceStore: BluetoothRecentDeviceStore;
   readonly screenAwake: ScreenAwakeSwitch;
@@ -33,23 +44,30 @@ export interface AppFoundation {
 
 /** What the recorder tab gets. */
 export interface RecorderTabServices {
+  readonly connectionController: ConnectionController;
   readonly deviceRegistry: DeviceRegistry;
   readonly wifiMonitor: WifiMonitor;
 }
 
 /** What the Wi-Fi preview page gets. */
 export interface DevicePreviewServices {
+  readonly connectionController: ConnectionController;
+  readonly downloadQueue: DownloadQueue;
+  readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly screenAwake: ScreenAwakeSwitch;
   readonly deviceRegistry: DeviceRegistry;
 }
 
 /** What the local album gets. */
-export type AlbumServices = Readonly<Record<string, never>>;
+export interface AlbumServices {
+  readonly downloadQueue: DownloadQueue;
+}
 
 export interface AppServices {
   readonly foundation: AppFoundation;
   /** The remembered Wi-Fi recorders; loading starts when it is made. */
   readonly deviceRegistry: DeviceRegistry;
+  readonly connectionController: ConnectionController;
   readonly wifiMonitor: WifiMonitor;
   readonly preferences: AppPreferencesController;
   readonly activeDevice: ActiveDeviceIndicator;
@@ -66,29 +84,70 @@ export function createAppServices(
   platform: AppPlatform,
   deviceRoute: DeviceNetworkRoute,
   wifiChannel: WifiChannelClient,
+  factories: DiscoveryClientFactories<DeviceClient> = deviceClientFactories(),
 ): AppServices {
   const database = new AppDatabase({ folders: platform.folders });
   const foundation: AppFoundation = {
     database,
     wifiChannel,
     deviceRoute,
+    downloadQueue: new DownloadQueue(),
+    deviceMediaCatalogue: new DeviceFileCatalogue(),
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
     screenAwake: new ScreenAwakeSwitch(platform.registry),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
-  const activeDevice: ActiveDeviceIndicator = new NoActiveDevice();
+
+  // The controller is made after the callback that remembers what it connects to, which reaches it late.
+  let controller: ConnectionController | null = null;
+  const saveConnectedDevice: SaveConnectedDevice = async (devInfo, hotspotName, deviceKey) => {
+    if (!controller) throw new Error('The connection controller does not exist yet');
+    const state = controller.state;
+    const protocolKind = deviceClientOf(state)?.protocolKind ?? 'sigmastar';
+    await deviceRegistry.rememberDevice(
+      state.target,
+      deviceKey,
+      { model: devInfo.model, fw: devInfo.fw },
+      protocolKind,
+      hotspotName,
+    );
+  };
+  const discover: Discover = async (target, timeLimitMs) => {
+    const found = await discoverDeviceClient([target], timeLimitMs, factories);
+    return found.ok ? { ...found.value } : { failure: found.failure };
+  };
+  const connectionController = new ConnectionController({
+    initialState: initialConnectionState(),
+    catalogue: foundation.deviceMediaCatalogue,
+    route: deviceRoute,
+    downloads: foundation.downloadQueue,
+    saveConnectedDevice,
+    wifi: wifiChannel,
+    discover,
+    probe: probeDeviceStreams,
+  });
+  controller = connectionController;
+
+  const activeDevice = new ActiveDeviceIndicator(connectionController, NO_BLUETOOTH_LINK);
   const wifiMonitor = new WifiMonitor(wifiChannel);
   return {
     foundation,
     deviceRegistry,
+    connectionController,
     wifiMonitor,
     preferences,
     activeDevice,
-    recorderTabServices: { deviceRegistry, wifiMonitor },
-    devicePreviewServices: { screenAwake: foundation.screenAwake, deviceRegistry },
-    albumServices: {},
+    recorderTabServices: { connectionController, deviceRegistry, wifiMonitor },
+    devicePreviewServices: {
+      connectionController,
+      downloadQueue: foundation.downloadQueue,
+      deviceMediaCatalogue: foundation.deviceMediaCatalogue,
+      screenAwake: foundation.screenAwake,
+      deviceRegistry,
+    },
+    albumServices: { downloadQueue: foundation.downloadQueue },
   };
 }
 
@@ -112,11 +171,27 @@ export type ShutdownStep = readonly [name: string, run: () => unknown];
 /** The steps in their order; exported so that the order can be checked. */
 export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
   const { foundation } = services;
+  const { connectionController } = services;
   return [
+    [
+      'disconnect the Wi-Fi recorder',
+      () => {
+        const kind = connectionController.state.kind;
+        if (kind === 'connected' || kind === 'connecting') return connectionController.disconnect();
+      },
+    ],
     ['dispose the Wi-Fi monitor', () => services.wifiMonitor.dispose()],
     ['dispose the active device indicator', () => services.activeDevice.dispose()],
+    ['dispose the connection controller', () => connectionController.dispose()],
     ['dispose the device registry', () => services.deviceRegistry.dispose()],
     ['switch the screen-awake wish off', () => foundation.screenAwake.setKeepScreenAwake(false)],
+    [
+      'dispose the download queue and the device file catalogue',
+      () => {
+        foundation.downloadQueue.dispose();
+        foundation.deviceMediaCatalogue.dispose();
+      },
+    ],
     ['dispose the preferences', () => services.preferences.dispose()],
     ['close the database', () => foundation.database.close()],
   ];

@@ -1,7 +1,2 @@
-/**
- * The three firmware families of the Wi-Fi recorders, stored by these names. `sigmastar` is the
- * CGI-style HTTP firmware.
- */
-export type DeviceProtocolKind = 'jieli' | 'novatek' | 'sigmastar';
-
-export const DEVICE_PROTOCOL_KINDS: readonly DeviceProtocolKind[] = ['jieli', 'novatek', 'sigmastar'];
+// The firmware families are the catalogue's; the adapters name them through here.
+export { DEVICE_PROTOCOL_KINDS, type DeviceProtocolKind } from '../devices/catalogue/device-protocol-kind.js';
