@@ -1,3 +1,4 @@
+import { JieliDeviceClient } from '../../src/protocols/jieli/jieli-device-client.js';
 import { startJieliRecorder, type JieliRecorderOptions, type SimulatedJieliRecorder } from '../peers/jieli-recorder.js';
 import { startDeviceNetwork, type DeviceNetwork } from './device-network.js';
 
@@ -16,4 +17,28 @@ export async function startJieliNetwork(
     await recorder.close();
     throw error;
   }
+}
+
+/** A Jieli client of the simulated recorder at "http://192.168.1.1"; `close` closes client, network and recorder. */
+export async function startJieliClient(
+  options?: JieliRecorderOptions,
+  timeLimitMs = 2_000,
+): Promise<{
+  readonly recorder: SimulatedJieliRecorder;
+  readonly network: DeviceNetwork;
+  readonly client: JieliDeviceClient;
+  close(): Promise<void>;
+}> {
+  const { recorder, network } = await startJieliNetwork(options);
+  const client = new JieliDeviceClient({ baseAddress: 'http://192.168.1.1', timeLimitMs });
+  return {
+    recorder,
+    network,
+    client,
+    close: async () => {
+      client.close();
+      await network.close();
+      await recorder.close();
+    },
+  };
 }
