@@ -92,7 +92,9 @@ export interface JieliHttpRequest {
 export type JieliHttpFault =
   | { readonly kind: 'status'; readonly status: number }
   | { readonly kind: 'body'; readonly body: string | Uint8Array }
-  | { readonly kind: 'silence' };
+  | { readonly kind: 'silence' }
+  /** Sends the head and the first bytes of a body, then nothing more. */
+  | { readonly kind: 'stall'; readonly body: string };
 
 export const JIELI_DESCRIPTION_PATH = '/mnt/spiflash/res/dev_desc.txt';
 const MAGIC = Buffer.from('CTP:', 'latin1');
@@ -433,6 +435,11 @@ export class SimulatedJieliRecorder {
     this.httpRequests.push({ path, headers: request.headers });
     const fault = this.#httpFaults.get(path);
     if (fault?.kind === 'silence') return;
+    if (fault?.kind === 'stall') {
+      response.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(fault.body.length + 100) });
+      response.write(fault.body);
+      return;
+    }
     if (fault?.kind === 'status') {
       response.writeHead(fault.status, { 'content-type': 'text/plain' });
       response.end('error');

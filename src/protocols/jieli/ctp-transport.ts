@@ -3,15 +3,16 @@ import {
   OK,
   OperationFailure,
   err,
-  failureKindText,
   networkFailure,
   ok,
+  parseFailure,
   type OperationResult,
 } from '../../devices/operation-result.js';
 import { describeError, getLogger, truncateForLog } from '../../platform/log.js';
 import { VelmoraError } from '../../platform/errors.js';
 import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
 import { recorderOrigin } from '../device-file-url.js';
+import { timeoutFailureOf } from './jieli-failures.js';
 import { ReplyWaiter, type ReplyWait } from '../reply-waiter.js';
 import { SerialOperationQueue } from '../serial-operation-queue.js';
 import { CtpFrameDecoder } from './ctp-parser.js';
@@ -55,14 +56,6 @@ export class CtpConnectionLost extends VelmoraError {
 /** Whether a received message is the reply a request waits for. */
 export type CtpReplyTest = (message: JieliMessage) => boolean;
 
-function timeoutFailureOf(cause: unknown): OperationFailure {
-  return new OperationFailure('timeout', failureKindText('timeout').zh, cause);
-}
-
-function parseFailureOf(cause: unknown): OperationFailure {
-  return new OperationFailure('parse', failureKindText('parse').zh, cause);
-}
-
 function closedFailure(): OperationFailure {
   return networkFailure(new DeviceStateError(JIELI_TRANSPORT_CLOSED));
 }
@@ -98,7 +91,8 @@ export class JieliCtpTransport {
   readonly #queue = new SerialOperationQueue<OperationResult<JieliMessage>>();
   readonly #replies = new ReplyWaiter<JieliMessage>();
   readonly #listeners = new Set<(message: JieliMessage) => void>();
-  #timeLimitMs: number;
+  /** Limit of a connect, of a frame's flush, and of a reply when the request names none. */
+  timeLimitMs: number;
   #connection: Connection | undefined;
   #connecting: Promise<OperationResult> | undefined;
   #connectAbort: AbortController | undefined;
@@ -110,16 +104,7 @@ export class JieliCtpTransport {
     this.#host = hostOf(deviceAddress);
     this.#port = options.port ?? CTP_PORT;
     this.#connect = options.connect ?? connectSocket;
-    this.#timeLimitMs = timeLimitMs;
-  }
-
-  /** Limit of a connect, of a frame's flush, and of a reply when the request names none. */
-  get timeLimitMs(): number {
-    return this.#timeLimitMs;
-  }
-
-  set timeLimitMs(limitMs: number) {
-    this.#timeLimitMs = limitMs;
+    this.timeLimitMs = timeLimitMs;
   }
 
   get closed(): boolean {
@@ -209,7 +194,7 @@ export class JieliCtpTransport {
     this.#connectAbort = abort;
     let socket: Socket;
     try {
-      socket = await this.#connect(host, this.#port, { timeoutMs: this.#timeLimitMs, signal: abort.signal });
+      socket = await this.#connect(host, this.#port, { timeoutMs: this.timeLimitMs, signal: abort.signal });
     } catch (error) {
       if (this.#closed) return err(closedFailure());
       log.warn(`Connecting to ${host}:${this.#port} failed`, error);
@@ -247,7 +232,7 @@ export class JieliCtpTransport {
       messages = this.#decoder.decode(chunk);
     } catch (error) {
       log.warn(`Dropping the connection after a malformed frame (${this.#decoder.rejectedFrames} refused so far)`, error);
-      this.#drop(socket, parseFailureOf(error));
+      this.#drop(socket, parseFailure(error));
       return;
     }
     for (const message of messages) {
@@ -273,7 +258,7 @@ export class JieliCtpTransport {
     const wait = this.#replies.waitFor((reply) => reply.topic === message.topic && accepts(reply));
     try {
       await this.#write(socket, message);
-      const limit = replyTimeoutMs ?? this.#timeLimitMs;
+      const limit = replyTimeoutMs ?? this.timeLimitMs;
       wait.expireAfter(limit, () => new DeviceTimeoutError(`No reply to CTP ${message.topic} within ${limit} ms`, limit));
       const reply = await wait.promise;
       return reply.errnoOk ? ok(reply) : err(errnoFailure(message, reply));
@@ -297,7 +282,7 @@ export class JieliCtpTransport {
 
   #write(socket: Socket, message: JieliMessage): Promise<void> {
     const frame = encodeCtpFrame(message);
-    const limit = this.#timeLimitMs;
+    const limit = this.timeLimitMs;
     log.debug(`TX ${message.topic} ${truncateForLog(message.bodyText, LOGGED_BODY_CHARS)}`);
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(

@@ -77,10 +77,35 @@ describe('identification over HTTP', () => {
     ['a JSON array', { kind: 'body', body: '[]' } as const, 'parse', '设备返回了无法解析的数据'],
     ['bad UTF-8', { kind: 'body', body: Uint8Array.of(0x7b, 0xff, 0x7d) } as const, 'parse', '设备返回了无法解析的数据'],
     ['silence', { kind: 'silence' } as const, 'timeout', '设备无响应（超时）'],
+    ['a body that stops half-way', { kind: 'stall', body: '{"product_type":' } as const, 'timeout', '设备无响应（超时）'],
   ])('answers %s with the %s failure', async (_name, fault, kind, message) => {
     const { recorder, client } = await connected(undefined, 300);
     recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', fault);
     expect(failureOf(await client.identify())).toMatchObject({ kind, message });
+  });
+
+  it('identifies the recorder through the discovery factory, and fails on a recorder without the service', async () => {
+    const { recorder } = await connected();
+    const client = createJieliDeviceClient('http://192.168.1.1', 3_000);
+    const info = await client.identify();
+    client.close();
+    expect(info.ok && info.value.model).toBe('Corvane KPX3101');
+
+    recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', { kind: 'status', status: 404 });
+    const other = createJieliDeviceClient('http://192.168.1.1', 3_000);
+    expect(failureOf(await other.identify()).kind).toBe('device');
+    other.close();
+  });
+
+  it('ends a request in progress when the client closes', async () => {
+    const { recorder, client } = await connected(undefined, 10_000);
+    recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', { kind: 'silence' });
+    const identifying = client.identify();
+    await eventually(() => expect(recorder.httpRequests).toHaveLength(1));
+    client.close();
+    const failure = failureOf(await identifying);
+    expect(failure.kind).toBe('network');
+    expect((failure.cause as Error).message).toBe('Jieli HTTP is closed');
   });
 
   it("reports the firmware version the recorder notified instead of the description's", async () => {

@@ -1,4 +1,4 @@
-import { OperationFailure, err, failureKindText, ok, type OperationResult } from '../../devices/operation-result.js';
+import { err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { DeviceFormatError } from '../device-errors.js';
 import { isDeviceJsonObject, jsonMemberText, type DeviceJson, type DeviceJsonObject } from '../device-json.js';
 import { fileExtension, lastPathComponent, normalizeSlashes } from '../device-path.js';
@@ -10,10 +10,6 @@ import { hasText, type JieliCommandContext } from './jieli-replies.js';
 
 /** The recorder's file list is handed out in pages of this many entries, whatever size is asked. */
 export const JIELI_FILE_PAGE_SIZE = 16;
-
-function parseFailureOf(cause: unknown): OperationFailure {
-  return new OperationFailure('parse', failureKindText('parse').zh, cause);
-}
 
 function part(text: string, from: number, to: number): number | undefined {
   const digits = text.slice(from, to);
@@ -68,11 +64,11 @@ export function parseJieliFileEntry(item: DeviceJson): FileEntry {
 /** The whole list of the recorder's file-list document; one bad item makes it all unreadable. */
 export function parseJieliFileList(document: DeviceJsonObject): OperationResult<FileEntry[]> {
   const items = document.get('file_list');
-  if (!Array.isArray(items)) return err(parseFailureOf(document));
+  if (!Array.isArray(items)) return err(parseFailure(document));
   try {
     return ok((items as readonly DeviceJson[]).map(parseJieliFileEntry));
   } catch (error) {
-    return err(parseFailureOf(error));
+    return err(parseFailure(error));
   }
 }
 
@@ -86,7 +82,7 @@ export async function listJieliFilePage(
   start: number,
 ): Promise<OperationResult<FilePage>> {
   const { state } = context;
-  if (!Number.isInteger(start) || start < 0) return err(parseFailureOf(new RangeError('Invalid file page')));
+  if (!Number.isInteger(start) || start < 0) return err(parseFailure(new RangeError('Invalid file page')));
   if (start === 0) state.dropFileList();
   let entries = state.fileList;
   if (!entries) {

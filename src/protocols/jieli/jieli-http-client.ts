@@ -1,18 +1,12 @@
 import { ConnectTimeoutError, SocketError, createHttpClient, type HttpClient } from '../../net/index.js';
-import {
-  OperationFailure,
-  err,
-  failureKindText,
-  networkFailure,
-  ok,
-  type OperationResult,
-} from '../../devices/operation-result.js';
+import { OperationFailure, err, networkFailure, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import { DeviceFormatError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
 import { fileUrlOnOrigin, recorderOrigin } from '../device-file-url.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { isDeviceJsonObject, parseDeviceJson, type DeviceJsonObject } from '../device-json.js';
+import { timeoutFailureOf } from './jieli-failures.js';
 
 /** The port of the recorder's HTTP service unless its base address names one. */
 export const JIELI_HTTP_PORT = 8080;
@@ -45,11 +39,11 @@ function codeOf(error: unknown): string {
 function failureOf(error: unknown): OperationFailure {
   const code = codeOf(error);
   if (error instanceof DeviceTimeoutError || error instanceof ConnectTimeoutError || TIMEOUT_CODES.has(code)) {
-    return new OperationFailure('timeout', failureKindText('timeout').zh, error);
+    return timeoutFailureOf(error);
   }
   if (error instanceof SocketError || NETWORK_CODES.has(code) || code.startsWith('HPE_')) return networkFailure(error);
   if (error instanceof DeviceFormatError || code === 'ERR_ENCODING_INVALID_ENCODED_DATA') {
-    return new OperationFailure('parse', failureKindText('parse').zh, error);
+    return parseFailure(error);
   }
   return new OperationFailure('device', JIELI_REQUEST_FAILED, error);
 }
@@ -76,7 +70,8 @@ export class JieliHttpClient {
   /** The origin requests go to, with the HTTP port. */
   readonly #origin: string | undefined;
   readonly #running = new Set<AbortController>();
-  #timeLimitMs: number;
+  /** Limit of each step of a request: connecting, the reply's head, the whole body. */
+  timeLimitMs: number;
   #client: { readonly client: HttpClient; readonly limitMs: number } | undefined;
   #closed = false;
 
@@ -84,24 +79,11 @@ export class JieliHttpClient {
     this.baseOrigin = recorderOrigin(baseAddress);
     const port = options.port ?? (namesPort(baseAddress) ? undefined : JIELI_HTTP_PORT);
     this.#origin = recorderOrigin(baseAddress, port);
-    this.#timeLimitMs = timeLimitMs;
-  }
-
-  get timeLimitMs(): number {
-    return this.#timeLimitMs;
-  }
-
-  set timeLimitMs(limitMs: number) {
-    this.#timeLimitMs = limitMs;
+    this.timeLimitMs = timeLimitMs;
   }
 
   get closed(): boolean {
     return this.#closed;
-  }
-
-  /** The recorder's host ("192.168.1.1"); empty when the base address is no address. */
-  get host(): string {
-    return this.baseOrigin === undefined ? '' : new URL(this.baseOrigin).hostname.replace(/^\[|\]$/g, '');
   }
 
   /** The address of a path on the recorder's HTTP service; empty when the base address is no address. */
@@ -113,7 +95,7 @@ export class JieliHttpClient {
     if (this.#closed) return err(closedFailure());
     const url = this.httpUrl(path);
     if (url === '') return err(new OperationFailure('device', JIELI_REQUEST_FAILED, new TypeError('Not a device address')));
-    const limitMs = this.#timeLimitMs;
+    const limitMs = this.timeLimitMs;
     const controller = new AbortController();
     this.#running.add(controller);
     let bodyTimer: NodeJS.Timeout | undefined;
@@ -154,9 +136,9 @@ export class JieliHttpClient {
     try {
       value = parseDeviceJson(text.value);
     } catch (error) {
-      return err(new OperationFailure('parse', failureKindText('parse').zh, error));
+      return err(parseFailure(error));
     }
-    if (!isDeviceJsonObject(value)) return err(new OperationFailure('parse', failureKindText('parse').zh, text.value));
+    if (!isDeviceJsonObject(value)) return err(parseFailure(text.value));
     return ok(value);
   }
 

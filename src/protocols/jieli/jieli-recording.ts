@@ -1,4 +1,4 @@
-import { OK, OperationFailure, err, failureKindText, ok, type OperationResult } from '../../devices/operation-result.js';
+import { OK, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { parseDeviceJson } from '../device-json.js';
 import { RecordStatus } from '../device-records.js';
 import { CtpOp, buildCtpRequest, type JieliMessage } from './jieli-message.js';
@@ -25,7 +25,7 @@ export async function takeJieliPhoto(context: JieliCommandContext): Promise<Oper
     try {
       parseDeviceJson(desc);
     } catch (error) {
-      return err(new OperationFailure('parse', failureKindText('parse').zh, error));
+      return err(parseFailure(error));
     }
   }
   state.dropFileList();
