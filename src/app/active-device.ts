@@ -4,6 +4,6 @@ import type { Store } from '../platform/ui/index.js';
 export type { ActiveDeviceKind };
 
 /** What the home page reads of the active device indicator. */
-export interface ActiveDeviceIndicator extends Store<ActiveDeviceKind> {
+export interface ActiveDeviceStore extends Store<ActiveDeviceKind> {
   dispose(): void;
 }

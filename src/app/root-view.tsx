@@ -27,7 +27,8 @@ export function RootView({ services }: { services: AppServices }) {
   useEffect(() => {
     let mounted = true;
     // The load never fails; a failure inside it already gave the defaults.
-    void preferences.ensurePreferencesLoaded().finally(() => mounted && setReady(true));
+    const show = () => mounted && setReady(true);
+    preferences.ensurePreferencesLoaded().then(show, show);
     return () => {
       mounted = false;
     };

@@ -22,6 +22,15 @@ export class ScreenAwakeSwitch {
   async setKeepScreenAwake(enabled: boolean): Promise<void> {
     if (this.#wish === enabled) return;
     this.#wish = enabled;
+    await this.#send(enabled);
+  }
+
+  /** A screen that appeared later (a display attached) learns a wish to stay on. */
+  async reassert(): Promise<void> {
+    if (this.#wish) await this.#send(true);
+  }
+
+  async #send(enabled: boolean): Promise<void> {
     try {
       await this.#channel.invoke('setKeepScreenAwake', { enabled });
     } catch (error) {

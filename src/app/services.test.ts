@@ -63,7 +63,8 @@ describe('app services', () => {
       'dispose the connection controller',
       'dispose the device registry',
       'switch the screen-awake wish off',
-      'dispose the download queue and the device file catalogue',
+      'dispose the download queue',
+      'dispose the device file catalogue',
       'dispose the preferences',
       'close the database',
     ]);

@@ -185,13 +185,8 @@ export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
     ['dispose the connection controller', () => connectionController.dispose()],
     ['dispose the device registry', () => services.deviceRegistry.dispose()],
     ['switch the screen-awake wish off', () => foundation.screenAwake.setKeepScreenAwake(false)],
-    [
-      'dispose the download queue and the device file catalogue',
-      () => {
-        foundation.downloadQueue.dispose();
-        foundation.deviceMediaCatalogue.dispose();
-      },
-    ],
+    ['dispose the download queue', () => foundation.downloadQueue.dispose()],
+    ['dispose the device file catalogue', () => foundation.deviceMediaCatalogue.dispose()],
     ['dispose the preferences', () => services.preferences.dispose()],
     ['close the database', () => foundation.database.close()],
   ];

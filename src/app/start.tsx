@@ -6,6 +6,7 @@ import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { installWifiHost, type InstalledWifiHost } from '../platform/hosts/wifi/index.js';
+import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
@@ -88,6 +89,14 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const services = createAppServices({ registry, folders }, deviceRoute, wifiChannel);
   screen.render(<RootView services={services} />);
 
+  // A display that attaches later learns a wish to keep the screen on.
+  let displays = screen.display.environment.getSnapshot().displays;
+  const stopFollowingDisplays = screen.display.environment.subscribe(() => {
+    const now = screen.display.environment.getSnapshot().displays;
+    if (now > displays) runDetached(services.foundation.screenAwake.reassert(), 'keep-awake for a new display');
+    displays = now;
+  });
+
   let stopping: Promise<void> | null = null;
   return {
     url: screen.url,
@@ -95,6 +104,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     screen,
     stop: () => {
       stopping ??= (async () => {
+        stopFollowingDisplays();
         await screen.close();
         await shutdownAppServices(services).catch((error: unknown) => log.error('shutdown finished with a failure', error));
         await wifiHost.close();

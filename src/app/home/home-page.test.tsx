@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { detachedScreenServices, Navigator, ScreenProvider } from '../../platform/ui/index.js';
-import type { ActiveDeviceIndicator, ActiveDeviceKind } from '../active-device.js';
+import type { ActiveDeviceStore, ActiveDeviceKind } from '../active-device.js';
 import { AppLocalizationsProvider } from '../ui/l10n.js';
 import { HomePage, navigationBarVisible, type HomeTabPages } from './home-page.js';
 
 afterEach(cleanup);
 
-class TestIndicator implements ActiveDeviceIndicator {
+class TestIndicator implements ActiveDeviceStore {
   kind: ActiveDeviceKind = 'none';
   readonly #listeners = new Set<() => void>();
   getSnapshot = () => this.kind;
@@ -97,6 +97,15 @@ describe('HomePage', () => {
     expect(byKey('home-navigation-bar')).toBeNull();
     act(() => hideBar(false));
     expect(byKey('home-tab-0')!.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('gives a new preview page the bar back after the one that hid it went away', () => {
+    const indicator = setup();
+    act(() => indicator.set('wifi'));
+    act(() => hideBar(true));
+    act(() => indicator.set('none'));
+    act(() => indicator.set('wifi'));
+    expect(byKey('home-navigation-bar')).not.toBeNull();
   });
 
   it.each([

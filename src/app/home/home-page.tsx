@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { useStore } from '../../platform/ui/index.js';
-import type { ActiveDeviceIndicator, ActiveDeviceKind } from '../active-device.js';
+import type { ActiveDeviceStore, ActiveDeviceKind } from '../active-device.js';
 import { NavigationBar } from './navigation-bar.js';
 
 export interface HomeTabPages {
@@ -26,7 +26,7 @@ export function navigationBarVisible(previewHidesBar: boolean, kind: ActiveDevic
  * The app's one top-level page: three tabs over a bottom bar. A tab is built the first time it is
  * shown and then kept, state and scroll position included, while another is in front.
  */
-export function HomePage({ activeDevice, pages }: { activeDevice: ActiveDeviceIndicator; pages: HomeTabPages }) {
+export function HomePage({ activeDevice, pages }: { activeDevice: ActiveDeviceStore; pages: HomeTabPages }) {
   const kind = useStore(activeDevice);
   const [state, setState] = useState({ currentTab: 0, visitedTabs: new Set([0]), previewHidesBar: false });
   const switchTab = useCallback((index: number) => {
@@ -42,6 +42,12 @@ export function HomePage({ activeDevice, pages }: { activeDevice: ActiveDeviceIn
   const setPreviewHidesBar = useCallback((hide: boolean) => {
     setState((s) => (s.previewHidesBar === hide ? s : { ...s, previewHidesBar: hide }));
   }, []);
+  // The request to hide the bar belongs to the preview page that made it; a new page starts with the bar.
+  const [requestKind, setRequestKind] = useState(kind);
+  if (requestKind !== kind) {
+    setRequestKind(kind);
+    if (state.previewHidesBar) setState((s) => ({ ...s, previewHidesBar: false }));
+  }
   const { currentTab, visitedTabs, previewHidesBar } = state;
   const contents: ReactNode[] = [
     <div key={RECORDER_TAB_KEYS[kind]} className="vm-home__slot">

@@ -26,6 +26,7 @@ export function NavigationBar({ currentTab, onSelect }: { currentTab: number; on
   return (
     <nav
       className="vm-nav-bar"
+      role="tablist"
       style={{ height: 72 * scale, background: PALETTE.white, borderTop: '0.5px solid rgba(221, 228, 237, 0.8)' }}
       data-key="home-navigation-bar"
     >
@@ -37,6 +38,7 @@ export function NavigationBar({ currentTab, onSelect }: { currentTab: number; on
             key={index}
             type="button"
             className="vm-nav-item"
+            role="tab"
             data-key={`home-tab-${index}`}
             aria-selected={selected}
             aria-current={selected ? 'page' : undefined}

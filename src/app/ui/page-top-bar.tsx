@@ -1,6 +1,6 @@
 import { ArrowLeft, ChevronLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../platform/ui/index.js';
+import { useRoute } from '../../platform/ui/index.js';
 import { usePickText } from './l10n.js';
 
 const TITLE_CLASS = 'vm-top-bar__title';
@@ -58,8 +58,9 @@ export function PageTopBar({
   colour?: string;
 }) {
   const pick = usePickText();
-  const navigator = useNavigator();
-  const showBack = onBack !== undefined || navigator.canPop();
+  const route = useRoute();
+  // A page pushed over the root can go back; the root's own pages (the home tabs) cannot.
+  const showBack = onBack !== undefined || route.key !== 0;
   return (
     <header className="vm-top-bar vm-top-bar--general" style={{ height: barHeight(actions), background: colour }}>
       <div className="vm-top-bar__row">
@@ -71,7 +72,7 @@ export function PageTopBar({
               data-key="page-back-button"
               aria-label={pick('返回', 'Back')}
               title={pick('返回', 'Back')}
-              onClick={() => (onBack ? onBack() : navigator.canPop() && navigator.pop())}
+              onClick={() => (onBack ? onBack() : route.close())}
             >
               <ArrowLeft size={22} className="vm-mirror-rtl" />
             </button>

@@ -29,8 +29,9 @@ export function AppSheetFrame({
   const pick = usePickText();
   const route = useRoute();
   const s = useSheetScale();
+  const screenHeight = useEnvironment().height;
   const frame: CSSProperties = {
-    maxHeight: '72vh',
+    maxHeight: Math.round(screenHeight * 0.72),
     width: '100%',
     maxWidth: SHEET_MAX_WIDTH,
     margin: '0 auto',

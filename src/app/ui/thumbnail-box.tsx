@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useMediaUrl } from '../../platform/ui/index.js';
 
 /** The painted stand-in for a picture that has not arrived (or never will). */
@@ -26,7 +26,11 @@ export function ThumbnailBox({ thumbnail, background = false }: { thumbnail: Pro
       current = false;
     };
   }, [thumbnail]);
-  const url = useMediaUrl(bytes ? { kind: 'bytes', data: bytes, contentType: sniffImageType(bytes) } : null);
+  const source = useMemo(
+    () => (bytes ? { kind: 'bytes' as const, data: bytes, contentType: sniffImageType(bytes) } : null),
+    [bytes],
+  );
+  const url = useMediaUrl(source);
   return (
     <div className="vm-thumbnail" style={background ? { background: 'linear-gradient(135deg, #ECF4F7, #E7F1F5)' } : undefined}>
       {url ? <img src={url} alt="" className="vm-thumbnail__image" /> : <ThumbnailPlaceholder />}

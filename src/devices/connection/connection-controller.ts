@@ -85,8 +85,11 @@ export class ConnectionController {
     if (this.holder.replace(withRecordingState(this.state, recordingState))) this.#notify();
   }
 
+  /** The user left the device's pages with the session open; the active device changes with it. */
   markDeviceViewLeft(): void {
+    if (this.#deviceViewLeft) return;
     this.#deviceViewLeft = true;
+    this.#notify();
   }
 
   resumeDeviceView(): void {

@@ -246,6 +246,52 @@ describe('connection manager', () => {
     expect(await r.controller.resolvePreviewStream()).toBe(stream);
   });
 
+  it('closes the kept client when a reconnect from a connected session succeeds, and when it fails', async () => {
+    const first = new FakeClient();
+    const second = new FakeClient();
+    const answers: DiscoveryOutcome[] = [found(first), found(second), { failure: networkFailure('gone') }];
+    const r = rig(async () => answers.shift()!);
+    await r.controller.connect(request);
+    await r.controller.connect(request);
+    expect(first.closes).toBe(1);
+    expect(second.closes).toBe(0);
+    const failed = await r.controller.connect(request);
+    expect(failed.failure.stage).toBe('discovery');
+    expect(second.calls).toContain('stop');
+    expect(second.closes).toBe(1);
+  });
+
+  it('cancels a connect overtaken by disposal, closing what it made, and the disposal closes the session client', async () => {
+    const late = new FakeClient();
+    let release: (o: DiscoveryOutcome) => void = () => {};
+    const r = rig(() => new Promise((resolve) => (release = resolve)));
+    const attempt = r.controller.connect(request);
+    await vi.waitFor(() => expect(r.route.start).toHaveBeenCalled());
+    r.controller.dispose();
+    release(found(late));
+    expect((await attempt).status).toBe('cancelled');
+    expect(late.closes).toBe(1);
+
+    const client = new FakeClient();
+    const r2 = rig(async () => found(client));
+    await r2.controller.connect(request);
+    r2.controller.dispose();
+    r2.controller.dispose();
+    expect(client.closes).toBe(1);
+  });
+
+  it('fails at "unexpected" when the adapter throws where it should answer, closing its client once', async () => {
+    const client = new FakeClient();
+    client.startSession = () => {
+      throw new Error('adapter bug');
+    };
+    const r = rig(async () => found(client));
+    const outcome = await r.controller.connect(request);
+    expect(outcome.failure.stage).toBe('unexpected');
+    expect(client.closes).toBe(1);
+    expect(r.controller.state).toMatchObject({ kind: 'disconnected', status: 'failed' });
+  });
+
   it('shows the Wi-Fi recorder as active until the user leaves its pages', async () => {
     const r = rig(async () => found(new FakeClient()));
     const indicator = new ActiveDeviceIndicator(r.controller, NO_BLUETOOTH_LINK);
@@ -253,7 +299,6 @@ describe('connection manager', () => {
     await r.controller.connect(request);
     expect(indicator.getSnapshot()).toBe('wifi');
     r.controller.markDeviceViewLeft();
-    r.controller.updateConnectedRecordingState('videoRecording');
     expect(indicator.getSnapshot()).toBe('none');
     r.controller.resumeDeviceView();
     expect(indicator.getSnapshot()).toBe('wifi');

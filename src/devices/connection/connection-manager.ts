@@ -293,9 +293,10 @@ export class ConnectionManager {
     this.#leftovers.clear();
     const teardown = this.#teardown(options.leavePreviewFirst ?? true);
     this.#pendingDisconnect = teardown;
-    void teardown.finally(() => {
+    const clear = () => {
       if (this.#pendingDisconnect === teardown) this.#pendingDisconnect = null;
-    });
+    };
+    teardown.then(clear, clear);
     return teardown;
   }
 

@@ -72,7 +72,6 @@ export class Display {
   readonly bridge = new DisplayBridge();
   readonly media: MediaRoute;
   readonly mirror: Mirror;
-  readonly #window: Window;
   readonly #server: DisplayServer;
   readonly #input: InputApplier;
   readonly #log: Logger;
@@ -82,12 +81,22 @@ export class Display {
   #closed = false;
 
   private constructor(window: Window, server: DisplayServer, media: MediaRoute, log: Logger, init: (display: Display) => void) {
-    this.#window = window;
     this.#server = server;
     this.media = media;
     this.#log = log;
     this.mirror = new Mirror(window, { onOps: (ops) => this.#broadcast(ops) });
     this.#input = new InputApplier(window, this.mirror);
+    // The server-side window takes the size of the display the user is using now.
+    let size = '';
+    this.#unregister.push(
+      this.environment.subscribe(() => {
+        const { width, height, pixelRatio } = this.environment.getSnapshot();
+        const next = `${width}x${height}@${pixelRatio}`;
+        if (next === size) return;
+        size = next;
+        window.happyDOM.setViewport({ width, height, devicePixelRatio: pixelRatio });
+      }),
+    );
     init(this);
   }
 
@@ -208,13 +217,6 @@ export class Display {
     switch (message.t) {
       case 'env':
         this.environment.report(connection, message);
-        if (this.environment.isPrimary(connection)) {
-          this.#window.happyDOM.setViewport({
-            width: message.width,
-            height: message.height,
-            devicePixelRatio: message.pixelRatio,
-          });
-        }
         return;
       case 'reply':
         this.bridge.handle(message);

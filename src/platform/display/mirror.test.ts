@@ -135,6 +135,24 @@ describe('mirror', () => {
     expect(batches).toHaveLength(1);
   });
 
+  it('forgets a node taken out of a parent that leaves in the same batch, and sends it anew when it comes back', () => {
+    const d = dom.document;
+    const parent = d.createElement('div');
+    const child = d.createElement('span');
+    parent.appendChild(child);
+    body().appendChild(parent);
+    copies.push(attachCopy(mirror));
+    sync();
+    expect(mirror.idOf(child)).toBeDefined();
+    child.remove();
+    parent.remove();
+    mirror.flush();
+    expect(mirror.idOf(child)).toBeUndefined();
+    expect(mirror.idOf(parent)).toBeUndefined();
+    body().appendChild(child);
+    sync();
+  });
+
   it('sends the title when the app changes it', () => {
     dom.document.title = 'Velmora';
     mirror.flush();

@@ -197,13 +197,14 @@ export class Mirror {
 
     for (const record of records) {
       const target = record.target;
+      // A node taken out of a parent that has itself left the tree since still has to be forgotten.
+      if (record.type === 'childList') for (const node of record.removedNodes) removed.add(node);
       if (!this.#inRoot(target)) {
         if (this.#document.head.contains(target)) headChanged = true;
         continue;
       }
       if (record.type === 'childList') {
         childTargets.add(target);
-        for (const node of record.removedNodes) removed.add(node);
       } else if (record.type === 'attributes' && record.attributeName) {
         let names = attributeTargets.get(target as DomElement);
         if (!names) attributeTargets.set(target as DomElement, (names = new Set()));

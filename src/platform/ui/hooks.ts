@@ -33,22 +33,28 @@ export function useDisplayLanguages(): readonly string[] {
   return useSyncExternalStore(environment.subscribe, () => environment.getSnapshot().languages);
 }
 
-/** Serves `source` to the display while the view shows it; null while there is nothing to show. */
+/**
+ * Serves `source` to the display while the view shows it; null while there is nothing to show. A
+ * source counts as the same while it names the same file, or the same bytes object, with the same type,
+ * so a view may build its source object anew on every render.
+ */
 export function useMediaUrl(source: MediaSource | null): string | null {
   const media = useScreen().media;
   const [url, setUrl] = useState<string | null>(null);
-  const key = source === null ? '' : source.kind === 'file' ? `file:${source.path}` : source;
+  const latest = useRef(source);
+  latest.current = source;
+  const identity: unknown = source === null ? null : source.kind === 'file' ? source.path : source.data;
+  const type = source?.contentType ?? null;
   useEffect(() => {
-    if (source === null) {
+    const current = latest.current;
+    if (current === null) {
       setUrl(null);
       return;
     }
-    const handle = media.register(source);
+    const handle = media.register(current);
     setUrl(handle.url);
     return () => handle.release();
-    // The source is identified by its path or its bytes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [media, key]);
+  }, [media, identity, type]);
   return url;
 }
 

@@ -129,6 +129,9 @@ export class MirrorCopy {
       if (element.hasAttribute(ISLAND_ATTRIBUTE)) islands.push([element, wire.i]);
       node = element;
     }
+    // The app sent a node it moved anew: the element this id named before is gone from the display.
+    const previous = this.#nodes.get(wire.i);
+    if (previous && previous !== node && isIsland(previous)) this.hooks.islandRemoved(previous, wire.i);
     this.#nodes.set(wire.i, node);
     this.#ids.set(node, wire.i);
     return node;

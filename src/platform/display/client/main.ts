@@ -25,13 +25,17 @@ function send(message: DisplayMessage): void {
 
 setHostEventSender((channel, v) => send({ t: 'event', channel, v }));
 
-// Field edits are numbered per field, so that an echo of older typing never replaces newer typing.
-let edits = new WeakMap<Element, number>();
+// Field edits are numbered per field (by node id, which the app never reuses), so that an echo of
+// older typing never replaces newer typing; the numbers go on across snapshots.
+const edits = new Map<number, number>();
+let awaitingSnapshot = false;
 const composing = new WeakSet<Element>();
 const islands = new Map<number, IslandInstance>();
 
 const copy = new MirrorCopy(document, screen, {
   islandAdded(element, id) {
+    islands.get(id)?.dispose?.();
+    islands.delete(id);
     const factory = islandFactory(element.getAttribute(ISLAND_ATTRIBUTE) ?? '');
     if (!factory) return;
     islands.set(id, factory(element, { emit: (name, detail) => send({ t: 'island-event', i: id, name, detail }) }));
@@ -45,7 +49,8 @@ const copy = new MirrorCopy(document, screen, {
     islands.delete(id);
   },
   applyValue(element, value, sequence) {
-    if (sequence !== undefined && sequence < (edits.get(element) ?? 0)) return;
+    const id = copy.idOf(element);
+    if (sequence !== undefined && id !== undefined && sequence < (edits.get(id) ?? 0)) return;
     if (composing.has(element) || element.value === value) return;
     const focused = document.activeElement === element;
     element.value = value;
@@ -99,15 +104,18 @@ function watchMeasured(): void {
 function receive(message: ServerMessage): void {
   switch (message.t) {
     case 'snapshot':
-      edits = new WeakMap();
+      awaitingSnapshot = false;
       copy.applySnapshot(message.root, message.c, message.title, message.lang);
       watchMeasured();
       return;
     case 'ops':
+      // After a mismatch, batches are dropped until the one snapshot asked for arrives.
+      if (awaitingSnapshot) return;
       try {
         copy.applyOps(message.ops);
       } catch (error) {
         if (!(error instanceof MirrorMismatch)) throw error;
+        awaitingSnapshot = true;
         send({ t: 'resync' });
       }
       watchMeasured();
@@ -300,8 +308,8 @@ document.addEventListener(
 );
 
 function sendEdit(element: HTMLInputElement | HTMLTextAreaElement, id: number): void {
-  const s = (edits.get(element) ?? 0) + 1;
-  edits.set(element, s);
+  const s = (edits.get(id) ?? 0) + 1;
+  edits.set(id, s);
   let ss: number | undefined;
   let se: number | undefined;
   try {
