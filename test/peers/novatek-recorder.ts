@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
 import { startHttpPeer, type HttpPeer } from './servers.js';
 
 /**
@@ -206,9 +207,10 @@ function listReply(...inner: string[]): string {
   return `<?xml version="1.0" encoding="UTF-8" ?>\n<LIST>\n${inner.join('\n')}\n</LIST>\n`;
 }
 
-function decodeComponent(text: string): string {
+/** A "+" in a path is itself, not a blank. */
+function decodePath(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text);
   } catch {
     return text;
   }
@@ -219,19 +221,11 @@ function parseRequest(request: http.IncomingMessage): NovatekPeerRequest {
   const question = target.indexOf('?');
   const rawPath = question < 0 ? target : target.slice(0, question);
   const rawQuery = question < 0 ? '' : target.slice(question + 1);
-  const query =
-    rawQuery === ''
-      ? []
-      : rawQuery.split('&').map((pair) => {
-          const eq = pair.indexOf('=');
-          return eq < 0
-            ? ([decodeComponent(pair), ''] as const)
-            : ([decodeComponent(pair.slice(0, eq)), decodeComponent(pair.slice(eq + 1))] as const);
-        });
+  const query = decodeQueryPairs(rawQuery);
   const value = (key: string) => query.find(([name]) => name === key)?.[1];
   const cmdText = value('cmd');
   return {
-    path: decodeComponent(rawPath),
+    path: decodePath(rawPath),
     rawQuery,
     query,
     cmd: cmdText !== undefined && /^\d+$/.test(cmdText) ? Number(cmdText) : undefined,
@@ -251,7 +245,7 @@ function normalizedPath(fpath: string): string {
 export class SimulatedNovatekRecorder {
   readonly requests: NovatekPeerRequest[] = [];
   readonly state: NovatekRecorderState;
-  #fault: { fault: NovatekPeerFault; scope: NovatekFaultScope; left: number } | undefined;
+  readonly #faults = new FaultSwitch<NovatekPeerFault, NovatekPeerRequest>();
   #script: NovatekScript | undefined;
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #exposure: ReadonlyArray<readonly [string, string]>;
@@ -312,7 +306,12 @@ export class SimulatedNovatekRecorder {
 
   /** Turns a fault on (null: off) for the requests in scope. */
   setFault(fault: NovatekPeerFault | null, scope: NovatekFaultScope = {}): void {
-    this.#fault = fault ? { fault, scope, left: scope.times ?? Infinity } : undefined;
+    const { cmd, par, times } = scope;
+    this.#faults.set(
+      fault,
+      (request) => (cmd === undefined || request.cmd === cmd) && (par === undefined || request.par === par),
+      times,
+    );
   }
 
   /** Answers requests with the script's answer wherever it gives one. */
@@ -325,19 +324,10 @@ export class SimulatedNovatekRecorder {
     await this.peer.close();
   }
 
-  #faultFor(request: NovatekPeerRequest): NovatekPeerFault | undefined {
-    const active = this.#fault;
-    if (!active || active.left <= 0) return undefined;
-    if (active.scope.cmd !== undefined && active.scope.cmd !== request.cmd) return undefined;
-    if (active.scope.par !== undefined && active.scope.par !== request.par) return undefined;
-    active.left -= 1;
-    return active.fault;
-  }
-
   #serve(message: http.IncomingMessage, response: http.ServerResponse): void {
     const request = parseRequest(message);
     this.requests.push(request);
-    const fault = this.#faultFor(request);
+    const fault = this.#faults.take(request);
     if (fault?.kind === 'silence') return;
     if (fault?.kind === 'drop') {
       response.socket?.destroy();

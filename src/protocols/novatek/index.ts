@@ -3,9 +3,9 @@ export {
   NovatekDeviceClient,
   NOVATEK_CLIENT_CLOSED,
   createNovatekDeviceClient,
-  novatekCapabilities,
   type NovatekDeviceClientOptions,
 } from './novatek-device-client.js';
+export { novatekCapabilities } from './novatek-capabilities.js';
 export {
   NovatekTransport,
   NOVATEK_TRANSPORT_CLOSED,

@@ -31,11 +31,31 @@ describe('identification', () => {
     // The reply's own Cmd element counts as one more listed command.
     expect([...client.supportedCommands].sort()).toEqual([2000, 3001, 3002, 3015]);
     expect(client.variant.name).toBe('default');
-    expect(client.capabilities.files).toMatchObject({
-      protocolCovers: true,
-      liveImageThumbnails: true,
-      liveVideoThumbnails: true,
+    expect(client.capabilities).toEqual({
+      group1: { reserved: true },
+      status: { recordStatusQuery: true, reserved: false },
+      group3: { reserved: false },
+      audioRecording: { reserved: false },
+      files: {
+        deleteFiles: false,
+        reserved: false,
+        downloadFiles: true,
+        onlinePlayback: true,
+        protocolCovers: true,
+        canFormatStorage: false,
+        exclusiveFileMode: true,
+        liveImageThumbnails: true,
+        liveVideoThumbnails: true,
+      },
+      settings: {
+        resolutionQuickSettings: true,
+        synchronizeTime: true,
+        wifiSettings: true,
+        canReboot: false,
+        canFactoryReset: false,
+      },
     });
+    expect([client.reportedPauseMs, client.reportedCount]).toEqual([500, 1]);
   });
 
   it('recognises the C300 variant by its SJCAM and C300 texts and takes the version beginning with V', async () => {
@@ -367,6 +387,23 @@ describe('the heartbeat', () => {
     const during = recorder.requests.slice(recorder.commands().indexOf('3002'), recorder.commands().indexOf('3012') + 1);
     expect(during.map((r) => r.cmd)).toEqual([3002, 3012]);
     expect(recorder.requestsFor(3019).every((r) => r.at > recorder.requestsFor(3012)[0]!.at)).toBe(true);
+  });
+});
+
+describe('what a Novatek recorder does not offer', () => {
+  it.each([
+    [
+      'deleting a file',
+      (c: NovatekDeviceClient) => c.deleteFile(new FileEntry({ name: 'A.MP4', path: '/A.MP4' })),
+      '设备不支持删除文件',
+    ],
+    ['formatting the card', (c: NovatekDeviceClient) => c.formatStorage(), '设备不支持格式化存储卡'],
+    ['the storage capacity', (c: NovatekDeviceClient) => c.readStorageCapacity(), '设备不支持设备存储容量'],
+    ['a key frame', (c: NovatekDeviceClient) => c.requestKeyFrame(), '设备不支持请求视频关键帧'],
+  ])('answers %s as unsupported at once, sending nothing', async (_name, call, message) => {
+    const { recorder, client } = await clientOnRoute();
+    expect(failureOf(await call(client))).toMatchObject({ kind: 'unsupported', message });
+    expect(recorder.requests).toHaveLength(0);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from '../device-records.js';
 import type { PreviewStreamInfo } from '../preview-stream-info.js';
 import type { DeviceProtocolKind } from '../protocol-kind.js';
+import { novatekCapabilities } from './novatek-capabilities.js';
 import { setNovatekAudioRecording, setNovatekVideoRecording, takeNovatekPhoto } from './novatek-capture.js';
 import { runNovatekHeartbeat } from './novatek-heartbeat.js';
 import { checkHotspotCredentials, type HotspotCredentialsCheck } from './novatek-hotspot-credentials.js';
@@ -52,41 +53,6 @@ export interface NovatekDeviceClientOptions {
   readonly timing?: Partial<NovatekTiming>;
 }
 
-const capabilitiesByVariant = new Map<NovatekDeviceVariant, DeviceCapabilities>();
-
-/** What a Novatek recorder offers; the variant decides its thumbnail flags. */
-export function novatekCapabilities(variant: NovatekDeviceVariant): DeviceCapabilities {
-  const known = capabilitiesByVariant.get(variant);
-  if (known) return known;
-  const liveThumbnails = variant.thumbnailStrategy === 'command4001' && variant.liveThumbnailsAllowed;
-  const capabilities: DeviceCapabilities = Object.freeze({
-    group1: { reserved: true },
-    status: { recordStatusQuery: true, reserved: false },
-    group3: { reserved: false },
-    audioRecording: { reserved: false },
-    files: {
-      deleteFiles: false,
-      reserved: false,
-      downloadFiles: true,
-      onlinePlayback: true,
-      protocolCovers: variant.thumbnailStrategy !== 'none',
-      canFormatStorage: false,
-      exclusiveFileMode: true,
-      liveImageThumbnails: liveThumbnails,
-      liveVideoThumbnails: liveThumbnails,
-    },
-    settings: {
-      resolutionQuickSettings: true,
-      synchronizeTime: true,
-      wifiSettings: true,
-      canReboot: false,
-      canFactoryReset: false,
-    },
-  });
-  capabilitiesByVariant.set(variant, capabilities);
-  return capabilities;
-}
-
 /**
  * The adapter of the recorders with Novatek firmware. Every operation is a short program of HTTP
  * commands; operations run one at a time on the client's queue and their commands one at a time on
@@ -96,7 +62,7 @@ export function novatekCapabilities(variant: NovatekDeviceVariant): DeviceCapabi
  */
 export class NovatekDeviceClient extends DeviceClientBase {
   readonly protocolKind: DeviceProtocolKind = 'novatek';
-  readonly transport: NovatekTransport;
+  readonly #transport: NovatekTransport;
   readonly #session: NovatekSession;
   readonly #queue = new NovatekOperationQueue();
   readonly #accessText: string;
@@ -106,19 +72,19 @@ export class NovatekDeviceClient extends DeviceClientBase {
 
   constructor(options: NovatekDeviceClientOptions) {
     super();
-    this.transport = new NovatekTransport(options);
-    this.#session = new NovatekSession(this.transport, { ...NOVATEK_TIMING, ...options.timing });
+    this.#transport = new NovatekTransport(options);
+    this.#session = new NovatekSession(this.#transport, { ...NOVATEK_TIMING, ...options.timing });
     this.#accessText = options.menuAccessText ?? novatekMenuAccessText();
     this.#checkCredentials = options.checkHotspotCredentials ?? checkHotspotCredentials;
   }
 
   get baseAddress(): string {
-    return this.transport.baseAddress;
+    return this.#transport.baseAddress;
   }
 
   /** "novatek:" and the base address. */
   get clientKey(): string {
-    return `novatek:${this.transport.baseAddress}`;
+    return `novatek:${this.#transport.baseAddress}`;
   }
 
   get variant(): NovatekDeviceVariant {
@@ -160,11 +126,11 @@ export class NovatekDeviceClient extends DeviceClientBase {
     return this.#session.supportedCommands;
   }
 
-  readonly fileAddress = (entry: FileEntry): string => deviceFileUrl(this.transport.baseAddress, entry.path);
+  readonly fileAddress = (entry: FileEntry): string => deviceFileUrl(this.#transport.baseAddress, entry.path);
 
   /** The session's limit becomes the limit of every later request. */
   setSessionTimeLimit(limitMs: number): void {
-    this.transport.timeLimitMs = limitMs;
+    this.#transport.timeLimitMs = limitMs;
   }
 
   override startSession(): void {
@@ -191,7 +157,7 @@ export class NovatekDeviceClient extends DeviceClientBase {
     this.#closed = true;
     this.stopHeartbeat();
     this.#queue.close();
-    this.transport.close();
+    this.#transport.close();
   }
 
   /** A heartbeat never queues behind other work: a tick while anything runs or waits is skipped. */
@@ -312,6 +278,10 @@ export class NovatekDeviceClient extends DeviceClientBase {
 
   override enterFileMode(): Operation {
     return this.enterPlayback();
+  }
+
+  override leaveFileMode(): Operation {
+    return this.leavePlayback();
   }
 
   enterPlayback(): Operation {

@@ -96,10 +96,14 @@ describe('the file list', () => {
     expect((await client.enterFileMode()).ok).toBe(true);
     expect(client.playbackActive).toBe(true);
     expect((await client.listFilesPage(16, 0)).ok).toBe(true);
-    expect((await client.leavePlayback()).ok).toBe(true);
-    expect((await client.leavePlayback()).ok).toBe(true);
+    expect((await client.leaveFileMode()).ok).toBe(true);
+    expect((await client.leaveFileMode()).ok).toBe(true);
     expect(recorder.commands()).toEqual(['2009', '2005/36', '3001/3', '3015', '3001/4', '3015', '3001/5', '3015', '2005/31']);
     expect(client.playbackActive).toBe(false);
+    // Back in the preview the recorder is brought into its live view again.
+    recorder.requests.length = 0;
+    expect((await client.applyPreviewConfiguration()).ok).toBe(true);
+    expect(recorder.commands()[0]).toBe('2005/35');
   });
 
   it('reports a listing failure before the restart, which still runs', async () => {
