@@ -83,6 +83,8 @@ export interface DeviceClient {
   /** Restarts the device's stream while the player recovers an RTSP stream. */
   restartDeviceStream(): Operation;
   enterFileMode(): Operation;
+  /** Back from the device-file mode, before the live preview is set up again. */
+  leaveFileMode(): Operation;
   enterSettingsMode(): Operation;
   beginSettingsBatch(): Operation;
   endSettingsBatch(): Operation;
@@ -204,6 +206,9 @@ export abstract class DeviceClientBase implements DeviceClient {
     return done();
   }
   enterFileMode(): Operation {
+    return done();
+  }
+  leaveFileMode(): Operation {
     return done();
   }
   enterSettingsMode(): Operation {

@@ -65,6 +65,15 @@ export class DeviceHttpLog {
     return this.#counter;
   }
 
+  /** A line of the log that belongs to no single request (a poll's outcome, say); never fails. */
+  note(line: string): void {
+    try {
+      this.logger.info(line);
+    } catch {
+      // The log is diagnostics only; its failure must never fail a device command.
+    }
+  }
+
   /**
    * Numbers and logs a request to a recorder host and answers the exchange to log its outcome on;
    * undefined (nothing logged, nothing counted) for any other host. Sensitive parameter values are

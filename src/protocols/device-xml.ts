@@ -4,7 +4,10 @@ import { VelmoraError } from '../platform/errors.js';
 /**
  * The XML reader of the recorders' replies. It answers a small element tree whose names and
  * attributes live in arrays and Maps, so a device's tag named "__proto__" or "constructor" is just a
- * name. Malformed documents raise {@link XmlFormatError}.
+ * name. Values stay texts ("+1" and "0x1F" are never numbers) and siblings keep their order.
+ * Malformed documents raise {@link XmlFormatError}, and so does any document type declaration: a
+ * recorder has no use for one, and refusing it outright means no entity is ever defined, expanded or
+ * fetched from elsewhere.
  */
 
 export class XmlFormatError extends VelmoraError {
@@ -98,14 +101,28 @@ function buildNode(raw: RawNode): XmlNode | undefined {
   return undefined;
 }
 
+// Character data and comments may mention a declaration without making one.
+const QUOTED_MARKUP = /<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->/g;
+const DECLARATION = /<!(DOCTYPE|ENTITY)/i;
+
 /** The document element of an XML text; raises XmlFormatError for a malformed or empty document. */
 export function parseXmlDocument(text: string): XmlElement {
+  if (DECLARATION.test(text.replace(QUOTED_MARKUP, ''))) {
+    throw new XmlFormatError('Document type declarations are not accepted');
+  }
   const verdict = XMLValidator.validate(text);
   if (verdict !== true) {
     const { msg, line, col } = verdict.err;
     throw new XmlFormatError(`${msg} (line ${line}, column ${col ?? '?'})`);
   }
-  const nodes = (parser.parse(text) as RawNode[]).flatMap((node) => buildNode(node) ?? []);
+  let parsed: RawNode[];
+  try {
+    parsed = parser.parse(text) as RawNode[];
+  } catch (error) {
+    // The validator passes some documents the parser then refuses (nesting deeper than its limit).
+    throw new XmlFormatError(error instanceof Error ? error.message : String(error));
+  }
+  const nodes = parsed.flatMap((node) => buildNode(node) ?? []);
   const root = nodes.find((node): node is XmlElement => node.kind === 'element');
   if (!root) throw new XmlFormatError('Empty XML document');
   return root;
@@ -127,4 +144,15 @@ export function directText(element: XmlElement): string {
     .filter((node): node is XmlText => node.kind !== 'element')
     .map((node) => node.text)
     .join('');
+}
+
+/** The text and character data under the element at any depth, joined in document order. */
+export function textContent(element: XmlElement): string {
+  return element.children.map((node) => (node.kind === 'element' ? textContent(node) : node.text)).join('');
+}
+
+/** The element and every element below it, depth first in document order. */
+export function* elementsInOrder(element: XmlElement): Generator<XmlElement> {
+  yield element;
+  for (const child of element.children) if (child.kind === 'element') yield* elementsInOrder(child);
 }

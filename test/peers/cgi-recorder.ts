@@ -1,4 +1,5 @@
 import type net from 'node:net';
+import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
 import { startTcpPeer, type TcpPeer } from './servers.js';
 
 /**
@@ -90,30 +91,13 @@ const UNKNOWN = '709\n';
 const FAILED = '1\nFAIL\n';
 const RESOLUTIONS = ['1440P30fps', '1080P30fps', '720P30fps'];
 
-function decodeComponent(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    return spaced;
-  }
-}
-
 function parseRequest(head: string): CgiPeerRequest {
   const [requestLine = '', ...headerLines] = head.split('\r\n');
   const [method = '', target = ''] = requestLine.split(' ');
   const question = target.indexOf('?');
   const path = question < 0 ? target : target.slice(0, question);
   const rawQuery = question < 0 ? '' : target.slice(question + 1);
-  const query =
-    rawQuery === ''
-      ? []
-      : rawQuery.split('&').map((pair) => {
-          const eq = pair.indexOf('=');
-          return eq < 0
-            ? ([decodeComponent(pair), ''] as const)
-            : ([decodeComponent(pair.slice(0, eq)), decodeComponent(pair.slice(eq + 1))] as const);
-        });
+  const query = decodeQueryPairs(rawQuery);
   const headers = new Map<string, string>();
   for (const line of headerLines) {
     const colon = line.indexOf(':');
@@ -133,7 +117,7 @@ function escapeXml(text: string): string {
 export class SimulatedCgiRecorder {
   readonly requests: CgiPeerRequest[] = [];
   readonly state: CgiRecorderState;
-  #fault: { fault: CgiPeerFault; scope: CgiFaultScope; left: number } | undefined;
+  readonly #faults = new FaultSwitch<CgiPeerFault, CgiPeerRequest>();
   #script: CgiScript | undefined;
   readonly #initialSettings: ReadonlyMap<string, string>;
   readonly #timers = new Set<NodeJS.Timeout>();
@@ -194,7 +178,8 @@ export class SimulatedCgiRecorder {
 
   /** Turns a fault on (null: off) for the requests in scope. */
   setFault(fault: CgiPeerFault | null, scope: CgiFaultScope = {}): void {
-    this.#fault = fault ? { fault, scope, left: scope.times ?? Infinity } : undefined;
+    const { property, times } = scope;
+    this.#faults.set(fault, (request) => property === undefined || param(request, 'property') === property, times);
   }
 
   /** Answers requests with the script's body wherever it gives one. */
@@ -221,16 +206,8 @@ export class SimulatedCgiRecorder {
     socket.on('data', onData);
   }
 
-  #faultFor(request: CgiPeerRequest): CgiPeerFault | undefined {
-    const active = this.#fault;
-    if (!active || active.left <= 0) return undefined;
-    if (active.scope.property !== undefined && param(request, 'property') !== active.scope.property) return undefined;
-    active.left -= 1;
-    return active.fault;
-  }
-
   #answer(socket: net.Socket, request: CgiPeerRequest): void {
-    const fault = this.#faultFor(request);
+    const fault = this.#faults.take(request);
     if (fault?.kind === 'silence') return;
     if (fault?.kind === 'garbage') {
       socket.end(fault.bytes ?? '\u0000\u0007 this is no reply \u00ff');
