@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { startCgiRecorder } from '../../test/peers/cgi-recorder.js';
 import { startJieliRecorder } from '../../test/peers/jieli-recorder.js';
+import { startNovatekRecorder } from '../../test/peers/novatek-recorder.js';
 import type { TcpPeer } from '../../test/peers/servers.js';
 import { startDeviceNetwork, type RoutedPeer } from '../../test/support/device-network.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
@@ -47,6 +48,21 @@ const RECORDERS: ReadonlyArray<{
     hotspot: 'KPX3101_77F0',
     stored: { protocolKind: 'jieli', model: 'Corvane KPX3101', firmwareVersion: 'KPX3101 V1.0.7' },
     identifier: 'ssid:KPX3101_77F0',
+  },
+  {
+    family: 'Novatek',
+    start: async () => {
+      const recorder = await startNovatekRecorder();
+      return {
+        routes: [{ host: '192.168.1.254', port: 80, peer: recorder.peer }],
+        peers: [recorder.peer],
+        close: () => recorder.close(),
+      };
+    },
+    baseAddress: 'http://192.168.1.254',
+    hotspot: 'RZM-6Q_0A1B2C',
+    stored: { protocolKind: 'novatek', model: 'Novatek', firmwareVersion: 'NT96672-V2.1.0' },
+    identifier: 'ssid:RZM-6Q_0A1B2C',
   },
 ];
 
