@@ -1,12 +1,41 @@
 import { ArrowLeft, ChevronLeft } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useRoute } from '../../platform/ui/index.js';
 import { usePickText } from './l10n.js';
 
-const TITLE_CLASS = 'vm-top-bar__title';
+/** The two bars' shared frame: leading area, centred title, actions; taller with two or more actions. */
+function TopBarFrame({
+  title,
+  leading,
+  actions,
+  className,
+  style,
+}: {
+  title: string;
+  leading: ReactNode;
+  actions: readonly ReactNode[];
+  className: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <header className={className} style={{ height: actions.length >= 2 ? 104 : 56, ...style }}>
+      <div className="vm-top-bar__row">
+        <div className="vm-top-bar__leading">{leading}</div>
+        <div className="vm-top-bar__title">{title}</div>
+        <div className="vm-top-bar__actions">{actions}</div>
+      </div>
+    </header>
+  );
+}
 
-function barHeight(actions: readonly ReactNode[]): number {
-  return actions.length >= 2 ? 104 : 56;
+function BackButton({ dataKey, onPress, icon }: { dataKey: string; onPress: () => void; icon: ReactNode }) {
+  const pick = usePickText();
+  const label = pick('返回', 'Back');
+  return (
+    <button type="button" className="vm-icon-button" data-key={dataKey} aria-label={label} title={label} onClick={onPress}>
+      {icon}
+    </button>
+  );
 }
 
 /** The top bar of the device pages: a back button keyed for tests, the title, the actions. */
@@ -19,26 +48,19 @@ export function DevicePageTopBar({
   onBack: () => void;
   actions?: readonly ReactNode[];
 }) {
-  const pick = usePickText();
   return (
-    <header className="vm-top-bar" style={{ height: barHeight(actions) }}>
-      <div className="vm-top-bar__row">
-        <div className="vm-top-bar__leading">
-          <button
-            type="button"
-            className="vm-icon-button"
-            data-key="device-page-back-button"
-            aria-label={pick('返回', 'Back')}
-            title={pick('返回', 'Back')}
-            onClick={onBack}
-          >
-            <ChevronLeft size={22} className="vm-mirror-rtl" />
-          </button>
-        </div>
-        <div className={TITLE_CLASS}>{title}</div>
-        <div className="vm-top-bar__actions">{actions}</div>
-      </div>
-    </header>
+    <TopBarFrame
+      className="vm-top-bar"
+      title={title}
+      actions={actions}
+      leading={
+        <BackButton
+          dataKey="device-page-back-button"
+          onPress={onBack}
+          icon={<ChevronLeft size={22} className="vm-mirror-rtl" />}
+        />
+      }
+    />
   );
 }
 
@@ -57,30 +79,24 @@ export function PageTopBar({
   actions?: readonly ReactNode[];
   colour?: string;
 }) {
-  const pick = usePickText();
   const route = useRoute();
   // A page pushed over the root can go back; the root's own pages (the home tabs) cannot.
   const showBack = onBack !== undefined || route.key !== 0;
   return (
-    <header className="vm-top-bar vm-top-bar--general" style={{ height: barHeight(actions), background: colour }}>
-      <div className="vm-top-bar__row">
-        <div className="vm-top-bar__leading">
-          {showBack && (
-            <button
-              type="button"
-              className="vm-icon-button"
-              data-key="page-back-button"
-              aria-label={pick('返回', 'Back')}
-              title={pick('返回', 'Back')}
-              onClick={() => (onBack ? onBack() : route.close())}
-            >
-              <ArrowLeft size={22} className="vm-mirror-rtl" />
-            </button>
-          )}
-        </div>
-        <div className={TITLE_CLASS}>{title}</div>
-        <div className="vm-top-bar__actions">{actions}</div>
-      </div>
-    </header>
+    <TopBarFrame
+      className="vm-top-bar vm-top-bar--general"
+      title={title}
+      actions={actions}
+      style={{ background: colour }}
+      leading={
+        showBack && (
+          <BackButton
+            dataKey="page-back-button"
+            onPress={() => (onBack ? onBack() : route.close())}
+            icon={<ArrowLeft size={22} className="vm-mirror-rtl" />}
+          />
+        )
+      }
+    />
   );
 }
