@@ -1,4 +1,5 @@
 import { initialConnectionState, type ConnectionState } from './connection-state.js';
+import { notifyListeners } from '../platform/listeners.js';
 
 /**
  * Holds the one current connection state. A replacement counts as a change only when it is another
@@ -23,7 +24,7 @@ export class ConnectionStateHolder<Client = unknown, Stream = unknown> {
   replace(next: ConnectionState<Client, Stream>): boolean {
     if (next === this.#state) return false;
     this.#state = next;
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
     return true;
   }
 }

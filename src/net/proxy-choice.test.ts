@@ -25,7 +25,7 @@ describe('environmentProxyFor', () => {
     ['http://[::1]:8080/', env, 'DIRECT'],
     ['http://service.example/', {}, 'DIRECT'],
     ['http://service.example/', { http_proxy: '  ' }, 'DIRECT'],
-    ['http://service.example/', { HTTP_PROXY: 'http://u%40x:p%3Aw@proxy.corp:8080' }, 'PROXY u@x:p:w@proxy.corp:8080'],
+    ['http://service.example/', { HTTP_PROXY: 'http://u%40x:p%3Aw@proxy.corp:8080' }, 'PROXY u%40x:p%3Aw@proxy.corp:8080'],
     ['http://service.example/', { http_proxy: 'http://proxy.corp:3128', no_proxy: '*' }, 'DIRECT'],
   ])('%s', (url, environment, expected) => {
     expect(environmentProxyFor(new URL(url), environment)).toBe(expected);
@@ -44,5 +44,20 @@ describe('parseProxyChoice', () => {
 
   it.each(['PROXY nowhere', 'SOCKS x:1', 'PROXY x:0', ''])('refuses %j', (text) => {
     expect(() => parseProxyChoice(text)).toThrow(/proxy/i);
+  });
+
+  it.each([
+    ['http://bob:s%3Bcret@proxy.corp:3128', 'bob:s;cret'],
+    ['http://u%40x:p%3Aw@proxy.corp:8080', 'u@x:p:w'],
+    ['http://bob:100%25%zz@proxy.corp:3128', 'bob:100%%zz'],
+  ])('carries the credentials of %s whole, whatever they hold', (proxy, credentials) => {
+    const choice = parseProxyChoice(environmentProxyFor(new URL('http://service.example/'), { http_proxy: proxy }));
+    expect(choice).toMatchObject({ direct: false, host: 'proxy.corp', credentials });
+  });
+
+  it('never puts credentials into its error texts', () => {
+    expect(() => parseProxyChoice('PROXY bob:secret@proxy.corp:99999')).toThrow(
+      /^Proxy port out of range: PROXY \*\*\*@proxy\.corp:99999$/,
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { MASKED } from '../platform/log.js';
 import { SocketError } from './errors.js';
 import { hostOfUrl, isSecureScheme } from './hosts.js';
 
@@ -63,9 +64,29 @@ export function environmentProxyFor(url: URL, env: ProxyEnvironment = process.en
   } catch {
     return DIRECT;
   }
-  const credentials = parsed.username ? `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}@` : '';
+  // Credentials stay percent-encoded in the choice text, so a ";" or "@" in them cannot split it.
+  const credentials = parsed.username ? `${parsed.username}:${parsed.password}@` : '';
   const proxyPort = parsed.port === '' ? DEFAULT_PROXY_PORT : Number(parsed.port);
   return `PROXY ${credentials}${parsed.hostname}:${proxyPort}`;
+}
+
+/** Decodes user and password; a stray "%" that starts no escape is kept as it is. */
+function decodeCredentials(text: string): string {
+  const decode = (part: string) =>
+    part.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  const colon = text.indexOf(':');
+  return colon < 0 ? decode(text) : `${decode(text.slice(0, colon))}:${decode(text.slice(colon + 1))}`;
+}
+
+/** A choice as it may appear in an error: credentials never. */
+function withoutCredentials(entry: string): string {
+  return entry.replace(/^(PROXY\s+).*@/i, `$1${MASKED}@`);
 }
 
 /** Reads a proxy choice; of a list ("PROXY a:1; DIRECT") the first entry counts. */
@@ -73,13 +94,15 @@ export function parseProxyChoice(text: string): ProxyChoice {
   const first = text.split(';')[0]!.trim();
   if (first.toUpperCase() === DIRECT) return { direct: true };
   const match = /^PROXY\s+(?:(.*)@)?(\[[^\]]+\]|[^:\s]+):(\d+)$/i.exec(first);
-  if (!match) throw new SocketError(`Unreadable proxy choice: ${first}`, { code: 'BAD_PROXY_CHOICE' });
+  if (!match) throw new SocketError(`Unreadable proxy choice: ${withoutCredentials(first)}`, { code: 'BAD_PROXY_CHOICE' });
   const port = Number(match[3]);
-  if (port < 1 || port > 65_535) throw new SocketError(`Proxy port out of range: ${first}`, { code: 'BAD_PROXY_CHOICE' });
+  if (port < 1 || port > 65_535) {
+    throw new SocketError(`Proxy port out of range: ${withoutCredentials(first)}`, { code: 'BAD_PROXY_CHOICE' });
+  }
   return {
     direct: false,
     host: match[2]!.replace(/^\[|\]$/g, ''),
     port,
-    ...(match[1] ? { credentials: match[1] } : {}),
+    ...(match[1] ? { credentials: decodeCredentials(match[1]) } : {}),
   };
 }

@@ -1,4 +1,5 @@
 /** Which recorder the recorder tab shows. */
+import { notifyListeners } from '../../platform/listeners.js';
 export type ActiveDeviceKind = 'none' | 'wifi' | 'bluetooth';
 
 interface Notifier {
@@ -58,7 +59,7 @@ export class ActiveDeviceIndicator {
     const next = this.#compute();
     if (next === this.#kind) return;
     this.#kind = next;
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 }
 

@@ -16,6 +16,7 @@ import {
   type ConnectRequest,
   type SessionState,
 } from './connection-manager.js';
+import { notifyListeners } from '../../platform/listeners.js';
 
 export type ConnectionControllerOptions = Omit<ConnectionManagerOptions, 'holder' | 'onChange'> & {
   readonly initialState?: SessionState;
@@ -116,6 +117,6 @@ export class ConnectionController {
 
   #notify(): void {
     if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 }

@@ -3,6 +3,7 @@ import { makeTempFolders, type TempFolders } from '../../../test/support/temp-fo
 import { DisposedError } from '../../platform/errors.js';
 import { logHub, type LogRecord } from '../../platform/log.js';
 import { AppDatabase } from '../../storage/index.js';
+import { DeviceKeyTakenError } from './device-key-taken-error.js';
 import { DeviceRecordMissingError, DeviceRegistry, type RememberedDeviceStorage } from './device-registry.js';
 import { RememberedDevice } from './remembered-device.js';
 import { StoredDeviceRepository } from './stored-device-repository.js';
@@ -170,6 +171,23 @@ describe('following a hotspot rename', () => {
     const result = await devices.migrateHotspotIdentity(MAC_A, 'RZM-6Q_0002');
     expect(result).toMatchObject({ ok: true, device: { id: MAC_A, ssid: 'RZM-6Q_0002' } });
     expect(devices.devices.map((device) => [device.id, device.ssid])).toEqual([[MAC_A, 'RZM-6Q_0002']]);
+  });
+
+  it('refuses a rename onto the key of another remembered recorder, in the list or only in the database, losing neither', async () => {
+    await stored(['ssid:CAM_A', 'CAM_A'], ['ssid:CAM_B', 'CAM_B']);
+    const devices = registry();
+    await devices.loaded;
+    const before = devices.devices;
+    const result = await devices.migrateHotspotIdentity('ssid:CAM_A', 'CAM_B');
+    expect(result.ok).toBe(false);
+    expect(result.ok ? undefined : result.error).toBeInstanceOf(DeviceKeyTakenError);
+    expect(devices.devices).toBe(before);
+    expect(ids(await repository.loadRememberedDevices()).sort()).toEqual(['ssid:CAM_A', 'ssid:CAM_B']);
+
+    const a = (await repository.loadRememberedDevices()).find((device) => device.id === 'ssid:CAM_A')!;
+    await expect(repository.saveMigratedDevice(a, a.with({ id: 'ssid:CAM_B', ssid: 'CAM_B' }))).rejects.toBeInstanceOf(
+      DeviceKeyTakenError,
+    );
   });
 
   it('fails with "当前设备记录不存在" for a device it does not remember', async () => {

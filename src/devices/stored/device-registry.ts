@@ -1,9 +1,11 @@
+import { DeviceKeyTakenError } from './device-key-taken-error.js';
 import { DisposedError, VelmoraError } from '../../platform/errors.js';
 import { getLogger } from '../../platform/log.js';
 import { SerialWriteQueue } from '../../storage/index.js';
 import type { DeviceProtocolKind } from '../catalogue/device-protocol-kind.js';
 import { normalizeSsid } from '../wifi/wifi-types.js';
 import { RememberedDevice } from './remembered-device.js';
+import { notifyListeners } from '../../platform/listeners.js';
 
 /** What the registry keeps of a recorder's identification. */
 export interface ConnectedDeviceInfo {
@@ -142,6 +144,12 @@ export class DeviceRegistry {
         ssid,
         lastConnectedAt: this.#now(),
       });
+      // Taking another recorder's key would merge the two and lose one of them.
+      if (current.some((device, i) => i !== index && device.id === next.id)) {
+        const error = new DeviceKeyTakenError(next.id);
+        log.error('迁移设备 Wi-Fi 标识失败', error);
+        return { ok: false, error };
+      }
       try {
         await this.#storage.saveMigratedDevice(previous, next);
       } catch (error) {
@@ -174,7 +182,7 @@ export class DeviceRegistry {
   #publish(devices: readonly RememberedDevice[]): void {
     this.#devices = Object.freeze([...devices]);
     if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 
   #checkNotDisposed(): void {

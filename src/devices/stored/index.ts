@@ -30,3 +30,4 @@ export {
   findStorageIdByIdentifier,
 } from './device-identity-store.js';
 export { connectViewPhaseOf, HotspotMatch, hotspotMatchOf, matchHotspotDevice } from './hotspot-match.js';
+export { DeviceKeyTakenError } from './device-key-taken-error.js';

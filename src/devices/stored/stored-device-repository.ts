@@ -1,3 +1,4 @@
+import { DeviceKeyTakenError } from './device-key-taken-error.js';
 import {
   DeviceEndpointsCompanion,
   DeviceIdentifiersCompanion,
@@ -106,6 +107,8 @@ export class StoredDeviceRepository {
     return db.transaction(async () => {
       const storageId =
         (await findStorageIdByIdentifier(db, previous.id)) ?? (await ensureStoredDevice(db, previous.id, next.lastConnectedAt));
+      const owner = await findStorageIdByIdentifier(db, next.id);
+      if (owner !== undefined && owner !== storageId) throw new DeviceKeyTakenError(next.id);
       await this.#updateDeviceRow(storageId, next);
       await this.#clearPrimary(storageId);
       const kind = identifierKind(next.id);

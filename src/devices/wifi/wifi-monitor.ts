@@ -1,6 +1,7 @@
 import { runDetached } from '../../platform/detached.js';
 import type { WifiChannelClient } from './wifi-channel-client.js';
 import { sameSnapshot, snapshotOf, type WifiSnapshot } from './wifi-types.js';
+import { notifyListeners } from '../../platform/listeners.js';
 
 /** A burst of Wi-Fi events closer together than this causes one read, this long after the last. */
 export const WIFI_EVENT_DEBOUNCE_MS = 300;
@@ -72,7 +73,7 @@ export class WifiMonitor {
       }
       if (this.#disposed || sameSnapshot(next, this.#snapshot)) continue;
       this.#snapshot = next;
-      for (const listener of [...this.#listeners]) listener();
+      notifyListeners(this.#listeners);
     } while (!this.#disposed && this.#refreshAgain);
   }
 

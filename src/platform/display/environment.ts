@@ -1,4 +1,5 @@
 import type { DisplayEnv, Insets } from './protocol.js';
+import { notifyListeners } from '../listeners.js';
 
 export type Lifecycle = 'resumed' | 'paused';
 
@@ -91,7 +92,7 @@ export class DisplayEnvironment {
     };
     if (sameEnvironment(previous, next)) return;
     this.#snapshot = next;
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 }
 

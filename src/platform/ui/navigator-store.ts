@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { notifyListeners } from '../listeners.js';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 
@@ -136,6 +137,6 @@ export class NavigatorStore {
 
   #publish(): void {
     this.#snapshot = this.#routes.map(({ settle: _settle, ...entry }) => entry);
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { notifyListeners } from '../listeners.js';
 
 export interface ToastOptions {
   /** How long the message stays (default 4 s). */
@@ -49,7 +50,7 @@ export class ToastStore {
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
     this.#current = toast;
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 }
 

@@ -6,6 +6,7 @@ import {
   type LanguagePreference,
 } from './app-preferences.js';
 import type { AppPreferencesStore } from './preferences-store.js';
+import { notifyListeners } from '../../platform/listeners.js';
 
 /**
  * The app's preferences for the whole run: loaded once, then changed through a queue so that quick
@@ -83,6 +84,6 @@ export class AppPreferencesController {
 
   #notify(): void {
     if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 }

@@ -1,6 +1,7 @@
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import type { ThumbnailDiskCache } from './thumbnail-disk-cache.js';
+import { notifyListeners } from '../../platform/listeners.js';
 
 const log = getLogger('CacheSize');
 
@@ -90,6 +91,6 @@ export class CacheSizeHolder {
   #set(state: CacheSizeState): void {
     if (this.#disposed) return;
     this.#state = Object.freeze(state);
-    for (const listener of [...this.#listeners]) listener();
+    notifyListeners(this.#listeners);
   }
 }

@@ -143,6 +143,18 @@ describe('NmcliWifiHost', () => {
     await changed;
   });
 
+  it('starts no monitor for a listener that left while nmcli was being looked up', async () => {
+    const nm = await desktop();
+    const monitors = async () => (await nm.calls()).filter((call) => call[0] === 'monitor').length;
+    nm.wifi.wifiChanges({ next: () => {} })();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await monitors()).toBe(0);
+    await new Promise<void>((resolve) => {
+      const stop = nm.wifi.wifiChanges({ next: () => (stop(), resolve()) });
+    });
+    expect(await monitors()).toBe(1);
+  });
+
   it('answers the route and tunnel methods as not supported, so the app goes direct', async () => {
     const nm = await desktop();
     const route = new DeviceNetworkRoute(nm.channel);

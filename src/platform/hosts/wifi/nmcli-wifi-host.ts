@@ -57,6 +57,8 @@ export class NmcliWifiHost {
   readonly #created = new Map<string, string>();
   readonly #unregister: Array<() => void> = [];
   #monitor: ChildProcess | undefined;
+  #monitorStart = 0;
+  #closed = false;
 
   constructor(registry: HostRegistry, options: NmcliWifiHostOptions = {}) {
     this.#env = options.env ?? process.env;
@@ -216,8 +218,10 @@ export class NmcliWifiHost {
 
   async #startMonitor(sink: EventSink): Promise<void> {
     this.#stopMonitor();
+    // A cancel, a later start or the host's close while nmcli is looked up makes this start stale.
+    const start = this.#monitorStart;
     const nmcli = await this.#nmcli();
-    if (!nmcli) return;
+    if (!nmcli || start !== this.#monitorStart || this.#closed) return;
     const child = spawn(nmcli, ['monitor'], {
       env: { ...this.#env, LC_ALL: 'C' },
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -238,12 +242,14 @@ export class NmcliWifiHost {
   }
 
   #stopMonitor(): void {
+    this.#monitorStart++;
     this.#monitor?.kill();
     this.#monitor = undefined;
   }
 
   /** Unregisters the host and ends the change monitor. */
   close(): void {
+    this.#closed = true;
     for (const unregister of this.#unregister.splice(0)) unregister();
     this.#stopMonitor();
   }
