@@ -1,3 +1,9 @@
+import { textPair } from '../platform/text.js';
+
+/** Texts of the route's failures that both the route and the overrides give. */
+export const ROUTE_SESSION_ENDED = textPair('设备专用网络会话已结束', 'The device network session has ended');
+export const ROUTE_NO_TUNNEL_PORT = textPair('设备 TCP 通道未返回端口', 'The device connection returned no port');
+
 /**
  * What the connection overrides need of the device network route. The route itself lives with the
  * device code above this layer and implements this interface; src/net only ever sees the interface.

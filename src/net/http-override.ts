@@ -1,6 +1,6 @@
+import { ROUTE_SESSION_ENDED } from './device-route-gate.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
-import { textPair } from '../platform/text.js';
 import type { DeviceRouteGate } from './device-route-gate.js';
 import { SocketError } from './errors.js';
 import { LOOPBACK_HOST, hostOfUrl, portOfUrl } from './hosts.js';
@@ -12,7 +12,6 @@ import { connectThroughRoute } from './route-connect.js';
 /** The pool of an HTTP client that holds its connections through the device route. */
 export const DEVICE_POOL = 'device';
 
-const SESSION_ENDED = textPair('设备专用网络会话已结束', 'The device network session has ended');
 const log = getLogger('Net');
 
 /**
@@ -45,7 +44,7 @@ export class HttpClientOverride implements HttpClientMaker {
     client.poolKeyOf = (url) => (isTarget(url) ? DEVICE_POOL : DEFAULT_POOL);
     const stop = route.onSessionChange(() => {
       runDetached(
-        client.dropPool(DEVICE_POOL, new SocketError(SESSION_ENDED.zh, { text: SESSION_ENDED })),
+        client.dropPool(DEVICE_POOL, new SocketError(ROUTE_SESSION_ENDED.zh, { text: ROUTE_SESSION_ENDED })),
         'Dropping device connections',
         log,
       );

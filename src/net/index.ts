@@ -4,7 +4,7 @@
  */
 export { SocketError, ConnectTimeoutError, InternetTunnelError } from './errors.js';
 export { LOOPBACK_HOST, stripHostBrackets, portOfUrl, hostOfUrl, type HostLike } from './hosts.js';
-export type { DeviceRouteGate, DeviceTunnelEnd } from './device-route-gate.js';
+export { ROUTE_NO_TUNNEL_PORT, ROUTE_SESSION_ENDED, type DeviceRouteGate, type DeviceTunnelEnd } from './device-route-gate.js';
 export {
   DEFAULT_CONNECT_TIMEOUT_MS,
   platformStartConnect,

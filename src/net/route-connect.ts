@@ -1,9 +1,7 @@
+import { ROUTE_NO_TUNNEL_PORT } from './device-route-gate.js';
 import { SocketError } from './errors.js';
 import type { DeviceRouteGate } from './device-route-gate.js';
 import { startTask, type ConnectionTask, type SocketConnectOptions } from './socket.js';
-import { textPair } from '../platform/text.js';
-
-const NO_TUNNEL_PORT = textPair('设备 TCP 通道未返回端口', 'The device connection returned no port');
 
 function isPort(port: number): boolean {
   return Number.isInteger(port) && port > 0 && port <= 65_535;
@@ -23,7 +21,7 @@ export function connectThroughRoute(
   return startTask(host, port, options, async (signal) => {
     const tunnel = await route.connectThroughDeviceRoute(host, port);
     // A tunnel "opened" without a usable port cannot carry anything; say so instead of connecting to port 0.
-    if (!isPort(tunnel.port)) throw new SocketError(NO_TUNNEL_PORT.zh, { text: NO_TUNNEL_PORT });
+    if (!isPort(tunnel.port)) throw new SocketError(ROUTE_NO_TUNNEL_PORT.zh, { text: ROUTE_NO_TUNNEL_PORT });
     return connectLoopback(tunnel.port, { ...options, timeoutMs: null, signal }).socket;
   });
 }

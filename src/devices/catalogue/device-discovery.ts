@@ -1,5 +1,5 @@
 import { getLogger } from '../../platform/log.js';
-import { err, errorKindRank, networkFailure, ok, type OperationFailure, type OperationResult } from '../operation-result.js';
+import { err, mostTellingFailure, networkFailure, ok, type OperationFailure, type OperationResult } from '../operation-result.js';
 import type { DeviceProtocolKind } from './device-protocol-kind.js';
 
 /** Where recorders of the two address families answer when the caller knows of no other address. */
@@ -74,10 +74,8 @@ export async function discoverDeviceClient<C extends DiscoveryClient>(
   timeLimitMs: number,
   factories: DiscoveryClientFactories<C>,
 ): Promise<OperationResult<DeviceCandidate<C>>> {
-  let kept: OperationFailure | undefined;
-  const remember = (failure: OperationFailure): void => {
-    if (!kept || errorKindRank(failure) > errorKindRank(kept)) kept = failure;
-  };
+  const failures: OperationFailure[] = [];
+  const remember = (failure: OperationFailure): void => void failures.push(failure);
 
   for (const { base, host } of discoveryBaseAddresses(addresses)) {
     for (const kind of discoveryProtocolOrder(host)) {
@@ -98,7 +96,7 @@ export async function discoverDeviceClient<C extends DiscoveryClient>(
       await closeQuietly(client, kind);
     }
   }
-  return err(kept ?? networkFailure());
+  return err(mostTellingFailure(failures));
 }
 
 async function identifyOnce(client: DiscoveryClient): Promise<OperationResult<unknown>> {

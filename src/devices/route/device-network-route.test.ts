@@ -175,6 +175,8 @@ describe('DeviceNetworkRoute tunnels', () => {
     ['a refusal with its text', { reply: { success: false, message: 'no such port' } }, 'no such port'],
     ['a refusal without text', { reply: { success: false } }, '设备 TCP 通道未返回端口'],
     ['a platform error', { error: new HostError('failed', '') }, '无法建立设备 TCP 通道'],
+    ['a method the host lacks', { error: new NotImplementedError() }, '无法建立设备 TCP 通道'],
+    ['a reply that is not a map', { reply: 'garbled' }, '无法建立设备 TCP 通道'],
   ])('turns %s into a socket error, and asks again on the next connect', async (_name, native, message) => {
     const { host, route } = setUp();
     await route.start('http://192.168.1.1');

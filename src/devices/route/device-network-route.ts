@@ -11,7 +11,13 @@ import {
 } from '../../platform/channels/index.js';
 import { WifiMethod } from '../../platform/hosts/wifi/protocol.js';
 import { textPair, type TextPair } from '../../platform/text.js';
-import { SocketError, stripHostBrackets, type DeviceRouteGate } from '../../net/index.js';
+import {
+  ROUTE_NO_TUNNEL_PORT,
+  ROUTE_SESSION_ENDED,
+  SocketError,
+  stripHostBrackets,
+  type DeviceRouteGate,
+} from '../../net/index.js';
 import { isPrivateNetworkHost } from './private-network.js';
 
 export interface DeviceRouteStartResult {
@@ -43,8 +49,8 @@ const TEXT = {
   startFailed: textPair('无法启动设备专用网络通道', 'Could not start the device network connection'),
   superseded: textPair('设备路由已被新会话取代', 'The device route was replaced by a newer session'),
   notStarted: textPair('设备专用网络通道未启动', 'The device network connection is not started'),
-  sessionEnded: textPair('设备专用网络会话已结束', 'The device network session has ended'),
-  noPort: textPair('设备 TCP 通道未返回端口', 'The device connection returned no port'),
+  sessionEnded: ROUTE_SESSION_ENDED,
+  noPort: ROUTE_NO_TUNNEL_PORT,
   tunnelFailed: textPair('无法建立设备 TCP 通道', 'Could not open the device connection'),
 } satisfies Record<string, TextPair>;
 
@@ -210,6 +216,7 @@ export class DeviceNetworkRoute implements DeviceRouteGate {
     return opening;
   }
 
+  /** Every failure is a socket error, so a caller opening a socket sees an ordinary connection failure. */
   async #openDeviceTunnel(host: string, port: number): Promise<DeviceTunnel> {
     const generation = this.#generation;
     let reply: unknown;
@@ -217,15 +224,20 @@ export class DeviceNetworkRoute implements DeviceRouteGate {
       reply = await this.#channel.invoke(WifiMethod.ensureDeviceTunnel, { host, port });
     } catch (error) {
       if (error instanceof HostError) throw nativeError(hostErrorMessage(error, TEXT.tunnelFailed.zh), error);
-      throw error;
+      throw routeError(TEXT.tunnelFailed, error);
     }
     if (!this.#active || generation !== this.#generation) throw routeError(TEXT.sessionEnded);
-    const map = replyMap(reply, WifiMethod.ensureDeviceTunnel);
-    const tunnel: DeviceTunnel = {
-      success: replyFlag(map, 'success'),
-      port: replyInteger(map, 'port') ?? 0,
-      message: replyText(map, 'message') ?? TEXT.noPort.zh,
-    };
+    let tunnel: DeviceTunnel;
+    try {
+      const map = replyMap(reply, WifiMethod.ensureDeviceTunnel);
+      tunnel = {
+        success: replyFlag(map, 'success'),
+        port: replyInteger(map, 'port') ?? 0,
+        message: replyText(map, 'message') ?? TEXT.noPort.zh,
+      };
+    } catch (error) {
+      throw routeError(TEXT.tunnelFailed, error);
+    }
     if (!tunnel.success) throw nativeError(tunnel.message);
     return tunnel;
   }

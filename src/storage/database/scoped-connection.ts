@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { DisposedError } from '../../platform/errors.js';
+import { DisposedError, VelmoraError } from '../../platform/errors.js';
 import { getLogger } from '../../platform/log.js';
 import type { SqliteHandle } from './sqlite-handle.js';
 
@@ -63,6 +63,13 @@ class StatementScope {
   }
 }
 
+/** A statement of a transaction that the database has already rolled back on its own. */
+export class TransactionAbortedError extends VelmoraError {
+  constructor() {
+    super('TRANSACTION_ABORTED', 'The database rolled this transaction back; its remaining statements are refused');
+  }
+}
+
 /**
  * The app database's single connection with the app's transaction rule: a statement issued from inside
  * a `transaction` body (found through the async context, so callers pass nothing along) runs in that
@@ -96,8 +103,8 @@ export class ScopedConnection {
   run<T>(step: (handle: SqliteHandle) => T): Promise<T> {
     const scope = this.#currentScope();
     if (scope === this.#root && this.#closing) return Promise.reject(new DisposedError(DATABASE_CLOSED_TEXT));
-    if (scope.idle) return this.#runNow(step);
-    return new Promise<T>((resolve) => scope.submit({ kind: 'statement', run: () => resolve(this.#runNow(step)) }));
+    if (scope.idle) return this.#runNow(step, scope);
+    return new Promise<T>((resolve) => scope.submit({ kind: 'statement', run: () => resolve(this.#runNow(step, scope)) }));
   }
 
   /** Runs `body` so that all its statements take effect together, or none when it fails. */
@@ -120,8 +127,12 @@ export class ScopedConnection {
   }
 
   /** Runs the step at once; its error becomes the rejection. */
-  async #runNow<T>(step: (handle: SqliteHandle) => T): Promise<T> {
-    return step(this.#handleForStep());
+  async #runNow<T>(step: (handle: SqliteHandle) => T, scope: StatementScope): Promise<T> {
+    const handle = this.#handleForStep();
+    // SQLite may have rolled the transaction back itself (a full disk): the body's later statements
+    // would each take effect alone, so they are refused instead.
+    if (scope !== this.#root && !handle.inTransaction) throw new TransactionAbortedError();
+    return step(handle);
   }
 
   async #closeNow(): Promise<void> {
@@ -158,6 +169,7 @@ export class ScopedConnection {
     const outermost = scope === this.#root;
     try {
       handle = this.#handleForStep();
+      if (!outermost && !handle.inTransaction) throw new TransactionAbortedError();
       handle.execute(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
     } catch (error) {
       bodyScope.active = false;

@@ -5,6 +5,8 @@ import { InvalidWriteError } from '../records/companion.js';
 import { AppSettingsCompanion, StoredDevicesCompanion } from '../records/records.js';
 import { AppDatabase } from './app-database.js';
 import { SerialWriteQueue } from './serial-write-queue.js';
+import { TransactionAbortedError } from './scoped-connection.js';
+import { sql } from 'kysely';
 
 let folders: TempFolders;
 let db: AppDatabase;
@@ -163,6 +165,24 @@ describe('transaction', () => {
 
   it("refuses Kysely's own transactions, which would not follow the rule", async () => {
     await expect(db.kysely.transaction().execute(async () => undefined)).rejects.toThrow(/AppDatabase\.transaction/);
+  });
+});
+
+describe('a transaction the database rolled back on its own', () => {
+  it('refuses the rest of its body, so nothing of it takes effect alone, and the database goes on', async () => {
+    const failure = db
+      .transaction(async () => {
+        await settingsStore.save('before');
+        // What SQLite does by itself on some I/O failures (a full disk): the whole transaction is gone.
+        await sql`ROLLBACK`.execute(db.kysely);
+        await settingsStore.save('after').catch(() => {});
+        await db.transaction(() => settingsStore.save('nested'));
+      })
+      .catch((error: unknown) => error);
+    expect(await failure).toBeInstanceOf(TransactionAbortedError);
+    expect(await keys()).toEqual([]);
+    await settingsStore.save('later');
+    expect(await keys()).toEqual(['later']);
   });
 });
 
