@@ -139,6 +139,17 @@ describe('the device HTTP log', () => {
     expect(lines.join('\n')).not.toContain('secret-pass');
   });
 
+  it('logs a reply holding a long blank line cut and masked, and reads the reply all the same', async () => {
+    const { recorder, log, transport } = await transportOnRoute();
+    const blank = ' '.repeat(100_000);
+    const body = `<Function><Cmd>3016</Cmd>\n${blank}\n<Status>0</Status></Function>`;
+    recorder.script((request) => (request.cmd === 3016 ? body : undefined));
+    expect((await transport.sendNovatekCommand(3016)).ok).toBe(true);
+    const shown = `<Function><Cmd>3016</Cmd>\n${blank}`.slice(0, 8192);
+    expect(log.lines()[1]).toMatch(/^\[DeviceHTTP\]\[1\] <- HTTP 200 durationMs=\d+ body=/);
+    expect(log.lines()[1]).toContain(`body=${JSON.stringify(`${shown}… [truncated, originalLength=${body.length}]`)}`);
+  });
+
   it('never logs the hotspot reply', async () => {
     const { log, transport } = await transportOnRoute({ passphrase: 'hunter22' });
     expect((await transport.sendNovatekCommand(3029)).ok).toBe(true);
