@@ -7,7 +7,8 @@ import {
   ok,
   type OperationResult,
 } from '../../devices/operation-result.js';
-import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { replyTooLargeFailure } from '../device-failures.js';
 import { DeviceHttpLog } from '../device-http-log.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { recorderOrigin } from '../device-file-url.js';
@@ -111,5 +112,6 @@ function closedFailure(): OperationFailure {
 function failureOf(error: unknown): OperationFailure {
   if (error instanceof DeviceTimeoutError) return new OperationFailure('timeout', failureKindText('timeout').zh, error);
   if (error instanceof SocketError) return networkFailure(error);
+  if (error instanceof DeviceReplyTooLargeError) return replyTooLargeFailure(error);
   return new OperationFailure('device', CGI_REQUEST_FAILED, error);
 }

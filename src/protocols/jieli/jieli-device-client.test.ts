@@ -9,6 +9,7 @@ import { offersAudioRecording } from '../device-capabilities.js';
 import { FileEntry } from '../device-records.js';
 import { createJieliDeviceClient, JieliDeviceClient } from './jieli-device-client.js';
 import { jieliDateText } from './jieli-commands.js';
+import { JIELI_HTTP_REPLY_LIMIT_BYTES } from './jieli-http-client.js';
 
 const { track } = cleanupsAfterEach();
 
@@ -82,6 +83,17 @@ describe('identification over HTTP', () => {
     const { recorder, client } = await connected(undefined, 300);
     recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', fault);
     expect(failureOf(await client.identify())).toMatchObject({ kind, message });
+  });
+
+  it('stops reading a description that never ends past the reply limit, closing its connection', async () => {
+    const { recorder, client } = await connected();
+    recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', { kind: 'endless' });
+    const failure = failureOf(await client.identify());
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回的数据过大' });
+    expect(failure.cause).toMatchObject({ code: 'DEVICE_REPLY_TOO_LARGE', limitBytes: JIELI_HTTP_REPLY_LIMIT_BYTES });
+    await eventually(() => expect(recorder.http.sockets.size).toBe(0));
+    recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', null);
+    expect((await client.identify()).ok).toBe(true);
   });
 
   it('identifies the recorder through the discovery factory, and fails on a recorder without the service', async () => {

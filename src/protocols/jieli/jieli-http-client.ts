@@ -2,8 +2,10 @@ import { ConnectTimeoutError, SocketError, createHttpClient, type HttpClient } f
 import { OperationFailure, err, networkFailure, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
-import { DeviceFormatError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { DeviceFormatError, DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { replyTooLargeFailure } from '../device-failures.js';
 import { fileUrlOnOrigin, recorderOrigin } from '../device-file-url.js';
+import { readBodyUpTo } from '../device-http-body.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { isDeviceJsonObject, parseDeviceJson, type DeviceJsonObject } from '../device-json.js';
 import { timeoutFailureOf } from './jieli-failures.js';
@@ -12,6 +14,8 @@ import { timeoutFailureOf } from './jieli-failures.js';
 export const JIELI_HTTP_PORT = 8080;
 export const JIELI_HTTP_CLOSED = 'Jieli HTTP is closed';
 export const JIELI_REQUEST_FAILED = '请求失败';
+/** Largest body read, in bytes: the description and the file list of a full card stay well below. */
+export const JIELI_HTTP_REPLY_LIMIT_BYTES = 16 * 1024 * 1024;
 /** Where the recorder describes itself. */
 export const JIELI_DEVICE_DESCRIPTION_PATH = '/mnt/spiflash/res/dev_desc.txt';
 
@@ -37,6 +41,7 @@ function codeOf(error: unknown): string {
 }
 
 function failureOf(error: unknown): OperationFailure {
+  if (error instanceof DeviceReplyTooLargeError) return replyTooLargeFailure(error);
   const code = codeOf(error);
   if (error instanceof DeviceTimeoutError || error instanceof ConnectTimeoutError || TIMEOUT_CODES.has(code)) {
     return timeoutFailureOf(error);
@@ -115,8 +120,7 @@ export class JieliHttpClient {
           new OperationFailure('device', `设备返回 HTTP ${response.statusCode}`, new DeviceHttpStatus(response.statusCode)),
         );
       }
-      const bytes = new Uint8Array(await response.body.arrayBuffer());
-      return ok(strictUtf8.decode(bytes));
+      return ok(strictUtf8.decode(await readBodyUpTo(response, JIELI_HTTP_REPLY_LIMIT_BYTES)));
     } catch (error) {
       if (this.#closed) return err(closedFailure());
       const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;

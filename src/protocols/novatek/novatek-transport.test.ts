@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../../../test/peers/novatek-recorder.js';
+import { eventually } from '../../../test/support/eventually.js';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { DeviceStateError } from '../device-errors.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { NOVATEK_QUEUE_CLOSED } from './novatek-operation-queue.js';
 import { novatekReplyTagText } from './novatek-reply.js';
-import { NOVATEK_THUMBNAIL_LIMIT_BYTES, NOVATEK_TRANSPORT_CLOSED } from './novatek-transport.js';
+import { NOVATEK_REPLY_LIMIT_BYTES, NOVATEK_THUMBNAIL_LIMIT_BYTES, NOVATEK_TRANSPORT_CLOSED } from './novatek-transport.js';
 
 const { transport: transportOnRoute } = novatekHarness();
 
@@ -96,6 +97,17 @@ describe('failures of a command', () => {
     if (fault.kind === 'status') expect(failure.cause).toEqual(new DeviceHttpStatus(fault.status));
     if (fault.kind === 'malformed' && 'body' in fault) expect(failure.cause).toBe(fault.body);
     // A failed exchange leaves the transport usable.
+    expect((await transport.sendNovatekCommand(3016)).ok).toBe(true);
+  });
+
+  it('stops reading a reply that never ends past the reply limit, closing its connection, and stays usable', async () => {
+    const { recorder, log, transport } = await transportOnRoute();
+    recorder.setFault({ kind: 'endless' }, { cmd: 3015, times: 1 });
+    const failure = failureOf(await transport.sendNovatekCommand(3015));
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回的数据过大' });
+    expect(failure.cause).toMatchObject({ code: 'DEVICE_REPLY_TOO_LARGE', limitBytes: NOVATEK_REPLY_LIMIT_BYTES });
+    expect(log.lines()[1]).toMatch(/^\[DeviceHTTP\]\[1\] !! device durationMs=\d+ error=/);
+    await eventually(() => expect(recorder.peer.sockets.size).toBe(0));
     expect((await transport.sendNovatekCommand(3016)).ok).toBe(true);
   });
 
@@ -216,6 +228,14 @@ describe('thumbnail bytes', () => {
     recorder.script(() => ({ body: new Uint8Array(NOVATEK_THUMBNAIL_LIMIT_BYTES + 10), type: 'image/jpeg', chunked: true }));
     const failure = failureOf(await transport.fetchNovatekThumbnailBytes('/x.jpg'));
     expect(failure.message).toBe('设备缩略图超过大小限制');
+  });
+
+  it('discards the body of a thumbnail refused with an error status, however long it is', async () => {
+    const { recorder, transport } = await transportOnRoute();
+    recorder.setFault({ kind: 'endless', status: 500 }, { cmd: 4001 });
+    const failure = failureOf(await transport.fetchNovatekThumbnailBytes('/CARDV/MOVIE/A.MP4'));
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回 HTTP 500', cause: new DeviceHttpStatus(500) });
+    await eventually(() => expect(recorder.peer.sockets.size).toBe(0));
   });
 
   it('answers another status than 200 with the status failure', async () => {

@@ -18,8 +18,10 @@ import {
 } from '../../devices/operation-result.js';
 import { runDetached } from '../../platform/detached.js';
 import { MASKED, REDACTED } from '../../platform/log.js';
-import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { replyTooLargeFailure } from '../device-failures.js';
 import { recorderOrigin } from '../device-file-url.js';
+import { readBodyUpTo } from '../device-http-body.js';
 import { DeviceHttpLog, type DeviceHttpExchange } from '../device-http-log.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { novatekCommandUrl, novatekQueryPairs, type NovatekParam, type NovatekQuery } from './novatek-address.js';
@@ -32,6 +34,8 @@ export const NOVATEK_REQUEST_FAILED = '请求失败';
 export const NOVATEK_THUMBNAIL_TOO_LARGE = '设备缩略图超过大小限制';
 /** Largest thumbnail accepted, in bytes. */
 export const NOVATEK_THUMBNAIL_LIMIT_BYTES = 2_097_152;
+/** Largest command reply read, in bytes (a file list of many thousand entries stays well below). */
+export const NOVATEK_REPLY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /** The command whose reply carries the hotspot passphrase; its body is never logged. */
 const SECRET_REPLY_COMMAND = 3029;
@@ -61,6 +65,7 @@ export interface NovatekTransportOptions {
 }
 
 function failureOf(error: unknown): OperationFailure {
+  if (error instanceof DeviceReplyTooLargeError) return replyTooLargeFailure(error);
   switch (classifyExchangeError(error)) {
     case 'timeout':
       return new OperationFailure('timeout', failureKindText('timeout').zh, error);
@@ -85,12 +90,6 @@ function mimeTypeOf(response: HttpResponse): string | undefined {
   if (text === undefined) return undefined;
   const type = text.split(';', 1)[0]!.trim().toLowerCase();
   return type === '' ? undefined : type;
-}
-
-function contentLengthOf(response: HttpResponse): number | undefined {
-  const header = response.headers['content-length'];
-  const text = Array.isArray(header) ? header[0] : header;
-  return text !== undefined && /^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
 }
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -261,12 +260,19 @@ export class NovatekTransport {
     return response;
   }
 
-  /** Reads the whole body within the time limit. */
-  async #wholeBody(response: HttpResponse, flight: Flight): Promise<ArrayBuffer> {
+  /** Reads the whole body within the time limit, at most {@link NOVATEK_REPLY_LIMIT_BYTES} of it. */
+  async #wholeBody(response: HttpResponse, flight: Flight): Promise<Buffer> {
     flight.wait('Reply body', this.#timeLimitMs);
-    const body = await response.body.arrayBuffer();
+    const body = await readBodyUpTo(response, NOVATEK_REPLY_LIMIT_BYTES);
     flight.arrived();
     return body;
+  }
+
+  /** Reads and drops a body nobody needs (the client's own bounded discard) within the time limit. */
+  async #discardBody(response: HttpResponse, flight: Flight): Promise<void> {
+    flight.wait('Reply body', this.#timeLimitMs);
+    await response.body.dump();
+    flight.arrived();
   }
 
   /** One exchange: the address, its log lines, the request and the mapping of whatever it throws. */
@@ -316,33 +322,27 @@ export class NovatekTransport {
       const mimeType = mimeTypeOf(response);
       const shownType = `contentType=${mimeType ?? '-'}`;
       if (response.statusCode !== 200) {
-        await this.#wholeBody(response, flight);
+        await this.#discardBody(response, flight);
         logged?.replyWithout(response.statusCode, `discarded ${shownType}`);
         return err(statusFailure(response.statusCode));
       }
-      const announced = contentLengthOf(response);
-      if (announced !== undefined && announced > NOVATEK_THUMBNAIL_LIMIT_BYTES) {
-        response.body.destroy();
-        logged?.replyWithout(response.statusCode, `bytes=${announced} ${shownType} refused`);
-        return err(new OperationFailure('device', NOVATEK_THUMBNAIL_TOO_LARGE, announced));
-      }
       // Each chunk is awaited within the time limit.
-      const chunks: Buffer[] = [];
-      let total = 0;
+      let bytes: Buffer;
       flight.wait('Thumbnail chunk', this.#timeLimitMs);
-      for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        flight.wait('Thumbnail chunk', this.#timeLimitMs);
-        total += chunk.length;
-        if (total > NOVATEK_THUMBNAIL_LIMIT_BYTES) {
-          response.body.destroy();
-          logged?.replyWithout(response.statusCode, `bytes>${NOVATEK_THUMBNAIL_LIMIT_BYTES} ${shownType} refused`);
-          return err(new OperationFailure('device', NOVATEK_THUMBNAIL_TOO_LARGE, total));
-        }
-        chunks.push(chunk);
+      try {
+        bytes = await readBodyUpTo(response, NOVATEK_THUMBNAIL_LIMIT_BYTES, () =>
+          flight.wait('Thumbnail chunk', this.#timeLimitMs),
+        );
+      } catch (error) {
+        if (!(error instanceof DeviceReplyTooLargeError)) throw error;
+        const { announcedBytes, receivedBytes } = error;
+        const shownSize = announcedBytes !== undefined ? `bytes=${announcedBytes}` : `bytes>${NOVATEK_THUMBNAIL_LIMIT_BYTES}`;
+        logged?.replyWithout(response.statusCode, `${shownSize} ${shownType} refused`);
+        return err(new OperationFailure('device', NOVATEK_THUMBNAIL_TOO_LARGE, announcedBytes ?? receivedBytes));
       }
       flight.arrived();
-      logged?.replyWithout(response.statusCode, `bytes=${total} ${shownType}`);
-      return ok({ bytes: new Uint8Array(Buffer.concat(chunks, total)), mimeType });
+      logged?.replyWithout(response.statusCode, `bytes=${bytes.length} ${shownType}`);
+      return ok({ bytes: new Uint8Array(bytes), mimeType });
     });
   }
 }
