@@ -7,12 +7,9 @@ import type { NovatekSession } from './novatek-session.js';
 
 export const NOVATEK_STOP_BEFORE_FILES = '请先停止当前录制再查看设备文件';
 
-/**
- * Playback is the recorder's mode for its files. Entering it only needs a card: a full card is
- * exactly one whose files the user wants to look at.
- */
+/** Playback is the recorder's mode for its files; as a capture, it is refused while the card is missing or full. */
 export async function enterNovatekPlayback(session: NovatekSession): Promise<OperationResult> {
-  const checked = await session.storageCheck('card');
+  const checked = await session.storageCheck();
   if (!checked.ok) return checked;
   const entered = await session.runCommandSequence(session.variant.enterPlayback, false);
   if (!entered.ok) return entered;
@@ -42,7 +39,7 @@ export async function leaveNovatekPlayback(session: NovatekSession): Promise<Ope
 export async function listNovatekFiles(session: NovatekSession): Promise<OperationResult<FilePage>> {
   if (session.videoRecording || session.audioRecording) return err(new OperationFailure('busy', NOVATEK_STOP_BEFORE_FILES));
   if (!session.playbackActive) {
-    const checked = await session.storageCheck('card');
+    const checked = await session.storageCheck();
     if (!checked.ok) return checked;
     const entered = await session.runCommandSequence(session.variant.enterPlayback, false);
     if (!entered.ok) return entered;
