@@ -10,6 +10,7 @@ import {
   type JieliVideoResolution,
 } from './jieli-profile.js';
 import { busy, deviceFailure, hasParam, isNotify, type JieliCommandContext } from './jieli-replies.js';
+import { clientClosedFailure } from './jieli-session.js';
 
 /**
  * The Jieli commands of the time, the storage card, the real-time stream and the video parameters.
@@ -68,8 +69,10 @@ export async function formatJieliStorage(context: JieliCommandContext): Promise<
   }
 }
 
+/** A closed client refuses before the stream flag is looked at: its stream went with its connection. */
 export async function openJieliRealtimeStream(context: JieliCommandContext): Promise<OperationResult> {
   const { state } = context;
+  if (context.session.closed) return err(clientClosedFailure());
   if (state.streamOpen) return OK;
   const reply = await context.session.send(
     buildCtpRequest('OPEN_RT_STREAM', CtpOp.put, state.profile.streamParams),
@@ -83,6 +86,7 @@ export async function openJieliRealtimeStream(context: JieliCommandContext): Pro
 
 export async function closeJieliRealtimeStream(context: JieliCommandContext): Promise<OperationResult> {
   const { state } = context;
+  if (context.session.closed) return err(clientClosedFailure());
   if (!state.streamOpen) return OK;
   const reply = await context.session.send(
     buildCtpRequest('CLOSE_RT_STREAM', CtpOp.put, [['status', '1']]),

@@ -245,6 +245,21 @@ describe('the real-time stream', () => {
     expect(recorder.state.streamOpen).toBe(false);
   });
 
+  it('is closed with the client: both stream operations then fail on the network, sending nothing', async () => {
+    const { recorder, client } = await connected();
+    expect((await client.startDeviceMediaStream()).ok).toBe(true);
+    client.close();
+    expect(client.state.streamOpen).toBe(false);
+    for (const result of [await client.startDeviceMediaStream(), await client.stopDeviceMediaStream()]) {
+      const failure = failureOf(result);
+      expect(failure).toMatchObject({ kind: 'network', message: '无法连接设备，请确认已连接设备 WiFi' });
+      expect((failure.cause as Error).message).toBe('Jieli client is closed');
+    }
+    expect(recorder.topics()).toEqual(['APP_ACCESS', 'OPEN_RT_STREAM']);
+    const status = await client.previewStatusMap();
+    expect(status.ok && status.value.get('streaming')).toBe('false');
+  });
+
   it('leaves the preview by closing a stream still open, and by only reaching the recorder otherwise', async () => {
     const { recorder, client } = await connected();
     expect((await client.leavePreviewSession()).ok).toBe(true);
