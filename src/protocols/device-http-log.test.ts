@@ -69,4 +69,14 @@ describe('the device HTTP log', () => {
     expect(lines[1]).toMatch(/^velmora\.device_http \[DeviceHTTP\]\[1\] <- HTTP 200 durationMs=\d+ body="ok"$/);
     expect(lines[2]).toMatch(/^velmora\.device_http \[DeviceHTTP\]\[1\] !! timeout durationMs=\d+ error=Error: late$/);
   });
+
+  it('writes notes about the recorders only, like the requests', () => {
+    const hub = new LogHub();
+    const lines: string[] = [];
+    hub.addSink((record) => lines.push(record.message));
+    const log = new DeviceHttpLog(hub.logger('velmora.device_http'));
+    log.note(new URL('http://127.0.0.1:8080/'), 'about a local server');
+    log.note(new URL('http://192.168.1.254/'), 'about the recorder');
+    expect(lines).toEqual(['about the recorder']);
+  });
 });

@@ -107,8 +107,12 @@ export class DeviceHttpLog {
     return this.#counter;
   }
 
-  /** A line of the log that belongs to no single request (a poll's outcome, say); never fails. */
-  note(line: string): void {
+  /**
+   * A line of the log that belongs to no single request (a poll's outcome, say), about the recorder
+   * at `address`; written only for the recorders' own hosts, like the requests. Never fails.
+   */
+  note(address: URL, line: string): void {
+    if (!isDeviceLogHost(address)) return;
     try {
       this.logger.info(line);
     } catch {

@@ -215,9 +215,9 @@ export class NovatekTransport {
     return this.#queue.enqueue(() => this.#thumbnail(path));
   }
 
-  /** A line of this transport's device HTTP log that belongs to no single request. */
+  /** A line of this transport's device HTTP log that belongs to no single request; only for a recorder host. */
   note(line: string): void {
-    this.#log.note(line);
+    if (this.#origin !== undefined) this.#log.note(new URL(this.#origin), line);
   }
 
   /** Refuses later requests, fails the waiting ones and cuts the one in flight. Idempotent. */
