@@ -7,30 +7,21 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../../net/index.js';
-import {
-  OK,
-  OperationFailure,
-  err,
-  failureKindText,
-  networkFailure,
-  ok,
-  type OperationResult,
-} from '../../devices/operation-result.js';
+import { OK, OperationFailure, err, networkFailure, ok, type OperationResult } from '../../devices/operation-result.js';
 import { runDetached } from '../../platform/detached.js';
 import { MASKED, REDACTED } from '../../platform/log.js';
 import { DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
-import { replyTooLargeFailure } from '../device-failures.js';
+import { REQUEST_FAILED } from '../device-failures.js';
 import { recorderOrigin } from '../device-file-url.js';
 import { readBodyUpTo } from '../device-http-body.js';
+import { deviceHttpFailureOf } from '../device-http-errors.js';
 import { DeviceHttpLog, type DeviceHttpExchange } from '../device-http-log.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { novatekCommandUrl, novatekQueryPairs, type NovatekParam, type NovatekQuery } from './novatek-address.js';
-import { classifyExchangeError } from './novatek-http-errors.js';
 import { NovatekOperationQueue } from './novatek-operation-queue.js';
 import { readNovatekReply, type NovatekReply } from './novatek-reply.js';
 
 export const NOVATEK_TRANSPORT_CLOSED = 'Novatek transport is closed';
-export const NOVATEK_REQUEST_FAILED = '请求失败';
 export const NOVATEK_THUMBNAIL_TOO_LARGE = '设备缩略图超过大小限制';
 /** Largest thumbnail accepted, in bytes. */
 export const NOVATEK_THUMBNAIL_LIMIT_BYTES = 2_097_152;
@@ -62,18 +53,6 @@ export interface NovatekTransportOptions {
   /** Limit of each waiting step of a request: connecting, the reply's head, its body. */
   readonly timeLimitMs: number;
   readonly log?: DeviceHttpLog;
-}
-
-function failureOf(error: unknown): OperationFailure {
-  if (error instanceof DeviceReplyTooLargeError) return replyTooLargeFailure(error);
-  switch (classifyExchangeError(error)) {
-    case 'timeout':
-      return new OperationFailure('timeout', failureKindText('timeout').zh, error);
-    case 'network':
-      return networkFailure(error);
-    default:
-      return new OperationFailure('device', NOVATEK_REQUEST_FAILED, error);
-  }
 }
 
 function statusFailure(status: number): OperationFailure {
@@ -285,9 +264,7 @@ export class NovatekTransport {
   ): Promise<OperationResult<T>> {
     const url = this.#url(path, query);
     if (url === undefined) {
-      return err(
-        new OperationFailure('device', NOVATEK_REQUEST_FAILED, new TypeError(`Not a device address: ${this.baseAddress}`)),
-      );
+      return err(new OperationFailure('device', REQUEST_FAILED, new TypeError(`Not a device address: ${this.baseAddress}`)));
     }
     const logged = this.#begin(url, query);
     const flight = this.#flight(signal);
@@ -298,7 +275,7 @@ export class NovatekTransport {
       // An abort (the time limit, the caller's signal, closing) says more than the error it caused.
       const { signal: own } = flight.controller;
       const reason: unknown = own.aborted ? own.reason : error;
-      const failure = failureOf(reason);
+      const failure = deviceHttpFailureOf(reason);
       logged?.failure(failure.kind, reason);
       return err(failure);
     } finally {
