@@ -3,11 +3,10 @@ import { OperationFailure, err, networkFailure, ok, parseFailure, type Operation
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
-import { REQUEST_FAILED } from '../device-failures.js';
+import { REQUEST_FAILED, httpStatusFailure } from '../device-failures.js';
 import { fileUrlOnOrigin, recorderOrigin } from '../device-file-url.js';
 import { readBodyUpTo } from '../device-http-body.js';
 import { deviceHttpFailureOf } from '../device-http-errors.js';
-import { DeviceHttpStatus } from '../device-http-status.js';
 import { isDeviceJsonObject, parseDeviceJson, type DeviceJsonObject } from '../device-json.js';
 
 /** The port of the recorder's HTTP service unless its base address names one. */
@@ -84,9 +83,7 @@ export class JieliHttpClient {
       );
       if (response.statusCode >= 400) {
         await response.body.dump();
-        return err(
-          new OperationFailure('device', `设备返回 HTTP ${response.statusCode}`, new DeviceHttpStatus(response.statusCode)),
-        );
+        return err(httpStatusFailure(response.statusCode));
       }
       return ok(strictUtf8.decode(await readBodyUpTo(response, JIELI_HTTP_REPLY_LIMIT_BYTES)));
     } catch (error) {

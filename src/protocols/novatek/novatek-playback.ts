@@ -1,4 +1,5 @@
-import { OK, OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
+import { OK, err, ok, type OperationResult } from '../../devices/operation-result.js';
+import { busyFailure } from '../device-failures.js';
 import type { FileEntry, FilePage } from '../device-records.js';
 import { compareDeviceFilesNewestFirst, parseNovatekFileList } from './novatek-file-list.js';
 import { NOVATEK_LEAVE_SESSION, NovatekCmd } from './novatek-profile.js';
@@ -37,7 +38,7 @@ export async function leaveNovatekPlayback(session: NovatekSession): Promise<Ope
  * also when the listing failed; the listing's failure is the one reported.
  */
 export async function listNovatekFiles(session: NovatekSession): Promise<OperationResult<FilePage>> {
-  if (session.videoRecording || session.audioRecording) return err(new OperationFailure('busy', NOVATEK_STOP_BEFORE_FILES));
+  if (session.videoRecording || session.audioRecording) return err(busyFailure(NOVATEK_STOP_BEFORE_FILES));
   if (!session.playbackActive) {
     const checked = await session.storageCheck();
     if (!checked.ok) return checked;

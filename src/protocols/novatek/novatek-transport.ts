@@ -11,12 +11,11 @@ import { OK, OperationFailure, err, networkFailure, ok, type OperationResult } f
 import { runDetached } from '../../platform/detached.js';
 import { MASKED, REDACTED } from '../../platform/log.js';
 import { DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
-import { REQUEST_FAILED } from '../device-failures.js';
+import { REQUEST_FAILED, httpStatusFailure } from '../device-failures.js';
 import { recorderOrigin } from '../device-file-url.js';
 import { readBodyUpTo } from '../device-http-body.js';
 import { deviceHttpFailureOf } from '../device-http-errors.js';
 import { DeviceHttpLog, type DeviceHttpExchange } from '../device-http-log.js';
-import { DeviceHttpStatus } from '../device-http-status.js';
 import { novatekCommandUrl, novatekQueryPairs, type NovatekParam, type NovatekQuery } from './novatek-address.js';
 import { NovatekOperationQueue } from './novatek-operation-queue.js';
 import { readNovatekReply, type NovatekReply } from './novatek-reply.js';
@@ -53,10 +52,6 @@ export interface NovatekTransportOptions {
   /** Limit of each waiting step of a request: connecting, the reply's head, its body. */
   readonly timeLimitMs: number;
   readonly log?: DeviceHttpLog;
-}
-
-function statusFailure(status: number): OperationFailure {
-  return new OperationFailure('device', `设备返回 HTTP ${status}`, new DeviceHttpStatus(status));
 }
 
 function closedFailure(): OperationFailure {
@@ -288,7 +283,7 @@ export class NovatekTransport {
       const body = utf8.decode(await this.#wholeBody(response, flight));
       if (query.cmd === SECRET_REPLY_COMMAND) logged?.replyWithout(response.statusCode, `body=${JSON.stringify(REDACTED)}`);
       else logged?.reply(response.statusCode, body);
-      if (response.statusCode < 200 || response.statusCode > 299) return err(statusFailure(response.statusCode));
+      if (response.statusCode < 200 || response.statusCode > 299) return err(httpStatusFailure(response.statusCode));
       return readNovatekReply(body, query.cmd);
     });
   }
@@ -301,7 +296,7 @@ export class NovatekTransport {
       if (response.statusCode !== 200) {
         await this.#discardBody(response, flight);
         logged?.replyWithout(response.statusCode, `discarded ${shownType}`);
-        return err(statusFailure(response.statusCode));
+        return err(httpStatusFailure(response.statusCode));
       }
       // Each chunk is awaited within the time limit.
       let bytes: Buffer;
