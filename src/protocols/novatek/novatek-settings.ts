@@ -1,6 +1,6 @@
 import { OK, OperationFailure, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { localClockFields } from '../device-clock.js';
-import { busyFailure } from '../device-failures.js';
+import { busyFailure, invalidDateTimeFailure } from '../device-failures.js';
 import type { ResolutionOption, ResolutionOptions } from '../device-records.js';
 import { NOVATEK_COMMIT_SETTINGS, NovatekCmd } from './novatek-profile.js';
 import {
@@ -254,6 +254,7 @@ export async function sendNovatekConfirmedCommand(
 
 /** The recorder's clock set to a local date and time: "2024-03-05" and "09-07-30". */
 export async function syncNovatekDateTime(session: NovatekSession, dateTime: Date): Promise<OperationResult> {
+  if (Number.isNaN(dateTime.getTime())) return err(invalidDateTimeFailure(dateTime));
   const { year, month, day, hour, minute, second } = localClockFields(dateTime);
   const date = `${year}-${month}-${day}`;
   const time = `${hour}-${minute}-${second}`;
