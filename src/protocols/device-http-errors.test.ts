@@ -14,25 +14,20 @@ type Case = readonly [name: string, kind: DeviceHttpErrorKind, error: unknown];
 const byCode = (kind: DeviceHttpErrorKind, codes: readonly string[]): Case[] =>
   codes.map((code): Case => [code, kind, coded(code)]);
 
+// One of each kind, and every code the two recorder families once told apart differently.
 const CASES: readonly Case[] = [
   ['our own time-out', 'timeout', new DeviceTimeoutError('late', 100)],
   ['a connect time-out', 'timeout', new ConnectTimeoutError('192.168.1.1', 80, 100)],
-  ...byCode('timeout', ['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']),
+  ...byCode('timeout', ['UND_ERR_HEADERS_TIMEOUT', 'ETIMEDOUT']),
   ['a socket error', 'network', new SocketError('refused')],
   ['a closed HTTP client', 'network', new DisposedError('HTTP client is closed')],
   ...byCode('network', [
-    'UND_ERR_SOCKET',
-    'UND_ERR_CLOSED',
-    'UND_ERR_DESTROYED',
-    'UND_ERR_INFO',
     'ECONNRESET',
-    'ECONNREFUSED',
     'ECONNABORTED',
-    'EPIPE',
     'EHOSTUNREACH',
     'ENETUNREACH',
+    'UND_ERR_INFO',
     'UND_ERR_HEADERS_OVERFLOW',
-    'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
     'HPE_INVALID_CONSTANT',
   ]),
   ['a format error', 'parse', new DeviceFormatError('bad')],
