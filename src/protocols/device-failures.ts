@@ -9,13 +9,12 @@ import { DeviceHttpStatus } from './device-http-status.js';
 export const DEVICE_REPLY_TOO_LARGE = '设备返回的数据过大';
 /** An exchange that failed for a reason that is neither the connection, the time nor the reply's form. */
 export const REQUEST_FAILED = '请求失败';
+export const INVALID_DATE_TIME = '日期时间无效';
 
 /** No answer in time; the cause is the time-out error, which names the limit and what waited. */
 export function timeoutFailureOf(cause: unknown): OperationFailure {
   return new OperationFailure('timeout', failureKindText('timeout').zh, cause);
 }
-
-export const INVALID_DATE_TIME = '日期时间无效';
 
 /** An HTTP status the recorder should not have answered; the cause carries the status. */
 export function httpStatusFailure(status: number): OperationFailure {

@@ -242,7 +242,10 @@ export class NovatekTransport {
     return body;
   }
 
-  /** Reads and drops a body nobody needs (the client's own bounded discard) within the time limit. */
+  /**
+   * Drops a body nobody needs within the time limit; the HTTP client reads a little of it at most and
+   * then closes the connection.
+   */
   async #discardBody(response: HttpResponse, flight: Flight): Promise<void> {
     flight.wait('Reply body', this.#timeLimitMs);
     await response.body.dump();
