@@ -15,6 +15,10 @@ import type { DeviceProtocolKind } from './protocol-kind.js';
 /** The time limit of every exchange once a recorder is identified; discovery runs with a shorter one. */
 export const SESSION_TIME_LIMIT_MS = 8_000;
 
+/** The pause and the count an adapter reports unless its firmware names its own. */
+export const DEFAULT_REPORTED_PAUSE_MS = 0;
+export const DEFAULT_REPORTED_COUNT = 1;
+
 type Operation<T = void> = Promise<OperationResult<T>>;
 
 /**
@@ -30,6 +34,10 @@ export interface DeviceClient {
   readonly capabilities: DeviceCapabilities;
   /** The address of a device file for downloads and playback; bound to the client, so it can be handed out. */
   readonly fileAddress: (entry: FileEntry) => string;
+  /** A pause, in milliseconds, that the recorder's firmware line asks of the pages; the adapter itself does not wait it. */
+  readonly reportedPauseMs: number;
+  /** A count that the recorder's firmware line asks of the pages; the adapter itself does not use it. */
+  readonly reportedCount: number;
 
   /** The time limit of every later exchange (the connection manager sets it once identified). */
   setSessionTimeLimit(limitMs: number): void;
@@ -114,6 +122,13 @@ export abstract class DeviceClientBase implements DeviceClient {
   abstract readonly baseAddress: string;
   abstract readonly capabilities: DeviceCapabilities;
   abstract readonly fileAddress: (entry: FileEntry) => string;
+
+  get reportedPauseMs(): number {
+    return DEFAULT_REPORTED_PAUSE_MS;
+  }
+  get reportedCount(): number {
+    return DEFAULT_REPORTED_COUNT;
+  }
 
   abstract setSessionTimeLimit(limitMs: number): void;
   abstract close(): void;

@@ -29,3 +29,20 @@ export class DeviceStateError extends VelmoraError {
     super('DEVICE_STATE', message);
   }
 }
+
+/** A reply longer than its reader takes; the connection it came on is closed. */
+export class DeviceReplyTooLargeError extends VelmoraError {
+  constructor(
+    readonly limitBytes: number,
+    /** What the reply announced, when it announced more than the limit before sending it. */
+    readonly announcedBytes: number | undefined,
+    readonly receivedBytes: number,
+  ) {
+    super(
+      'DEVICE_REPLY_TOO_LARGE',
+      announcedBytes !== undefined
+        ? `The reply announced ${announcedBytes} bytes; at most ${limitBytes} are read`
+        : `The reply grew past ${limitBytes} bytes`,
+    );
+  }
+}

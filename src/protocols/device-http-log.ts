@@ -29,17 +29,59 @@ export function isSensitiveName(name: string): boolean {
 /** A text cut to the log's limit, saying how long it was. */
 export function cutForDeviceLog(text: string): string {
   if (text.length <= DEVICE_HTTP_LOG_BODY_LIMIT) return text;
-  return `${text.slice(0, DEVICE_HTTP_LOG_BODY_LIMIT)}… [truncated, originalLength=${text.length}]`;
+  return `${text.slice(0, DEVICE_HTTP_LOG_BODY_LIMIT)}${truncationNote(text.length)}`;
+}
+
+function truncationNote(originalLength: number): string {
+  return `… [truncated, originalLength=${originalLength}]`;
 }
 
 /**
  * A reply body with the value of every "key=value" line whose key is sensitive written as "***": a
- * settings dump must not put the recorder's Wi-Fi password into the log.
+ * settings dump must not put the recorder's Wi-Fi password into the log. A line runs to its CR or
+ * LF; its key is what stands before its first "=" (at least one character). A line that holds no
+ * key yet lets a U+2028 or U+2029 inside it start another one. One pass over the text, whatever it
+ * holds: a recorder's reply must never cost more than its length.
  */
 export function maskSensitiveLines(body: string): string {
-  return body.replace(/^([^\S\r\n]*)([^=\r\n]+?)([^\S\r\n]*=)[^\r\n]*/gm, (line, lead: string, key: string, eq: string) =>
-    isSensitiveName(key) ? `${lead}${key}${eq}${MASKED}` : line,
-  );
+  let masked = '';
+  for (let start = 0; start <= body.length;) {
+    const line = maskLineFrom(body, start);
+    masked += line.text;
+    start = line.next;
+  }
+  return masked;
+}
+
+const isLineBreak = (char: string | undefined) => char === '\r' || char === '\n';
+const isSeparator = (char: string | undefined) => char === '\u2028' || char === '\u2029';
+
+/**
+ * The line starting at `start` as logged, with the character that ends it, and where the next line
+ * starts. A line that begins with "=" has no key; it ends at its CR or LF or at a separator.
+ */
+function maskLineFrom(body: string, start: number): { readonly text: string; readonly next: number } {
+  let eq = start;
+  while (eq < body.length && body[eq] !== '=' && !isLineBreak(body[eq])) eq += 1;
+  if (body[eq] !== '=') return { text: body.slice(start, eq + 1), next: eq + 1 };
+  let end = eq + 1;
+  if (eq === start) {
+    while (end < body.length && !isLineBreak(body[end]) && !isSeparator(body[end])) end += 1;
+    return { text: body.slice(start, end + 1), next: end + 1 };
+  }
+  while (end < body.length && !isLineBreak(body[end])) end += 1;
+  if (!isSensitiveName(body.slice(start, eq))) return { text: body.slice(start, end + 1), next: end + 1 };
+  return { text: `${body.slice(start, eq + 1)}${MASKED}${body.slice(end, end + 1)}`, next: end + 1 };
+}
+
+/**
+ * A reply body as a log line shows it: cut to the log's limit first, then masked, so a long reply
+ * costs no more than its first 8192 characters. A key comes before its value, so a cut never
+ * leaves a secret's value without the key that marks it.
+ */
+export function bodyForDeviceLog(body: string): string {
+  if (body.length <= DEVICE_HTTP_LOG_BODY_LIMIT) return maskSensitiveLines(body);
+  return `${maskSensitiveLines(body.slice(0, DEVICE_HTTP_LOG_BODY_LIMIT))}${truncationNote(body.length)}`;
 }
 
 /** The JSON object text of ordered pairs (keys keep their order, whatever they look like). */
@@ -65,8 +107,12 @@ export class DeviceHttpLog {
     return this.#counter;
   }
 
-  /** A line of the log that belongs to no single request (a poll's outcome, say); never fails. */
-  note(line: string): void {
+  /**
+   * A line of the log that belongs to no single request (a poll's outcome, say), about the recorder
+   * at `address`; written only for the recorders' own hosts, like the requests. Never fails.
+   */
+  note(address: URL, line: string): void {
+    if (!isDeviceLogHost(address)) return;
     try {
       this.logger.info(line);
     } catch {
@@ -107,9 +153,7 @@ export class DeviceHttpExchange {
 
   /** A text reply; its body is masked and cut. */
   reply(status: number, body: string): void {
-    this.write(
-      `<- HTTP ${status} durationMs=${this.elapsedMs} body=${JSON.stringify(cutForDeviceLog(maskSensitiveLines(body)))}`,
-    );
+    this.write(`<- HTTP ${status} durationMs=${this.elapsedMs} body=${JSON.stringify(bodyForDeviceLog(body))}`);
   }
 
   /** A reply whose body is never logged (a secret, or binary data) but described. */

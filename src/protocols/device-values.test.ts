@@ -16,6 +16,12 @@ describe('device values', () => {
     expect(parseSecondsDuration(value)).toBe(ms);
   });
 
+  it('reads a long number text in one pass, and refuses a long one with a stray letter', () => {
+    expect(parseSecondsDuration(`${'0'.repeat(100_000)}1.5`)).toBe(1500);
+    expect(parseSecondsDuration(`${'1'.repeat(100_000)}x`)).toBeUndefined();
+    expect(parseSecondsDuration(`1.${'0'.repeat(100_000)}e`)).toBeUndefined();
+  });
+
   it.each<[unknown, number | undefined]>([
     [2048, 2048],
     [12.9, 12],

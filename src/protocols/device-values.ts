@@ -3,12 +3,14 @@
  * None of them fails; an unusable value reads as none.
  */
 
+/** A decimal number text; each digit can belong to one part only, so a long text is read in one pass. */
+const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 /** A number of seconds (number or decimal text) as whole milliseconds. */
 export function parseSecondsDuration(value: unknown): number | undefined {
   let seconds: number;
   if (typeof value === 'number') seconds = value;
-  else if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value.trim()))
-    seconds = Number(value.trim());
+  else if (typeof value === 'string' && DECIMAL_NUMBER.test(value.trim())) seconds = Number(value.trim());
   else return undefined;
   if (!Number.isFinite(seconds) || seconds < 0) return undefined;
   const milliseconds = seconds * 1000;

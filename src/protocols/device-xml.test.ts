@@ -79,6 +79,16 @@ describe('reading a recorder reply', () => {
     expect(() => parseXmlDocument(text)).toThrow(new XmlFormatError('Document type declarations are not accepted'));
     expect(performance.now() - started).toBeLessThan(1_000);
   });
+
+  it('looks through many comments and character data sections in one pass', () => {
+    const unclosed = '<!--'.repeat(100_000);
+    expect(() => parseXmlDocument(`${unclosed}<!DOCTYPE a><a/>`)).toThrow(
+      new XmlFormatError('Document type declarations are not accepted'),
+    );
+    expect(() => parseXmlDocument(`<a>${'<![CDATA['.repeat(100_000)}</a>`)).toThrow(XmlFormatError);
+    const quoted = '<![CDATA[<!DOCTYPE x>]]><!-- <!ENTITY y> -->'.repeat(20_000);
+    expect(textContent(parseXmlDocument(`<a>${quoted}</a>`))).toBe('<!DOCTYPE x>'.repeat(20_000));
+  });
 });
 
 describe('walking the tree', () => {

@@ -101,13 +101,47 @@ function buildNode(raw: RawNode): XmlNode | undefined {
   return undefined;
 }
 
-// Character data and comments may mention a declaration without making one.
-const QUOTED_MARKUP = /<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->/g;
 const DECLARATION = /<!(DOCTYPE|ENTITY)/i;
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+const COMMENT_OPEN = '<!--';
+const COMMENT_CLOSE = '-->';
+
+/**
+ * The text without its character data sections and comments, which may mention a declaration
+ * without making one. One pass: once a closing mark is missing after some opening, it is missing
+ * after every later one too, so it is never searched for again.
+ */
+function withoutQuotedMarkup(text: string): string {
+  let kept = '';
+  let keptUpTo = 0;
+  let cdataCloses = true;
+  let commentCloses = true;
+  for (let at = text.indexOf('<!'); at >= 0;) {
+    let end = -1;
+    if (cdataCloses && text.startsWith(CDATA_OPEN, at)) {
+      const close = text.indexOf(CDATA_CLOSE, at + CDATA_OPEN.length);
+      if (close < 0) cdataCloses = false;
+      else end = close + CDATA_CLOSE.length;
+    } else if (commentCloses && text.startsWith(COMMENT_OPEN, at)) {
+      const close = text.indexOf(COMMENT_CLOSE, at + COMMENT_OPEN.length);
+      if (close < 0) commentCloses = false;
+      else end = close + COMMENT_CLOSE.length;
+    }
+    if (end < 0) {
+      at = text.indexOf('<!', at + 1);
+      continue;
+    }
+    kept += text.slice(keptUpTo, at);
+    keptUpTo = end;
+    at = text.indexOf('<!', end);
+  }
+  return kept + text.slice(keptUpTo);
+}
 
 /** The document element of an XML text; raises XmlFormatError for a malformed or empty document. */
 export function parseXmlDocument(text: string): XmlElement {
-  if (DECLARATION.test(text.replace(QUOTED_MARKUP, ''))) {
+  if (DECLARATION.test(withoutQuotedMarkup(text))) {
     throw new XmlFormatError('Document type declarations are not accepted');
   }
   const verdict = XMLValidator.validate(text);

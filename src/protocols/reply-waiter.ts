@@ -5,7 +5,8 @@ import { VelmoraError } from '../platform/errors.js';
  * its reply looks like, every message that arrives is offered to the waiting callers in the order
  * they started waiting, and the first whose test accepts it gets it. Each wait ends exactly once:
  * with its reply, with the error of its time limit, or with the error the transport fails it with.
- * Every vendor uses this one helper.
+ * The Jieli CTP transport waits through it; the HTTP recorders answer each request on its own
+ * exchange and need no matching. A transport that does should use this helper, not one of its own.
  */
 
 /** A wait ended by its caller before any reply came. */

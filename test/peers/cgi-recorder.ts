@@ -1,4 +1,5 @@
 import type net from 'node:net';
+import { sendWithoutEnd } from './endless-body.js';
 import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
 import { startTcpPeer, type TcpPeer } from './servers.js';
 
@@ -46,7 +47,9 @@ export type CgiPeerFault =
   /** Sends the head at once and then the body one byte per `intervalMs`, closing after the last. */
   | { readonly kind: 'slowBody'; readonly intervalMs: number }
   /** Answers with this status. */
-  | { readonly kind: 'status'; readonly status: number; readonly body?: string };
+  | { readonly kind: 'status'; readonly status: number; readonly body?: string }
+  /** Sends a head without a length and then body bytes without end, until the client closes. */
+  | { readonly kind: 'endless' };
 
 export interface CgiFaultScope {
   /** How many matching requests get the fault (default: every one until cleared). */
@@ -209,6 +212,11 @@ export class SimulatedCgiRecorder {
   #answer(socket: net.Socket, request: CgiPeerRequest): void {
     const fault = this.#faults.take(request);
     if (fault?.kind === 'silence') return;
+    if (fault?.kind === 'endless') {
+      socket.write('HTTP/1.0 200 OK\r\nContent-Type: text/plain\r\n\r\n');
+      sendWithoutEnd(socket);
+      return;
+    }
     if (fault?.kind === 'garbage') {
       socket.end(fault.bytes ?? '\u0000\u0007 this is no reply \u00ff');
       return;

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import type net from 'node:net';
+import { sendWithoutEnd } from './endless-body.js';
 import { RecorderFrameReader, ctpFrameBytes, malformedCtpFrame, type MalformedCtpFrame } from './jieli-ctp-bytes.js';
 import { startHttpPeer, startTcpPeer, type HttpPeer, type TcpPeer } from './servers.js';
 
@@ -93,7 +94,9 @@ export type JieliHttpFault =
   | { readonly kind: 'body'; readonly body: string | Uint8Array }
   | { readonly kind: 'silence' }
   /** Sends the head and the first bytes of a body, then nothing more. */
-  | { readonly kind: 'stall'; readonly body: string };
+  | { readonly kind: 'stall'; readonly body: string }
+  /** Sends a head without a length and then body bytes without end, until the client closes. */
+  | { readonly kind: 'endless' };
 
 export const JIELI_DESCRIPTION_PATH = '/mnt/spiflash/res/dev_desc.txt';
 const SUPPORTED_SIZES = new Set(['1920x1080', '1280x720', '640x480']);
@@ -370,6 +373,11 @@ export class SimulatedJieliRecorder {
     this.httpRequests.push({ path, headers: request.headers });
     const fault = this.#httpFaults.get(path);
     if (fault?.kind === 'silence') return;
+    if (fault?.kind === 'endless') {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      sendWithoutEnd(response);
+      return;
+    }
     if (fault?.kind === 'stall') {
       response.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(fault.body.length + 100) });
       response.write(fault.body);

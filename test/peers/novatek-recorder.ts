@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { sendWithoutEnd } from './endless-body.js';
 import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
 import { startHttpPeer, type HttpPeer } from './servers.js';
 
@@ -56,7 +57,9 @@ export type NovatekPeerFault =
   /** Drops the connection without a reply. */
   | { readonly kind: 'drop' }
   /** Sends the head at once, then the body one byte per interval. */
-  | { readonly kind: 'slowBody'; readonly intervalMs: number };
+  | { readonly kind: 'slowBody'; readonly intervalMs: number }
+  /** Sends a head with this status (200 by default) and then body bytes without end, until the client closes. */
+  | { readonly kind: 'endless'; readonly status?: number };
 
 export interface NovatekFaultScope {
   /** Only this command (default: all). */
@@ -329,6 +332,11 @@ export class SimulatedNovatekRecorder {
     this.requests.push(request);
     const fault = this.#faults.take(request);
     if (fault?.kind === 'silence') return;
+    if (fault?.kind === 'endless') {
+      response.writeHead(fault.status ?? 200, { 'content-type': 'text/xml' });
+      sendWithoutEnd(response);
+      return;
+    }
     if (fault?.kind === 'drop') {
       response.socket?.destroy();
       return;

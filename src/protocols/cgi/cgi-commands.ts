@@ -1,4 +1,6 @@
 import { OK, OperationFailure, err, type OperationResult } from '../../devices/operation-result.js';
+import { localClockFields } from '../device-clock.js';
+import { invalidDateTimeFailure } from '../device-failures.js';
 import { normalizeSlashes } from '../device-path.js';
 import type { CgiHttpChannel } from './cgi-http-channel.js';
 import type { CgiProfile } from './cgi-profile.js';
@@ -80,23 +82,14 @@ export async function stopStreamThenConfigure(channel: CgiHttpChannel): Promise<
   return stopped.ok ? applyCgiPreviewConfig(channel) : stopped;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The firmware's clock value: year, month, day, hour, minute and second, each followed by "$". */
 export function cgiTimestampValue(dateTime: Date): string {
-  const fields = [
-    String(dateTime.getFullYear()),
-    two(dateTime.getMonth() + 1),
-    two(dateTime.getDate()),
-    two(dateTime.getHours()),
-    two(dateTime.getMinutes()),
-    two(dateTime.getSeconds()),
-  ];
-  return fields.map((field) => `${field}$`).join('');
+  const { year, month, day, hour, minute, second } = localClockFields(dateTime);
+  return [year, month, day, hour, minute, second].map((field) => `${field}$`).join('');
 }
 
 export function setCgiDateTime(channel: CgiHttpChannel, dateTime: Date): Promise<OperationResult> {
-  if (Number.isNaN(dateTime.getTime())) return Promise.resolve(err(new OperationFailure('device', '日期时间无效', dateTime)));
+  if (Number.isNaN(dateTime.getTime())) return Promise.resolve(err(invalidDateTimeFailure(dateTime)));
   return setCgiProperty(channel, CGI_TIMESTAMP_PROPERTY, cgiTimestampValue(dateTime));
 }
 

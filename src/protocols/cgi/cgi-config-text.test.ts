@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { startCgiRecorder } from '../../../test/peers/cgi-recorder.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
+import { eventually } from '../../../test/support/eventually.js';
 import { fetchCgiConfigText } from './cgi-config-text.js';
+import { CGI_REPLY_LIMIT_BYTES } from './raw-http-get.js';
 
 const { track } = cleanupsAfterEach();
 
@@ -39,6 +41,16 @@ describe('fetchCgiConfigText', () => {
     expect(performance.now() - started).toBeLessThan(2_000);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^CGI 请求失败 \(action=get&property=Camera\.Preview\.\*\): /);
+  });
+
+  it('gives up on a body that never ends once it passes the reply limit, and notes why', async () => {
+    const { recorder } = await recorderOnRoute();
+    recorder.setFault({ kind: 'endless' });
+    const log: string[] = [];
+    expect(await fetchCgiConfigText('192.168.1.1', 'action=get&property=Camera.Preview.*', log)).toBeUndefined();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toContain(`grew past ${CGI_REPLY_LIMIT_BYTES} bytes`);
+    await eventually(() => expect(recorder.peer.sockets.size).toBe(0));
   });
 
   it('notes a connection that cannot be opened', async () => {

@@ -55,6 +55,16 @@ describe('the tagged file list', () => {
     expect(() => parseCgiFileList(text)).toThrow(XmlFormatError);
   });
 
+  it('reads blocks full of field tags that never close in one pass', () => {
+    const openings = '<name>'.repeat(100_000);
+    const quoted = `<![CDATA[${'<time>'.repeat(100_000)}]]>`;
+    const page = parseCgiFileList(
+      `<file>${openings}</file><file><name>/DCIM/a.mp4</name><attr>${quoted}</attr><time>${quoted}</time></file>`,
+    );
+    expect(page.entries).toHaveLength(1);
+    expect(page.entries[0]).toMatchObject({ path: '/DCIM/a.mp4', attributes: quoted, date: undefined });
+  });
+
   it('lets element and attribute names such as __proto__ through as plain names', () => {
     const page = parseCgiFileList(
       '<file><name>/DCIM/a.mp4</name><__proto__ polluted="1"/><format constructor="x" time="5">mp4</format></file>',

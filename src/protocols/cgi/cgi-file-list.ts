@@ -48,11 +48,18 @@ export function unescapeFieldText(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-/** The unescaped text of the first `<tag>…</tag>` in a block; empty when there is none. */
+/**
+ * The unescaped text of the first `<tag>…</tag>` in a block; empty when there is none. The closing
+ * tag is searched for once, after the first opening one: a block full of openings costs one pass.
+ */
 function fieldText(block: string, tag: string): string {
   const name = escapeRegExp(tag);
-  const match = new RegExp(`<\\s*${name}\\s*>([\\s\\S]*?)<\\s*/\\s*${name}\\s*>`, 'i').exec(block);
-  return match ? unescapeFieldText(match[1]!) : '';
+  const open = new RegExp(`<\\s*${name}\\s*>`, 'gi');
+  if (!open.exec(block)) return '';
+  const close = new RegExp(`<\\s*/\\s*${name}\\s*>`, 'gi');
+  close.lastIndex = open.lastIndex;
+  const end = close.exec(block);
+  return end ? unescapeFieldText(block.slice(open.lastIndex, end.index)) : '';
 }
 
 function parseTaggedFiles(text: string): FileEntry[] {

@@ -4,12 +4,14 @@ import { startCgiRecorder } from '../../../test/peers/cgi-recorder.js';
 import { startTcpPeer } from '../../../test/peers/servers.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
+import { eventually } from '../../../test/support/eventually.js';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { failureOf } from '../../../test/support/operation-results.js';
-import { DeviceFormatError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { DeviceFormatError, DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
 import { DEVICE_HTTP_LOG_SOURCE } from '../device-http-log.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { CgiHttpChannel } from './cgi-http-channel.js';
+import { CGI_REPLY_LIMIT_BYTES } from './raw-http-get.js';
 
 const { defer, track } = cleanupsAfterEach();
 
@@ -179,6 +181,18 @@ describe('failures of a command', () => {
     expect(failure.cause).toBeInstanceOf(DeviceFormatError);
     expect((failure.cause as Error).message).toBe(reason);
     expect(log.lines()[1]).toContain(`!! device durationMs=`);
+  });
+
+  it('stops reading a reply that never ends past the reply limit, closing its connection, and stays usable', async () => {
+    const { recorder, channel, log } = await recorderOnRoute();
+    recorder.setFault({ kind: 'endless' }, { times: 1 });
+    const failure = failureOf(await channel.sendCgiCommand('get', 'Camera.Menu.*'));
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回的数据过大' });
+    expect(failure.cause).toBeInstanceOf(DeviceReplyTooLargeError);
+    expect(failure.cause).toMatchObject({ limitBytes: CGI_REPLY_LIMIT_BYTES });
+    expect(log.lines()[1]).toMatch(/^\[DeviceHTTP\]\[1\] !! device durationMs=\d+ error=/);
+    await eventually(() => expect(recorder.peer.sockets.size).toBe(0));
+    expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
   });
 
   it('answers an error status with "设备返回 HTTP <status>"', async () => {

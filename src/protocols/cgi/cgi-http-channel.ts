@@ -1,22 +1,14 @@
 import { SocketError } from '../../net/index.js';
-import {
-  OperationFailure,
-  err,
-  failureKindText,
-  networkFailure,
-  ok,
-  type OperationResult,
-} from '../../devices/operation-result.js';
-import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { OperationFailure, err, networkFailure, ok, type OperationResult } from '../../devices/operation-result.js';
+import { DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { REQUEST_FAILED, httpStatusFailure, replyTooLargeFailure, timeoutFailureOf } from '../device-failures.js';
 import { DeviceHttpLog } from '../device-http-log.js';
-import { DeviceHttpStatus } from '../device-http-status.js';
 import { recorderOrigin } from '../device-file-url.js';
 import { SerialOperationQueue } from '../serial-operation-queue.js';
 import { cgiCommandUrl, cgiParams, maskCgiParams } from './cgi-query.js';
 import { rawHttpGet } from './raw-http-get.js';
 
 export const CGI_CHANNEL_CLOSED = 'CGI HTTP 通道已关闭';
-export const CGI_REQUEST_FAILED = '请求失败';
 
 export interface CgiHttpChannelOptions {
   /** "http://192.168.1.1": scheme, host and optional port. */
@@ -81,7 +73,7 @@ export class CgiHttpChannel {
 
   async #perform(params: ReadonlyMap<string, string>): Promise<OperationResult<string>> {
     if (this.#origin === undefined) {
-      return err(new OperationFailure('device', CGI_REQUEST_FAILED, new TypeError(`Not a device address: ${this.baseAddress}`)));
+      return err(new OperationFailure('device', REQUEST_FAILED, new TypeError(`Not a device address: ${this.baseAddress}`)));
     }
     const url = cgiCommandUrl(this.#origin, params);
     const logged = this.#log.begin(url, maskCgiParams(params));
@@ -91,7 +83,7 @@ export class CgiHttpChannel {
       const reply = await rawHttpGet(url, this.#timeLimitMs, { signal: controller.signal });
       logged?.reply(reply.status, reply.body);
       if (reply.status >= 400) {
-        return err(new OperationFailure('device', `设备返回 HTTP ${reply.status}`, new DeviceHttpStatus(reply.status)));
+        return err(httpStatusFailure(reply.status));
       }
       return ok(reply.body);
     } catch (error) {
@@ -109,7 +101,8 @@ function closedFailure(): OperationFailure {
 }
 
 function failureOf(error: unknown): OperationFailure {
-  if (error instanceof DeviceTimeoutError) return new OperationFailure('timeout', failureKindText('timeout').zh, error);
+  if (error instanceof DeviceTimeoutError) return timeoutFailureOf(error);
   if (error instanceof SocketError) return networkFailure(error);
-  return new OperationFailure('device', CGI_REQUEST_FAILED, error);
+  if (error instanceof DeviceReplyTooLargeError) return replyTooLargeFailure(error);
+  return new OperationFailure('device', REQUEST_FAILED, error);
 }

@@ -1,6 +1,6 @@
 /** The CGI-style HTTP recorders (protocol kind `sigmastar`). */
 export { CgiDeviceClient, CGI_CAPABILITIES, createCgiDeviceClient, type CgiDeviceClientOptions } from './cgi-device-client.js';
-export { CgiHttpChannel, CGI_CHANNEL_CLOSED, CGI_REQUEST_FAILED, type CgiHttpChannelOptions } from './cgi-http-channel.js';
+export { CgiHttpChannel, CGI_CHANNEL_CLOSED, type CgiHttpChannelOptions } from './cgi-http-channel.js';
 export {
   fetchCgiConfigText,
   CGI_CONFIG_BODY_TIMEOUT_MS,

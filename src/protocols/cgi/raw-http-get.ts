@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { ConnectTimeoutError, SocketError, connectSocket, portOfUrl } from '../../net/index.js';
-import { DeviceTimeoutError } from '../device-errors.js';
+import { DeviceReplyTooLargeError, DeviceTimeoutError } from '../device-errors.js';
 import { parseHttpResponse, type HttpReply } from './http-reply.js';
 
 /**
@@ -13,6 +13,9 @@ type Socket = Awaited<ReturnType<typeof connectSocket>>;
 
 export const CONNECT_TIMED_OUT = '连接设备超时';
 export const REPLY_TIMED_OUT = '设备响应超时';
+
+/** Largest reply read (head and body), in bytes; a settings dump or a page of the file list is far smaller. */
+export const CGI_REPLY_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /** Remaining time below which a request is not even sent. */
 const MIN_REMAINING_MS = 0.001;
@@ -37,7 +40,10 @@ function abortReason(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new SocketError('The request was cancelled', { code: 'CANCELLED' });
 }
 
-/** Raises DeviceTimeoutError, SocketError or DeviceFormatError. */
+/**
+ * Raises DeviceTimeoutError, SocketError, DeviceFormatError, or DeviceReplyTooLargeError for a reply
+ * past {@link CGI_REPLY_LIMIT_BYTES} (its connection is closed at once).
+ */
 export async function rawHttpGet(
   address: string | URL,
   timeLimitMs: number,
@@ -90,16 +96,24 @@ export async function rawHttpGet(
   }
 }
 
-/** Writes the request and collects every byte until the peer closes; a socket error raises SocketError. */
+/**
+ * Writes the request and collects every byte until the peer closes, but no more than the reply
+ * limit; a socket error raises SocketError.
+ */
 function exchange(socket: Socket, request: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
+    let received = 0;
     const finish = (error?: Error) => {
       socket.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
       if (error) reject(error);
       else resolve(Buffer.concat(chunks));
     };
-    const onData = (chunk: Buffer) => chunks.push(chunk);
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > CGI_REPLY_LIMIT_BYTES) finish(new DeviceReplyTooLargeError(CGI_REPLY_LIMIT_BYTES, undefined, received));
+      else chunks.push(chunk);
+    };
     const onEnd = () => finish();
     const onError = (error: Error) =>
       finish(

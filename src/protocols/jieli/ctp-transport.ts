@@ -1,4 +1,4 @@
-import { ConnectTimeoutError, connectSocket, type SocketConnectOptions } from '../../net/index.js';
+import { ConnectTimeoutError, connectSocket, hostOfUrl, type SocketConnectOptions } from '../../net/index.js';
 import {
   OK,
   OperationFailure,
@@ -12,7 +12,7 @@ import { describeError, getLogger, truncateForLog } from '../../platform/log.js'
 import { VelmoraError } from '../../platform/errors.js';
 import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
 import { recorderOrigin } from '../device-file-url.js';
-import { timeoutFailureOf } from './jieli-failures.js';
+import { timeoutFailureOf } from '../device-failures.js';
 import { ReplyWaiter, type ReplyWait } from '../reply-waiter.js';
 import { SerialOperationQueue } from '../serial-operation-queue.js';
 import { CtpFrameDecoder } from './ctp-parser.js';
@@ -319,8 +319,7 @@ async function lossOf(wait: ReplyWait<JieliMessage>): Promise<CtpConnectionLost 
 
 function hostOf(address: string): string | undefined {
   try {
-    const url = new URL(address.trim());
-    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const host = hostOfUrl(new URL(address.trim()));
     return host === '' ? undefined : host;
   } catch {
     return undefined;

@@ -1,5 +1,7 @@
 import { OK, err, ok, type OperationResult } from '../../devices/operation-result.js';
 import { unsupportedOperationFuture } from '../device-client.js';
+import { localClockFields } from '../device-clock.js';
+import { busyFailure, invalidDateTimeFailure } from '../device-failures.js';
 import type { ResolutionOptions } from '../device-records.js';
 import { CtpOp, buildCtpRequest } from './jieli-message.js';
 import {
@@ -9,7 +11,8 @@ import {
   videoParamsToJson,
   type JieliVideoResolution,
 } from './jieli-profile.js';
-import { busy, deviceFailure, hasParam, isNotify, type JieliCommandContext } from './jieli-replies.js';
+import { deviceFailure, hasParam, isNotify, type JieliCommandContext } from './jieli-replies.js';
+import { clientClosedFailure } from './jieli-session.js';
 
 /**
  * The Jieli commands of the time, the storage card, the real-time stream and the video parameters.
@@ -19,20 +22,14 @@ import { busy, deviceFailure, hasParam, isNotify, type JieliCommandContext } fro
 const FORMAT_NAME = '格式化存储卡';
 const RESOLUTION_NAME = '视频分辨率设置';
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** Local time as 14 digits: year, month, day, hour, minute, second. */
 export function jieliDateText(time: Date): string {
-  return (
-    String(time.getFullYear()).padStart(4, '0') +
-    [time.getMonth() + 1, time.getDate(), time.getHours(), time.getMinutes(), time.getSeconds()].map(twoDigits).join('')
-  );
+  const { year, month, day, hour, minute, second } = localClockFields(time);
+  return `${year.padStart(4, '0')}${month}${day}${hour}${minute}${second}`;
 }
 
 export async function syncJieliDateTime(context: JieliCommandContext, time: Date): Promise<OperationResult> {
-  if (Number.isNaN(time.getTime())) return err(deviceFailure('日期时间无效', time));
+  if (Number.isNaN(time.getTime())) return err(invalidDateTimeFailure(time));
   const { topic, key } = context.state.profile.dateTime;
   const date = jieliDateText(time);
   const reply = await context.session.send(
@@ -46,8 +43,8 @@ export async function formatJieliStorage(context: JieliCommandContext): Promise<
   const { state } = context;
   const command = state.profile.format;
   if (!command || !state.profile.capabilities.files.canFormatStorage) return unsupportedOperationFuture(FORMAT_NAME);
-  if (state.formatRunning) return busy('存储卡正在格式化，请稍候');
-  if (state.recording) return busy('请先停止当前录制再格式化存储卡');
+  if (state.formatRunning) return err(busyFailure('存储卡正在格式化，请稍候'));
+  if (state.recording) return err(busyFailure('请先停止当前录制再格式化存储卡'));
   state.formatRunning = true;
   try {
     const reply = await context.session.send(
@@ -68,8 +65,10 @@ export async function formatJieliStorage(context: JieliCommandContext): Promise<
   }
 }
 
+/** A closed client refuses before the stream flag is looked at: its stream went with its connection. */
 export async function openJieliRealtimeStream(context: JieliCommandContext): Promise<OperationResult> {
   const { state } = context;
+  if (context.session.closed) return err(clientClosedFailure());
   if (state.streamOpen) return OK;
   const reply = await context.session.send(
     buildCtpRequest('OPEN_RT_STREAM', CtpOp.put, state.profile.streamParams),
@@ -83,6 +82,7 @@ export async function openJieliRealtimeStream(context: JieliCommandContext): Pro
 
 export async function closeJieliRealtimeStream(context: JieliCommandContext): Promise<OperationResult> {
   const { state } = context;
+  if (context.session.closed) return err(clientClosedFailure());
   if (!state.streamOpen) return OK;
   const reply = await context.session.send(
     buildCtpRequest('CLOSE_RT_STREAM', CtpOp.put, [['status', '1']]),
@@ -116,7 +116,7 @@ export async function setJieliVideoResolution(context: JieliCommandContext, id: 
   const { state } = context;
   const command = state.profile.videoResolution;
   if (!command) return unsupportedOperationFuture(RESOLUTION_NAME);
-  if (state.recording) return busy('请先停止当前录制再修改视频分辨率');
+  if (state.recording) return err(busyFailure('请先停止当前录制再修改视频分辨率'));
   const resolution: JieliVideoResolution | undefined = findJieliResolution(id);
   if (!resolution) return err(deviceFailure(`不支持的视频分辨率：${id}`));
   const reply = await context.session.send(

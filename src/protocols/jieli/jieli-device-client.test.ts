@@ -9,6 +9,7 @@ import { offersAudioRecording } from '../device-capabilities.js';
 import { FileEntry } from '../device-records.js';
 import { createJieliDeviceClient, JieliDeviceClient } from './jieli-device-client.js';
 import { jieliDateText } from './jieli-commands.js';
+import { JIELI_HTTP_REPLY_LIMIT_BYTES } from './jieli-http-client.js';
 
 const { track } = cleanupsAfterEach();
 
@@ -82,6 +83,17 @@ describe('identification over HTTP', () => {
     const { recorder, client } = await connected(undefined, 300);
     recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', fault);
     expect(failureOf(await client.identify())).toMatchObject({ kind, message });
+  });
+
+  it('stops reading a description that never ends past the reply limit, closing its connection', async () => {
+    const { recorder, client } = await connected();
+    recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', { kind: 'endless' });
+    const failure = failureOf(await client.identify());
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回的数据过大' });
+    expect(failure.cause).toMatchObject({ code: 'DEVICE_REPLY_TOO_LARGE', limitBytes: JIELI_HTTP_REPLY_LIMIT_BYTES });
+    await eventually(() => expect(recorder.http.sockets.size).toBe(0));
+    recorder.setHttpFault('/mnt/spiflash/res/dev_desc.txt', null);
+    expect((await client.identify()).ok).toBe(true);
   });
 
   it('identifies the recorder through the discovery factory, and fails on a recorder without the service', async () => {
@@ -231,6 +243,21 @@ describe('the real-time stream', () => {
     expect((await client.stopDeviceMediaStream()).ok).toBe(true);
     expect(recorder.requestsOf('CLOSE_RT_STREAM').map((r) => r.param)).toEqual([{ status: '1' }]);
     expect(recorder.state.streamOpen).toBe(false);
+  });
+
+  it('is closed with the client: both stream operations then fail on the network, sending nothing', async () => {
+    const { recorder, client } = await connected();
+    expect((await client.startDeviceMediaStream()).ok).toBe(true);
+    client.close();
+    expect(client.state.streamOpen).toBe(false);
+    for (const result of [await client.startDeviceMediaStream(), await client.stopDeviceMediaStream()]) {
+      const failure = failureOf(result);
+      expect(failure).toMatchObject({ kind: 'network', message: '无法连接设备，请确认已连接设备 WiFi' });
+      expect((failure.cause as Error).message).toBe('Jieli client is closed');
+    }
+    expect(recorder.topics()).toEqual(['APP_ACCESS', 'OPEN_RT_STREAM']);
+    const status = await client.previewStatusMap();
+    expect(status.ok && status.value.get('streaming')).toBe('false');
   });
 
   it('leaves the preview by closing a stream still open, and by only reaching the recorder otherwise', async () => {

@@ -107,6 +107,7 @@ export class JieliDeviceClient extends DeviceClientBase {
     this.transport.closeCtpTransport();
     this.http.close();
     this.state.dropFileList();
+    this.state.streamOpen = false;
   }
 
   /** Reads the device description, which also chooses the firmware line's profile. */

@@ -1,52 +1,24 @@
-import { ConnectTimeoutError, SocketError, createHttpClient, type HttpClient } from '../../net/index.js';
+import { createHttpClient, type HttpClient } from '../../net/index.js';
 import { OperationFailure, err, networkFailure, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
-import { DeviceFormatError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { REQUEST_FAILED, httpStatusFailure } from '../device-failures.js';
 import { fileUrlOnOrigin, recorderOrigin } from '../device-file-url.js';
-import { DeviceHttpStatus } from '../device-http-status.js';
+import { readBodyUpTo } from '../device-http-body.js';
+import { deviceHttpFailureOf } from '../device-http-errors.js';
 import { isDeviceJsonObject, parseDeviceJson, type DeviceJsonObject } from '../device-json.js';
-import { timeoutFailureOf } from './jieli-failures.js';
 
 /** The port of the recorder's HTTP service unless its base address names one. */
 export const JIELI_HTTP_PORT = 8080;
 export const JIELI_HTTP_CLOSED = 'Jieli HTTP is closed';
-export const JIELI_REQUEST_FAILED = '请求失败';
+/** Largest body read, in bytes: the description and the file list of a full card stay well below. */
+export const JIELI_HTTP_REPLY_LIMIT_BYTES = 16 * 1024 * 1024;
 /** Where the recorder describes itself. */
 export const JIELI_DEVICE_DESCRIPTION_PATH = '/mnt/spiflash/res/dev_desc.txt';
 
 const log = getLogger('JieliHTTP');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Network-side faults of a request (the connection, or the HTTP it carried). */
-const NETWORK_CODES = new Set([
-  'UND_ERR_SOCKET',
-  'UND_ERR_CLOSED',
-  'UND_ERR_DESTROYED',
-  'UND_ERR_HEADERS_OVERFLOW',
-  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
-  'ECONNRESET',
-  'ECONNREFUSED',
-  'EPIPE',
-]);
-const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
-function failureOf(error: unknown): OperationFailure {
-  const code = codeOf(error);
-  if (error instanceof DeviceTimeoutError || error instanceof ConnectTimeoutError || TIMEOUT_CODES.has(code)) {
-    return timeoutFailureOf(error);
-  }
-  if (error instanceof SocketError || NETWORK_CODES.has(code) || code.startsWith('HPE_')) return networkFailure(error);
-  if (error instanceof DeviceFormatError || code === 'ERR_ENCODING_INVALID_ENCODED_DATA') {
-    return parseFailure(error);
-  }
-  return new OperationFailure('device', JIELI_REQUEST_FAILED, error);
-}
 
 function closedFailure(): OperationFailure {
   return networkFailure(new DeviceStateError(JIELI_HTTP_CLOSED));
@@ -94,7 +66,7 @@ export class JieliHttpClient {
   async getText(path: string): Promise<OperationResult<string>> {
     if (this.#closed) return err(closedFailure());
     const url = this.httpUrl(path);
-    if (url === '') return err(new OperationFailure('device', JIELI_REQUEST_FAILED, new TypeError('Not a device address')));
+    if (url === '') return err(new OperationFailure('device', REQUEST_FAILED, new TypeError('Not a device address')));
     const limitMs = this.timeLimitMs;
     const controller = new AbortController();
     this.#running.add(controller);
@@ -111,17 +83,14 @@ export class JieliHttpClient {
       );
       if (response.statusCode >= 400) {
         await response.body.dump();
-        return err(
-          new OperationFailure('device', `设备返回 HTTP ${response.statusCode}`, new DeviceHttpStatus(response.statusCode)),
-        );
+        return err(httpStatusFailure(response.statusCode));
       }
-      const bytes = new Uint8Array(await response.body.arrayBuffer());
-      return ok(strictUtf8.decode(bytes));
+      return ok(strictUtf8.decode(await readBodyUpTo(response, JIELI_HTTP_REPLY_LIMIT_BYTES)));
     } catch (error) {
       if (this.#closed) return err(closedFailure());
       const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;
       log.warn(`GET ${url} failed`, reason);
-      return err(failureOf(reason));
+      return err(deviceHttpFailureOf(reason));
     } finally {
       clearTimeout(bodyTimer);
       this.#running.delete(controller);

@@ -3,7 +3,8 @@ import { parseDeviceJson } from '../device-json.js';
 import { RecordStatus } from '../device-records.js';
 import { CtpOp, buildCtpRequest, type JieliMessage } from './jieli-message.js';
 import { JIELI_RECORDING_MODES } from './jieli-device-state.js';
-import { busy, deviceFailure, hasParam, hasText, type JieliCommandContext } from './jieli-replies.js';
+import { busyFailure } from '../device-failures.js';
+import { deviceFailure, hasParam, hasText, type JieliCommandContext } from './jieli-replies.js';
 
 /** The Jieli commands of recording and photos. */
 
@@ -13,7 +14,7 @@ function pause(ms: number): Promise<void> {
 
 export async function takeJieliPhoto(context: JieliCommandContext): Promise<OperationResult> {
   const { state } = context;
-  if (state.recording) return busy('请先停止当前录制再拍照');
+  if (state.recording) return err(busyFailure('请先停止当前录制再拍照'));
   const reply = await context.session.send(buildCtpRequest('PHOTO_CTRL', CtpOp.put, [], false), (message) =>
     hasText(message, 'desc'),
   );
@@ -38,7 +39,7 @@ export async function takeJieliPhoto(context: JieliCommandContext): Promise<Oper
  */
 export async function setJieliVideoRecording(context: JieliCommandContext, start: boolean): Promise<OperationResult> {
   const { state } = context;
-  if (start && state.audioRecording === true) return busy('请先停止独立录音');
+  if (start && state.audioRecording === true) return err(busyFailure('请先停止独立录音'));
   const status = start ? '1' : '0';
   const { videoControlAttempts, videoControlPauseMs } = state.profile;
   for (let attempt = 1; attempt <= videoControlAttempts; attempt++) {
@@ -73,7 +74,7 @@ export function jieliAudioRecReplyAccepted(sent: string, message: JieliMessage):
 
 export async function setJieliAudioRecording(context: JieliCommandContext, on: boolean): Promise<OperationResult> {
   const { state } = context;
-  if (on && state.videoRecording === true) return busy('请先停止录像');
+  if (on && state.videoRecording === true) return err(busyFailure('请先停止录像'));
   const status = on ? '1' : '0';
   const reply = await context.session.send(buildCtpRequest('AUDIO_REC', CtpOp.put, [['status', status]]), (message) =>
     jieliAudioRecReplyAccepted(status, message),

@@ -1,4 +1,4 @@
-import { OperationFailure, err, type OperationResult } from '../../devices/operation-result.js';
+import { OperationFailure } from '../../devices/operation-result.js';
 import type { JieliDeviceState } from './jieli-device-state.js';
 import { CTP_NOTIFY, type JieliMessage } from './jieli-message.js';
 import type { JieliCtpSession } from './jieli-session.js';
@@ -22,10 +22,6 @@ export function hasText(message: JieliMessage, key: string): boolean {
 
 export function isNotify(message: JieliMessage): boolean {
   return message.op === CTP_NOTIFY;
-}
-
-export function busy(message: string): Promise<OperationResult<never>> {
-  return Promise.resolve(err(new OperationFailure('busy', message)));
 }
 
 export function deviceFailure(message: string, cause?: unknown): OperationFailure {

@@ -1,14 +1,11 @@
-import { OperationFailure, err, type OperationResult } from '../../devices/operation-result.js';
+import { err, type OperationResult } from '../../devices/operation-result.js';
+import { busyFailure } from '../device-failures.js';
 import { NOVATEK_AUDIO_START, NOVATEK_AUDIO_STOP, NOVATEK_PHOTO, NovatekCmd } from './novatek-profile.js';
 import type { NovatekSession } from './novatek-session.js';
 
 export const NOVATEK_STOP_AUDIO_FIRST = '请先停止录音再操作录像';
 export const NOVATEK_STOP_VIDEO_FIRST = '请先停止录像再操作录音';
 export const NOVATEK_STOP_CAPTURE_FIRST = '请先停止当前录制再拍照';
-
-function busy(message: string): OperationResult {
-  return err(new OperationFailure('busy', message));
-}
 
 const STORAGE_CHECK = [{ cmd: NovatekCmd.storageState }];
 
@@ -17,7 +14,7 @@ const STORAGE_CHECK = [{ cmd: NovatekCmd.storageState }];
  * when the card filled up or was pulled meanwhile.
  */
 export async function setNovatekVideoRecording(session: NovatekSession, on: boolean): Promise<OperationResult> {
-  if (session.audioRecording) return busy(NOVATEK_STOP_AUDIO_FIRST);
+  if (session.audioRecording) return err(busyFailure(NOVATEK_STOP_AUDIO_FIRST));
   if (on) {
     const switched = await session.switchDeviceMode('movie');
     if (!switched.ok) return switched;
@@ -34,7 +31,7 @@ export async function setNovatekVideoRecording(session: NovatekSession, on: bool
 
 /** Starts or stops audio recording; as for video, only a start checks the card. */
 export async function setNovatekAudioRecording(session: NovatekSession, on: boolean): Promise<OperationResult> {
-  if (session.videoRecording) return busy(NOVATEK_STOP_VIDEO_FIRST);
+  if (session.videoRecording) return err(busyFailure(NOVATEK_STOP_VIDEO_FIRST));
   if (on) {
     const switched = await session.switchDeviceMode('audio');
     if (!switched.ok) return switched;
@@ -47,7 +44,7 @@ export async function setNovatekAudioRecording(session: NovatekSession, on: bool
 }
 
 export async function takeNovatekPhoto(session: NovatekSession): Promise<OperationResult> {
-  if (session.videoRecording || session.audioRecording) return busy(NOVATEK_STOP_CAPTURE_FIRST);
+  if (session.videoRecording || session.audioRecording) return err(busyFailure(NOVATEK_STOP_CAPTURE_FIRST));
   const switched = await session.switchDeviceMode('photo');
   if (!switched.ok) return switched;
   return session.runCommandList(NOVATEK_PHOTO);

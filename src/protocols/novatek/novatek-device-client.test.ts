@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { novatekHarness } from '../../../test/support/novatek-harness.js';
+import { QUICK_TIMING, novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
 import { FileEntry } from '../device-records.js';
@@ -235,6 +235,15 @@ describe('the live view', () => {
       expect.stringMatching(/^预览就绪查询暂未可用: cmd=3037, HTTP 404, attempt=2, elapsedMs=\d+$/),
       expect.stringMatching(/^设备预览已就绪: cmd=3037, attempts=3, elapsedMs=\d+$/),
     ]);
+  });
+
+  it('notes nothing of the readiness poll of a recorder at another host', async () => {
+    const { recorder, log } = await recorderOnRoute({ readiness: { notFound: 1 } });
+    const client = new NovatekDeviceClient({ baseAddress: recorder.peer.origin, timeLimitMs: 2_000, timing: QUICK_TIMING });
+    defer(() => client.close());
+    expect((await client.startPreview()).ok).toBe(true);
+    expect(recorder.requestsFor(3037)).toHaveLength(2);
+    expect(log.lines()).toEqual([]);
   });
 
   it('gives up on a recorder that stays not ready, with the time-out failure and its logged text', async () => {

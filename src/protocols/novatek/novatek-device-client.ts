@@ -96,11 +96,11 @@ export class NovatekDeviceClient extends DeviceClientBase {
   }
 
   /** Two values of the variant the pages read; the adapter itself does not use them. */
-  get reportedPauseMs(): number {
+  override get reportedPauseMs(): number {
     return this.#session.variant.reportedPauseMs;
   }
 
-  get reportedCount(): number {
+  override get reportedCount(): number {
     return this.#session.variant.reportedCount;
   }
 

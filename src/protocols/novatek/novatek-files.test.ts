@@ -71,14 +71,16 @@ describe('the file list', () => {
     expect(client.playbackActive).toBe(false);
   });
 
-  it('lists a full card, since its files are what the user wants to look at, but not a missing one', async () => {
-    const { recorder, client } = await clientOnRoute({ files: FILES, card: 'full' });
-    expect((await client.listFilesPage(16, 0)).ok).toBe(true);
-    recorder.state.card = 'missing';
-    recorder.requests.length = 0;
-    expect(failureOf(await client.listFilesPage(16, 0))).toMatchObject({ kind: 'device', message: '未检测到存储卡' });
+  it.each([
+    ['missing', '未检测到存储卡'],
+    ['full', '存储卡已满'],
+  ] as const)('neither lists nor enters playback when the card is %s', async (card, message) => {
+    const { recorder, client } = await clientOnRoute({ files: FILES, card });
+    expect(failureOf(await client.listFilesPage(16, 0))).toMatchObject({ kind: 'device', message });
     expect(recorder.commands()).toEqual(['2009']);
-    expect(failureOf(await client.enterFileMode())).toMatchObject({ message: '未检测到存储卡' });
+    expect(failureOf(await client.enterFileMode())).toMatchObject({ kind: 'device', message });
+    expect(recorder.commands()).toEqual(['2009', '2009']);
+    expect(client.playbackActive).toBe(false);
   });
 
   it('is refused while recording', async () => {

@@ -1,4 +1,5 @@
-import { OK, OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
+import { OK, err, ok, type OperationResult } from '../../devices/operation-result.js';
+import { busyFailure } from '../device-failures.js';
 import type { FileEntry, FilePage } from '../device-records.js';
 import { compareDeviceFilesNewestFirst, parseNovatekFileList } from './novatek-file-list.js';
 import { NOVATEK_LEAVE_SESSION, NovatekCmd } from './novatek-profile.js';
@@ -7,12 +8,9 @@ import type { NovatekSession } from './novatek-session.js';
 
 export const NOVATEK_STOP_BEFORE_FILES = '请先停止当前录制再查看设备文件';
 
-/**
- * Playback is the recorder's mode for its files. Entering it only needs a card: a full card is
- * exactly one whose files the user wants to look at.
- */
+/** Playback is the recorder's mode for its files; as a capture, it is refused while the card is missing or full. */
 export async function enterNovatekPlayback(session: NovatekSession): Promise<OperationResult> {
-  const checked = await session.storageCheck('card');
+  const checked = await session.storageCheck();
   if (!checked.ok) return checked;
   const entered = await session.runCommandSequence(session.variant.enterPlayback, false);
   if (!entered.ok) return entered;
@@ -40,9 +38,9 @@ export async function leaveNovatekPlayback(session: NovatekSession): Promise<Ope
  * also when the listing failed; the listing's failure is the one reported.
  */
 export async function listNovatekFiles(session: NovatekSession): Promise<OperationResult<FilePage>> {
-  if (session.videoRecording || session.audioRecording) return err(new OperationFailure('busy', NOVATEK_STOP_BEFORE_FILES));
+  if (session.videoRecording || session.audioRecording) return err(busyFailure(NOVATEK_STOP_BEFORE_FILES));
   if (!session.playbackActive) {
-    const checked = await session.storageCheck('card');
+    const checked = await session.storageCheck();
     if (!checked.ok) return checked;
     const entered = await session.runCommandSequence(session.variant.enterPlayback, false);
     if (!entered.ok) return entered;

@@ -1,15 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
-import {
-  OK,
-  OperationFailure,
-  err,
-  failureKindText,
-  ok,
-  parseFailure,
-  type OperationResult,
-} from '../../devices/operation-result.js';
+import { OK, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { DeviceTimeoutError } from '../device-errors.js';
+import { timeoutFailureOf } from '../device-failures.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import type { PreviewStreamInfo } from '../preview-stream-info.js';
 import {
@@ -86,7 +79,7 @@ export async function waitNovatekPreviewReady(session: NovatekSession): Promise<
   const timedOut = (): OperationResult => {
     const text = `等待设备 OEM 模式就绪超时: cmd=${cmd}, attempts=${attempts}, elapsedMs=${elapsed()}`;
     session.transport.note(text);
-    return err(new OperationFailure('timeout', failureKindText('timeout').zh, new DeviceTimeoutError(text, readinessLimitMs)));
+    return err(timeoutFailureOf(new DeviceTimeoutError(text, readinessLimitMs)));
   };
   for (;;) {
     const left = remaining();

@@ -25,9 +25,6 @@ export interface NovatekSettingState {
   current: string | undefined;
 }
 
-/** What a storage check refuses: every capture needs room, looking at the files needs only a card. */
-export type NovatekStorageNeed = 'room' | 'card';
-
 /**
  * What one Novatek client knows of its recorder that the firmware does not report on demand, and
  * the command steps every operation is built of. It belongs to the client; the client's queue makes
@@ -90,22 +87,22 @@ export class NovatekSession {
     for (const step of steps) {
       const result =
         step.cmd === NovatekCmd.storageState && this.variant.storageAndEvents
-          ? await this.storageCheck('room')
+          ? await this.storageCheck()
           : await this.sendStep(step);
       if (!result.ok) return result;
     }
     return OK;
   }
 
-  /** Asks the recorder whether its card is there (and, for `room`, not full). */
-  async storageCheck(need: NovatekStorageNeed): Promise<OperationResult> {
+  /** Asks the recorder whether its card is there and not full; a variant without the check passes at once. */
+  async storageCheck(): Promise<OperationResult> {
     if (!this.variant.storageAndEvents) return OK;
     const reply = await this.send(NovatekCmd.storageState);
     if (!reply.ok) return reply;
     const value = novatekReplyValue(reply.value);
     if (value === undefined) return err(parseFailure(reply.value));
     if (value === NOVATEK_STORAGE_MISSING) return err(new OperationFailure('device', NOVATEK_NO_CARD));
-    if (value === NOVATEK_STORAGE_FULL && need === 'room') return err(new OperationFailure('device', NOVATEK_CARD_FULL));
+    if (value === NOVATEK_STORAGE_FULL) return err(new OperationFailure('device', NOVATEK_CARD_FULL));
     return OK;
   }
 

@@ -235,6 +235,12 @@ describe('date and time', () => {
     ]);
   });
 
+  it('refuses a time that is no date, sending nothing', async () => {
+    const { recorder, client } = await clientOnRoute();
+    expect(failureOf(await client.setDateTime(new Date(Number.NaN)))).toMatchObject({ kind: 'device', message: '日期时间无效' });
+    expect(recorder.requests).toHaveLength(0);
+  });
+
   it('takes a reply without a status for no confirmation', async () => {
     const { recorder, client } = await clientOnRoute();
     recorder.script((request) => (request.cmd === 3006 ? '<Function><Cmd>3006</Cmd></Function>' : undefined));

@@ -1,4 +1,6 @@
 import { OK, OperationFailure, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
+import { localClockFields } from '../device-clock.js';
+import { busyFailure, invalidDateTimeFailure } from '../device-failures.js';
 import type { ResolutionOption, ResolutionOptions } from '../device-records.js';
 import { NOVATEK_COMMIT_SETTINGS, NovatekCmd } from './novatek-profile.js';
 import {
@@ -33,10 +35,6 @@ const PHOTO_SIZE: MenuSetting = {
 
 function snapshot(setting: NovatekSettingState): ResolutionOptions {
   return { options: setting.options, current: setting.current };
-}
-
-function busy(message: string): OperationResult {
-  return err(new OperationFailure('busy', message));
 }
 
 function refused(prefix: string, value: string): OperationResult {
@@ -167,7 +165,7 @@ export async function setNovatekPhotoResolution(
   accessText: string,
   id: string,
 ): Promise<OperationResult> {
-  if (session.videoRecording || session.audioRecording) return busy(NOVATEK_STOP_BEFORE_PHOTO_SIZE);
+  if (session.videoRecording || session.audioRecording) return err(busyFailure(NOVATEK_STOP_BEFORE_PHOTO_SIZE));
   const loaded = await loadNovatekMenuOptions(session, PHOTO_SIZE, accessText);
   if (!loaded.ok) return loaded;
   const par = parseNovatekInteger(id);
@@ -187,7 +185,7 @@ export async function readNovatekVideoResolution(session: NovatekSession): Promi
 
 /** Changes the video size with the live view off; the live view is turned back on whatever happens. */
 export async function setNovatekVideoResolution(session: NovatekSession, id: string): Promise<OperationResult> {
-  if (session.videoRecording || session.audioRecording) return busy(NOVATEK_STOP_BEFORE_VIDEO_SIZE);
+  if (session.videoRecording || session.audioRecording) return err(busyFailure(NOVATEK_STOP_BEFORE_VIDEO_SIZE));
   if (session.videoResolution.options.length === 0) {
     const loaded = await loadNovatekVideoOptions(session);
     if (!loaded.ok) return loaded;
@@ -254,14 +252,12 @@ export async function sendNovatekConfirmedCommand(
   return err(new OperationFailure('device', `设备未确认${label}`, reply.value));
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The recorder's clock set to a local date and time: "2024-03-05" and "09-07-30". */
 export async function syncNovatekDateTime(session: NovatekSession, dateTime: Date): Promise<OperationResult> {
-  const date = `${dateTime.getFullYear()}-${twoDigits(dateTime.getMonth() + 1)}-${twoDigits(dateTime.getDate())}`;
-  const time = `${twoDigits(dateTime.getHours())}-${twoDigits(dateTime.getMinutes())}-${twoDigits(dateTime.getSeconds())}`;
+  if (Number.isNaN(dateTime.getTime())) return err(invalidDateTimeFailure(dateTime));
+  const { year, month, day, hour, minute, second } = localClockFields(dateTime);
+  const date = `${year}-${month}-${day}`;
+  const time = `${hour}-${minute}-${second}`;
   const dated = await sendNovatekConfirmedCommand(session, NovatekCmd.date, '日期同步', { str: date });
   if (!dated.ok) return dated;
   return sendNovatekConfirmedCommand(session, NovatekCmd.time, '时间同步', { str: time });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../../../test/peers/novatek-recorder.js';
+import { eventually } from '../../../test/support/eventually.js';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { DeviceStateError } from '../device-errors.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { NOVATEK_QUEUE_CLOSED } from './novatek-operation-queue.js';
 import { novatekReplyTagText } from './novatek-reply.js';
-import { NOVATEK_THUMBNAIL_LIMIT_BYTES, NOVATEK_TRANSPORT_CLOSED } from './novatek-transport.js';
+import { NOVATEK_REPLY_LIMIT_BYTES, NOVATEK_THUMBNAIL_LIMIT_BYTES, NOVATEK_TRANSPORT_CLOSED } from './novatek-transport.js';
 
 const { transport: transportOnRoute } = novatekHarness();
 
@@ -99,6 +100,17 @@ describe('failures of a command', () => {
     expect((await transport.sendNovatekCommand(3016)).ok).toBe(true);
   });
 
+  it('stops reading a reply that never ends past the reply limit, closing its connection, and stays usable', async () => {
+    const { recorder, log, transport } = await transportOnRoute();
+    recorder.setFault({ kind: 'endless' }, { cmd: 3015, times: 1 });
+    const failure = failureOf(await transport.sendNovatekCommand(3015));
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回的数据过大' });
+    expect(failure.cause).toMatchObject({ code: 'DEVICE_REPLY_TOO_LARGE', limitBytes: NOVATEK_REPLY_LIMIT_BYTES });
+    expect(log.lines()[1]).toMatch(/^\[DeviceHTTP\]\[1\] !! device durationMs=\d+ error=/);
+    await eventually(() => expect(recorder.peer.sockets.size).toBe(0));
+    expect((await transport.sendNovatekCommand(3016)).ok).toBe(true);
+  });
+
   it('accepts status 1 from the heartbeat and a reply without any status', async () => {
     const { recorder, transport } = await transportOnRoute();
     recorder.setFault({ kind: 'replyStatus', status: 1 }, { cmd: 3016 });
@@ -137,6 +149,17 @@ describe('the device HTTP log', () => {
     expect(lines[1]).toMatch(/^\[DeviceHTTP\]\[1\] <- HTTP 200 durationMs=\d+ body="<\?xml .*<Cmd>3004<\/Cmd>/);
     expect(lines[2]).toBe('[DeviceHTTP][2] -> GET / params={"custom":"1","cmd":"3001","par":"3"}');
     expect(lines.join('\n')).not.toContain('secret-pass');
+  });
+
+  it('logs a reply holding a long blank line cut and masked, and reads the reply all the same', async () => {
+    const { recorder, log, transport } = await transportOnRoute();
+    const blank = ' '.repeat(100_000);
+    const body = `<Function><Cmd>3016</Cmd>\n${blank}\n<Status>0</Status></Function>`;
+    recorder.script((request) => (request.cmd === 3016 ? body : undefined));
+    expect((await transport.sendNovatekCommand(3016)).ok).toBe(true);
+    const shown = `<Function><Cmd>3016</Cmd>\n${blank}`.slice(0, 8192);
+    expect(log.lines()[1]).toMatch(/^\[DeviceHTTP\]\[1\] <- HTTP 200 durationMs=\d+ body=/);
+    expect(log.lines()[1]).toContain(`body=${JSON.stringify(`${shown}… [truncated, originalLength=${body.length}]`)}`);
   });
 
   it('never logs the hotspot reply', async () => {
@@ -205,6 +228,14 @@ describe('thumbnail bytes', () => {
     recorder.script(() => ({ body: new Uint8Array(NOVATEK_THUMBNAIL_LIMIT_BYTES + 10), type: 'image/jpeg', chunked: true }));
     const failure = failureOf(await transport.fetchNovatekThumbnailBytes('/x.jpg'));
     expect(failure.message).toBe('设备缩略图超过大小限制');
+  });
+
+  it('discards the body of a thumbnail refused with an error status, however long it is', async () => {
+    const { recorder, transport } = await transportOnRoute();
+    recorder.setFault({ kind: 'endless', status: 500 }, { cmd: 4001 });
+    const failure = failureOf(await transport.fetchNovatekThumbnailBytes('/CARDV/MOVIE/A.MP4'));
+    expect(failure).toMatchObject({ kind: 'device', message: '设备返回 HTTP 500', cause: new DeviceHttpStatus(500) });
+    await eventually(() => expect(recorder.peer.sockets.size).toBe(0));
   });
 
   it('answers another status than 200 with the status failure', async () => {

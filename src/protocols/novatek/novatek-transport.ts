@@ -7,31 +7,25 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../../net/index.js';
-import {
-  OK,
-  OperationFailure,
-  err,
-  failureKindText,
-  networkFailure,
-  ok,
-  type OperationResult,
-} from '../../devices/operation-result.js';
+import { OK, OperationFailure, err, networkFailure, ok, type OperationResult } from '../../devices/operation-result.js';
 import { runDetached } from '../../platform/detached.js';
 import { MASKED, REDACTED } from '../../platform/log.js';
-import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
+import { REQUEST_FAILED, httpStatusFailure } from '../device-failures.js';
 import { recorderOrigin } from '../device-file-url.js';
+import { readBodyUpTo } from '../device-http-body.js';
+import { deviceHttpFailureOf } from '../device-http-errors.js';
 import { DeviceHttpLog, type DeviceHttpExchange } from '../device-http-log.js';
-import { DeviceHttpStatus } from '../device-http-status.js';
 import { novatekCommandUrl, novatekQueryPairs, type NovatekParam, type NovatekQuery } from './novatek-address.js';
-import { classifyExchangeError } from './novatek-http-errors.js';
 import { NovatekOperationQueue } from './novatek-operation-queue.js';
 import { readNovatekReply, type NovatekReply } from './novatek-reply.js';
 
 export const NOVATEK_TRANSPORT_CLOSED = 'Novatek transport is closed';
-export const NOVATEK_REQUEST_FAILED = '请求失败';
 export const NOVATEK_THUMBNAIL_TOO_LARGE = '设备缩略图超过大小限制';
 /** Largest thumbnail accepted, in bytes. */
 export const NOVATEK_THUMBNAIL_LIMIT_BYTES = 2_097_152;
+/** Largest command reply read, in bytes (a file list of many thousand entries stays well below). */
+export const NOVATEK_REPLY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /** The command whose reply carries the hotspot passphrase; its body is never logged. */
 const SECRET_REPLY_COMMAND = 3029;
@@ -60,21 +54,6 @@ export interface NovatekTransportOptions {
   readonly log?: DeviceHttpLog;
 }
 
-function failureOf(error: unknown): OperationFailure {
-  switch (classifyExchangeError(error)) {
-    case 'timeout':
-      return new OperationFailure('timeout', failureKindText('timeout').zh, error);
-    case 'network':
-      return networkFailure(error);
-    default:
-      return new OperationFailure('device', NOVATEK_REQUEST_FAILED, error);
-  }
-}
-
-function statusFailure(status: number): OperationFailure {
-  return new OperationFailure('device', `设备返回 HTTP ${status}`, new DeviceHttpStatus(status));
-}
-
 function closedFailure(): OperationFailure {
   return networkFailure(new DeviceStateError(NOVATEK_TRANSPORT_CLOSED));
 }
@@ -85,12 +64,6 @@ function mimeTypeOf(response: HttpResponse): string | undefined {
   if (text === undefined) return undefined;
   const type = text.split(';', 1)[0]!.trim().toLowerCase();
   return type === '' ? undefined : type;
-}
-
-function contentLengthOf(response: HttpResponse): number | undefined {
-  const header = response.headers['content-length'];
-  const text = Array.isArray(header) ? header[0] : header;
-  return text !== undefined && /^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
 }
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -216,9 +189,9 @@ export class NovatekTransport {
     return this.#queue.enqueue(() => this.#thumbnail(path));
   }
 
-  /** A line of this transport's device HTTP log that belongs to no single request. */
+  /** A line of this transport's device HTTP log that belongs to no single request; only for a recorder host. */
   note(line: string): void {
-    this.#log.note(line);
+    if (this.#origin !== undefined) this.#log.note(new URL(this.#origin), line);
   }
 
   /** Refuses later requests, fails the waiting ones and cuts the one in flight. Idempotent. */
@@ -261,12 +234,22 @@ export class NovatekTransport {
     return response;
   }
 
-  /** Reads the whole body within the time limit. */
-  async #wholeBody(response: HttpResponse, flight: Flight): Promise<ArrayBuffer> {
+  /** Reads the whole body within the time limit, at most {@link NOVATEK_REPLY_LIMIT_BYTES} of it. */
+  async #wholeBody(response: HttpResponse, flight: Flight): Promise<Buffer> {
     flight.wait('Reply body', this.#timeLimitMs);
-    const body = await response.body.arrayBuffer();
+    const body = await readBodyUpTo(response, NOVATEK_REPLY_LIMIT_BYTES);
     flight.arrived();
     return body;
+  }
+
+  /**
+   * Drops a body nobody needs within the time limit; the HTTP client reads a little of it at most and
+   * then closes the connection.
+   */
+  async #discardBody(response: HttpResponse, flight: Flight): Promise<void> {
+    flight.wait('Reply body', this.#timeLimitMs);
+    await response.body.dump();
+    flight.arrived();
   }
 
   /** One exchange: the address, its log lines, the request and the mapping of whatever it throws. */
@@ -279,9 +262,7 @@ export class NovatekTransport {
   ): Promise<OperationResult<T>> {
     const url = this.#url(path, query);
     if (url === undefined) {
-      return err(
-        new OperationFailure('device', NOVATEK_REQUEST_FAILED, new TypeError(`Not a device address: ${this.baseAddress}`)),
-      );
+      return err(new OperationFailure('device', REQUEST_FAILED, new TypeError(`Not a device address: ${this.baseAddress}`)));
     }
     const logged = this.#begin(url, query);
     const flight = this.#flight(signal);
@@ -292,7 +273,7 @@ export class NovatekTransport {
       // An abort (the time limit, the caller's signal, closing) says more than the error it caused.
       const { signal: own } = flight.controller;
       const reason: unknown = own.aborted ? own.reason : error;
-      const failure = failureOf(reason);
+      const failure = deviceHttpFailureOf(reason);
       logged?.failure(failure.kind, reason);
       return err(failure);
     } finally {
@@ -305,7 +286,7 @@ export class NovatekTransport {
       const body = utf8.decode(await this.#wholeBody(response, flight));
       if (query.cmd === SECRET_REPLY_COMMAND) logged?.replyWithout(response.statusCode, `body=${JSON.stringify(REDACTED)}`);
       else logged?.reply(response.statusCode, body);
-      if (response.statusCode < 200 || response.statusCode > 299) return err(statusFailure(response.statusCode));
+      if (response.statusCode < 200 || response.statusCode > 299) return err(httpStatusFailure(response.statusCode));
       return readNovatekReply(body, query.cmd);
     });
   }
@@ -316,33 +297,27 @@ export class NovatekTransport {
       const mimeType = mimeTypeOf(response);
       const shownType = `contentType=${mimeType ?? '-'}`;
       if (response.statusCode !== 200) {
-        await this.#wholeBody(response, flight);
+        await this.#discardBody(response, flight);
         logged?.replyWithout(response.statusCode, `discarded ${shownType}`);
-        return err(statusFailure(response.statusCode));
-      }
-      const announced = contentLengthOf(response);
-      if (announced !== undefined && announced > NOVATEK_THUMBNAIL_LIMIT_BYTES) {
-        response.body.destroy();
-        logged?.replyWithout(response.statusCode, `bytes=${announced} ${shownType} refused`);
-        return err(new OperationFailure('device', NOVATEK_THUMBNAIL_TOO_LARGE, announced));
+        return err(httpStatusFailure(response.statusCode));
       }
       // Each chunk is awaited within the time limit.
-      const chunks: Buffer[] = [];
-      let total = 0;
+      let bytes: Buffer;
       flight.wait('Thumbnail chunk', this.#timeLimitMs);
-      for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        flight.wait('Thumbnail chunk', this.#timeLimitMs);
-        total += chunk.length;
-        if (total > NOVATEK_THUMBNAIL_LIMIT_BYTES) {
-          response.body.destroy();
-          logged?.replyWithout(response.statusCode, `bytes>${NOVATEK_THUMBNAIL_LIMIT_BYTES} ${shownType} refused`);
-          return err(new OperationFailure('device', NOVATEK_THUMBNAIL_TOO_LARGE, total));
-        }
-        chunks.push(chunk);
+      try {
+        bytes = await readBodyUpTo(response, NOVATEK_THUMBNAIL_LIMIT_BYTES, () =>
+          flight.wait('Thumbnail chunk', this.#timeLimitMs),
+        );
+      } catch (error) {
+        if (!(error instanceof DeviceReplyTooLargeError)) throw error;
+        const { announcedBytes, receivedBytes } = error;
+        const shownSize = announcedBytes !== undefined ? `bytes=${announcedBytes}` : `bytes>${NOVATEK_THUMBNAIL_LIMIT_BYTES}`;
+        logged?.replyWithout(response.statusCode, `${shownSize} ${shownType} refused`);
+        return err(new OperationFailure('device', NOVATEK_THUMBNAIL_TOO_LARGE, announcedBytes ?? receivedBytes));
       }
       flight.arrived();
-      logged?.replyWithout(response.statusCode, `bytes=${total} ${shownType}`);
-      return ok({ bytes: new Uint8Array(Buffer.concat(chunks, total)), mimeType });
+      logged?.replyWithout(response.statusCode, `bytes=${bytes.length} ${shownType}`);
+      return ok({ bytes: new Uint8Array(bytes), mimeType });
     });
   }
 }
