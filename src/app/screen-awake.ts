@@ -15,10 +15,6 @@ export class ScreenAwakeSwitch {
     this.#channel = new MethodChannel(registry, 'velmora/app');
   }
 
-  get wish(): boolean {
-    return this.#wish;
-  }
-
   async setKeepScreenAwake(enabled: boolean): Promise<void> {
     if (this.#wish === enabled) return;
     this.#wish = enabled;

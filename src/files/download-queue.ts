@@ -3,16 +3,9 @@
  * and the shutdown disposes it; transfers with resume join it with the device files.
  */
 export class DownloadQueue {
-  #disposed = false;
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
   /** Pauses every running download. */
   pauseAll(): void {}
 
-  dispose(): void {
-    this.#disposed = true;
-  }
+  /** Releases the tasks; there are none yet. */
+  dispose(): void {}
 }

@@ -1,3 +1,4 @@
+import { hostOfUrl } from '../../net/index.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import { deviceKeyOf, type DevInfo } from '../../protocols/device-records.js';
@@ -376,7 +377,7 @@ export class ConnectionManager {
 
 function hostOf(target: string): string {
   try {
-    return new URL(target).hostname;
+    return hostOfUrl(new URL(target));
   } catch {
     return target;
   }

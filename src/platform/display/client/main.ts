@@ -118,7 +118,8 @@ function receive(message: ServerMessage): void {
         awaitingSnapshot = true;
         send({ t: 'resync' });
       }
-      watchMeasured();
+      // Only new or moved nodes, or a changed mark, can change which elements are measured.
+      if (message.ops.some((op) => op.o === 'c' || (op.o === 'a' && op.n === MEASURE_ATTRIBUTE))) watchMeasured();
       return;
     case 'call':
       void answer(message.id, message.channel, () => {
