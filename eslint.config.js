@@ -51,11 +51,22 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/net/**', 'src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['src/net/**', 'src/platform/**', 'src/fleet/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: restrictedNetwork,
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**'],
+    // The simulated recorders speak the wire formats from their own code, never from the app's encoders.
+    files: ['src/fleet/**/*.ts'],
+    ignores: ['src/fleet/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'The simulated fleet imports nothing of the app.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**', 'src/fleet/**'],
     rules: { '@typescript-eslint/unbound-method': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

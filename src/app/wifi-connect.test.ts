@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { startCgiRecorder } from '../../test/peers/cgi-recorder.js';
-import { startJieliRecorder } from '../../test/peers/jieli-recorder.js';
-import { startNovatekRecorder } from '../../test/peers/novatek-recorder.js';
-import type { TcpPeer } from '../../test/peers/servers.js';
+import { startCgiRecorder } from '../fleet/cgi-recorder.js';
+import { startJieliRecorder } from '../fleet/jieli-recorder.js';
+import { startNovatekRecorder } from '../fleet/novatek-recorder.js';
+import type { TcpPeer } from '../fleet/servers.js';
 import { startDeviceNetwork, type RoutedPeer } from '../../test/support/device-network.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
 import { AppDatabase } from '../storage/index.js';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
 import { WebSocketServer } from 'ws';
 import { startConnectProxy } from '../../test/peers/http-proxy.js';
-import { startHttpPeer, startTcpPeer, type TcpPeer } from '../../test/peers/servers.js';
+import { startHttpPeer, startTcpPeer, type TcpPeer } from '../fleet/servers.js';
 import { startDeviceNetwork, type DeviceNetwork } from '../../test/support/device-network.js';
 // @ts-expect-error -- plain ES module shared with child processes
 import { takeLoopbackViolations } from '../../test/support/loopback-guard.mjs';

@@ -15,7 +15,7 @@ import { SimulatedWifiHost, type SimulatedWifiState, type TunnelTarget } from '.
 export interface RoutedPeer {
   readonly host: string;
   readonly port: number;
-  /** A peer from test/peers (anything with a loopback port). */
+  /** A peer from the simulated fleet or test/peers (anything with a loopback port). */
   readonly peer: TunnelTarget;
 }
 

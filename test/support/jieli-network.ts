@@ -1,5 +1,5 @@
 import { JieliDeviceClient } from '../../src/protocols/jieli/jieli-device-client.js';
-import { startJieliRecorder, type JieliRecorderOptions, type SimulatedJieliRecorder } from '../peers/jieli-recorder.js';
+import { startJieliRecorder, type JieliRecorderOptions, type SimulatedJieliRecorder } from '../../src/fleet/jieli-recorder.js';
 import { startDeviceNetwork, type DeviceNetwork } from './device-network.js';
 
 /**

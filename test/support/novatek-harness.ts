@@ -1,4 +1,4 @@
-import { startNovatekRecorder, type NovatekRecorderOptions } from '../peers/novatek-recorder.js';
+import { startNovatekRecorder, type NovatekRecorderOptions } from '../../src/fleet/novatek-recorder.js';
 import { cleanupsAfterEach } from './cleanups.js';
 import { startDeviceNetwork } from './device-network.js';
 import { captureLog } from './log-capture.js';

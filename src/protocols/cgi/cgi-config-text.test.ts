@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startCgiRecorder } from '../../../test/peers/cgi-recorder.js';
+import { startCgiRecorder } from '../../fleet/cgi-recorder.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startCgiRecorder, type CgiPeerFile, type CgiRecorderOptions } from '../../../test/peers/cgi-recorder.js';
+import { startCgiRecorder, type CgiPeerFile, type CgiRecorderOptions } from '../../fleet/cgi-recorder.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { captureLog } from '../../../test/support/log-capture.js';

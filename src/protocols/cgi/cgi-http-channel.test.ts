@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SocketError } from '../../net/index.js';
-import { startCgiRecorder } from '../../../test/peers/cgi-recorder.js';
-import { startTcpPeer } from '../../../test/peers/servers.js';
+import { startCgiRecorder } from '../../fleet/cgi-recorder.js';
+import { startTcpPeer } from '../../fleet/servers.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';

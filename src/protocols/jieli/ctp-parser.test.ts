@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ctpFrameBytes } from '../../../test/peers/jieli-recorder.js';
+import { ctpFrameBytes } from '../../fleet/jieli-recorder.js';
 import { DeviceFormatError } from '../device-errors.js';
 import { CtpFrameDecoder } from './ctp-parser.js';
 import { InvalidCtpTopicError, encodeCtpFrame } from './ctp-writer.js';

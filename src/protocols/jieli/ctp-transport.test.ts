@@ -4,7 +4,7 @@ import {
   malformedCtpFrame,
   type MalformedCtpFrame,
   type SimulatedJieliRecorder,
-} from '../../../test/peers/jieli-recorder.js';
+} from '../../fleet/jieli-recorder.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { startJieliNetwork } from '../../../test/support/jieli-network.js';

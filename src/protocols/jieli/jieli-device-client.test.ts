@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JieliRecorderOptions } from '../../../test/peers/jieli-recorder.js';
+import type { JieliRecorderOptions } from '../../fleet/jieli-recorder.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { startJieliClient } from '../../../test/support/jieli-network.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JieliPeerFile } from '../../../test/peers/jieli-recorder.js';
+import type { JieliPeerFile } from '../../fleet/jieli-recorder.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startJieliClient } from '../../../test/support/jieli-network.js';
 import { failureOf } from '../../../test/support/operation-results.js';

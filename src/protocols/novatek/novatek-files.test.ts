@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TINY_JPEG, type NovatekPeerFile } from '../../../test/peers/novatek-recorder.js';
+import { TINY_JPEG, type NovatekPeerFile } from '../../fleet/novatek-recorder.js';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { FileEntry } from '../device-records.js';

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startTcpPeer } from './servers.js';
 // @ts-expect-error -- plain ES module shared with child processes
-import { isLoopbackHost, takeLoopbackViolations } from '../support/loopback-guard.mjs';
+import { isLoopbackHost, takeLoopbackViolations } from '../../test/support/loopback-guard.mjs';
 
 describe('test peers and the loopback guard', () => {
   it('a peer accepts on loopback and drops its connections on demand', async () => {
