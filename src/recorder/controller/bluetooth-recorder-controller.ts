@@ -369,7 +369,7 @@ export class BluetoothRecorderController {
 
   #endPendingDelete(): void {
     const state = this.#state;
-    this.#emit({ ...state, sessionPhase: 'idle' });
+    if (state.sessionPhase !== 'idle') this.#emit({ ...state, sessionPhase: 'idle' });
   }
 
   #endForLinkLoss(downloadText: string, streamText: string): void {
