@@ -1,5 +1,5 @@
 import { Message, MessageType, Variant, sessionBus, type MessageBus } from '@jellybrick/dbus-next';
-import { SimulatedVoiceRecorder } from '../../src/fleet/voice-recorder.js';
+import type { SimulatedVoiceRecorder } from '../../src/fleet/voice-recorder.js';
 
 /**
  * A stand-in for BlueZ on a test's own bus: the org.bluez name with its object manager, one adapter
