@@ -1,4 +1,5 @@
 import { HostError, NotImplementedError, type EventSink, type HostRegistry } from '../../channels/index.js';
+import { HostScript, type HostCall } from '../host-script.js';
 import {
   BLUETOOTH_CHANNEL,
   BLUETOOTH_EVENTS_CHANNEL,
@@ -33,10 +34,7 @@ export interface SimulatedPeripheral {
   open(link: SimulatedPeripheralLink): SimulatedPeripheralSession;
 }
 
-export interface HostCall {
-  readonly method: string;
-  readonly args: unknown;
-}
+export type { HostCall };
 
 /** How the next connects go: how long each stage takes, where one fails, where the radio falls silent. */
 export interface ConnectScript {
@@ -83,12 +81,11 @@ interface Link {
  * timers runs it on the fake clock.
  */
 export class SimulatedBluetoothHost {
-  readonly calls: HostCall[] = [];
+  readonly #script = new HostScript();
+  readonly calls: HostCall[] = this.#script.calls;
   readonly events: unknown[] = [];
   readonly #peripherals: SimulatedPeripheral[];
   readonly #adverts: Array<{ id: string; name: string | undefined }> = [];
-  readonly #answers = new Map<string, unknown>();
-  readonly #failures = new Map<string, Error[]>();
   readonly #sinks = new Set<EventSink>();
   readonly #unregister: Array<() => void> = [];
   #scanTimers: ReturnType<typeof setTimeout>[] = [];
@@ -119,7 +116,7 @@ export class SimulatedBluetoothHost {
   }
 
   callsOf(method: string): unknown[] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+    return this.#script.callsOf(method);
   }
 
   addPeripheral(peripheral: SimulatedPeripheral): void {
@@ -141,19 +138,16 @@ export class SimulatedBluetoothHost {
 
   /** Every later call of `method` answers this way: a value, or a function of the arguments. */
   answer(method: string, answer: unknown): void {
-    this.#answers.set(method, answer);
+    this.#script.answer(method, answer);
   }
 
   /** The next call of `method` throws `error` (a HostError, a NotImplementedError, …). */
   failNext(method: string, error: Error): void {
-    const queue = this.#failures.get(method) ?? [];
-    queue.push(error);
-    this.#failures.set(method, queue);
+    this.#script.failNext(method, error);
   }
 
   clearScript(): void {
-    this.#answers.clear();
-    this.#failures.clear();
+    this.#script.clear();
   }
 
   /** Sends any element into the event channel, well-formed or not. */
@@ -181,14 +175,11 @@ export class SimulatedBluetoothHost {
     this.#sinks.clear();
   }
 
-  async #handle(method: string, args: unknown): Promise<unknown> {
-    this.calls.push({ method, args });
-    const failure = this.#failures.get(method)?.shift();
-    if (failure !== undefined) throw failure;
-    if (this.#answers.has(method)) {
-      const answer = this.#answers.get(method);
-      return typeof answer === 'function' ? await (answer as (args: unknown) => unknown)(args) : answer;
-    }
+  #handle(method: string, args: unknown): Promise<unknown> {
+    return this.#script.run(method, args, () => this.#unscripted(method, args));
+  }
+
+  #unscripted(method: string, args: unknown): unknown {
     switch (method) {
       case BluetoothMethod.ensureAccess:
         return { granted: true, message: '' };
