@@ -1,5 +1,6 @@
 // Installs what a clean machine lacks before the app or its tests run: the npm packages (with the
-// install scripts that package.json allows) and, for the display tests, Debian's chromium.
+// install scripts that package.json allows), Debian's chromium for the display tests and dbus
+// (dbus-daemon) for the tests of the BlueZ host on a private bus.
 // Only Node's own modules here: this runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -49,3 +50,4 @@ function aptInstall(packages) {
 
 if (wants.has('--chromium') && !process.env.VELMORA_CHROMIUM && !onPath('chromium')) aptInstall(['chromium']);
 if (wants.has('--ffmpeg') && !onPath('ffmpeg')) aptInstall(['ffmpeg']);
+if (wants.has('--dbus') && !onPath('dbus-daemon')) aptInstall(['dbus']);

@@ -50,7 +50,15 @@ export function RootView({ services }: { services: AppServices }) {
         {ready && (
           <AppLocalizationsProvider locale={locale}>
             <ToastHost>
-              <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
+              <Navigator
+                root={
+                  <HomePage
+                    activeDevice={services.activeDevice}
+                    pages={homeTabPages(services)}
+                    lifecycleFollower={services.bluetoothRecorder}
+                  />
+                }
+              />
             </ToastHost>
           </AppLocalizationsProvider>
         )}

@@ -58,11 +58,14 @@ describe('app services', () => {
     const { folders, services: app } = services();
     expect(shutdownSteps(app).map(([name]) => name)).toEqual([
       'disconnect the Wi-Fi recorder',
+      'disconnect the Bluetooth recorder',
+      'dispose the Bluetooth recorder',
       'dispose the Wi-Fi monitor',
       'dispose the active device indicator',
       'dispose the connection controller',
       'dispose the device registry',
       'switch the screen-awake wish off',
+      'end the native Bluetooth link',
       'dispose the download queue',
       'dispose the device file catalogue',
       'dispose the preferences',

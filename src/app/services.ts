@@ -16,13 +16,16 @@ import { SystemClipboard } from '../platform/clipboard.js';
 import { DEFAULT_FEEDBACK_ADDRESS } from '../settings/support/feedback-address.js';
 import type { SupportServices } from '../settings/support/support-services.js';
 import { discoverDeviceClient, type DiscoveryClientFactories } from '../devices/catalogue/device-discovery.js';
-import { ActiveDeviceIndicator, NO_BLUETOOTH_LINK } from '../devices/connection/active-device-indicator.js';
+import { ActiveDeviceIndicator } from '../devices/connection/active-device-indicator.js';
 import { ConnectionController } from '../devices/connection/connection-controller.js';
 import type { Discover, SaveConnectedDevice } from '../devices/connection/connection-manager.js';
 import { deviceClientOf, initialConnectionState } from '../devices/connection-state.js';
 import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
 import { DownloadQueue } from '../files/download-queue.js';
 import { probeDeviceStreams } from '../preview/stream-probe.js';
+import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
+import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
+import { RecorderStateError } from '../recorder/recorder-errors.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
@@ -44,6 +47,8 @@ const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The storage and platform layer, each object made once. */
 export interface AppFoundation {
   readonly database: AppDatabase;
+  /** The native Bluetooth channel; its event stream starts on first use. */
+  readonly bluetoothChannel: BluetoothChannelClient;
   readonly wifiChannel: WifiChannelClient;
   readonly deviceRoute: DeviceNetworkRoute;
   readonly downloadQueue: DownloadQueue;
@@ -61,6 +66,7 @@ export interface RecorderTabServices {
   readonly connectionController: ConnectionController;
   readonly deviceRegistry: DeviceRegistry;
   readonly wifiMonitor: WifiMonitor;
+  readonly bluetoothRecorder: BluetoothRecorderController;
 }
 
 /** What the Wi-Fi preview page gets. */
@@ -83,6 +89,8 @@ export interface AppServices {
   readonly deviceRegistry: DeviceRegistry;
   readonly connectionController: ConnectionController;
   readonly wifiMonitor: WifiMonitor;
+  /** The Bluetooth voice recorder: its link, state and commands. */
+  readonly bluetoothRecorder: BluetoothRecorderController;
   readonly preferences: AppPreferencesController;
   readonly activeDevice: ActiveDeviceIndicator;
   readonly recorderTabServices: RecorderTabServices;
@@ -105,6 +113,7 @@ export function createAppServices(
   const database = new AppDatabase({ folders: platform.folders });
   const foundation: AppFoundation = {
     database,
+    bluetoothChannel: new BluetoothChannelClient(platform.registry),
     wifiChannel,
     deviceRoute,
     downloadQueue: new DownloadQueue(),
@@ -148,16 +157,23 @@ export function createAppServices(
   });
   controller = connectionController;
 
-  const activeDevice = new ActiveDeviceIndicator(connectionController, NO_BLUETOOTH_LINK);
+  // The recorder's audio library and temporary files join it with the audio transfers.
+  const bluetoothRecorder = new BluetoothRecorderController({
+    channel: foundation.bluetoothChannel,
+    recentDevices: foundation.bluetoothRecentDeviceStore,
+  });
+
+  const activeDevice = new ActiveDeviceIndicator(connectionController, bluetoothRecorder);
   const wifiMonitor = new WifiMonitor(wifiChannel);
   return {
     foundation,
     deviceRegistry,
     connectionController,
     wifiMonitor,
+    bluetoothRecorder,
     preferences,
     activeDevice,
-    recorderTabServices: { connectionController, deviceRegistry, wifiMonitor },
+    recorderTabServices: { connectionController, deviceRegistry, wifiMonitor, bluetoothRecorder },
     devicePreviewServices: {
       connectionController,
       downloadQueue: foundation.downloadQueue,
@@ -195,7 +211,7 @@ export type ShutdownStep = readonly [name: string, run: () => unknown];
 /** The steps in their order; exported so that the order can be checked. */
 export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
   const { foundation } = services;
-  const { connectionController } = services;
+  const { connectionController, bluetoothRecorder } = services;
   return [
     [
       'disconnect the Wi-Fi recorder',
@@ -204,11 +220,26 @@ export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
         if (kind === 'connected' || kind === 'connecting') return connectionController.disconnect();
       },
     ],
+    [
+      'disconnect the Bluetooth recorder',
+      () => {
+        if (bluetoothRecorder.isLinkInUse) return bluetoothRecorder.disconnectRecorder();
+      },
+    ],
+    ['dispose the Bluetooth recorder', () => bluetoothRecorder.dispose()],
     ['dispose the Wi-Fi monitor', () => services.wifiMonitor.dispose()],
     ['dispose the active device indicator', () => services.activeDevice.dispose()],
     ['dispose the connection controller', () => connectionController.dispose()],
     ['dispose the device registry', () => services.deviceRegistry.dispose()],
     ['switch the screen-awake wish off', () => foundation.screenAwake.setKeepScreenAwake(false)],
+    [
+      'end the native Bluetooth link',
+      // A platform without the recorder's Bluetooth, or a radio with no link, has nothing to end.
+      () =>
+        foundation.bluetoothChannel.disconnect().catch((error: unknown) => {
+          if (!(error instanceof RecorderStateError)) throw error;
+        }),
+    ],
     ['dispose the download queue', () => foundation.downloadQueue.dispose()],
     ['dispose the device file catalogue', () => foundation.deviceMediaCatalogue.dispose()],
     ['dispose the preferences', () => services.preferences.dispose()],

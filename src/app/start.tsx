@@ -6,6 +6,8 @@ import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { installWifiHost, type InstalledWifiHost } from '../platform/hosts/wifi/index.js';
+import { installBluetoothHost } from '../platform/hosts/bluetooth/index.js';
+import { SimulatedVoiceRecorder } from '../fleet/voice-recorder.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
@@ -52,6 +54,13 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const folders = appFolders(options.dataDir);
   const registry = new HostRegistry();
   const wifiHost: InstalledWifiHost = installWifiHost(registry, options.hosts);
+  const bluetoothHost = installBluetoothHost(
+    registry,
+    options.hosts === 'simulated'
+      ? { kind: 'simulated', options: { peripherals: [new SimulatedVoiceRecorder()] } }
+      : { kind: 'desktop' },
+  );
+  const closeHosts = () => Promise.allSettled([wifiHost.close(), bluetoothHost.close()]);
   const screen = await startScreen({
     port: options.port,
     registry,
@@ -69,7 +78,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
       await orientation;
     } catch (error) {
       if (isRealRefusal(error)) {
-        await Promise.allSettled([screen.close(), wifiHost.close()]);
+        await Promise.allSettled([screen.close(), closeHosts()]);
         throw error;
       }
     }
@@ -112,7 +121,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
         stopFollowingDisplays();
         await screen.close();
         await shutdownAppServices(services).catch((error: unknown) => log.error('shutdown finished with a failure', error));
-        await wifiHost.close();
+        await closeHosts();
       })();
       return stopping;
     },

@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { useStore } from '../../platform/ui/index.js';
 import type { ActiveDeviceStore, ActiveDeviceKind } from '../active-device.js';
+import { AppLifecycleForwarder, type AppLifecycleFollower } from './app-lifecycle-forwarder.js';
 import { NavigationBar } from './navigation-bar.js';
 
 export interface HomeTabPages {
@@ -26,7 +27,16 @@ export function navigationBarVisible(previewHidesBar: boolean, kind: ActiveDevic
  * The app's one top-level page: three tabs over a bottom bar. A tab is built the first time it is
  * shown and then kept, state and scroll position included, while another is in front.
  */
-export function HomePage({ activeDevice, pages }: { activeDevice: ActiveDeviceStore; pages: HomeTabPages }) {
+export function HomePage({
+  activeDevice,
+  pages,
+  lifecycleFollower,
+}: {
+  activeDevice: ActiveDeviceStore;
+  pages: HomeTabPages;
+  /** Told of the app's lifecycle while the home page lives. */
+  lifecycleFollower?: AppLifecycleFollower;
+}) {
   const kind = useStore(activeDevice);
   const [state, setState] = useState({ currentTab: 0, visitedTabs: new Set([0]), previewHidesBar: false });
   const switchTab = useCallback((index: number) => {
@@ -70,6 +80,7 @@ export function HomePage({ activeDevice, pages }: { activeDevice: ActiveDeviceSt
   ];
   return (
     <div className="vm-home" data-key="home-page">
+      {lifecycleFollower && <AppLifecycleForwarder follower={lifecycleFollower} />}
       <div className="vm-home__stack">
         {contents.map((content, index) => (
           <div

@@ -62,6 +62,3 @@ export class ActiveDeviceIndicator {
     notifyListeners(this.#listeners);
   }
 }
-
-/** The Bluetooth recorder's link until the Bluetooth recorder itself exists: never active. */
-export const NO_BLUETOOTH_LINK: BluetoothLinkView = { isLinkActive: false, subscribe: () => () => {} };

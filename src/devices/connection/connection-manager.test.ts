@@ -7,7 +7,9 @@ import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
 import { connectFailureText } from './connect-outcome.js';
 import { ConnectionController } from './connection-controller.js';
 import type { DeviceFileBinding, Discover, DiscoveryOutcome } from './connection-manager.js';
-import { ActiveDeviceIndicator, NO_BLUETOOTH_LINK } from './active-device-indicator.js';
+import { ActiveDeviceIndicator, type BluetoothLinkView } from './active-device-indicator.js';
+
+const NO_BLUETOOTH_LINK: BluetoothLinkView = { isLinkActive: false, subscribe: () => () => {} };
 
 class FakeClient extends DeviceClientBase {
   readonly protocolKind = 'sigmastar' as const;

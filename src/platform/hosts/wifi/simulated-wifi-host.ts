@@ -1,5 +1,6 @@
 import { NotImplementedError, type EventSink, type HostRegistry } from '../../channels/index.js';
 import { WIFI_CHANNEL, WIFI_EVENTS_CHANNEL, WifiMethod } from './protocol.js';
+import { HostScript, type HostCall } from '../host-script.js';
 import { TunnelForwarder, type TunnelTarget } from './tunnel-forwarder.js';
 
 /** The Wi-Fi the simulated phone is on. */
@@ -10,10 +11,7 @@ export interface SimulatedWifiState {
   readonly message: string;
 }
 
-export interface HostCall {
-  readonly method: string;
-  readonly args: unknown;
-}
+export type { HostCall };
 
 /** A scripted answer: a reply value, or a function of the call's arguments (may be async, may throw). */
 export type ScriptedAnswer = unknown;
@@ -36,10 +34,9 @@ function record(args: unknown): Record<string, unknown> {
  * would; a recorder (host, port) without an entry in the tunnel table cannot be reached.
  */
 export class SimulatedWifiHost {
-  readonly calls: HostCall[] = [];
+  readonly #script = new HostScript();
+  readonly calls: HostCall[] = this.#script.calls;
   #wifi: SimulatedWifiState = { success: true, connected: false, ssid: null, message: '' };
-  readonly #answers = new Map<string, ScriptedAnswer>();
-  readonly #failures = new Map<string, Error[]>();
   readonly #deviceTable = new Map<string, TunnelTarget>();
   readonly #internetTable = new Map<string, TunnelTarget>();
   readonly #deviceTunnels = new Map<string, Promise<TunnelForwarder>>();
@@ -69,7 +66,7 @@ export class SimulatedWifiHost {
   }
 
   callsOf(method: string): unknown[] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+    return this.#script.callsOf(method);
   }
 
   /** Changes the simulated Wi-Fi and, unless told not to, signals the change. */
@@ -84,24 +81,16 @@ export class SimulatedWifiHost {
 
   /** Every later call of `method` answers this way (until cleared). */
   answer(method: string, answer: ScriptedAnswer): void {
-    this.#answers.set(method, answer);
+    this.#script.answer(method, answer);
   }
 
   /** The next call of `method` throws `error` (a HostError, a NotImplementedError, …). */
   failNext(method: string, error: Error): void {
-    const queue = this.#failures.get(method) ?? [];
-    queue.push(error);
-    this.#failures.set(method, queue);
+    this.#script.failNext(method, error);
   }
 
   clearScript(method?: string): void {
-    if (method === undefined) {
-      this.#answers.clear();
-      this.#failures.clear();
-    } else {
-      this.#answers.delete(method);
-      this.#failures.delete(method);
-    }
+    this.#script.clear(method);
   }
 
   /** Connections to the recorder's host:port through the device route reach `target`. */
@@ -119,15 +108,8 @@ export class SimulatedWifiHost {
     return this.#deviceTunnels.get(pairKey(host, port));
   }
 
-  async #handle(method: string, args: unknown): Promise<unknown> {
-    this.calls.push({ method, args });
-    const failure = this.#failures.get(method)?.shift();
-    if (failure !== undefined) throw failure;
-    if (this.#answers.has(method)) {
-      const answer = this.#answers.get(method);
-      return typeof answer === 'function' ? await (answer as (args: unknown) => unknown)(args) : answer;
-    }
-    return this.#default(method, record(args));
+  #handle(method: string, args: unknown): Promise<unknown> {
+    return this.#script.run(method, args, () => this.#default(method, record(args)));
   }
 
   async #default(method: string, args: Record<string, unknown>): Promise<unknown> {
