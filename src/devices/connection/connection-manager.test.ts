@@ -51,11 +51,11 @@ function rig(discover: Discover, overrides: { catalogue?: DeviceFileBinding } = 
   const events: string[] = [];
   let bound: DeviceClient | null = null;
   const catalogue: DeviceFileBinding = overrides.catalogue ?? {
-    bind: async (client, key) => {
+    attach: async (client, key) => {
       events.push(client ? `bind ${key}` : 'unbind');
       bound = client;
     },
-    get boundClient() {
+    get client() {
       return bound;
     },
   };
@@ -168,14 +168,14 @@ describe('connection manager', () => {
     let bound: DeviceClient | null = null;
     const r = rig(async () => found(client), {
       catalogue: {
-        bind: async (c) => {
+        attach: async (c) => {
           if (c) {
             bound = c;
             throw new Error('disk');
           }
           bound = null;
         },
-        get boundClient() {
+        get client() {
           return bound;
         },
       },
