@@ -151,6 +151,16 @@ describe('loading the catalogue page by page', () => {
     ]);
   });
 
+  it('saves what a load showed when it stops short of the end, wanting no more', async () => {
+    const { catalogue, store } = await attached(pagesOf(videos(40)));
+    await catalogue.ensureLoadedUpTo('video', 20);
+    await catalogue.whenSaved();
+    expect(store.saves.map((save) => [save.entries.length, save.complete])).toEqual([
+      [16, false],
+      [32, false],
+    ]);
+  });
+
   it('logs a failed save and still runs the next one', async () => {
     const log = captureLog('DeviceFiles');
     const { catalogue, store } = await attached(pagesOf(videos(16 * 8 + 1)));

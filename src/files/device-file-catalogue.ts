@@ -222,6 +222,11 @@ export class DeviceFileCatalogue {
     return OK;
   }
 
+  /** Settles when every save of the list asked for so far has run (each failure is logged, never passed on). */
+  whenSaved(): Promise<void> {
+    return this.#saves?.idle() ?? Promise.resolve();
+  }
+
   /** Ends the catalogue; the answer settles when the saves asked for before have run. */
   dispose(): Promise<void> {
     if (!this.#closed) {
@@ -235,7 +240,7 @@ export class DeviceFileCatalogue {
       this.#notify();
       this.#listeners.clear();
     }
-    return this.#saves?.idle() ?? Promise.resolve();
+    return this.whenSaved();
   }
 
   #isSession(generation: number, client: DeviceClient, deviceId: string): boolean {
@@ -261,11 +266,12 @@ export class DeviceFileCatalogue {
   async #loadPages(generation: number, client: DeviceClient, deviceId: string): Promise<void> {
     // Pages are laid over the saved list, so it is read first.
     await this.#restore;
+    let unsaved = false;
     try {
       for (;;) {
         const state = this.#loadState;
-        if (!this.#isSession(generation, client, deviceId) || state.complete) return;
-        if (!state.loadAll && state.wantedCountsMet()) return;
+        if (!this.#isSession(generation, client, deviceId) || state.complete) break;
+        if (!state.loadAll && state.wantedCountsMet()) break;
         const offset = state.cursor;
         const result = await client.listFilesPage(CATALOGUE_PAGE_SIZE, offset);
         // An answer for another session, or for a reset load, is dropped; the loop then sees where it is.
@@ -273,20 +279,24 @@ export class DeviceFileCatalogue {
         if (!result.ok) {
           this.#errorText = result.failure.toString();
           this.#notify();
-          return;
+          break;
         }
         this.#stale = false;
         this.#entries = mergeCataloguePage(state, offset, result.value, deviceId, this.#entries);
         this.#notify();
-        if (state.pagesLoaded === 1 || state.pagesLoaded % 8 === 0 || state.complete) this.#save(deviceId, state.reachedEnd);
+        unsaved = !(state.pagesLoaded === 1 || state.pagesLoaded % 8 === 0 || state.complete);
+        if (!unsaved) this.#save(deviceId, state.reachedEnd);
       }
     } catch (error) {
       // A fault of this loop or of an adapter ends the load as a page failure would.
       this.#log.error(`读取设备文件目录失败: ${describeError(error)}`);
-      if (!this.#isSession(generation, client, deviceId)) return;
-      this.#errorText = describeError(error);
-      this.#notify();
+      if (this.#isSession(generation, client, deviceId)) {
+        this.#errorText = describeError(error);
+        this.#notify();
+      }
     }
+    // What the load showed since its last save is kept too, or the next connection would show less.
+    if (unsaved && this.#isSession(generation, client, deviceId)) this.#save(deviceId, this.#loadState.reachedEnd);
   }
 
   #save(deviceId: string, complete: boolean): void {

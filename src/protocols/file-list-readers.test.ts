@@ -133,6 +133,12 @@ describe('the CGI text file list', () => {
   });
 });
 
+describe('the CGI tagged file list', () => {
+  it('gives an empty folder no files, though its reply has no FILE tag', () => {
+    expect(parseCgiFileList('<DCIM>\n<amount>0</amount>\n\n</DCIM>\n').entries).toEqual([]);
+  });
+});
+
 describe('the kinds of a file entry', () => {
   it('tell by the type or the name, independently of each other', () => {
     const clip = new FileEntry({ name: 'clip.MP4', path: '/clip.MP4', type: '' });
