@@ -5,9 +5,11 @@ import { FileEntry } from '../protocols/device-records.js';
 import {
   DeviceCatalogStatesCompanion,
   MediaAssetsCompanion,
+  fromStoredSeconds,
   mediaKindOf,
   type AppDatabase,
   type MediaAsset,
+  type VelmoraDatabase,
 } from '../storage/index.js';
 import { contentFingerprintOf, deviceAssetKey } from './media-keys.js';
 
@@ -130,13 +132,15 @@ export class MediaAssetRepository {
       if (storageId === undefined) return undefined;
       const [state] = await db.deviceCatalogStates.select((query) => query.where('device_storage_id', '=', storageId).limit(1));
       if (!state) return undefined;
-      const rows = await db.mediaAssets.select((query) =>
-        query
-          .where('device_storage_id', '=', storageId)
-          .where('in_catalog', '=', 1)
-          .orderBy('captured_at', 'desc')
-          .orderBy('remote_path', 'asc'),
-      );
+      // Only the columns an entry is made of: a listing of thousands is read while the user waits.
+      const rows = await db.kysely
+        .selectFrom('media_assets')
+        .select(SAVED_ENTRY_COLUMNS)
+        .where('device_storage_id', '=', storageId)
+        .where('in_catalog', '=', 1)
+        .orderBy('captured_at', 'desc')
+        .orderBy('remote_path', 'asc')
+        .execute();
       return { identity, entries: rows.map(savedEntryOf), savedAt: state.updatedAt, complete: state.complete };
     });
   }
@@ -177,17 +181,31 @@ function listedAssetRow(storageId: string, identity: string, listedAt: Date, ent
   });
 }
 
+const SAVED_ENTRY_COLUMNS = [
+  'id',
+  'name',
+  'remote_path',
+  'native_path',
+  'format',
+  'attributes',
+  'reported_size_bytes',
+  'captured_at',
+  'duration_ms',
+] as const;
+
+type SavedEntryRow = Pick<VelmoraDatabase['media_assets'], (typeof SAVED_ENTRY_COLUMNS)[number]>;
+
 /** The listed file an asset row stands for, under the asset's own key. */
-function savedEntryOf(row: MediaAsset): FileEntry {
+function savedEntryOf(row: SavedEntryRow): FileEntry {
   return new FileEntry({
     name: row.name,
-    path: row.remotePath ?? '',
-    ...(row.nativePath === null ? {} : { devicePath: row.nativePath }),
+    path: row.remote_path ?? '',
+    ...(row.native_path === null ? {} : { devicePath: row.native_path }),
     type: row.format,
     attributes: row.attributes,
-    size: row.reportedSizeBytes,
-    date: row.capturedAt ?? undefined,
-    duration: row.durationMs ?? undefined,
+    size: row.reported_size_bytes,
+    date: row.captured_at === null ? undefined : fromStoredSeconds(row.captured_at),
+    duration: row.duration_ms ?? undefined,
     assetKey: row.id,
   });
 }

@@ -111,24 +111,24 @@ export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
   insertAll(companions: readonly Companion<T>[], mode: InsertMode = 'insert', options: InsertOptions<T> = {}): Promise<void> {
     let writes: PreparedInsert[];
     try {
-      writes = companions.map((companion) => this.#prepareInsert(companion, mode, options));
+      writes = companions.map((companion) => this.#prepareInsert(companion, mode, options, false));
     } catch (error) {
       return Promise.reject(error as Error);
     }
     return this.#connection.run((handle) => {
-      for (const write of writes) handle.first(write.statement, write.values);
+      for (const write of writes) handle.execute(write.statement, write.values);
     });
   }
 
-  #prepareInsert(companion: Companion<T>, mode: InsertMode, options: InsertOptions<T>): PreparedInsert {
+  #prepareInsert(companion: Companion<T>, mode: InsertMode, options: InsertOptions<T>, returning = true): PreparedInsert {
     this.#checkCompanion(companion);
     const write = companion.checkedWrite('insert');
     const keep = options.keepOnConflict ?? [];
-    const cacheKey = `${mode}|${write.shape}|${keep.join(',')}`;
+    const cacheKey = `${mode}|${write.shape}|${keep.join(',')}|${returning}`;
     let statement = this.#insertSql.get(cacheKey);
     if (statement === undefined) {
       const keptNames = keep.map((field) => this.definition.column(field).name);
-      statement = insertStatementSql(this.definition, write.names, mode, keptNames);
+      statement = insertStatementSql(this.definition, write.names, mode, keptNames, returning);
       this.#insertSql.set(cacheKey, statement);
     }
     return { statement, values: write.values };
