@@ -18,6 +18,7 @@ import { normaliseDevicePath } from '../src/protocols/device-path.js';
 import { FileEntry } from '../src/protocols/device-records.js';
 import { AppDatabase, mediaKindOf } from '../src/storage/index.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
+import { median, timeSideBySide } from './side-by-side.js';
 
 const FILES = 5_000;
 const ROUNDS = 9;
@@ -25,7 +26,6 @@ const SHOWN_TARGET_MS = 150;
 const SAVE_TARGET_RATIO = 1.5;
 const DEVICE = 'AA:BB:CC:00:11:22';
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function recorderFiles(): NovatekPeerFile[] {
@@ -206,26 +206,12 @@ async function saveComparison(root: string): Promise<void> {
           await repository.saveCatalogue(listing(new Date()));
           savePlain(raw, entries, new Date());
         }
-        const measureStores = async () => {
-          const start = performance.now();
-          await repository.saveCatalogue(listing(new Date()));
-          return performance.now() - start;
-        };
-        const measurePlain = () => {
-          const start = performance.now();
-          savePlain(raw, entries, new Date());
-          return performance.now() - start;
-        };
-        // Alternate the order so that neither road always runs on a warmer machine; round 0 warms up.
-        let storeMs: number;
-        let plainMs: number;
-        if (round % 2 === 0) {
-          storeMs = await measureStores();
-          plainMs = measurePlain();
-        } else {
-          plainMs = measurePlain();
-          storeMs = await measureStores();
-        }
+        // Round 0 warms both roads up and is not counted.
+        const { appMs: storeMs, plainMs } = await timeSideBySide(
+          round,
+          () => repository.saveCatalogue(listing(new Date())),
+          () => savePlain(raw, entries, new Date()),
+        );
         if (round > 0) {
           storeTimes.push(storeMs);
           plainTimes.push(plainMs);

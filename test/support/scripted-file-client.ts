@@ -1,7 +1,7 @@
-import { OK, err, networkFailure, ok, type OperationResult } from '../../src/devices/operation-result.js';
+import { OK, ok, type OperationResult } from '../../src/devices/operation-result.js';
 import type { DeviceCapabilities } from '../../src/protocols/device-capabilities.js';
-import { DeviceClientBase } from '../../src/protocols/device-client.js';
-import { DevInfo, FileEntry, type FilePage, type RecordStatus } from '../../src/protocols/device-records.js';
+import { FileEntry, type FilePage } from '../../src/protocols/device-records.js';
+import { SilentDeviceClient } from './silent-device-client.js';
 
 /** One scripted answer to a page request: a page, a failure, or a promise the test settles itself. */
 export type PageAnswer = FilePage | OperationResult<FilePage> | Promise<OperationResult<FilePage>>;
@@ -29,7 +29,7 @@ export function pagesOf(entries: readonly FileEntry[]): PageScript {
  * A recorder client whose file pages come from a script, recording every page request and delete.
  * Everything else answers as a recorder that has nothing to say.
  */
-export class ScriptedFileClient extends DeviceClientBase {
+export class ScriptedFileClient extends SilentDeviceClient {
   readonly protocolKind = 'sigmastar' as const;
   readonly baseAddress = 'http://192.168.1.1';
   readonly fileAddress = (entry: FileEntry) => `${this.baseAddress}${entry.path}`;
@@ -58,13 +58,4 @@ export class ScriptedFileClient extends DeviceClientBase {
 
   setSessionTimeLimit(): void {}
   close(): void {}
-  identify = async () => ok(new DevInfo('1.0', '', '', 'scripted'));
-  startDeviceMediaStream = async () => OK;
-  stopDeviceMediaStream = async () => OK;
-  previewStatusMap = async () => ok(new Map<string, string>());
-  startVideoRecording = async () => OK;
-  stopVideoRecording = async () => OK;
-  takePhoto = async () => OK;
-  readRecordStatus = async (): Promise<OperationResult<RecordStatus>> => err(networkFailure());
-  setDateTime = async () => OK;
 }

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OK, err, networkFailure, ok, parseFailure, type OperationResult } from '../operation-result.js';
-import { DeviceClientBase, type DeviceClient } from '../../protocols/device-client.js';
+import type { DeviceClient } from '../../protocols/device-client.js';
 import type { DeviceCapabilities } from '../../protocols/device-capabilities.js';
-import { DevInfo, type FileEntry, type FilePage, type RecordStatus } from '../../protocols/device-records.js';
+import { DevInfo, type FileEntry, type FilePage } from '../../protocols/device-records.js';
+import { SilentDeviceClient } from '../../../test/support/silent-device-client.js';
 import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
 import { connectFailureText } from './connect-outcome.js';
 import { ConnectionController } from './connection-controller.js';
 import type { DeviceFileBinding, Discover, DiscoveryOutcome } from './connection-manager.js';
 import { ActiveDeviceIndicator, NO_BLUETOOTH_LINK } from './active-device-indicator.js';
 
-class FakeClient extends DeviceClientBase {
+class FakeClient extends SilentDeviceClient {
   readonly protocolKind = 'sigmastar' as const;
   readonly capabilities = {} as DeviceCapabilities;
   readonly fileAddress = (entry: FileEntry) => entry.path;
@@ -35,16 +36,8 @@ class FakeClient extends DeviceClientBase {
     this.calls.push('leave');
     return this.leavePreview();
   }
-  identify = async () => ok(new DevInfo('1.0', 'aa:bb', '', 'KPX3101'));
-  startDeviceMediaStream = async () => OK;
-  stopDeviceMediaStream = async () => OK;
-  previewStatusMap = async () => ok(new Map<string, string>());
-  startVideoRecording = async () => OK;
-  stopVideoRecording = async () => OK;
-  takePhoto = async () => OK;
-  readRecordStatus = async () => err(networkFailure('n/a')) as OperationResult<RecordStatus>;
+  override identify = async () => ok(new DevInfo('1.0', 'aa:bb', '', 'KPX3101'));
   listFilesPage = async () => err(networkFailure('n/a')) as OperationResult<FilePage>;
-  setDateTime = async () => OK;
 }
 
 function rig(discover: Discover, overrides: { catalogue?: DeviceFileBinding } = {}) {
