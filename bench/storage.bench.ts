@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/storage/database/app-database.js';
 import { DeviceCatalogStatesCompanion, MediaAssetsCompanion, StoredDevicesCompanion } from '../src/storage/records/records.js';
+import { median, timeSideBySide } from './side-by-side.js';
 
 const ROWS = 10_000;
 const ROUNDS = 9;
@@ -136,7 +137,6 @@ async function freshDatabase(root: string, name: string): Promise<AppDatabase> {
   return db;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const rate = (ms: number) => Math.round((ROWS / ms) * 1000).toLocaleString('en-US');
 
 export async function run(): Promise<void> {
@@ -162,26 +162,11 @@ export async function run(): Promise<void> {
             await writeThroughStores(stores, entries, new Date());
             writePlain(raw, entries, new Date());
           }
-          // Alternate the order so that neither road always runs on a warmer machine.
-          const measureStores = async () => {
-            const start = performance.now();
-            await writeThroughStores(stores, entries, new Date());
-            return performance.now() - start;
-          };
-          const measurePlain = () => {
-            const start = performance.now();
-            writePlain(raw, entries, new Date());
-            return performance.now() - start;
-          };
-          let storeMs: number;
-          let plainMs: number;
-          if (round % 2 === 0) {
-            storeMs = await measureStores();
-            plainMs = measurePlain();
-          } else {
-            plainMs = measurePlain();
-            storeMs = await measureStores();
-          }
+          const { appMs: storeMs, plainMs } = await timeSideBySide(
+            round,
+            () => writeThroughStores(stores, entries, new Date()),
+            () => writePlain(raw, entries, new Date()),
+          );
           if (round > 0) {
             storeTimes.push(storeMs);
             plainTimes.push(plainMs);

@@ -22,6 +22,7 @@ import type { Discover, SaveConnectedDevice } from '../devices/connection/connec
 import { deviceClientOf, initialConnectionState } from '../devices/connection-state.js';
 import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
 import { DownloadQueue } from '../files/download-queue.js';
+import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { probeDeviceStreams } from '../preview/stream-probe.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
@@ -117,7 +118,7 @@ export function createAppServices(
     wifiChannel,
     deviceRoute,
     downloadQueue: new DownloadQueue(),
-    deviceMediaCatalogue: new DeviceFileCatalogue(),
+    deviceMediaCatalogue: new DeviceFileCatalogue({ store: new MediaAssetRepository(database) }),
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
     screenAwake: new ScreenAwakeSwitch(platform.registry),

@@ -26,9 +26,9 @@ describe('device records', () => {
 
   it('print as the logs show them', () => {
     expect(String(new FileEntry({ name: 'a.mp4', path: '/DCIM/a.mp4', size: 12 }))).toBe('FileEntry(a.mp4, 12B)');
-    expect(new FileEntry({ name: 'a.mp4', path: '/DCIM/a.mp4' }).withExtra('dl-1')).toMatchObject({
+    expect(new FileEntry({ name: 'a.mp4', path: '/DCIM/a.mp4' }).withAssetKey('k'.repeat(64))).toMatchObject({
       devicePath: '/DCIM/a.mp4',
-      extra: 'dl-1',
+      assetKey: 'k'.repeat(64),
     });
   });
 });

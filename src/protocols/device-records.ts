@@ -20,8 +20,11 @@ export class FileEntry {
   readonly date: Date | undefined;
   /** Length of the recording in milliseconds. */
   readonly duration: number | undefined;
-  /** Filled by the device-file pages when an entry is copied for a download or a view. */
-  readonly extra: string | undefined;
+  /**
+   * The key of the file's media asset: given by the file catalogue when the entry is listed or read back
+   * from the database; absent on entries as the adapters read them.
+   */
+  readonly assetKey: string | undefined;
 
   constructor(fields: {
     name: string;
@@ -32,7 +35,7 @@ export class FileEntry {
     size?: number;
     date?: Date | undefined;
     duration?: number | undefined;
-    extra?: string | undefined;
+    assetKey?: string | undefined;
   }) {
     this.name = fields.name;
     this.path = fields.path;
@@ -42,13 +45,13 @@ export class FileEntry {
     this.size = fields.size ?? 0;
     this.date = fields.date;
     this.duration = fields.duration;
-    this.extra = fields.extra;
+    this.assetKey = fields.assetKey;
     Object.freeze(this);
   }
 
-  /** A copy with `extra` set, as the device-file pages make for a download or a view. */
-  withExtra(extra: string | undefined): FileEntry {
-    return new FileEntry({ ...this, extra });
+  /** A copy carrying the given asset key. */
+  withAssetKey(assetKey: string | undefined): FileEntry {
+    return new FileEntry({ ...this, assetKey });
   }
 
   toString(): string {

@@ -25,6 +25,8 @@ describe('device values', () => {
   it.each<[unknown, number | undefined]>([
     [2048, 2048],
     [12.9, 12],
+    [1e300, undefined],
+    [Number.NaN, undefined],
     [' 77 ', 77],
     ['1e3', undefined],
     ['12abc', undefined],

@@ -18,9 +18,15 @@ export function parseSecondsDuration(value: unknown): number | undefined {
   return Math.round(milliseconds);
 }
 
-/** An integer as it is, another number truncated, a decimal integer text parsed. */
+/**
+ * An integer as it is, another number truncated, a decimal integer text parsed. A count past the
+ * exactly representable integers is no size: it could not be stored or compared as one.
+ */
 export function parseFileSize(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === 'number') {
+    const size = Math.trunc(value);
+    return Number.isSafeInteger(size) ? size : undefined;
+  }
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   if (!/^[+-]?\d+$/.test(text)) return undefined;

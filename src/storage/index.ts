@@ -6,7 +6,7 @@ export { AppDatabase, type AppDatabaseOptions } from './database/app-database.js
 export { DATABASE_CLOSED_TEXT } from './database/scoped-connection.js';
 export { DATABASE_FILE_NAME } from './database/open-database-file.js';
 export { SerialWriteQueue } from './database/serial-write-queue.js';
-export { TableAccess, type TableCondition, type TableQuery } from './database/table-access.js';
+export { TableAccess, type InsertOptions, type TableCondition, type TableQuery } from './database/table-access.js';
 export type { InsertMode } from './database/write-statements.js';
 
 export {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OK, err, networkFailure, ok, parseFailure, type OperationResult } from '../operation-result.js';
-import { DeviceClientBase, type DeviceClient } from '../../protocols/device-client.js';
+import type { DeviceClient } from '../../protocols/device-client.js';
 import type { DeviceCapabilities } from '../../protocols/device-capabilities.js';
-import { DevInfo, type FileEntry, type FilePage, type RecordStatus } from '../../protocols/device-records.js';
+import { DevInfo, type FileEntry, type FilePage } from '../../protocols/device-records.js';
+import { SilentDeviceClient } from '../../../test/support/silent-device-client.js';
 import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
 import { connectFailureText } from './connect-outcome.js';
 import { ConnectionController } from './connection-controller.js';
@@ -11,7 +12,7 @@ import { ActiveDeviceIndicator, type BluetoothLinkView } from './active-device-i
 
 const NO_BLUETOOTH_LINK: BluetoothLinkView = { isLinkActive: false, subscribe: () => () => {} };
 
-class FakeClient extends DeviceClientBase {
+class FakeClient extends SilentDeviceClient {
   readonly protocolKind = 'sigmastar' as const;
   readonly capabilities = {} as DeviceCapabilities;
   readonly fileAddress = (entry: FileEntry) => entry.path;
@@ -37,27 +38,19 @@ class FakeClient extends DeviceClientBase {
     this.calls.push('leave');
     return this.leavePreview();
   }
-  identify = async () => ok(new DevInfo('1.0', 'aa:bb', '', 'KPX3101'));
-  startDeviceMediaStream = async () => OK;
-  stopDeviceMediaStream = async () => OK;
-  previewStatusMap = async () => ok(new Map<string, string>());
-  startVideoRecording = async () => OK;
-  stopVideoRecording = async () => OK;
-  takePhoto = async () => OK;
-  readRecordStatus = async () => err(networkFailure('n/a')) as OperationResult<RecordStatus>;
+  override identify = async () => ok(new DevInfo('1.0', 'aa:bb', '', 'KPX3101'));
   listFilesPage = async () => err(networkFailure('n/a')) as OperationResult<FilePage>;
-  setDateTime = async () => OK;
 }
 
 function rig(discover: Discover, overrides: { catalogue?: DeviceFileBinding } = {}) {
   const events: string[] = [];
   let bound: DeviceClient | null = null;
   const catalogue: DeviceFileBinding = overrides.catalogue ?? {
-    bind: async (client, key) => {
+    attach: async (client, key) => {
       events.push(client ? `bind ${key}` : 'unbind');
       bound = client;
     },
-    get boundClient() {
+    get client() {
       return bound;
     },
   };
@@ -170,14 +163,14 @@ describe('connection manager', () => {
     let bound: DeviceClient | null = null;
     const r = rig(async () => found(client), {
       catalogue: {
-        bind: async (c) => {
+        attach: async (c) => {
           if (c) {
             bound = c;
             throw new Error('disk');
           }
           bound = null;
         },
-        get boundClient() {
+        get client() {
           return bound;
         },
       },

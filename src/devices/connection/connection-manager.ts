@@ -49,10 +49,11 @@ export interface DeviceRouteControl {
   stop(): Promise<void>;
 }
 
-/** The cached file list of the connected recorder, bound to one client at a time. */
+/** The cached file list of the connected recorder, attached to one client at a time. */
 export interface DeviceFileBinding {
-  bind(client: DeviceClient | null, deviceKey: string | null): Promise<void> | void;
-  readonly boundClient: DeviceClient | null;
+  /** Settles once the recorder's saved list, if any, is shown. */
+  attach(client: DeviceClient | null, deviceKey: string | null): Promise<void> | void;
+  readonly client: DeviceClient | null;
 }
 
 /** Pauses running downloads when the recorder goes away. */
@@ -212,7 +213,7 @@ export class ConnectionManager {
 
       client.setSessionTimeLimit(CONNECTED_SESSION_LIMIT_MS);
       try {
-        await this.#o.catalogue.bind(client, deviceKey);
+        await this.#o.catalogue.attach(client, deviceKey);
       } catch (error) {
         await this.#releaseCatalogue(client);
         this.#close(client);
@@ -265,9 +266,9 @@ export class ConnectionManager {
   }
 
   async #releaseCatalogue(client: DeviceClient): Promise<void> {
-    if (this.#o.catalogue.boundClient !== client) return;
+    if (this.#o.catalogue.client !== client) return;
     try {
-      await this.#o.catalogue.bind(null, null);
+      await this.#o.catalogue.attach(null, null);
     } catch (error) {
       this.#log.error(`清理失败连接的设备目录失败: ${describeError(error)}`);
     }
@@ -307,7 +308,7 @@ export class ConnectionManager {
     const client = deviceClientOf(this.state);
     if (client) guard(() => client.stopSession(), this.#log, 'stop the session');
     try {
-      await this.#o.catalogue.bind(null, null);
+      await this.#o.catalogue.attach(null, null);
     } catch (error) {
       this.#log.error(`断开时清理设备目录失败: ${describeError(error)}`);
     }

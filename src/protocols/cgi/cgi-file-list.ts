@@ -93,12 +93,16 @@ function sizeOf(value: unknown): number {
   return size !== undefined && size > 0 ? size : 0;
 }
 
-/** The line format: "name,size,seconds since the epoch" per line, a "total=" line aside. */
+/**
+ * The line format: "name,size,seconds since the epoch" per line, a "total=" line aside. A line of
+ * markup is no file: the tagged form of an empty folder ("<DCIM>", "<amount>0</amount>") has no FILE
+ * tag and lands here.
+ */
 export function parseCgiFileLines(text: string): FileEntry[] {
   const entries: FileEntry[] = [];
   for (const rawLine of text.split(/\r\n|\r|\n/)) {
     const line = rawLine.trim();
-    if (line === '' || line.startsWith('total=')) continue;
+    if (line === '' || line.startsWith('total=') || line.startsWith('<')) continue;
     const [rawName = '', rawSize, rawSeconds] = line.split(',');
     const fileName = rawName.trim();
     if (fileName === '') continue;

@@ -17,7 +17,10 @@ function files(count: number): JieliPeerFile[] {
 describe('parseJieliFileTime', () => {
   it.each([
     ['20240131235959', new Date(2024, 0, 31, 23, 59, 59)],
-    ['20241301000000', new Date(2025, 0, 1, 0, 0, 0)],
+    ['20241301000000', undefined],
+    ['20240140000000', undefined],
+    ['20240230120000', undefined],
+    ['20240101240000', undefined],
     [
       '00990101000000',
       (() => {
@@ -48,7 +51,7 @@ describe('parseJieliFileEntry', () => {
       size: 1024,
       date: new Date(2024, 0, 31, 23, 59, 59),
       duration: 12_500,
-      extra: undefined,
+      assetKey: undefined,
     });
   });
 

@@ -1,9 +1,9 @@
 import { err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { DeviceFormatError } from '../device-errors.js';
 import { isDeviceJsonObject, jsonMemberText, type DeviceJson, type DeviceJsonObject } from '../device-json.js';
-import { fileExtension, lastPathComponent, normalizeSlashes } from '../device-path.js';
+import { fileExtension, lastPathComponent, normaliseDevicePath } from '../device-path.js';
 import { FileEntry, type FilePage } from '../device-records.js';
-import { parseFileSize, parseSecondsDuration } from '../device-values.js';
+import { parseDeviceDateTime, parseFileSize, parseSecondsDuration } from '../device-values.js';
 import type { JieliHttpClient } from './jieli-http-client.js';
 import { CtpOp, buildCtpRequest } from './jieli-message.js';
 import { hasText, type JieliCommandContext } from './jieli-replies.js';
@@ -11,33 +11,18 @@ import { hasText, type JieliCommandContext } from './jieli-replies.js';
 /** The recorder's file list is handed out in pages of this many entries, whatever size is asked. */
 export const JIELI_FILE_PAGE_SIZE = 16;
 
-function part(text: string, from: number, to: number): number | undefined {
-  const digits = text.slice(from, to);
-  return /^[+-]?\d+$/.test(digits) ? Number(digits) : undefined;
-}
+const FILE_TIME = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/;
 
 /**
- * A capture time of 14 characters (year, month, day, hour, minute, second) as local time. Fields out
- * of their range roll over as calendar arithmetic does (month 13 is January of the next year); any
- * other text is no time.
+ * A capture time of 14 digits (year, month, day, hour, minute, second) as local time. A field out of
+ * its range (month 13, day 40, 24 o'clock, 30 February) is a garbled clock, not another date: such a
+ * text, like any other, is no time.
  */
 export function parseJieliFileTime(text: string): Date | undefined {
-  if (text.length !== 14) return undefined;
-  const fields = [
-    part(text, 0, 4),
-    part(text, 4, 6),
-    part(text, 6, 8),
-    part(text, 8, 10),
-    part(text, 10, 12),
-    part(text, 12, 14),
-  ];
-  if (fields.some((field) => field === undefined)) return undefined;
-  const [year, month, day, hour, minute, second] = fields as [number, number, number, number, number, number];
-  // setFullYear, unlike the Date constructor, takes years below 100 as they are.
-  const date = new Date(0);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, 0);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const match = FILE_TIME.exec(text);
+  if (!match) return undefined;
+  const [, year, month, day, hour, minute, second] = match;
+  return parseDeviceDateTime(`${year}-${month}-${day}T${hour}:${minute}:${second}`);
 }
 
 /** One item of the file list. Raises DeviceFormatError or TypeError. */
@@ -45,7 +30,7 @@ export function parseJieliFileEntry(item: DeviceJson): FileEntry {
   if (!isDeviceJsonObject(item)) throw new TypeError('A Jieli file entry is not an object');
   const raw = item.get('f');
   if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new TypeError('A Jieli file path is not a text');
-  const path = normalizeSlashes(raw ?? '');
+  const path = normaliseDevicePath(raw ?? '');
   if (path === '') throw new DeviceFormatError('Missing Jieli file path');
   const name = lastPathComponent(path);
   const time = item.get('t');

@@ -17,6 +17,16 @@ import type { ScopedConnection } from './scoped-connection.js';
 import { insertStatementSql, type InsertMode } from './write-statements.js';
 
 export type TableQuery<T extends AppTable> = SelectQueryBuilder<VelmoraDatabase, T['name'], SqlRow<T>>;
+export interface InsertOptions<T extends AppTable> {
+  /** With `insertOnConflictUpdate`: members whose column keeps the stored row's value when the row exists. */
+  readonly keepOnConflict?: readonly (keyof T['__shape'] & string)[];
+}
+
+interface PreparedInsert {
+  readonly statement: string;
+  readonly values: readonly SqlValue[];
+}
+
 export type TableCondition<T extends AppTable> = (where: ExpressionBuilder<VelmoraDatabase, T['name']>) => Expression<SqlBool>;
 
 /**
@@ -29,13 +39,8 @@ export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
   readonly #kysely: Kysely<VelmoraDatabase>;
   readonly #record: RowRecordClass<T>;
   readonly #companion: CompanionClass<T>;
-  /** Insert statements by mode and by the set of columns present. */
-  readonly #insertSql: Record<InsertMode, Map<number, string>> = {
-    insert: new Map(),
-    insertOrIgnore: new Map(),
-    insertOrReplace: new Map(),
-    insertOnConflictUpdate: new Map(),
-  };
+  /** Insert statements by mode, columns kept on conflict and the set of columns present. */
+  readonly #insertSql = new Map<string, string>();
 
   constructor(
     connection: ScopedConnection,
@@ -86,27 +91,47 @@ export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
    * Inserts the companion's present columns in the given mode and answers the written row's rowid, or
    * undefined when nothing was written (a skipped conflict).
    */
-  insert(companion: Companion<T>, mode: InsertMode = 'insert'): Promise<number | undefined> {
-    let statement: string;
-    let values: readonly SqlValue[];
+  insert(companion: Companion<T>, mode: InsertMode = 'insert', options: InsertOptions<T> = {}): Promise<number | undefined> {
+    let write: PreparedInsert;
     try {
-      this.#checkCompanion(companion);
-      const write = companion.checkedWrite('insert');
-      values = write.values;
-      const shapes = this.#insertSql[mode];
-      let text = shapes.get(write.shape);
-      if (text === undefined) {
-        text = insertStatementSql(this.definition, write.names, mode);
-        shapes.set(write.shape, text);
-      }
-      statement = text;
+      write = this.#prepareInsert(companion, mode, options);
     } catch (error) {
       return Promise.reject(error as Error);
     }
     return this.#connection.run((handle) => {
-      const row = handle.first(statement, values) as { rowid?: number | bigint } | undefined;
+      const row = handle.first(write.statement, write.values) as { rowid?: number | bigint } | undefined;
       return row?.rowid === undefined ? undefined : Number(row.rowid);
     });
+  }
+
+  /**
+   * Inserts many rows in one step of the connection: every companion is checked before any SQL runs.
+   * Inside a transaction the rows take effect together; a failing row fails the whole step.
+   */
+  insertAll(companions: readonly Companion<T>[], mode: InsertMode = 'insert', options: InsertOptions<T> = {}): Promise<void> {
+    let writes: PreparedInsert[];
+    try {
+      writes = companions.map((companion) => this.#prepareInsert(companion, mode, options, false));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.#connection.run((handle) => {
+      for (const write of writes) handle.execute(write.statement, write.values);
+    });
+  }
+
+  #prepareInsert(companion: Companion<T>, mode: InsertMode, options: InsertOptions<T>, returning = true): PreparedInsert {
+    this.#checkCompanion(companion);
+    const write = companion.checkedWrite('insert');
+    const keep = options.keepOnConflict ?? [];
+    const cacheKey = `${mode}|${write.shape}|${keep.join(',')}|${returning}`;
+    let statement = this.#insertSql.get(cacheKey);
+    if (statement === undefined) {
+      const keptNames = keep.map((field) => this.definition.column(field).name);
+      statement = insertStatementSql(this.definition, write.names, mode, keptNames, returning);
+      this.#insertSql.set(cacheKey, statement);
+    }
+    return { statement, values: write.values };
   }
 
   /** Sets the companion's present columns on the rows that meet `where`; answers how many it touched. */

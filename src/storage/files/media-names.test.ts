@@ -39,6 +39,7 @@ describe('mediaSourceKey', () => {
     ['  phone\n', '/DCIM/a.mp4'],
     ['phone', '\\DCIM\\\\a.mp4'],
     ['phone', '//DCIM///a.mp4'],
+    ['phone', ' /DCIM/a.mp4\t'],
   ])('source %j and path %j give the digest of the trimmed source and normal path', (source, path) => {
     expect(mediaSourceKey(source, path)).toBe(KEY);
   });

@@ -31,9 +31,12 @@ export function localAudioBaseName(path: string): string {
   return name.length > 0 ? name : UNNAMED_AUDIO;
 }
 
-/** Lower-case hex SHA-256 of the trimmed source, a NUL and the slash-normalised path. */
+/**
+ * Lower-case hex SHA-256 of the trimmed source, a NUL and the path trimmed and slash-normalised: the
+ * key that names a device file's download folder wherever the file has no asset key of its own.
+ */
 export function mediaSourceKey(source: string, path: string): string {
   return createHash('sha256')
-    .update(`${source.trim()}\u0000${normalizeSlashes(path)}`, 'utf8')
+    .update(`${source.trim()}\u0000${normalizeSlashes(path.trim())}`, 'utf8')
     .digest('hex');
 }

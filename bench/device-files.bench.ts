@@ -1,0 +1,257 @@
+/**
+ * A recorder's file list of 5,000 files: from connecting to the whole list loaded and saved, and from
+ * reconnecting to the saved list shown, against a simulated Novatek recorder reached through the
+ * simulated device route; then the save of a 5,000-entry catalogue through the media-asset repository
+ * against a plain better-sqlite3 loop with prepared statements doing the same writes.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { createAppServices, shutdownAppServices } from '../src/app/services.js';
+import { storageIdFor } from '../src/devices/stored/device-identity.js';
+import { MediaAssetRepository } from '../src/files/media-asset-repository.js';
+import { contentFingerprintOf, deviceAssetKey } from '../src/files/media-keys.js';
+import { startNovatekRecorder, type NovatekPeerFile } from '../src/fleet/novatek-recorder.js';
+import { normaliseDevicePath } from '../src/protocols/device-path.js';
+import { FileEntry } from '../src/protocols/device-records.js';
+import { AppDatabase, mediaKindOf } from '../src/storage/index.js';
+import { startDeviceNetwork } from '../test/support/device-network.js';
+import { median, timeSideBySide } from './side-by-side.js';
+
+const FILES = 5_000;
+const ROUNDS = 9;
+const SHOWN_TARGET_MS = 150;
+const SAVE_TARGET_RATIO = 1.5;
+const DEVICE = 'AA:BB:CC:00:11:22';
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function recorderFiles(): NovatekPeerFile[] {
+  return Array.from({ length: FILES }, (_, i) => {
+    const minute = String(i % 60).padStart(2, '0');
+    const hour = String(Math.floor(i / 60) % 24).padStart(2, '0');
+    const day = String(1 + (Math.floor(i / 1440) % 28)).padStart(2, '0');
+    const photo = i % 4 === 0;
+    return {
+      fpath: `A:\\CARDV\\${photo ? 'PHOTO' : 'MOVIE'}\\2024_05${day}_${hour}${minute}00_${String(i).padStart(4, '0')}.${photo ? 'JPG' : 'MP4'}`,
+      size: String(1_000_000 + i),
+      time: `2024/05/${day} ${hour}:${minute}:00`,
+      modes: [2, photo ? 4 : 3],
+    };
+  });
+}
+
+/** Connect → list → saved, then reconnect → saved list shown, through the app's own service graph. */
+interface ConnectFigures {
+  loaded: number[];
+  connected: number[];
+  listed: number[];
+  shown: number[];
+  attachShown: number[];
+}
+
+async function connectAndReconnect(root: string): Promise<ConnectFigures> {
+  const recorder = await startNovatekRecorder({ files: recorderFiles() });
+  const network = await startDeviceNetwork({ devices: [{ host: '192.168.1.254', port: 80, peer: recorder.peer }], start: false });
+  const figures: ConnectFigures = { loaded: [], connected: [], listed: [], shown: [], attachShown: [] };
+  try {
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const folders = {
+        documents: join(root, `app-${round}`, 'documents'),
+        temporary: join(root, `app-${round}`, 'tmp'),
+        cache: join(root, `app-${round}`, 'cache'),
+        support: join(root, `app-${round}`, 'support'),
+      };
+      mkdirSync(folders.documents, { recursive: true });
+      const services = createAppServices({ registry: network.registry, folders }, network.route, network.wifi);
+      const controller = services.connectionController;
+      const catalogue = services.foundation.deviceMediaCatalogue;
+      const request = { baseAddress: 'http://192.168.1.254', timeLimitMs: 5_000, currentHotspot: 'RZM-6Q_0A1B2C' };
+      try {
+        const connecting = performance.now();
+        if ((await controller.connect(request)).status !== 'connected') throw new Error('The recorder did not connect');
+        const connectedAt = performance.now();
+        await catalogue.ensureLoadedUpTo('video', FILES);
+        const listedAt = performance.now();
+        await catalogue.whenSaved();
+        const savedAt = performance.now();
+        if (catalogue.entries.length !== FILES) throw new Error(`Listed ${catalogue.entries.length} files`);
+        await controller.disconnect();
+
+        // The moment the attach begins (the session's client is known) and the moment the list is shown.
+        let attachedAt = 0;
+        let shownAt = 0;
+        const unsubscribe = catalogue.subscribe(() => {
+          if (catalogue.restoring && attachedAt === 0) attachedAt = performance.now();
+          if (!catalogue.restoring && catalogue.entries.length === FILES && shownAt === 0) shownAt = performance.now();
+        });
+        const reconnecting = performance.now();
+        if ((await controller.connect(request)).status !== 'connected') throw new Error('The recorder did not reconnect');
+        unsubscribe();
+        if (shownAt === 0) throw new Error('The saved list was not shown');
+        if (round > 0) {
+          figures.loaded.push(savedAt - connecting);
+          figures.connected.push(connectedAt - connecting);
+          figures.listed.push(listedAt - connectedAt);
+          figures.shown.push(shownAt - reconnecting);
+          figures.attachShown.push(shownAt - attachedAt);
+        }
+        await controller.disconnect();
+      } finally {
+        await shutdownAppServices(services);
+      }
+    }
+  } finally {
+    await network.close();
+    await recorder.close();
+  }
+  return figures;
+}
+
+/** The entries of a listing, each with its asset key, as the catalogue saves them. */
+function listedEntries(): FileEntry[] {
+  return recorderFiles().map((file, i) => {
+    const path = normaliseDevicePath(file.fpath.replace(/^A:/, ''));
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const entry = new FileEntry({
+      name,
+      path,
+      devicePath: file.fpath,
+      type: name.slice(name.lastIndexOf('.') + 1).toLowerCase(),
+      attributes: '32',
+      size: Number(file.size),
+      date: new Date(1_714_560_000_000 + i * 60_000),
+    });
+    return entry.withAssetKey(deviceAssetKey(DEVICE, entry));
+  });
+}
+
+/** The same writes as the repository's save, with hand-written SQL and prepared statements. */
+function savePlain(raw: Database.Database, entries: readonly FileEntry[], at: Date): void {
+  const seconds = Math.trunc(at.getTime() / 1000);
+  const findDevice = raw.prepare('SELECT device_storage_id FROM device_identifiers WHERE value = ? LIMIT 1');
+  const seen = raw.prepare('UPDATE device_identifiers SET last_seen_at = ? WHERE value = ?');
+  const leave = raw.prepare(`UPDATE media_assets SET in_catalog = 0, availability = 'missing' WHERE device_storage_id = ?`);
+  const upsert = raw.prepare(
+    `INSERT INTO media_assets (id, device_storage_id, device_external_id, remote_path, native_path, name, media_kind, format,
+       attributes, duration_ms, reported_size_bytes, captured_at, content_fingerprint, availability, in_catalog,
+       first_seen_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'present', 1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET device_storage_id = excluded.device_storage_id,
+       device_external_id = excluded.device_external_id, remote_path = excluded.remote_path,
+       native_path = excluded.native_path, name = excluded.name, media_kind = excluded.media_kind,
+       format = excluded.format, attributes = excluded.attributes, duration_ms = excluded.duration_ms,
+       reported_size_bytes = excluded.reported_size_bytes, captured_at = excluded.captured_at,
+       content_fingerprint = excluded.content_fingerprint, availability = excluded.availability,
+       in_catalog = excluded.in_catalog, last_seen_at = excluded.last_seen_at`,
+  );
+  const state = raw.prepare(
+    `INSERT INTO device_catalog_states (device_storage_id, updated_at, complete) VALUES (?, ?, 1)
+     ON CONFLICT (device_storage_id) DO UPDATE SET updated_at = excluded.updated_at, complete = excluded.complete`,
+  );
+  raw.transaction(() => {
+    const { device_storage_id: storageId } = findDevice.get(DEVICE) as { device_storage_id: string };
+    seen.run(seconds, DEVICE);
+    leave.run(storageId);
+    for (const entry of entries) {
+      upsert.run(
+        entry.assetKey,
+        storageId,
+        DEVICE,
+        normaliseDevicePath(entry.path),
+        entry.devicePath,
+        entry.name,
+        mediaKindOf(entry.type, entry.name),
+        entry.type,
+        entry.attributes,
+        entry.duration ?? null,
+        entry.size,
+        entry.date ? Math.trunc(entry.date.getTime() / 1000) : null,
+        contentFingerprintOf(entry),
+        seconds,
+        seconds,
+      );
+    }
+    state.run(storageId, seconds);
+  })();
+}
+
+async function freshDatabase(root: string, name: string): Promise<AppDatabase> {
+  const db = new AppDatabase({ folders: { documents: join(root, name) } });
+  await new MediaAssetRepository(db).ensureStoredDevice(DEVICE, new Date());
+  return db;
+}
+
+async function saveComparison(root: string): Promise<void> {
+  const entries = listedEntries();
+  for (const [label, rewrites] of [
+    ['first listing (inserts)', 0],
+    ['repeated listing (updates)', 1],
+  ] as const) {
+    const storeTimes: number[] = [];
+    const plainTimes: number[] = [];
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const stores = await freshDatabase(root, `save-stores-${rewrites}-${round}`);
+      const plainDb = await freshDatabase(root, `save-plain-${rewrites}-${round}`);
+      const plainPath = plainDb.filePath;
+      await plainDb.close();
+      const raw = new Database(plainPath);
+      raw.pragma('foreign_keys = ON');
+      const repository = new MediaAssetRepository(stores);
+      const listing = (at: Date) => ({ identity: DEVICE, listedAt: at, entries, complete: true });
+      try {
+        for (let i = 0; i < rewrites; i += 1) {
+          await repository.saveCatalogue(listing(new Date()));
+          savePlain(raw, entries, new Date());
+        }
+        // Round 0 warms both roads up and is not counted.
+        const { appMs: storeMs, plainMs } = await timeSideBySide(
+          round,
+          () => repository.saveCatalogue(listing(new Date())),
+          () => savePlain(raw, entries, new Date()),
+        );
+        if (round > 0) {
+          storeTimes.push(storeMs);
+          plainTimes.push(plainMs);
+        }
+        const [{ count }] = raw
+          .prepare('SELECT count(*) AS count FROM media_assets WHERE device_storage_id = ?')
+          .all(storageIdFor(DEVICE)) as [{ count: number }];
+        if (count !== FILES) throw new Error(`The plain loop wrote ${count} rows`);
+      } finally {
+        raw.close();
+        await stores.close();
+      }
+    }
+    const ratio = median(storeTimes.map((value, i) => value / plainTimes[i]!));
+    console.log(`device files: save of a ${FILES.toLocaleString('en-US')}-entry catalogue, ${label}`);
+    console.log(`  media-asset repository: ${ms(median(storeTimes))} (median of ${ROUNDS})`);
+    console.log(`  plain better-sqlite3:   ${ms(median(plainTimes))}`);
+    console.log(
+      `  ratio (median of rounds): ${ratio.toFixed(2)}× (target ≤ ${SAVE_TARGET_RATIO}×) ${ratio <= SAVE_TARGET_RATIO ? 'met' : 'MISSED'}`,
+    );
+  }
+}
+
+export async function run(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-bench-device-files-'));
+  try {
+    const figures = await connectAndReconnect(root);
+    const shownMs = median(figures.shown);
+    console.log(`device files: a simulated Novatek recorder with ${FILES.toLocaleString('en-US')} files (median of ${ROUNDS})`);
+    console.log(`  connect → whole list loaded and saved:      ${ms(median(figures.loaded))} (no target)`);
+    console.log(`    of it, connecting:                        ${ms(median(figures.connected))}`);
+    console.log(`    of it, listing the recorder:              ${ms(median(figures.listed))}`);
+    console.log(
+      `  reconnect → saved list shown:                ${ms(shownMs)} (target ≤ ${SHOWN_TARGET_MS} ms) ${shownMs <= SHOWN_TARGET_MS ? 'met' : 'MISSED'}`,
+    );
+    console.log(`    of it, catalogue attached → list shown:    ${ms(median(figures.attachShown))}`);
+    await saveComparison(root);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -1,0 +1,29 @@
+/** The median of a list of figures. */
+export const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Times the app's road and a plain one once each, in an order that alternates with the round so that
+ * neither road always runs on a warmer machine.
+ */
+export async function timeSideBySide(
+  round: number,
+  appRoad: () => Promise<unknown>,
+  plainRoad: () => unknown,
+): Promise<{ readonly appMs: number; readonly plainMs: number }> {
+  const timeApp = async () => {
+    const start = performance.now();
+    await appRoad();
+    return performance.now() - start;
+  };
+  const timePlain = () => {
+    const start = performance.now();
+    plainRoad();
+    return performance.now() - start;
+  };
+  if (round % 2 === 0) {
+    const appMs = await timeApp();
+    return { appMs, plainMs: timePlain() };
+  }
+  const plainMs = timePlain();
+  return { appMs: await timeApp(), plainMs };
+}

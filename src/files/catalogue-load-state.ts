@@ -1,0 +1,94 @@
+import { VelmoraError } from '../platform/errors.js';
+import { normaliseDevicePath } from '../protocols/device-path.js';
+import type { FileEntry, FilePage } from '../protocols/device-records.js';
+import { matchesFileKind, type DeviceFileKind } from '../protocols/file-kinds.js';
+import { deviceAssetKey } from './media-keys.js';
+
+/** Entries asked of the recorder per page. */
+export const CATALOGUE_PAGE_SIZE = 16;
+/** Pages of one load: a recorder that never says it is done, and never repeats itself, is not asked forever. */
+export const CATALOGUE_MAX_PAGES = 100;
+
+/** A page answered for another offset than the one the load is at: the page loop has a fault. */
+export class CatalogueCursorError extends VelmoraError {
+  constructor(expected: number, actual: number) {
+    super('CATALOGUE_CURSOR_CHANGED', `目录分页游标已变化：expected=${expected}, actual=${actual}`);
+  }
+}
+
+/** How far a load of the catalogue has come; read-only outside the catalogue. */
+export interface CatalogueLoadProgress {
+  readonly maxPages: number;
+  /** Entries merged since the last reset, by normalised path, in the order first seen. */
+  readonly entriesByPath: ReadonlyMap<string, FileEntry>;
+  /** How many entries of each kind the views want. */
+  readonly wantedCounts: ReadonlyMap<DeviceFileKind, number>;
+  /** Offset of the next page to ask for. */
+  readonly cursor: number;
+  readonly pagesLoaded: number;
+  /** No more pages will be asked for. */
+  readonly complete: boolean;
+  /** The last merged page was the recorder's last one (or empty). */
+  readonly reachedEnd: boolean;
+  /** Every page is wanted, whatever the wanted counts. */
+  readonly loadAll: boolean;
+}
+
+/** The paging bookkeeping of one load; replaced as a whole when the catalogue resets. */
+export class CatalogueLoadState implements CatalogueLoadProgress {
+  readonly maxPages = CATALOGUE_MAX_PAGES;
+  readonly entriesByPath = new Map<string, FileEntry>();
+  readonly wantedCounts = new Map<DeviceFileKind, number>();
+  cursor = 0;
+  pagesLoaded = 0;
+  complete = false;
+  reachedEnd = false;
+  loadAll = false;
+
+  /** Never lowers what is wanted. */
+  raiseWantedCount(kind: DeviceFileKind, count: number): void {
+    if (count > (this.wantedCounts.get(kind) ?? 0)) this.wantedCounts.set(kind, count);
+  }
+
+  /** Every wanted kind has its count among the merged entries. */
+  wantedCountsMet(): boolean {
+    for (const [kind, wanted] of this.wantedCounts) {
+      let found = 0;
+      for (const entry of this.entriesByPath.values()) {
+        if (matchesFileKind(kind, entry) && ++found >= wanted) break;
+      }
+      if (found < wanted) return false;
+    }
+    return true;
+  }
+}
+
+/**
+ * Merges a page asked for at `offset` and answers the entry list to show. Each new path's entry gets
+ * its asset key. Until the load is complete, entries of the list shown before that the load has not
+ * reached yet stay visible; merged entries take the place of shown ones of the same path.
+ */
+export function mergeCataloguePage(
+  state: CatalogueLoadState,
+  offset: number,
+  page: FilePage,
+  deviceId: string,
+  shown: readonly FileEntry[],
+): readonly FileEntry[] {
+  if (offset !== state.cursor) throw new CatalogueCursorError(state.cursor, offset);
+  let added = 0;
+  for (const entry of page.entries) {
+    const path = normaliseDevicePath(entry.path);
+    if (state.entriesByPath.has(path)) continue;
+    state.entriesByPath.set(path, entry.withAssetKey(deviceAssetKey(deviceId, entry)));
+    added += 1;
+  }
+  state.cursor += page.entries.length;
+  state.pagesLoaded += 1;
+  state.reachedEnd = page.endReached || page.entries.length === 0;
+  state.complete = state.reachedEnd || added === 0 || state.pagesLoaded >= state.maxPages;
+  if (state.complete || shown.length === 0) return [...state.entriesByPath.values()];
+  const byPath = new Map(shown.map((entry) => [normaliseDevicePath(entry.path), entry] as const));
+  for (const [path, entry] of state.entriesByPath) byPath.set(path, entry);
+  return [...byPath.values()];
+}

@@ -1,0 +1,196 @@
+import { err, unsupportedFailure, networkFailure, type OperationResult } from '../devices/operation-result.js';
+import { runDetached } from '../platform/detached.js';
+import { notifyListeners } from '../platform/listeners.js';
+import { describeError, getLogger, type Logger } from '../platform/log.js';
+import type { DeviceClient } from '../protocols/device-client.js';
+import { normaliseDevicePath } from '../protocols/device-path.js';
+import type { FileEntry } from '../protocols/device-records.js';
+import { DEVICE_FILE_KINDS, firstFileKindOf, matchesFileKind, type DeviceFileKind } from '../protocols/file-kinds.js';
+import { busyFailure } from '../protocols/device-failures.js';
+import { CatalogueSessionError, DeviceFileCatalogue, type DeviceFileCatalogueSnapshot } from './device-file-catalogue.js';
+import { removeUnfinishedDownloads, type DownloadTaskRemoval } from './download-cleanup.js';
+import { deviceFileKeyOf, findLocalCopy, type LocalCopyRecord } from './media-keys.js';
+
+/** How many entries of its kind a device media page asks for first. */
+export const FIRST_ENTRIES_WANTED = 20;
+export const DELETE_OPERATION_NAME = '删除文件';
+export const DELETE_BUSY_TEXT = '正在删除该文件，请稍候';
+export const DOWNLOAD_CLEANUP_FAILED_TEXT = '清理已删除设备文件的下载任务失败: ';
+
+/** The list of finished local downloads that a device media page shows copies from. */
+export interface LocalDownloadSource<T extends LocalCopyRecord = LocalCopyRecord> {
+  readonly entries: readonly T[];
+  /** Lists the download folder again. */
+  refresh(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface DeviceMediaListOptions {
+  readonly deviceClient: DeviceClient | null;
+  readonly deviceId: string | null;
+  /** The app's catalogue; without one the controller makes and owns its own. */
+  readonly catalogue?: DeviceFileCatalogue;
+  readonly downloads: DownloadTaskRemoval;
+  readonly localDownloads: LocalDownloadSource;
+  readonly log?: Logger;
+}
+
+export interface DeviceMediaListSnapshot {
+  readonly catalogue: DeviceFileCatalogueSnapshot;
+  /** Normalised paths of the files being deleted. */
+  readonly deletingPaths: ReadonlySet<string>;
+}
+
+/**
+ * What one page showing device media works with: the catalogue loaded as far as the page's kind needs,
+ * counts per kind, the local copy of an entry, and deletion with its guards.
+ */
+export class DeviceMediaListController {
+  readonly catalogue: DeviceFileCatalogue;
+  readonly ownsCatalogue: boolean;
+  readonly #deviceClient: DeviceClient | null;
+  readonly #deviceId: string | null;
+  readonly #downloads: DownloadTaskRemoval;
+  readonly #localDownloads: LocalDownloadSource;
+  readonly #log: Logger;
+  readonly #listeners = new Set<() => void>();
+  readonly #unsubscribes: Array<() => void> = [];
+  #deletingPaths: ReadonlySet<string> = new Set();
+  #started = false;
+  #disposed = false;
+  #lastCountedList: readonly FileEntry[] | undefined;
+  readonly #kindCounts = new Map<DeviceFileKind, number>();
+  #snapshot: DeviceMediaListSnapshot;
+
+  constructor(options: DeviceMediaListOptions) {
+    this.#deviceClient = options.deviceClient;
+    this.#deviceId = options.deviceId;
+    this.ownsCatalogue = options.catalogue === undefined;
+    this.catalogue = options.catalogue ?? new DeviceFileCatalogue();
+    this.#downloads = options.downloads;
+    this.#localDownloads = options.localDownloads;
+    this.#log = options.log ?? getLogger('DeviceFiles');
+    this.#snapshot = this.#makeSnapshot();
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  getSnapshot = (): DeviceMediaListSnapshot => this.#snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /**
+   * Starts the page, once: listens to the catalogue and the local downloads, attaches an own catalogue
+   * to the session, and then refreshes the local downloads while the first entries of the kind load.
+   */
+  async loadKind(kind: DeviceFileKind): Promise<void> {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    this.#unsubscribes.push(this.catalogue.subscribe(this.#changed), this.#localDownloads.subscribe(this.#changed));
+    if (this.ownsCatalogue) await this.catalogue.attach(this.#deviceClient, this.#deviceId);
+    await Promise.all([
+      this.#localDownloads.refresh(),
+      this.catalogue.client ? this.catalogue.ensureLoadedUpTo(kind, FIRST_ENTRIES_WANTED) : undefined,
+    ]);
+  }
+
+  /** Moves the page to another session (a reconnect): the catalogue follows and loads the first videos. */
+  async switchSession(client: DeviceClient | null, deviceId: string | null): Promise<void> {
+    if (this.#disposed || (client === this.catalogue.client && deviceId === this.catalogue.deviceId)) return;
+    await this.catalogue.attach(client, deviceId);
+    if (client && !this.#disposed) await this.catalogue.ensureLoadedUpTo('video', FIRST_ENTRIES_WANTED);
+  }
+
+  /** Entries of the list that count as the kind; an entry of two kinds counts for both. */
+  countOfKind(kind: DeviceFileKind): number {
+    const list = this.catalogue.entries;
+    if (list !== this.#lastCountedList) {
+      this.#lastCountedList = list;
+      this.#kindCounts.clear();
+      for (const entry of list) {
+        for (const each of DEVICE_FILE_KINDS) {
+          if (matchesFileKind(each, entry)) this.#kindCounts.set(each, (this.#kindCounts.get(each) ?? 0) + 1);
+        }
+      }
+    }
+    return this.#kindCounts.get(kind) ?? 0;
+  }
+
+  localCopyOf(entry: FileEntry): LocalCopyRecord | undefined {
+    return findLocalCopy(this.#localDownloads.entries, this.catalogue.deviceId, entry);
+  }
+
+  /** True while the page still works on this session; downloads drop results of an older one by it. */
+  isSameDeviceSession(client: DeviceClient, deviceId: string): boolean {
+    return !this.#disposed && this.catalogue.client === client && this.catalogue.deviceId === deviceId;
+  }
+
+  isDeleting(entry: FileEntry): boolean {
+    return this.#deletingPaths.has(normaliseDevicePath(entry.path));
+  }
+
+  /**
+   * Deletes the file on the recorder: refused without a session, on a recorder that cannot delete, and
+   * while the same file is being deleted. Afterwards every unfinished download of the file is removed
+   * and the list refills to as many entries of the file's kind as it showed before.
+   */
+  async deleteFile(entry: FileEntry): Promise<OperationResult> {
+    const client = this.catalogue.client;
+    if (this.#disposed || client === null) return err(networkFailure(new CatalogueSessionError('DEVICE_NOT_CONNECTED')));
+    if (!client.capabilities.files.deleteFiles) return err(unsupportedFailure(DELETE_OPERATION_NAME));
+    const path = normaliseDevicePath(entry.path);
+    if (this.#deletingPaths.has(path)) return err(busyFailure(DELETE_BUSY_TEXT));
+    this.#setDeleting(path, true);
+    try {
+      const kind = firstFileKindOf(entry);
+      const countBefore = kind === undefined ? 0 : this.countOfKind(kind);
+      const deviceId = this.catalogue.deviceId;
+      const result = await this.catalogue.deleteCatalogueFile(entry);
+      if (!this.#disposed && result.ok) {
+        try {
+          const key = deviceFileKeyOf(deviceId, entry);
+          if (key !== undefined) await removeUnfinishedDownloads(this.#downloads, key);
+        } catch (error) {
+          this.#log.error(`${DOWNLOAD_CLEANUP_FAILED_TEXT}${describeError(error)}`);
+        }
+        if (!this.#disposed && kind !== undefined && countBefore > 0) {
+          runDetached(this.catalogue.ensureLoadedUpTo(kind, countBefore), 'refill the device file list', this.#log);
+        }
+      }
+      return result;
+    } finally {
+      this.#setDeleting(path, false);
+    }
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
+    this.#listeners.clear();
+    if (this.ownsCatalogue) runDetached(this.catalogue.dispose(), 'dispose the page catalogue', this.#log);
+  }
+
+  #setDeleting(path: string, deleting: boolean): void {
+    const next = new Set(this.#deletingPaths);
+    if (deleting) next.add(path);
+    else next.delete(path);
+    this.#deletingPaths = next;
+    this.#changed();
+  }
+
+  readonly #changed = (): void => {
+    if (this.#disposed) return;
+    this.#snapshot = this.#makeSnapshot();
+    notifyListeners(this.#listeners, this.#log);
+  };
+
+  #makeSnapshot(): DeviceMediaListSnapshot {
+    return { catalogue: this.catalogue.getSnapshot(), deletingPaths: this.#deletingPaths };
+  }
+}
