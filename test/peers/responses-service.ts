@@ -42,8 +42,12 @@ export interface ResponsesService extends HttpsPeer {
   readonly received: ReceivedInspection[];
   /** How many uploads began (headers arrived), complete or not. */
   readonly uploadsStarted: () => number;
+  /** How many uploads the client broke off before their end. */
+  readonly uploadsBrokenOff: () => number;
   /** Resolves when the service has received this many bytes of the current upload. */
   bytesReceived(count: number): Promise<void>;
+  /** Reads the uploads it stopped reading again. */
+  resumeUploads(): void;
   /** The answer to each following request. */
   reply(script: (request: ReceivedInspection) => ScriptedReply): void;
 }
@@ -92,6 +96,8 @@ export async function startResponsesService(
   const received: ReceivedInspection[] = [];
   let script: (request: ReceivedInspection) => ScriptedReply = () => ({ status: 500, json: { error: { message: 'no script' } } });
   let started = 0;
+  let brokenOff = 0;
+  const paused = new Set<http.IncomingMessage>();
   let current = 0;
   const byteWaiters: Array<{ count: number; resolve: () => void }> = [];
   const heard = () => {
@@ -105,11 +111,17 @@ export async function startResponsesService(
     started += 1;
     current = 0;
     const chunks: Buffer[] = [];
+    request.on('close', () => {
+      if (!request.complete) brokenOff += 1;
+    });
     request.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       current += chunk.length;
       heard();
-      if (options.pauseAfterBytes !== undefined && current >= options.pauseAfterBytes) request.pause();
+      if (options.pauseAfterBytes !== undefined && current >= options.pauseAfterBytes && !paused.has(request)) {
+        paused.add(request);
+        request.pause();
+      }
     });
     request.on('end', () => {
       const raw = Buffer.concat(chunks);
@@ -164,11 +176,15 @@ export async function startResponsesService(
     ...peer,
     received,
     uploadsStarted: () => started,
+    uploadsBrokenOff: () => brokenOff,
     bytesReceived: (count) =>
       new Promise((resolve) => {
         byteWaiters.push({ count, resolve });
         heard();
       }),
+    resumeUploads: () => {
+      for (const request of paused) request.resume();
+    },
     reply: (next) => {
       script = next;
     },
