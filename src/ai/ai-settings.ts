@@ -89,7 +89,8 @@ export function readAiSettings({ env, supportFolder }: AiSettingsSources): AiSet
   for (const [field, name] of Object.entries(SETTING_NAMES) as [keyof AiSettings, string][]) {
     const fromEnv = env[name];
     const fromFile = file[name];
-    const given = fromEnv !== undefined && fromEnv.trim() !== '' ? fromEnv : typeof fromFile === 'string' ? fromFile : '';
+    const inFile = typeof fromFile === 'string' || typeof fromFile === 'number' ? String(fromFile) : '';
+    const given = fromEnv !== undefined && fromEnv.trim() !== '' ? fromEnv : inFile;
     values[field] = given.trim() === '' ? DEFAULT_AI_SETTINGS[field] : given.trim();
   }
   for (const field of KEY_FIELDS) {

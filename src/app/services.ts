@@ -21,6 +21,9 @@ import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';
+import { AiServices } from '../ai/ai-services.js';
+import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
+import { InternetTunnelClient } from '../net/index.js';
 
 const log = getLogger('App');
 
@@ -28,6 +31,8 @@ const log = getLogger('App');
 export interface AppPlatform {
   readonly registry: HostRegistry;
   readonly folders: AppFolders;
+  /** The online services' keys, models and endpoints, read at start-up; none are set without. */
+  readonly aiSettings?: AiSettings;
 }
 
 /** The storage and platform layer, each object made once. */
@@ -74,6 +79,8 @@ export interface AppServices {
   readonly recorderTabServices: RecorderTabServices;
   readonly devicePreviewServices: DevicePreviewServices;
   readonly albumServices: AlbumServices;
+  /** Makes the online services (transcription, safety inspection) when first asked. */
+  readonly ai: AiServices;
 }
 
 /**
@@ -148,6 +155,12 @@ export function createAppServices(
       deviceRegistry,
     },
     albumServices: { downloadQueue: foundation.downloadQueue },
+    ai: new AiServices({
+      database,
+      folders: platform.folders,
+      tunnels: InternetTunnelClient.over(platform.registry),
+      settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+    }),
   };
 }
 
