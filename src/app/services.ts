@@ -31,6 +31,9 @@ import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';
+import { AiServices } from '../ai/ai-services.js';
+import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
+import { InternetTunnelClient } from '../net/index.js';
 
 const log = getLogger('App');
 
@@ -40,6 +43,8 @@ export interface AppPlatform {
   readonly folders: AppFolders;
   /** The feedback e-mail address read at start-up; the ".invalid" placeholder when none is set. */
   readonly feedbackAddress?: string;
+  /** The online services' keys, models and endpoints, read at start-up; none are set without. */
+  readonly aiSettings?: AiSettings;
 }
 
 /** The repository's root, above `assets/`, where the files supplied with the app are. */
@@ -99,6 +104,8 @@ export interface AppServices {
   readonly albumServices: AlbumServices;
   /** What the More tab gets. */
   readonly supportServices: SupportServices;
+  /** Makes the online services (transcription, safety inspection) when first asked. */
+  readonly ai: AiServices;
 }
 
 /**
@@ -189,6 +196,12 @@ export function createAppServices(
       clipboard: new SystemClipboard(platform.registry),
       feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
     },
+    ai: new AiServices({
+      database,
+      folders: platform.folders,
+      tunnels: InternetTunnelClient.over(platform.registry),
+      settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+    }),
   };
 }
 

@@ -17,6 +17,7 @@ import type { AppFolders } from '../storage/index.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
 import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
+import { readAiSettings } from '../ai/ai-settings.js';
 import { PALETTE } from './ui/palette.js';
 
 const log = getLogger('App');
@@ -100,7 +101,12 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const services = createAppServices({ registry, folders, feedbackAddress: options.feedbackAddress }, deviceRoute, wifiChannel);
+  const aiSettings = readAiSettings({ env: process.env, supportFolder: folders.support });
+  const services = createAppServices(
+    { registry, folders, feedbackAddress: options.feedbackAddress, aiSettings },
+    deviceRoute,
+    wifiChannel,
+  );
   screen.render(<RootView services={services} />);
 
   // A display that attaches later learns a wish to keep the screen on.

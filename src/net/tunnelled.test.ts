@@ -99,6 +99,17 @@ describe.skipIf(!(await hasOpenssl()))('online services through the internet tun
     expect(peer.handshakes[0]?.['x-api-resource-id']).toBe('volc.bigasr.sauc');
   });
 
+  it('abandons a websocket whose signal fired, with the signal’s reason and no connection made', async () => {
+    const peer = track(await startWssEchoPeer(certs));
+    const net = await network(peer.port, 'speech.example.test');
+    const abandon = new AbortController();
+    const reason = new Error('given up');
+    abandon.abort(reason);
+    const attempt = connectTunnelledWebSocket(net.tunnels, SPEECH, {}, { trust: { ca: certs.ca }, signal: abandon.signal });
+    await expect(attempt).rejects.toBe(reason);
+    expect(peer.serverNames).toEqual([]);
+  });
+
   it.each([
     ['a refusal without text', { supported: true, success: false, message: '' }, '无法建立公网网络通道'],
     ['a refusal with its text', { supported: true, success: false, message: '公网不可用' }, '公网不可用'],

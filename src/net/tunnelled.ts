@@ -7,7 +7,7 @@ import { INTERNET_TUNNEL_FAILED, type InternetTunnel, type InternetTunnelClient 
 import { startSocketConnect } from './override-state.js';
 import { DIRECT } from './proxy-choice.js';
 import type { TlsTrust } from './tls.js';
-import { connectWebSocket, type WebSocket } from './websocket.js';
+import { abandonedError, connectWebSocket, type WebSocket } from './websocket.js';
 
 /** Limit of opening the connection of an online-service request. */
 export const TUNNELLED_REQUEST_CONNECT_TIMEOUT_MS = 15_000;
@@ -17,6 +17,8 @@ export interface TunnelledOptions {
   readonly trust?: TlsTrust;
   /** Limit of a websocket's opening handshake. */
   readonly handshakeTimeoutMs?: number;
+  /** Abandons a websocket's opening (the tunnel request, the connection and the handshake). */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -107,7 +109,11 @@ export async function connectTunnelledWebSocket(
   const address = withExplicitPort(url);
   const target = new URL(address);
   const tunnel = await tunnels.openInternetTunnel(hostOfUrl(target), portOfUrl(target));
-  const handshake = options.handshakeTimeoutMs !== undefined ? { handshakeTimeoutMs: options.handshakeTimeoutMs } : {};
+  if (options.signal?.aborted) throw abandonedError(options.signal, target.host);
+  const handshake = {
+    ...(options.handshakeTimeoutMs !== undefined ? { handshakeTimeoutMs: options.handshakeTimeoutMs } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
+  };
   if (!tunnel.supported) {
     if (!options.trust) return connectWebSocket(address, { headers, ...handshake });
     const client = createHttpClient({ trust: options.trust });
@@ -146,7 +152,7 @@ export class TunnelledWebSocketConnector {
     private readonly options: TunnelledOptions = {},
   ) {}
 
-  connect(url: string, headers: Readonly<Record<string, string>>): Promise<WebSocket> {
-    return connectTunnelledWebSocket(this.tunnels, url, headers, this.options);
+  connect(url: string, headers: Readonly<Record<string, string>>, signal?: AbortSignal): Promise<WebSocket> {
+    return connectTunnelledWebSocket(this.tunnels, url, headers, signal ? { ...this.options, signal } : this.options);
   }
 }

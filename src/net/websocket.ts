@@ -17,6 +17,15 @@ export interface WebSocketConnectOptions {
   /** Limit of the opening handshake once connected. */
   readonly handshakeTimeoutMs?: number;
   readonly protocols?: readonly string[];
+  /** Abandons the attempt: the socket, whatever stage it reached, is cut and the promise fails with the reason. */
+  readonly signal?: AbortSignal;
+}
+
+/** The error of an attempt abandoned through its signal. */
+export function abandonedError(signal: AbortSignal, host: string): Error {
+  return signal.reason instanceof Error
+    ? signal.reason
+    : new SocketError(`Websocket to ${host} was abandoned`, { code: 'WS_ABANDONED' });
 }
 
 /** The server answered the opening handshake with something other than an upgrade. */
@@ -52,6 +61,8 @@ export function connectWebSocket(url: string, options: WebSocketConnectOptions =
   if (target.protocol !== 'ws:' && target.protocol !== 'wss:') {
     return Promise.reject(new TypeError(`Not a websocket address: ${target.protocol}`));
   }
+  const signal = options.signal;
+  if (signal?.aborted) return Promise.reject(abandonedError(signal, target.host));
   const client = options.client ?? defaultHttpClient();
   const connectUrl = handshakeUrl(target);
   const createConnection = (_options: unknown, oncreate: (error: Error | null, socket?: net.Socket) => void): undefined => {
@@ -71,6 +82,7 @@ export function connectWebSocket(url: string, options: WebSocketConnectOptions =
     const onError = (error: Error) => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener('abort', onAbort);
       reject(
         error instanceof SocketError
           ? error
@@ -83,7 +95,20 @@ export function connectWebSocket(url: string, options: WebSocketConnectOptions =
       request.destroy();
       response.destroy();
     });
+    function onAbort() {
+      if (settled) return;
+      settled = true;
+      reject(abandonedError(signal!, target.host));
+      // The error this raises on the socket goes to onError, which has settled already.
+      socket.terminate();
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     socket.once('open', () => {
+      signal?.removeEventListener('abort', onAbort);
+      if (settled) {
+        socket.terminate();
+        return;
+      }
       settled = true;
       socket.off('error', onError);
       resolve(socket);

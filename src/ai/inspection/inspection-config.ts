@@ -1,0 +1,98 @@
+import { DEFAULT_AI_SETTINGS, isUnsetKey, type AiSettings } from '../ai-settings.js';
+import { InspectionError } from './inspection-error.js';
+import { mediaWord, type SafetyInspectionMediaKind } from './inspection-labels.js';
+import { IMAGE_INSPECTION_PROMPT, VIDEO_INSPECTION_PROMPT } from './inspection-prompts.js';
+
+interface CommonInspectionConfig {
+  readonly apiKey: string;
+  readonly endpoint: string;
+  readonly model: string;
+  readonly thinking: string;
+  readonly maxOutputTokens: number;
+  readonly prompt: string;
+}
+
+export interface ImageInspectionConfig extends CommonInspectionConfig {
+  readonly detail: string;
+}
+
+export interface VideoInspectionConfig extends CommonInspectionConfig {
+  /** Frames per second the service samples. */
+  readonly fps: number;
+}
+
+export const DEFAULT_MAX_OUTPUT_TOKENS = 4096;
+export const DEFAULT_VIDEO_FPS = 1.0;
+const DETAILS = new Set(['low', 'high', 'xhigh']);
+const THINKING_MODES = new Set(['disabled', 'enabled', 'auto']);
+
+/** The frame rate text as a decimal number; 1.0 when it is none. */
+export function parseFps(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return DEFAULT_VIDEO_FPS;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : DEFAULT_VIDEO_FPS;
+}
+
+export function imageInspectionConfig(settings: AiSettings = DEFAULT_AI_SETTINGS): ImageInspectionConfig {
+  return {
+    apiKey: settings.arkApiKey,
+    endpoint: settings.responsesEndpoint,
+    model: settings.imageModel,
+    detail: 'high',
+    thinking: 'disabled',
+    maxOutputTokens: DEFAULT_MAX_OUTPUT_TOKENS,
+    prompt: IMAGE_INSPECTION_PROMPT,
+  };
+}
+
+export function videoInspectionConfig(settings: AiSettings = DEFAULT_AI_SETTINGS): VideoInspectionConfig {
+  return {
+    apiKey: settings.arkApiKey,
+    endpoint: settings.responsesEndpoint,
+    model: settings.videoModel,
+    fps: parseFps(settings.videoFps),
+    thinking: 'disabled',
+    maxOutputTokens: DEFAULT_MAX_OUTPUT_TOKENS,
+    prompt: VIDEO_INSPECTION_PROMPT,
+  };
+}
+
+function checkCommonStart(kind: SafetyInspectionMediaKind, config: CommonInspectionConfig): void {
+  // The placeholder key is no credential: sending it would only have the user's media refused.
+  if (isUnsetKey(config.apiKey)) throw new InspectionError('未配置 VELMORA_ARK_API_KEY');
+  if (config.model.trim() === '') {
+    throw new InspectionError(kind === 'image' ? '未配置 VELMORA_IMAGE_MODEL' : '未配置 VELMORA_VIDEO_MODEL');
+  }
+}
+
+function checkCommonEnd(kind: SafetyInspectionMediaKind, config: CommonInspectionConfig): URL {
+  const word = mediaWord(kind);
+  if (!THINKING_MODES.has(config.thinking.trim())) {
+    throw new InspectionError(`${word}安全检测思考模式仅支持 disabled、enabled 或 auto`);
+  }
+  if (config.prompt.trim() === '') throw new InspectionError(`${word}安全检测提示词不能为空`);
+  let endpoint: URL | null;
+  try {
+    endpoint = new URL(config.endpoint.trim());
+  } catch {
+    endpoint = null;
+  }
+  if (!endpoint || endpoint.protocol !== 'https:' || endpoint.hostname === '') {
+    throw new InspectionError(`${word}安全检测 Responses API 地址无效`);
+  }
+  return endpoint;
+}
+
+/** The endpoint to send to, or the first configuration fault as an inspection error. */
+export function validateImageInspectionConfig(config: ImageInspectionConfig): URL {
+  checkCommonStart('image', config);
+  if (!DETAILS.has(config.detail.trim())) throw new InspectionError('图片安全检测精细度仅支持 low、high 或 xhigh');
+  return checkCommonEnd('image', config);
+}
+
+export function validateVideoInspectionConfig(config: VideoInspectionConfig): URL {
+  checkCommonStart('video', config);
+  if (!(config.fps >= 0.2 && config.fps <= 5)) throw new InspectionError('视频抽帧 FPS 必须在 0.2 到 5 之间');
+  return checkCommonEnd('video', config);
+}

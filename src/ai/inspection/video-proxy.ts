@@ -1,0 +1,91 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runDetached } from '../../platform/detached.js';
+import {
+  TRANSCODE_CANCELLED_TEXT,
+  TranscodeCancelledError,
+  TranscodeFailure,
+  type TranscodeLimits,
+  type VideoFrameProbe,
+  type VideoProxyTranscoder,
+} from '../../files/video-transcoding.js';
+import { InspectionError, errorText } from './inspection-error.js';
+import { PreparationRun, uniqueMicros, type PreparationJob } from './prepared-media.js';
+
+/** What the transcoder is asked for; the proxy itself must stay below 50,000,000 bytes. */
+export const VIDEO_PROXY_LIMITS: TranscodeLimits = [45_000_000, 960, 5.0];
+export const VIDEO_PROXY_MAX_BYTES = 49_999_999;
+
+export interface VideoProxyPreparerOptions {
+  readonly temporaryFolder: string;
+  readonly transcoder: VideoProxyTranscoder;
+  readonly frameProbe: VideoFrameProbe;
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+}
+
+function asInspectionError(error: unknown): InspectionError {
+  if (error instanceof InspectionError) return error;
+  if (error instanceof TranscodeFailure) return new InspectionError(error.message, error.reason, { cause: error });
+  if (error instanceof TranscodeCancelledError) return new InspectionError(TRANSCODE_CANCELLED_TEXT, null, { cause: error });
+  return new InspectionError(`无法优化视频：${errorText(error)}`, null, { cause: error });
+}
+
+/** Makes the reduced copy of a video that the service takes, through the transcoder. */
+export class VideoProxyPreparer {
+  readonly #options: VideoProxyPreparerOptions;
+  /** Raised by one for every proxy of this app, so two proxies never share a name. */
+  #proxyCount = 0;
+
+  constructor(options: VideoProxyPreparerOptions) {
+    this.#options = options;
+  }
+
+  get proxyFolder(): string {
+    return join(this.#options.temporaryFolder, 'velmora', 'video_understanding');
+  }
+
+  start(path: string): PreparationJob {
+    const run = new PreparationRun(TRANSCODE_CANCELLED_TEXT);
+    runDetached(
+      this.#prepare(run, path).catch((error: unknown) => run.fail(asInspectionError(error))),
+      'video proxy preparation',
+    );
+    return run.job();
+  }
+
+  async #prepare(run: PreparationRun, path: string): Promise<void> {
+    if ((await stat(path)).size < 1) throw new InspectionError('视频文件为空');
+    if (run.ended) return;
+    await mkdir(this.proxyFolder, { recursive: true });
+    if (run.ended) return;
+    const output = join(this.proxyFolder, `proxy_${uniqueMicros()}_${this.#proxyCount++}.mp4`);
+    run.made(output);
+
+    const job = this.#options.transcoder.startTranscode(path, output, VIDEO_PROXY_LIMITS);
+    run.onCancel(() => job.cancel());
+    const stopProgress = job.onProgress((fraction) => run.report(Number.isFinite(fraction) ? fraction : 0));
+    try {
+      await job.done;
+    } finally {
+      stopProgress();
+      run.onCancel(null);
+    }
+    if (run.ended) return;
+
+    const size = await sizeOf(output);
+    if (size < 1) throw new InspectionError('视频优化没有生成有效文件');
+    if (size > VIDEO_PROXY_MAX_BYTES) throw new InspectionError('视频优化后仍达到 50 MB，请缩短视频后重试');
+    const decodes = await this.#options.frameProbe.canDecodeFrame(output);
+    if (run.ended) return;
+    if (!decodes) throw new InspectionError('视频优化产物不可解码，未生成有效视频帧', 'invalid_transcode_output');
+    run.succeed({ path: output, optimized: true });
+  }
+}
