@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Navigator, ToastHost, useDisplayLanguages } from '../platform/ui/index.js';
+import { Navigator, ToastHost, useDisplayLanguages, ViewErrorBoundary } from '../platform/ui/index.js';
 import { AppPreferencesScope } from '../settings/preferences/preferences-scope.js';
 import { runDetached } from '../platform/detached.js';
 import { HomePage } from './home/home-page.js';
@@ -12,18 +12,33 @@ import { appLocaleFor, resolveAppLocale } from './ui/locale.js';
 import { PALETTE } from './ui/palette.js';
 import { SHARED_CSS } from './ui/shared-css.js';
 import { THEME_CSS } from './ui/theme-css.js';
+import { ViewErrorPage } from './ui/view-error-page.js';
 
 const APP_CSS = [THEME_CSS, SHARED_CSS, NAVIGATION_CSS, HOME_CSS].join('\n');
 
 /**
- * The first view: the app's theme, its language (the preference, or else the display's languages)
- * and title, and the navigation stack with the home page; an empty page in the page colour until
- * the preferences have loaded.
+ * The first view: owns the app's services for as long as it lives, and shows the app in a boundary, so
+ * that a view that fails shows an error page (and recovers on the next change) while the services run on.
  */
 export function RootView({ services }: { services: AppServices }) {
+  useEffect(() => () => runDetached(shutdownAppServices(services), 'app shutdown'), [services]);
+  return (
+    <div id="app-root" style={{ position: 'absolute', inset: 0, background: PALETTE.pageBackground }}>
+      <style>{APP_CSS}</style>
+      <ViewErrorBoundary fallback={(retry) => <ViewErrorPage preferences={services.preferences} onRetry={retry} />}>
+        <AppView services={services} />
+      </ViewErrorBoundary>
+    </div>
+  );
+}
+
+/**
+ * The app's theme, its language (the preference, or else the display's languages) and title, and the
+ * navigation stack with the home page; an empty page in the page colour until the preferences have loaded.
+ */
+function AppView({ services }: { services: AppServices }) {
   const { preferences } = services;
   const [ready, setReady] = useState(preferences.loaded);
-  useEffect(() => () => runDetached(shutdownAppServices(services), 'app shutdown'), [services]);
   useEffect(() => {
     let mounted = true;
     // The load never fails; a failure inside it already gave the defaults.
@@ -42,17 +57,14 @@ export function RootView({ services }: { services: AppServices }) {
     document.documentElement.setAttribute('lang', locale === 'zh' ? 'zh-CN' : 'en');
   }, [title, locale]);
   return (
-    <div id="app-root" style={{ position: 'absolute', inset: 0, background: PALETTE.pageBackground }}>
-      <style>{APP_CSS}</style>
-      <AppPreferencesScope controller={preferences}>
-        {ready && (
-          <AppLocalizationsProvider locale={locale}>
-            <ToastHost>
-              <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
-            </ToastHost>
-          </AppLocalizationsProvider>
-        )}
-      </AppPreferencesScope>
-    </div>
+    <AppPreferencesScope controller={preferences}>
+      {ready && (
+        <AppLocalizationsProvider locale={locale}>
+          <ToastHost>
+            <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
+          </ToastHost>
+        </AppLocalizationsProvider>
+      )}
+    </AppPreferencesScope>
   );
 }

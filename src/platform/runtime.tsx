@@ -4,6 +4,7 @@ import type { HostRegistry } from './channels/index.js';
 import { Display } from './display/display.js';
 import { installServerDom, type ServerDom } from './display/dom.js';
 import { getLogger, type Logger } from './log.js';
+import { PlainErrorView, ViewErrorBoundary } from './ui/error-boundary.js';
 import { ScreenProvider, type ScreenServices } from './ui/services.js';
 import { PLATFORM_CSS } from './ui/styles.js';
 
@@ -65,7 +66,7 @@ export async function startScreen(options: ScreenRuntimeOptions): Promise<Screen
       root.render(
         <ScreenProvider services={services}>
           <style>{PLATFORM_CSS}</style>
-          {view}
+          <ViewErrorBoundary fallback={(retry) => <PlainErrorView retry={retry} />}>{view}</ViewErrorBoundary>
         </ScreenProvider>,
       );
     },

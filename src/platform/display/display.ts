@@ -7,6 +7,7 @@ import { displayClientScript } from './bundle.js';
 import { DisplayEnvironment } from './environment.js';
 import { InputApplier, type InputSource } from './input.js';
 import { MediaRoute } from './media.js';
+import { readDisplayMessage } from './message-shapes.js';
 import { Mirror } from './mirror.js';
 import { displayPage } from './page.js';
 import type { DisplayMessage, MirrorOp, ServerMessage } from './protocol.js';
@@ -191,13 +192,12 @@ export class Display {
     this.#log.info(`display attached (${this.#connections.size} in all)`);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      let message: DisplayMessage;
-      try {
-        message = JSON.parse((data as Buffer).toString('utf8')) as DisplayMessage;
-      } catch {
+      const read = readDisplayMessage((data as Buffer).toString('utf8'));
+      if (!read.ok) {
+        this.#log.warn(`refused a display message (${read.reason})`);
         return;
       }
-      if (typeof message !== 'object' || message === null || typeof message.t !== 'string') return;
+      const message = read.message;
       try {
         this.#handle(connection, message);
       } catch (error) {
