@@ -54,6 +54,20 @@ function Controls() {
     </>
   );
 }
+/** Fields whose value the app rewrites on every edit. */
+function RewritingFields() {
+  const [upper, setUpper] = useState('ABCDEF');
+  const [digits, setDigits] = useState('1234');
+  return (
+    <>
+      <input data-key="upper" value={upper} onChange={(e) => setUpper(e.target.value.toUpperCase())} />
+      <span data-key="upper-echo">{upper}</span>
+      <input data-key="digits" value={digits} onChange={(e) => setDigits(e.target.value.replace(/\D/g, ''))} />
+      <span data-key="digits-echo">{digits}</span>
+    </>
+  );
+}
+
 let islandElement: HTMLElement | null = null;
 
 function TestView() {
@@ -97,6 +111,7 @@ function TestView() {
       <span data-key="pong">{pong}</span>
       <Slider />
       <Controls />
+      <RewritingFields />
     </div>
   );
 }
@@ -155,6 +170,22 @@ describe('the display in Chromium', () => {
       expected.length,
       expected.length,
     ]);
+    await page.close();
+  });
+
+  it.each([
+    ['upper-cases', 'upper', 'xyz', 'ABXYZCDEF', 5],
+    ['drops what is not a digit from', 'digits', 'a5b6', '125634', 4],
+  ])('keeps the caret where the typing left it in a field the app %s', async (_case, name, typed, expected, caret) => {
+    const page = await open();
+    const field = key(page, name);
+    await field.click();
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+    // Slow enough that the app's rewrite of each letter arrives before the next one is typed.
+    await page.keyboard.type(typed, { delay: 60 });
+    await expect.poll(() => key(page, `${name}-echo`).textContent()).toBe(expected);
+    await expect.poll(() => field.inputValue()).toBe(expected);
+    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([caret, caret]);
     await page.close();
   });
 

@@ -8,6 +8,7 @@ import {
   type WireRect,
 } from '../protocol.js';
 import { MirrorCopy, MirrorMismatch } from './apply.js';
+import { replaceFieldValue } from './field-value.js';
 import { displayHost, islandFactory, setHostEventSender, type IslandInstance } from './hosts.js';
 import '../../hosts/display/index.js';
 
@@ -52,15 +53,7 @@ const copy = new MirrorCopy(document, screen, {
     const id = copy.idOf(element);
     if (sequence !== undefined && id !== undefined && sequence < (edits.get(id) ?? 0)) return;
     if (composing.has(element) || element.value === value) return;
-    const focused = document.activeElement === element;
-    element.value = value;
-    if (focused && element instanceof HTMLElement && 'setSelectionRange' in element) {
-      try {
-        (element as HTMLInputElement).setSelectionRange(value.length, value.length);
-      } catch {
-        // Field kinds without a caret.
-      }
-    }
+    replaceFieldValue(element, value);
   },
   title(value) {
     document.title = value;
