@@ -68,6 +68,16 @@ function RewritingFields() {
   );
 }
 
+function SharedField() {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <input data-key="shared" value={text} onChange={(e) => setText(e.target.value)} />
+      <span data-key="shared-echo">{text}</span>
+    </>
+  );
+}
+
 let islandElement: HTMLElement | null = null;
 
 function TestView() {
@@ -112,6 +122,7 @@ function TestView() {
       <Slider />
       <Controls />
       <RewritingFields />
+      <SharedField />
     </div>
   );
 }
@@ -187,6 +198,30 @@ describe('the display in Chromium', () => {
     await expect.poll(() => field.inputValue()).toBe(expected);
     expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([caret, caret]);
     await page.close();
+  });
+
+  it('lets one display at a time type into a field, so that no typed letter is lost', async () => {
+    const first = await open();
+    const second = await open();
+    await key(first, 'shared').click();
+    await expect.poll(() => key(second, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(true);
+    // Both type at once; the second display's field is read-only while the first is in it.
+    await key(second, 'shared').click();
+    await Promise.all([first.keyboard.type('0123456789', { delay: 25 }), second.keyboard.type('abcdefghij', { delay: 25 })]);
+    await expect.poll(() => key(first, 'shared-echo').textContent()).toBe('0123456789');
+    await expect.poll(() => key(second, 'shared').inputValue()).toBe('0123456789');
+
+    // Once the first display leaves the field, the second may type into it.
+    await key(first, 'tap').click();
+    await expect.poll(() => key(second, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(false);
+    await key(second, 'shared').click();
+    await second.keyboard.press('End');
+    await second.keyboard.type('!');
+    await expect.poll(() => key(first, 'shared').inputValue()).toBe('0123456789!');
+    await expect.poll(() => key(first, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(true);
+    await second.close();
+    await expect.poll(() => key(first, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(false);
+    await first.close();
   });
 
   it('reports a list scrolled to its end', async () => {

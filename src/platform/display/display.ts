@@ -5,6 +5,7 @@ import { getLogger, type Logger } from '../log.js';
 import { DisplayBridge, type DisplayPeer } from './bridge.js';
 import { displayClientScript } from './bundle.js';
 import { DisplayEnvironment } from './environment.js';
+import { FieldEditing } from './field-editing.js';
 import { InputApplier, type InputSource } from './input.js';
 import { MediaRoute } from './media.js';
 import { readDisplayMessage } from './message-shapes.js';
@@ -75,6 +76,7 @@ export class Display {
   readonly mirror: Mirror;
   readonly #server: DisplayServer;
   readonly #input: InputApplier;
+  readonly #editing: FieldEditing;
   readonly #log: Logger;
   readonly #connections = new Set<DisplayConnection>();
   readonly #backHandlers: (() => void)[] = [];
@@ -87,6 +89,7 @@ export class Display {
     this.#log = log;
     this.mirror = new Mirror(window, { onOps: (ops) => this.#broadcast(ops) });
     this.#input = new InputApplier(window, this.mirror);
+    this.#editing = new FieldEditing(this.mirror, () => this.#connections);
     // The server-side window takes the size of the display the user is using now.
     let size = '';
     this.#unregister.push(
@@ -187,6 +190,7 @@ export class Display {
     const connection = new DisplayConnection(socket);
     this.#sendSnapshot(connection);
     this.#connections.add(connection);
+    this.#editing.attached(connection);
     this.environment.attach(connection);
     this.bridge.attach(connection);
     this.#log.info(`display attached (${this.#connections.size} in all)`);
@@ -206,6 +210,7 @@ export class Display {
     });
     socket.on('close', () => {
       this.#connections.delete(connection);
+      this.#editing.detached(connection);
       this.environment.detach(connection);
       this.bridge.detach(connection);
       this.#log.info(`display detached (${this.#connections.size} left)`);
@@ -232,6 +237,7 @@ export class Display {
         this.#backHandlers.at(-1)?.();
         return;
       default:
+        if (!this.#editing.admit(connection, message)) return;
         if (INPUT_TYPES.has(message.t)) this.environment.makePrimary(connection);
         this.#input.apply(message, connection, this.environment.isPrimary(connection));
     }

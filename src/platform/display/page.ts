@@ -1,4 +1,4 @@
-import { CLIENT_SCRIPT_PATH } from './protocol.js';
+import { CLIENT_SCRIPT_PATH, EDITED_ELSEWHERE_ATTRIBUTE } from './protocol.js';
 
 /**
  * The display's page: a phone-sized frame (or the whole window on a narrow one) whose screen element
@@ -21,6 +21,7 @@ export function displayPage(token: string): string {
     #screen { width: 390px; height: 844px; max-height: calc(100vh - 24px); border-radius: 28px;
       box-shadow: 0 12px 48px rgba(0,0,0,.45); }
   }
+  #screen [${EDITED_ELSEWHERE_ATTRIBUTE}] { cursor: not-allowed; opacity: .6; }
   #velmora-offline { position: fixed; left: 50%; bottom: 24px; transform: translateX(-50%); padding: 8px 14px;
     border-radius: 8px; background: rgba(0,0,0,.75); color: #fff; font: 14px system-ui, sans-serif; z-index: 2147483647; }
   #velmora-offline[hidden] { display: none; }

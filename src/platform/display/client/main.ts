@@ -1,6 +1,7 @@
 import {
   ISLAND_ATTRIBUTE,
   MEASURE_ATTRIBUTE,
+  NON_TEXT_INPUT_TYPES,
   WEBSOCKET_PATH,
   type DisplayMessage,
   type PointerDetail,
@@ -8,6 +9,7 @@ import {
   type WireRect,
 } from '../protocol.js';
 import { MirrorCopy, MirrorMismatch } from './apply.js';
+import { FieldLocks } from './field-locks.js';
 import { replaceFieldValue } from './field-value.js';
 import { displayHost, islandFactory, setHostEventSender, type IslandInstance } from './hosts.js';
 import '../../hosts/display/index.js';
@@ -70,6 +72,8 @@ const copy = new MirrorCopy(document, screen, {
   },
 });
 
+const fieldLocks = new FieldLocks((id) => copy.nodeById(id));
+
 // ---- what the app is sent ----
 
 const measured = new Set<Element>();
@@ -99,6 +103,7 @@ function receive(message: ServerMessage): void {
     case 'snapshot':
       awaitingSnapshot = false;
       copy.applySnapshot(message.root, message.c, message.title, message.lang);
+      fieldLocks.refresh();
       watchMeasured();
       return;
     case 'ops':
@@ -111,6 +116,7 @@ function receive(message: ServerMessage): void {
         awaitingSnapshot = true;
         send({ t: 'resync' });
       }
+      fieldLocks.refresh(message.ops);
       // Only new or moved nodes, or a changed mark, can change which elements are measured.
       if (message.ops.some((op) => op.o === 'c' || (op.o === 'a' && op.n === MEASURE_ATTRIBUTE))) watchMeasured();
       return;
@@ -120,6 +126,9 @@ function receive(message: ServerMessage): void {
         if (!host) throw Object.assign(new Error(`No display host for ${message.channel}`), { code: 'MISSING_HOST' });
         return host(message.method, message.args);
       });
+      return;
+    case 'field-lock':
+      fieldLocks.set(message.i, message.on);
       return;
     case 'island':
       void answer(message.id, 'island', () => {
@@ -191,10 +200,7 @@ function targetOf(event: Event): { id: number; element: Element } | null {
 
 function isTextField(element: Element): element is HTMLInputElement | HTMLTextAreaElement {
   if (element instanceof HTMLTextAreaElement) return true;
-  return (
-    element instanceof HTMLInputElement &&
-    !['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'image'].includes(element.type)
-  );
+  return element instanceof HTMLInputElement && !NON_TEXT_INPUT_TYPES.includes(element.type);
 }
 
 for (const type of ['click', 'dblclick', 'contextmenu'] as const) {
