@@ -78,6 +78,19 @@ function SharedField() {
   );
 }
 
+function PasswordField() {
+  const [password, setPassword] = useState('');
+  return (
+    <>
+      <input type="password" data-key="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+      <span data-key="password-length">{password.length}</span>
+      <button data-key="password-clear" onClick={() => setPassword('')}>
+        clear
+      </button>
+    </>
+  );
+}
+
 let islandElement: HTMLElement | null = null;
 
 function TestView() {
@@ -123,6 +136,7 @@ function TestView() {
       <Controls />
       <RewritingFields />
       <SharedField />
+      <PasswordField />
     </div>
   );
 }
@@ -222,6 +236,34 @@ describe('the display in Chromium', () => {
     await second.close();
     await expect.poll(() => key(first, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(false);
     await first.close();
+  });
+
+  it('keeps a password typed on one display out of every other display', async () => {
+    const typing = await open();
+    const other = await browser.newPage();
+    const frames: string[] = [];
+    other.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => void frames.push(String(payload))));
+    await other.goto(screen.url);
+    await key(other, 'password').waitFor();
+    const secret = 'hunter2-Secret';
+    await key(typing, 'password').click();
+    await typing.keyboard.type(secret, { delay: 10 });
+    // The app has every letter, and the display that typed them still shows them.
+    await expect.poll(() => key(other, 'password-length').textContent()).toBe(String(secret.length));
+    expect(await key(typing, 'password').inputValue()).toBe(secret);
+    const seen = await other.evaluate(() => ({
+      html: document.documentElement.outerHTML,
+      values: [...document.querySelectorAll('input')].map((input) => input.value),
+    }));
+    expect(JSON.stringify(seen)).not.toContain('hunter2');
+    expect(frames.join('\n')).not.toContain('hunter2');
+    // A display that attaches now is not sent it either.
+    const late = await open();
+    expect(await key(late, 'password').inputValue()).toBe('');
+    // Clearing it reveals nothing, and reaches the display that typed it.
+    await key(other, 'password-clear').click();
+    await expect.poll(() => key(typing, 'password').inputValue()).toBe('');
+    await Promise.all([typing.close(), other.close(), late.close()]);
   });
 
   it('reports a list scrolled to its end', async () => {
