@@ -14,6 +14,7 @@ import type { AppFolders } from '../storage/index.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
 import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
+import { appIcon } from './ui/app-icon.js';
 import { PALETTE } from './ui/palette.js';
 
 const log = getLogger('App');
@@ -51,7 +52,12 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const folders = appFolders(options.dataDir);
   const registry = new HostRegistry();
   const wifiHost: InstalledWifiHost = installWifiHost(registry, options.hosts);
-  const screen = await startScreen({ port: options.port, registry, displayChannels: ['velmora/app', SYSTEM_CHANNEL] });
+  const screen = await startScreen({
+    port: options.port,
+    registry,
+    displayChannels: ['velmora/app', SYSTEM_CHANNEL],
+    icon: appIcon(),
+  });
 
   const wifiChannel = new WifiChannelClient(registry);
   const deviceRoute = new DeviceNetworkRoute(wifiChannel.channel);

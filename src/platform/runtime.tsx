@@ -16,6 +16,8 @@ export interface ScreenRuntimeOptions {
   readonly displayEventChannels?: readonly string[];
   readonly clientModules?: readonly string[];
   readonly displayCallTimeoutMs?: number;
+  /** The app's icon (an ICO file), shown in the browser's tab. */
+  readonly icon?: Uint8Array;
   readonly log?: Logger;
 }
 
@@ -43,6 +45,7 @@ export async function startScreen(options: ScreenRuntimeOptions): Promise<Screen
       displayEventChannels: options.displayEventChannels,
       clientModules: options.clientModules,
       displayCallTimeoutMs: options.displayCallTimeoutMs,
+      icon: options.icon,
     });
   } catch (error) {
     await dom.close();

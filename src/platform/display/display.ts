@@ -6,6 +6,7 @@ import { DisplayBridge, type DisplayPeer } from './bridge.js';
 import { displayClientScript } from './bundle.js';
 import { DisplayEnvironment } from './environment.js';
 import { FieldEditing } from './field-editing.js';
+import { DisplayFonts } from './fonts.js';
 import { InputApplier, type InputSource } from './input.js';
 import { MediaRoute } from './media.js';
 import { readDisplayMessage } from './message-shapes.js';
@@ -29,6 +30,8 @@ export interface DisplayOptions {
   readonly displayCallTimeoutMs?: number;
   /** Further display-side modules (absolute paths) to bundle into the client. */
   readonly clientModules?: readonly string[];
+  /** The app's icon (an ICO file), shown in the browser's tab. */
+  readonly icon?: Uint8Array;
 }
 
 const INPUT_TYPES = new Set<DisplayMessage['t']>([
@@ -116,6 +119,8 @@ export class Display {
       page: displayPage,
       clientScript: () => displayClientScript(options.clientModules),
       media,
+      fonts: DisplayFonts.packaged(),
+      icon: options.icon,
       log,
       onSocket: (socket) => (display ? display.#accept(socket) : pendingSockets.push(socket)),
     });

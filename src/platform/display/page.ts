@@ -1,4 +1,10 @@
-import { CLIENT_SCRIPT_PATH, EDITED_ELSEWHERE_ATTRIBUTE } from './protocol.js';
+import {
+  CLIENT_SCRIPT_PATH,
+  DISPLAY_FONT_FAMILY,
+  EDITED_ELSEWHERE_ATTRIBUTE,
+  FONT_STYLESHEET_PATH,
+  ICON_PATH,
+} from './protocol.js';
 
 /**
  * The display's page: a phone-sized frame (or the whole window on a narrow one) whose screen element
@@ -12,6 +18,8 @@ export function displayPage(token: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="color-scheme" content="light">
 <title>Velmora</title>
+<link rel="icon" href="${ICON_PATH}">
+<link rel="stylesheet" href="${FONT_STYLESHEET_PATH}">
 <style>
   html, body { margin: 0; height: 100%; background: #1d2226; overflow: hidden; }
   #frame { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; }
@@ -23,7 +31,7 @@ export function displayPage(token: string): string {
   }
   #screen [${EDITED_ELSEWHERE_ATTRIBUTE}] { cursor: not-allowed; opacity: .6; }
   #velmora-offline { position: fixed; left: 50%; bottom: 24px; transform: translateX(-50%); padding: 8px 14px;
-    border-radius: 8px; background: rgba(0,0,0,.75); color: #fff; font: 14px system-ui, sans-serif; z-index: 2147483647; }
+    border-radius: 8px; background: rgba(0,0,0,.75); color: #fff; font: 14px "${DISPLAY_FONT_FAMILY}", system-ui, sans-serif; z-index: 2147483647; }
   #velmora-offline[hidden] { display: none; }
   #velmora-insets { position: fixed; visibility: hidden; pointer-events: none;
     padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left); }

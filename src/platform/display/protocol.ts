@@ -171,6 +171,13 @@ export const EDITED_ELSEWHERE_ATTRIBUTE = 'data-velmora-edited-elsewhere';
 export const WEBSOCKET_PATH = '/display';
 export const CLIENT_SCRIPT_PATH = '/display.js';
 export const MEDIA_PATH_PREFIX = '/media/';
+/** The display's fonts and their stylesheet: the same bytes for every start, served without the token. */
+export const FONT_PATH_PREFIX = '/fonts/';
+export const FONT_STYLESHEET_PATH = `${FONT_PATH_PREFIX}noto-sans-sc.css`;
+/** The family that stylesheet names, for Chinese text only: views list it first. */
+export const DISPLAY_FONT_FAMILY = 'Noto Sans SC Variable';
+/** The app's icon, where browsers look for it, served without the token. */
+export const ICON_PATH = '/favicon.ico';
 
 /** Input types whose edits are not sent as text; every other input, and a textarea, is a text field. */
 export const NON_TEXT_INPUT_TYPES: readonly string[] = ['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'image'];
