@@ -354,6 +354,8 @@ describe('the display in Chromium', () => {
     expect(await status(`/?token=${token}`)).toBe(200);
     expect(await status('/')).toBe(403);
     expect(await status('/?token=wrong')).toBe(403);
+    expect(await status(`/session?token=${token}`)).toBe(204);
+    expect(await status('/session?token=wrong')).toBe(403);
     expect(await status(`/?token=${token}`, { Origin: 'http://evil.example' })).toBe(403);
     expect(await status(`/?token=${token}`, { Host: 'evil.example' })).toBe(403);
     const handle = screen.display.media.register({

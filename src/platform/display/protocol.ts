@@ -170,6 +170,8 @@ export const MEASURE_ATTRIBUTE = 'data-measure';
 export const EDITED_ELSEWHERE_ATTRIBUTE = 'data-velmora-edited-elsewhere';
 export const WEBSOCKET_PATH = '/display';
 export const CLIENT_SCRIPT_PATH = '/display.js';
+/** Answers 204 while the display's token is this start's, so a tab can tell a restart from a pause. */
+export const SESSION_PATH = '/session';
 export const MEDIA_PATH_PREFIX = '/media/';
 /** The display's fonts and their stylesheet: the same bytes for every start, served without the token. */
 export const FONT_PATH_PREFIX = '/fonts/';

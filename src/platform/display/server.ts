@@ -7,7 +7,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Logger } from '../log.js';
 import type { DisplayFonts } from './fonts.js';
 import type { MediaRoute } from './media.js';
-import { CLIENT_SCRIPT_PATH, FONT_PATH_PREFIX, ICON_PATH, MEDIA_PATH_PREFIX, WEBSOCKET_PATH } from './protocol.js';
+import { CLIENT_SCRIPT_PATH, FONT_PATH_PREFIX, ICON_PATH, MEDIA_PATH_PREFIX, SESSION_PATH, WEBSOCKET_PATH } from './protocol.js';
+import { refusedAddressPage } from './refused-page.js';
+import { INCOMPLETE_ADDRESS_TEXT, RESTARTED_TEXT } from './restart-texts.js';
 
 export interface DisplayServerOptions {
   /** The secret of this start, made with `newDisplayToken`. */
@@ -121,9 +123,21 @@ export class DisplayServer {
       return;
     }
     if (!this.#tokenMatches(url.searchParams.get('token'))) {
-      response
-        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('This address needs the token that the app printed.');
+      if (url.pathname === '/') {
+        // Most often a tab or bookmark from an earlier start: say so, in both languages.
+        response
+          .writeHead(403, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Cache-Control': 'no-store',
+            'Content-Security-Policy':
+              "default-src 'none'; style-src 'self' 'unsafe-inline'; font-src 'self'; frame-ancestors 'none'",
+          })
+          .end(refusedAddressPage(url.searchParams.has('token') ? RESTARTED_TEXT : INCOMPLETE_ADDRESS_TEXT));
+      } else {
+        response
+          .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('This address needs the token that the app printed.');
+      }
       return;
     }
     if (request.method !== 'GET') {
@@ -148,6 +162,10 @@ export class DisplayServer {
         ].join('; '),
       });
       response.end(this.#options.page(this.token));
+      return;
+    }
+    if (url.pathname === SESSION_PATH) {
+      response.writeHead(204, { 'Cache-Control': 'no-store' }).end();
       return;
     }
     if (url.pathname === CLIENT_SCRIPT_PATH) {

@@ -9,6 +9,7 @@ import {
   type WireRect,
 } from '../protocol.js';
 import { MirrorCopy, MirrorMismatch } from './apply.js';
+import { ConnectionNotice, sessionState } from './connection-notice.js';
 import { FieldLocks } from './field-locks.js';
 import { replaceFieldValue } from './field-value.js';
 import { displayHost, islandFactory, setHostEventSender, type IslandInstance } from './hosts.js';
@@ -437,10 +438,10 @@ addEventListener('languagechange', reportEnvironment);
 
 // ---- the connection ----
 
-function showOffline(text: string | null): void {
-  offline.hidden = text === null;
-  offline.textContent = text ?? '';
-}
+const notice = new ConnectionNotice(offline, document.getElementById('velmora-notice')!);
+/** After this long without the app, the tab says the app may have moved to a new address. */
+const NOT_ANSWERING_AFTER_MS = 10_000;
+let downSince: number | null = null;
 
 function connect(): void {
   const ws = new WebSocket(
@@ -449,7 +450,8 @@ function connect(): void {
   socket = ws;
   ws.addEventListener('open', () => {
     retryMs = 250;
-    showOffline(null);
+    downSince = null;
+    notice.hide();
     reportEnvironment();
   });
   ws.addEventListener('message', (event) => {
@@ -458,9 +460,15 @@ function connect(): void {
   ws.addEventListener('close', () => {
     if (socket !== ws) return;
     socket = null;
-    showOffline(navigator.language.toLowerCase().startsWith('zh') ? '正在重新连接 Velmora…' : 'Reconnecting to Velmora…');
-    setTimeout(connect, retryMs);
-    retryMs = Math.min(retryMs * 2, 5_000);
+    const since = (downSince ??= Date.now());
+    void sessionState(token).then((state) => {
+      // This token will never work again: trying on would only knock at the new start's door.
+      if (state === 'refused') return notice.restarted();
+      if (Date.now() - since >= NOT_ANSWERING_AFTER_MS) notice.notAnswering();
+      else notice.reconnecting();
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 5_000);
+    });
   });
 }
 
