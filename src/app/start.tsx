@@ -10,10 +10,10 @@ import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
-import type { AppFolders } from '../storage/index.js';
+import { makePrivateFolder, PRIVATE_FOLDER_MODE, type AppFolders } from '../storage/index.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
-import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
+import { createAppServices, runShutdownSteps, shutdownAppServices, type AppServices } from './services.js';
 import { appIcon } from './ui/app-icon.js';
 import { PALETTE } from './ui/palette.js';
 
@@ -27,7 +27,11 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** The app's folders under its data folder. */
+/**
+ * The app's folders under its data folder, for their owner only. A data folder the app creates is
+ * private too; one that exists already (the user may have named any folder) keeps its mode, since the
+ * app's folders inside it keep everything out of others' reach either way.
+ */
 export function appFolders(dataDir: string): AppFolders {
   const folders: AppFolders = {
     documents: join(dataDir, 'documents'),
@@ -35,7 +39,8 @@ export function appFolders(dataDir: string): AppFolders {
     cache: join(dataDir, 'cache'),
     support: join(dataDir, 'support'),
   };
-  for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  for (const folder of Object.values(folders)) makePrivateFolder(folder);
   return folders;
 }
 
@@ -109,12 +114,13 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     services,
     screen,
     stop: () => {
-      stopping ??= (async () => {
-        stopFollowingDisplays();
-        await screen.close();
-        await shutdownAppServices(services).catch((error: unknown) => log.error('shutdown finished with a failure', error));
-        await wifiHost.close();
-      })();
+      // Every step runs; the first failure is the answer, so the process can end with a failure code.
+      stopping ??= runShutdownSteps([
+        ['stop following the displays', stopFollowingDisplays],
+        ['close the screen', () => screen.close()],
+        ['shut the services down', () => shutdownAppServices(services)],
+        ['close the Wi-Fi host', () => wifiHost.close()],
+      ]);
       return stopping;
     },
   };
