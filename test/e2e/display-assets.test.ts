@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startApp, type AppProcess } from '../support/app-process.js';
-import { launchChromium } from '../support/chromium.js';
+import { describe, expect, it } from 'vitest';
+import { useAppInChromium } from '../support/app-in-chromium.js';
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -24,25 +22,16 @@ function get(url: string, headers: Record<string, string> = {}): Promise<{ statu
 }
 
 describe('what the display serves without the token', () => {
-  let browser: Browser;
-  let app: AppProcess;
-  let origin: string;
-  beforeAll(async () => {
-    browser = await launchChromium();
-    app = await startApp();
-    origin = new URL(app.url).origin;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const running = useAppInChromium();
+  const origin = () => new URL(running.app.url).origin;
 
   it("serves the app's icon at /favicon.ico, so a page load has no failed request", async () => {
-    const icon = await get(`${origin}/favicon.ico`);
+    const { browser, app } = running;
+    const icon = await get(`${origin()}/favicon.ico`);
     expect(icon.status).toBe(200);
     expect(icon.type).toBe('image/x-icon');
     expect(icon.body.equals(readFileSync(new URL('../../assets/branding/favicon.ico', import.meta.url)))).toBe(true);
-    expect((await get(`${origin}/favicon.ico`, { Host: 'evil.example' })).status).toBe(403);
+    expect((await get(`${origin()}/favicon.ico`, { Host: 'evil.example' })).status).toBe(403);
 
     const page = await browser.newPage();
     const problems: string[] = [];
@@ -56,24 +45,25 @@ describe('what the display serves without the token', () => {
   });
 
   it('serves the fonts its stylesheet names and nothing else', async () => {
-    const stylesheet = await get(`${origin}/fonts/noto-sans-sc.css`);
+    const stylesheet = await get(`${origin()}/fonts/noto-sans-sc.css`);
     expect(stylesheet.status).toBe(200);
     expect(stylesheet.type).toMatch(/^text\/css/);
     const css = stylesheet.body.toString('utf8');
     expect(css).toContain("font-family: 'Noto Sans SC Variable'");
     expect(css).toContain('unicode-range');
     const first = /url\((\/fonts\/[\w-]+\.woff2)\)/.exec(css)![1]!;
-    const font = await get(`${origin}${first}`);
+    const font = await get(`${origin()}${first}`);
     expect(font.status).toBe(200);
     expect(font.type).toBe('font/woff2');
     expect(font.body.subarray(0, 4).toString('latin1')).toBe('wOF2');
     for (const path of ['/fonts/unknown.woff2', '/fonts/', '/fonts/%2e%2e/package.json', '/fonts/../package.json']) {
-      expect([403, 404], path).toContain((await get(`${origin}${path}`)).status);
+      expect([403, 404], path).toContain((await get(`${origin()}${path}`)).status);
     }
-    expect((await get(`${origin}/fonts/noto-sans-sc.css`, { Host: 'evil.example' })).status).toBe(403);
+    expect((await get(`${origin()}/fonts/noto-sans-sc.css`, { Host: 'evil.example' })).status).toBe(403);
   });
 
   it('shows Chinese in its own font, whatever fonts the machine has, and Latin text in the system font', async () => {
+    const { browser, app } = running;
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(app.url);

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startApp, type AppProcess } from '../support/app-process.js';
-import { launchChromium } from '../support/chromium.js';
+import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
 
 const pointer = { x: 1, y: 1, button: 0, buttons: 1, pointerId: 1, pointerType: 'mouse' };
 const env = {
@@ -48,20 +46,10 @@ function openRawDisplay(url: string): Promise<{ socket: WebSocket; snapshots: ()
 }
 
 describe('messages a display sends', () => {
-  let browser: Browser;
-  let app: AppProcess;
-  beforeAll(async () => {
-    browser = await launchChromium();
-    app = await startApp();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
-
-  const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+  const running = useAppInChromium();
 
   it('are refused and logged when they do not fit, while every display and the app go on working', async () => {
+    const { browser, app } = running;
     const page = await browser.newPage({ locale: 'en-US', viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
     await expect.poll(() => key(page, 'home-tab-0').textContent()).toBe('Recorder');
