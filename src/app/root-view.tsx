@@ -17,24 +17,23 @@ import { ViewErrorPage } from './ui/view-error-page.js';
 const APP_CSS = [THEME_CSS, SHARED_CSS, NAVIGATION_CSS, HOME_CSS].join('\n');
 
 /**
- * The first view: owns the app's services for as long as it lives, and shows the app in a boundary, so
- * that a view that fails shows an error page (and recovers on the next change) while the services run on.
+ * The first view: owns the app's services for as long as it lives, and shows the app inside a
+ * boundary, so that a view that fails shows an error page (and recovers on the next change) while
+ * the services go on running.
  */
 export function RootView({ services }: { services: AppServices }) {
   useEffect(() => () => runDetached(shutdownAppServices(services), 'app shutdown'), [services]);
   return (
-    <div id="app-root" style={{ position: 'absolute', inset: 0, background: PALETTE.pageBackground }}>
-      <style>{APP_CSS}</style>
-      <ViewErrorBoundary fallback={(retry) => <ViewErrorPage preferences={services.preferences} onRetry={retry} />}>
-        <AppView services={services} />
-      </ViewErrorBoundary>
-    </div>
+    <ViewErrorBoundary fallback={(retry) => <ViewErrorPage preferences={services.preferences} onRetry={retry} />}>
+      <AppView services={services} />
+    </ViewErrorBoundary>
   );
 }
 
 /**
  * The app's theme, its language (the preference, or else the display's languages) and title, and the
- * navigation stack with the home page; an empty page in the page colour until the preferences have loaded.
+ * navigation stack with the home page; an empty page in the page colour until the preferences have
+ * loaded.
  */
 function AppView({ services }: { services: AppServices }) {
   const { preferences } = services;
@@ -57,14 +56,17 @@ function AppView({ services }: { services: AppServices }) {
     document.documentElement.setAttribute('lang', locale === 'zh' ? 'zh-CN' : 'en');
   }, [title, locale]);
   return (
-    <AppPreferencesScope controller={preferences}>
-      {ready && (
-        <AppLocalizationsProvider locale={locale}>
-          <ToastHost>
-            <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
-          </ToastHost>
-        </AppLocalizationsProvider>
-      )}
-    </AppPreferencesScope>
+    <div id="app-root" style={{ position: 'absolute', inset: 0, background: PALETTE.pageBackground }}>
+      <style>{APP_CSS}</style>
+      <AppPreferencesScope controller={preferences}>
+        {ready && (
+          <AppLocalizationsProvider locale={locale}>
+            <ToastHost>
+              <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
+            </ToastHost>
+          </AppLocalizationsProvider>
+        )}
+      </AppPreferencesScope>
+    </div>
   );
 }
