@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OptionsError, parseStartOptions, USAGE, type StartOptions } from './app/options.js';
 import { startVelmora } from './app/start.js';
+import { stopOnSignals } from './app/stop-on-signals.js';
 import { getLogger, logHub, stderrSink } from './platform/log.js';
 
 logHub.addSink(stderrSink);
@@ -52,18 +53,7 @@ async function main(): Promise<void> {
   process.stdout.write(`Velmora display: ${app.url}\n`);
   if (options.open) openInBrowser(app.url, options.dataDir);
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info(`${signal}: shutting down`);
-    app
-      .stop()
-      .catch((error: unknown) => log.error('shutdown failed', error))
-      .finally(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(() => app.stop());
 }
 
 main().catch((error: unknown) => {

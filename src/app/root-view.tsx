@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Navigator, ToastHost, useDisplayLanguages } from '../platform/ui/index.js';
+import { Navigator, ToastHost, useDisplayLanguages, ViewErrorBoundary } from '../platform/ui/index.js';
 import { AppPreferencesScope } from '../settings/preferences/preferences-scope.js';
 import { runDetached } from '../platform/detached.js';
 import { HomePage } from './home/home-page.js';
@@ -14,18 +14,32 @@ import { SHARED_CSS } from './ui/shared-css.js';
 import { THEME_CSS } from './ui/theme-css.js';
 import { CONFIRM_DIALOG_CSS } from './ui/confirm-dialog.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
+import { ViewErrorPage } from './ui/view-error-page.js';
 
 const APP_CSS = [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, NAVIGATION_CSS, HOME_CSS, SUPPORT_CSS].join('\n');
 
 /**
- * The first view: the app's theme, its language (the preference, or else the display's languages)
- * and title, and the navigation stack with the home page; an empty page in the page colour until
- * the preferences have loaded.
+ * The first view: owns the app's services for as long as it lives, and shows the app inside a
+ * boundary, so that a view that fails shows an error page (and recovers on the next change) while
+ * the services go on running.
  */
 export function RootView({ services }: { services: AppServices }) {
+  useEffect(() => () => runDetached(shutdownAppServices(services), 'app shutdown'), [services]);
+  return (
+    <ViewErrorBoundary fallback={(retry) => <ViewErrorPage preferences={services.preferences} onRetry={retry} />}>
+      <AppView services={services} />
+    </ViewErrorBoundary>
+  );
+}
+
+/**
+ * The app's theme, its language (the preference, or else the display's languages) and title, and the
+ * navigation stack with the home page; an empty page in the page colour until the preferences have
+ * loaded.
+ */
+function AppView({ services }: { services: AppServices }) {
   const { preferences } = services;
   const [ready, setReady] = useState(preferences.loaded);
-  useEffect(() => () => runDetached(shutdownAppServices(services), 'app shutdown'), [services]);
   useEffect(() => {
     let mounted = true;
     // The load never fails; a failure inside it already gave the defaults.

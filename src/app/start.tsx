@@ -13,11 +13,12 @@ import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import { CLIPBOARD_CHANNEL } from '../platform/clipboard.js';
-import type { AppFolders } from '../storage/index.js';
+import { makePrivateFolder, PRIVATE_FOLDER_MODE, type AppFolders } from '../storage/index.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
-import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
+import { createAppServices, runShutdownSteps, shutdownAppServices, type AppServices } from './services.js';
 import { readAiSettings } from '../ai/ai-settings.js';
+import { appIcon } from './ui/app-icon.js';
 import { PALETTE } from './ui/palette.js';
 
 const log = getLogger('App');
@@ -30,7 +31,11 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** The app's folders under its data folder. */
+/**
+ * The app's folders under its data folder, for their owner only. A data folder the app creates is
+ * private too; one that exists already (the user may have named any folder) keeps its mode, since the
+ * app's folders inside it keep everything out of others' reach either way.
+ */
 export function appFolders(dataDir: string): AppFolders {
   const folders: AppFolders = {
     documents: join(dataDir, 'documents'),
@@ -38,7 +43,8 @@ export function appFolders(dataDir: string): AppFolders {
     cache: join(dataDir, 'cache'),
     support: join(dataDir, 'support'),
   };
-  for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  for (const folder of Object.values(folders)) makePrivateFolder(folder);
   return folders;
 }
 
@@ -66,6 +72,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     port: options.port,
     registry,
     displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL],
+    icon: appIcon(),
   });
 
   const wifiChannel = new WifiChannelClient(registry);
@@ -123,12 +130,14 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     services,
     screen,
     stop: () => {
-      stopping ??= (async () => {
-        stopFollowingDisplays();
-        await screen.close();
-        await shutdownAppServices(services).catch((error: unknown) => log.error('shutdown finished with a failure', error));
-        await closeHosts();
-      })();
+      // Every step runs; the first failure is the answer, so the process can end with a failure code.
+      stopping ??= runShutdownSteps([
+        ['stop following the displays', stopFollowingDisplays],
+        ['close the screen', () => screen.close()],
+        ['shut the services down', () => shutdownAppServices(services)],
+        ['close the Wi-Fi host', () => wifiHost.close()],
+        ['close the Bluetooth host', () => bluetoothHost.close()],
+      ]);
       return stopping;
     },
   };

@@ -4,6 +4,7 @@ import type { HostRegistry } from './channels/index.js';
 import { Display } from './display/display.js';
 import { installServerDom, type ServerDom } from './display/dom.js';
 import { getLogger, type Logger } from './log.js';
+import { PlainErrorView, ViewErrorBoundary } from './ui/error-boundary.js';
 import { ScreenProvider, type ScreenServices } from './ui/services.js';
 import { PLATFORM_CSS } from './ui/styles.js';
 
@@ -15,6 +16,8 @@ export interface ScreenRuntimeOptions {
   readonly displayEventChannels?: readonly string[];
   readonly clientModules?: readonly string[];
   readonly displayCallTimeoutMs?: number;
+  /** The app's icon (an ICO file), shown in the browser's tab. */
+  readonly icon?: Uint8Array;
   readonly log?: Logger;
 }
 
@@ -42,6 +45,7 @@ export async function startScreen(options: ScreenRuntimeOptions): Promise<Screen
       displayEventChannels: options.displayEventChannels,
       clientModules: options.clientModules,
       displayCallTimeoutMs: options.displayCallTimeoutMs,
+      icon: options.icon,
     });
   } catch (error) {
     await dom.close();
@@ -65,7 +69,7 @@ export async function startScreen(options: ScreenRuntimeOptions): Promise<Screen
       root.render(
         <ScreenProvider services={services}>
           <style>{PLATFORM_CSS}</style>
-          {view}
+          <ViewErrorBoundary fallback={(retry) => <PlainErrorView retry={retry} />}>{view}</ViewErrorBoundary>
         </ScreenProvider>,
       );
     },

@@ -1,3 +1,4 @@
+import { chmodSync, mkdirSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { VelmoraError } from '../platform/errors.js';
 
@@ -42,4 +43,14 @@ export function requireFolder(folders: Partial<AppFolders>, name: AppFolderName)
     throw new FolderUnavailableError(name, UNAVAILABLE_TEXT[name]);
   }
   return path;
+}
+
+/** The app's folders and files hold the user's recordings and database: for their owner's eyes only. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Creates one of the app's own folders (and what is missing above it) for its owner only, or makes it so. */
+export function makePrivateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  chmodSync(path, PRIVATE_FOLDER_MODE);
 }

@@ -1,6 +1,14 @@
 // The storage layer: the app database with its tables, records and companions, and the local caches.
 
-export { FolderUnavailableError, requireFolder, type AppFolderName, type AppFolders } from './app-folders.js';
+export {
+  FolderUnavailableError,
+  makePrivateFolder,
+  PRIVATE_FILE_MODE,
+  PRIVATE_FOLDER_MODE,
+  requireFolder,
+  type AppFolderName,
+  type AppFolders,
+} from './app-folders.js';
 
 export { AppDatabase, type AppDatabaseOptions } from './database/app-database.js';
 export { DATABASE_CLOSED_TEXT } from './database/scoped-connection.js';

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startApp, type AppProcess } from '../support/app-process.js';
-import { launchChromium } from '../support/chromium.js';
+import { describe, expect, it } from 'vitest';
+import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
 
 describe('the app shell in the display', () => {
-  let browser: Browser;
-  let app: AppProcess;
-  beforeAll(async () => {
-    browser = await launchChromium();
-    app = await startApp();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
-
-  const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+  const running = useAppInChromium();
 
   it('shows the home page in the display language, switches tabs, and follows a language change on every open page', async () => {
+    const { browser, app } = running;
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(app.url);

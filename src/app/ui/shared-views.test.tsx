@@ -5,6 +5,7 @@ import { detachedScreenServices, Navigator, ScreenProvider, useNavigator, type N
 import { AppLocalizationsProvider } from './l10n.js';
 import { PageTopBar } from './page-top-bar.js';
 import { ThumbnailBox } from './thumbnail-box.js';
+import { ZoomableImage, type ScaleGesture } from './zoomable-image.js';
 
 afterEach(cleanup);
 
@@ -58,5 +59,54 @@ describe('PageTopBar', () => {
     expect(backButtons()).toBe(1);
     fireEvent.click(document.querySelectorAll('[data-key="page-back-button"]')[0]!);
     await expect(result!).resolves.toBeUndefined();
+  });
+});
+
+describe('ZoomableImage', () => {
+  function zoomable() {
+    const gestures: { phase: string; pointers: number; scale: number }[] = [];
+    const record = (phase: string) => (gesture: ScaleGesture) =>
+      gestures.push({ phase, pointers: gesture.pointers, scale: gesture.scale });
+    withApp(
+      <ZoomableImage
+        source={{ kind: 'bytes', data: new Uint8Array([1]), contentType: 'image/png' }}
+        placeholder={<span>none</span>}
+        handlers={{ onScaleStart: record('start'), onScaleUpdate: record('update'), onScaleEnd: record('end') }}
+      />,
+    );
+    const area = document.querySelector<HTMLElement>('.vm-zoomable')!;
+    const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp' | 'pointerCancel', pointerId: number, x: number) =>
+      fireEvent[type](area, { pointerId, clientX: x, clientY: 10 });
+    return { gestures, pointer };
+  }
+
+  it('takes two fingers as a pinch, scaled by how far they moved apart', async () => {
+    const { gestures, pointer } = zoomable();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    pointer('pointerDown', 1, 0);
+    pointer('pointerDown', 2, 100);
+    pointer('pointerMove', 2, 200);
+    pointer('pointerUp', 1, 0);
+    pointer('pointerUp', 2, 200);
+    expect(gestures).toEqual([
+      { phase: 'start', pointers: 1, scale: 1 },
+      { phase: 'start', pointers: 2, scale: 1 },
+      { phase: 'update', pointers: 2, scale: 2 },
+      { phase: 'end', pointers: 1, scale: 1 },
+    ]);
+  });
+
+  it('forgets a cancelled pointer, so the next one-finger pan is a pan', async () => {
+    const { gestures, pointer } = zoomable();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    pointer('pointerDown', 1, 0);
+    pointer('pointerCancel', 1, 0);
+    pointer('pointerDown', 2, 100);
+    pointer('pointerMove', 2, 150);
+    expect(gestures.slice(1)).toEqual([
+      { phase: 'end', pointers: 1, scale: 1 },
+      { phase: 'start', pointers: 1, scale: 1 },
+      { phase: 'update', pointers: 1, scale: 1 },
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { DISPLAY_FONT_FAMILY } from '../../platform/display/protocol.js';
 import { PALETTE, VELMORA_THEME } from './palette.js';
 
 const variables = [
@@ -18,7 +19,7 @@ export const THEME_CSS = `
   ${variables}
   --vm-page-background: ${PALETTE.pageBackground};
   position: absolute; inset: 0; overflow: hidden;
-  font-family: system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
+  font-family: "${DISPLAY_FONT_FAMILY}", system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
   font-size: 14px; line-height: 1.45; color: var(--vm-navy); background: var(--vm-page-background);
   -webkit-font-smoothing: antialiased; -webkit-tap-highlight-color: transparent;
 }

@@ -50,6 +50,12 @@ export function ZoomableImage({
 
   if (!url) return <div className="vm-zoomable">{placeholder}</div>;
   const points = () => [...pointers.current.values()];
+  const lift = (event: React.PointerEvent) => {
+    if (!handlers || !pointers.current.has(event.pointerId)) return;
+    const last = gestureOf(points(), startDistance.current);
+    pointers.current.delete(event.pointerId);
+    if (pointers.current.size === 0) handlers.onScaleEnd?.(last);
+  };
   return (
     <div
       className="vm-zoomable"
@@ -66,12 +72,10 @@ export function ZoomableImage({
         pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
         handlers.onScaleUpdate?.(gestureOf(points(), startDistance.current));
       }}
-      onPointerUp={(event) => {
-        if (!handlers || !pointers.current.has(event.pointerId)) return;
-        const last = gestureOf(points(), startDistance.current);
-        pointers.current.delete(event.pointerId);
-        if (pointers.current.size === 0) handlers.onScaleEnd?.(last);
-      }}
+      onPointerUp={lift}
+      // A cancelled pointer (the browser took the touch for a scroll, a palm, a lost window) is gone
+      // too; kept, it would turn the next one-finger pan into a pinch.
+      onPointerCancel={lift}
     >
       {status !== 'failed' && (
         <img

@@ -54,6 +54,43 @@ function Controls() {
     </>
   );
 }
+/** Fields whose value the app rewrites on every edit. */
+function RewritingFields() {
+  const [upper, setUpper] = useState('ABCDEF');
+  const [digits, setDigits] = useState('1234');
+  return (
+    <>
+      <input data-key="upper" value={upper} onChange={(e) => setUpper(e.target.value.toUpperCase())} />
+      <span data-key="upper-echo">{upper}</span>
+      <input data-key="digits" value={digits} onChange={(e) => setDigits(e.target.value.replace(/\D/g, ''))} />
+      <span data-key="digits-echo">{digits}</span>
+    </>
+  );
+}
+
+function SharedField() {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <input data-key="shared" value={text} onChange={(e) => setText(e.target.value)} />
+      <span data-key="shared-echo">{text}</span>
+    </>
+  );
+}
+
+function PasswordField() {
+  const [password, setPassword] = useState('');
+  return (
+    <>
+      <input type="password" data-key="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+      <span data-key="password-length">{password.length}</span>
+      <button data-key="password-clear" onClick={() => setPassword('')}>
+        clear
+      </button>
+    </>
+  );
+}
+
 let islandElement: HTMLElement | null = null;
 
 function TestView() {
@@ -97,6 +134,9 @@ function TestView() {
       <span data-key="pong">{pong}</span>
       <Slider />
       <Controls />
+      <RewritingFields />
+      <SharedField />
+      <PasswordField />
     </div>
   );
 }
@@ -156,6 +196,74 @@ describe('the display in Chromium', () => {
       expected.length,
     ]);
     await page.close();
+  });
+
+  it.each([
+    ['upper-cases', 'upper', 'xyz', 'ABXYZCDEF', 5],
+    ['drops what is not a digit from', 'digits', 'a5b6', '125634', 4],
+  ])('keeps the caret where the typing left it in a field the app %s', async (_case, name, typed, expected, caret) => {
+    const page = await open();
+    const field = key(page, name);
+    await field.click();
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+    // Slow enough that the app's rewrite of each letter arrives before the next one is typed.
+    await page.keyboard.type(typed, { delay: 60 });
+    await expect.poll(() => key(page, `${name}-echo`).textContent()).toBe(expected);
+    await expect.poll(() => field.inputValue()).toBe(expected);
+    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([caret, caret]);
+    await page.close();
+  });
+
+  it('lets one display at a time type into a field, so that no typed letter is lost', async () => {
+    const first = await open();
+    const second = await open();
+    await key(first, 'shared').click();
+    await expect.poll(() => key(second, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(true);
+    // Both type at once; the second display's field is read-only while the first is in it.
+    await key(second, 'shared').click();
+    await Promise.all([first.keyboard.type('0123456789', { delay: 25 }), second.keyboard.type('abcdefghij', { delay: 25 })]);
+    await expect.poll(() => key(first, 'shared-echo').textContent()).toBe('0123456789');
+    await expect.poll(() => key(second, 'shared').inputValue()).toBe('0123456789');
+
+    // Once the first display leaves the field, the second may type into it.
+    await key(first, 'tap').click();
+    await expect.poll(() => key(second, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(false);
+    await key(second, 'shared').click();
+    await second.keyboard.press('End');
+    await second.keyboard.type('!');
+    await expect.poll(() => key(first, 'shared').inputValue()).toBe('0123456789!');
+    await expect.poll(() => key(first, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(true);
+    await second.close();
+    await expect.poll(() => key(first, 'shared').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(false);
+    await first.close();
+  });
+
+  it('keeps a password typed on one display out of every other display', async () => {
+    const typing = await open();
+    const other = await browser.newPage();
+    const frames: string[] = [];
+    other.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => void frames.push(String(payload))));
+    await other.goto(screen.url);
+    await key(other, 'password').waitFor();
+    const secret = 'hunter2-Secret';
+    await key(typing, 'password').click();
+    await typing.keyboard.type(secret, { delay: 10 });
+    // The app has every letter, and the display that typed them still shows them.
+    await expect.poll(() => key(other, 'password-length').textContent()).toBe(String(secret.length));
+    expect(await key(typing, 'password').inputValue()).toBe(secret);
+    const seen = await other.evaluate(() => ({
+      html: document.documentElement.outerHTML,
+      values: [...document.querySelectorAll('input')].map((input) => input.value),
+    }));
+    expect(JSON.stringify(seen)).not.toContain('hunter2');
+    expect(frames.join('\n')).not.toContain('hunter2');
+    // A display that attaches now is not sent it either.
+    const late = await open();
+    expect(await key(late, 'password').inputValue()).toBe('');
+    // Clearing it reveals nothing, and reaches the display that typed it.
+    await key(other, 'password-clear').click();
+    await expect.poll(() => key(typing, 'password').inputValue()).toBe('');
+    await Promise.all([typing.close(), other.close(), late.close()]);
   });
 
   it('reports a list scrolled to its end', async () => {
@@ -246,6 +354,8 @@ describe('the display in Chromium', () => {
     expect(await status(`/?token=${token}`)).toBe(200);
     expect(await status('/')).toBe(403);
     expect(await status('/?token=wrong')).toBe(403);
+    expect(await status(`/session?token=${token}`)).toBe(204);
+    expect(await status('/session?token=wrong')).toBe(403);
     expect(await status(`/?token=${token}`, { Origin: 'http://evil.example' })).toBe(403);
     expect(await status(`/?token=${token}`, { Host: 'evil.example' })).toBe(403);
     const handle = screen.display.media.register({

@@ -5,8 +5,11 @@ import { getLogger, type Logger } from '../log.js';
 import { DisplayBridge, type DisplayPeer } from './bridge.js';
 import { displayClientScript } from './bundle.js';
 import { DisplayEnvironment } from './environment.js';
+import { FieldEditing } from './field-editing.js';
+import { DisplayFonts } from './fonts.js';
 import { InputApplier, type InputSource } from './input.js';
 import { MediaRoute } from './media.js';
+import { readDisplayMessage } from './message-shapes.js';
 import { Mirror } from './mirror.js';
 import { displayPage } from './page.js';
 import type { DisplayMessage, MirrorOp, ServerMessage } from './protocol.js';
@@ -27,6 +30,8 @@ export interface DisplayOptions {
   readonly displayCallTimeoutMs?: number;
   /** Further display-side modules (absolute paths) to bundle into the client. */
   readonly clientModules?: readonly string[];
+  /** The app's icon (an ICO file), shown in the browser's tab. */
+  readonly icon?: Uint8Array;
 }
 
 const INPUT_TYPES = new Set<DisplayMessage['t']>([
@@ -74,6 +79,7 @@ export class Display {
   readonly mirror: Mirror;
   readonly #server: DisplayServer;
   readonly #input: InputApplier;
+  readonly #editing: FieldEditing;
   readonly #log: Logger;
   readonly #connections = new Set<DisplayConnection>();
   readonly #backHandlers: (() => void)[] = [];
@@ -86,6 +92,7 @@ export class Display {
     this.#log = log;
     this.mirror = new Mirror(window, { onOps: (ops) => this.#broadcast(ops) });
     this.#input = new InputApplier(window, this.mirror);
+    this.#editing = new FieldEditing(this.mirror, () => this.#connections);
     // The server-side window takes the size of the display the user is using now.
     let size = '';
     this.#unregister.push(
@@ -112,6 +119,8 @@ export class Display {
       page: displayPage,
       clientScript: () => displayClientScript(options.clientModules),
       media,
+      fonts: DisplayFonts.packaged(),
+      icon: options.icon,
       log,
       onSocket: (socket) => (display ? display.#accept(socket) : pendingSockets.push(socket)),
     });
@@ -186,18 +195,18 @@ export class Display {
     const connection = new DisplayConnection(socket);
     this.#sendSnapshot(connection);
     this.#connections.add(connection);
+    this.#editing.attached(connection);
     this.environment.attach(connection);
     this.bridge.attach(connection);
     this.#log.info(`display attached (${this.#connections.size} in all)`);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      let message: DisplayMessage;
-      try {
-        message = JSON.parse((data as Buffer).toString('utf8')) as DisplayMessage;
-      } catch {
+      const read = readDisplayMessage((data as Buffer).toString('utf8'));
+      if (!read.ok) {
+        this.#log.warn(`refused a display message (${read.reason})`);
         return;
       }
-      if (typeof message !== 'object' || message === null || typeof message.t !== 'string') return;
+      const message = read.message;
       try {
         this.#handle(connection, message);
       } catch (error) {
@@ -206,6 +215,7 @@ export class Display {
     });
     socket.on('close', () => {
       this.#connections.delete(connection);
+      this.#editing.detached(connection);
       this.environment.detach(connection);
       this.bridge.detach(connection);
       this.#log.info(`display detached (${this.#connections.size} left)`);
@@ -232,6 +242,7 @@ export class Display {
         this.#backHandlers.at(-1)?.();
         return;
       default:
+        if (!this.#editing.admit(connection, message)) return;
         if (INPUT_TYPES.has(message.t)) this.environment.makePrimary(connection);
         this.#input.apply(message, connection, this.environment.isPrimary(connection));
     }

@@ -158,4 +158,33 @@ describe('mirror', () => {
     mirror.flush();
     expect(batches.flat()).toContainEqual({ o: 'title', v: 'Velmora' });
   });
+
+  it("never sends a secret field's text, in a snapshot, a value change or the value attribute, but does send its clearing", () => {
+    const d = dom.document;
+    const password = d.createElement('input');
+    password.setAttribute('type', 'password');
+    password.value = 'hunter2 before';
+    password.setAttribute('value', 'hunter2 attribute');
+    // A password shown as text by its eye switch stays a secret through its autocomplete mark.
+    const shown = d.createElement('input');
+    shown.setAttribute('type', 'text');
+    shown.setAttribute('autocomplete', 'new-password');
+    body().append(password, shown);
+    mirror.flush();
+    batches = [];
+    const copy = attachCopy(mirror);
+    copies.push(copy);
+    password.value = 'hunter2 typed';
+    password.setAttribute('value', 'hunter2 synced');
+    shown.value = 'hunter2 shown';
+    mirror.flush();
+    const sent = JSON.stringify([mirror.snapshot(), batches]);
+    expect(sent).not.toContain('hunter2');
+    expect(copy.container.innerHTML).not.toContain('hunter2');
+    expect(copy.values.map(({ value }) => value)).toEqual(['']);
+
+    password.value = '';
+    mirror.flush();
+    expect(batches.flat()).toContainEqual({ o: 'p', i: mirror.idOf(password), n: 'value', v: '' });
+  });
 });

@@ -1,4 +1,5 @@
 import type { Window } from 'happy-dom';
+import { isSecretField } from './fields.js';
 import { ISLAND_ATTRIBUTE, type MirrorOp, type WireChild, type WireElement, type WireNode, type WireProp } from './protocol.js';
 
 type DomNode = InstanceType<Window['Node']>;
@@ -27,6 +28,15 @@ function allowedAttribute(name: string, value: string): boolean {
   if (lower.startsWith('on') || lower === 'srcdoc') return false;
   if (URL_ATTRIBUTES.has(lower) && UNSAFE_URL.test(withoutControlCharacters(value))) return false;
   return true;
+}
+
+/**
+ * A secret field's text (a password) reaches the app from the display where it was typed and goes
+ * nowhere else: neither its value nor the value attribute that React keeps in step with it is sent;
+ * only its clearing is, which reveals nothing.
+ */
+function secretValue(element: DomElement, name: string, value: string | null): boolean {
+  return name === 'value' && value !== null && value !== '' && isSecretField(element);
 }
 
 const FORM_PROPS: Record<string, readonly WireProp[]> = {
@@ -229,6 +239,7 @@ export class Mirror {
       if (id === undefined || fresh.has(target) || !target.isConnected) continue;
       for (const name of names) {
         const value = target.getAttribute(name);
+        if (secretValue(target, name, value)) continue;
         ops.push({ o: 'a', i: id, n: name, v: value !== null && allowedAttribute(name, value) ? value : null });
       }
     }
@@ -240,7 +251,10 @@ export class Mirror {
     for (const [element, props] of this.#dirtyProps) {
       const id = this.#ids.get(element);
       if (id === undefined || fresh.has(element) || !element.isConnected) continue;
-      for (const prop of props) ops.push({ o: 'p', i: id, n: prop, v: (element as unknown as Record<WireProp, string>)[prop] });
+      for (const prop of props) {
+        const value = (element as unknown as Record<WireProp, string>)[prop];
+        if (!secretValue(element, prop, value)) ops.push({ o: 'p', i: id, n: prop, v: value });
+      }
     }
     this.#dirtyProps.clear();
 
@@ -331,7 +345,8 @@ export class Mirror {
     if (BLOCKED_TAGS.has(tag)) return { i, k: 'e', n: 'template' };
     const attributes: (readonly [string, string])[] = [];
     for (const attribute of element.attributes as unknown as Iterable<{ name: string; value: string }>) {
-      if (allowedAttribute(attribute.name, attribute.value)) attributes.push([attribute.name, attribute.value]);
+      if (allowedAttribute(attribute.name, attribute.value) && !secretValue(element, attribute.name, attribute.value))
+        attributes.push([attribute.name, attribute.value]);
     }
     const wire: { -readonly [K in keyof WireElement]: WireElement[K] } = { i, k: 'e', n: tag };
     if (element.namespaceURI === SVG_NS) wire.ns = 's';
@@ -340,7 +355,10 @@ export class Mirror {
     const props = FORM_PROPS[element.tagName];
     if (props) {
       const values: Partial<Record<WireProp, string | number | boolean>> = {};
-      for (const prop of props) values[prop] = (element as unknown as Record<WireProp, string | number | boolean>)[prop];
+      for (const prop of props) {
+        const value = (element as unknown as Record<WireProp, string | number | boolean>)[prop];
+        if (!secretValue(element, prop, String(value))) values[prop] = value;
+      }
       wire.p = values;
     }
     if (!element.hasAttribute(ISLAND_ATTRIBUTE)) {

@@ -65,7 +65,9 @@ export type ServerMessage =
   /** A call to a channel that the display hosts. */
   | { readonly t: 'call'; readonly id: number; readonly channel: string; readonly method: string; readonly args: unknown }
   /** A call into the island element `node`. */
-  | { readonly t: 'island'; readonly id: number; readonly node: number; readonly method: string; readonly args: unknown };
+  | { readonly t: 'island'; readonly id: number; readonly node: number; readonly method: string; readonly args: unknown }
+  /** Another display is editing text field `i` (`on`), or has stopped: meanwhile it is read-only here. */
+  | { readonly t: 'field-lock'; readonly i: number; readonly on: boolean };
 
 export interface Insets {
   readonly top: number;
@@ -164,6 +166,20 @@ export type DisplayMessage =
 export const ISLAND_ATTRIBUTE = 'data-island';
 /** Attribute that asks the display to report the element's box (for sliders, seek bars, canvases). */
 export const MEASURE_ATTRIBUTE = 'data-measure';
+/** Set by a display on a field that another display is editing (the page's style dims it). */
+export const EDITED_ELSEWHERE_ATTRIBUTE = 'data-velmora-edited-elsewhere';
 export const WEBSOCKET_PATH = '/display';
 export const CLIENT_SCRIPT_PATH = '/display.js';
+/** Answers 204 while the display's token is this start's, so a tab can tell a restart from a pause. */
+export const SESSION_PATH = '/session';
 export const MEDIA_PATH_PREFIX = '/media/';
+/** The display's fonts and their stylesheet: the same bytes for every start, served without the token. */
+export const FONT_PATH_PREFIX = '/fonts/';
+export const FONT_STYLESHEET_PATH = `${FONT_PATH_PREFIX}noto-sans-sc.css`;
+/** The family that stylesheet names, for Chinese text only: views list it first. */
+export const DISPLAY_FONT_FAMILY = 'Noto Sans SC Variable';
+/** The app's icon, where browsers look for it, served without the token. */
+export const ICON_PATH = '/favicon.ico';
+
+/** Input types whose edits are not sent as text; every other input, and a textarea, is a text field. */
+export const NON_TEXT_INPUT_TYPES: readonly string[] = ['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'image'];

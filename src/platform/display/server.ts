@@ -5,8 +5,11 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Logger } from '../log.js';
+import type { DisplayFonts } from './fonts.js';
 import type { MediaRoute } from './media.js';
-import { CLIENT_SCRIPT_PATH, MEDIA_PATH_PREFIX, WEBSOCKET_PATH } from './protocol.js';
+import { CLIENT_SCRIPT_PATH, FONT_PATH_PREFIX, ICON_PATH, MEDIA_PATH_PREFIX, SESSION_PATH, WEBSOCKET_PATH } from './protocol.js';
+import { refusedAddressPage } from './refused-page.js';
+import { INCOMPLETE_ADDRESS_TEXT, RESTARTED_TEXT } from './restart-texts.js';
 
 export interface DisplayServerOptions {
   /** The secret of this start, made with `newDisplayToken`. */
@@ -16,6 +19,9 @@ export interface DisplayServerOptions {
   readonly page: (token: string) => string;
   readonly clientScript: () => Promise<string>;
   readonly media: MediaRoute;
+  readonly fonts: DisplayFonts;
+  /** The app's icon (an ICO file), for the browser's tab. */
+  readonly icon?: Uint8Array;
   readonly onSocket: (socket: WebSocket) => void;
   readonly log: Logger;
 }
@@ -106,6 +112,7 @@ export class DisplayServer {
       return;
     }
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (await this.#servePublic(url.pathname, request, response)) return;
     if (url.pathname.startsWith(MEDIA_PATH_PREFIX)) {
       const [token, name, ...rest] = url.pathname.slice(MEDIA_PATH_PREFIX.length).split('/');
       if (!this.#tokenMatches(token) || !name || rest.length > 0) {
@@ -116,9 +123,21 @@ export class DisplayServer {
       return;
     }
     if (!this.#tokenMatches(url.searchParams.get('token'))) {
-      response
-        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('This address needs the token that the app printed.');
+      if (url.pathname === '/') {
+        // Most often a tab or bookmark from an earlier start: say so, in both languages.
+        response
+          .writeHead(403, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Cache-Control': 'no-store',
+            'Content-Security-Policy':
+              "default-src 'none'; style-src 'self' 'unsafe-inline'; font-src 'self'; frame-ancestors 'none'",
+          })
+          .end(refusedAddressPage(url.searchParams.has('token') ? RESTARTED_TEXT : INCOMPLETE_ADDRESS_TEXT));
+      } else {
+        response
+          .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('This address needs the token that the app printed.');
+      }
       return;
     }
     if (request.method !== 'GET') {
@@ -135,7 +154,7 @@ export class DisplayServer {
           "style-src 'self' 'unsafe-inline'",
           "img-src 'self' data: blob:",
           "media-src 'self' blob:",
-          "font-src 'self' data:",
+          "font-src 'self'",
           "connect-src 'self'",
           "frame-ancestors 'none'",
           "base-uri 'none'",
@@ -145,6 +164,10 @@ export class DisplayServer {
       response.end(this.#options.page(this.token));
       return;
     }
+    if (url.pathname === SESSION_PATH) {
+      response.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
     if (url.pathname === CLIENT_SCRIPT_PATH) {
       const script = await this.#options.clientScript();
       response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -152,6 +175,34 @@ export class DisplayServer {
       return;
     }
     response.writeHead(404).end();
+  }
+
+  /**
+   * What needs no token: the app's icon and the display's fonts are the same bytes for every start and
+   * every user, and reveal nothing of either; a token in their paths would only make the browser fetch
+   * them anew after every restart. The origin check above still applies.
+   */
+  async #servePublic(pathname: string, request: IncomingMessage, response: ServerResponse): Promise<boolean> {
+    const isIcon = pathname === ICON_PATH;
+    if (!isIcon && !pathname.startsWith(FONT_PATH_PREFIX)) return false;
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405).end();
+      return true;
+    }
+    if (!isIcon) return this.#options.fonts.serve(pathname, request, response);
+    const icon = this.#options.icon;
+    if (!icon) {
+      response.writeHead(204).end();
+      return true;
+    }
+    response.writeHead(200, {
+      'Content-Type': 'image/x-icon',
+      'Content-Length': icon.byteLength,
+      'Cache-Control': 'public, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(request.method === 'HEAD' ? undefined : icon);
+    return true;
   }
 
   #upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -13,3 +13,4 @@ export {
   type Store,
 } from './hooks.js';
 export { PLATFORM_CSS } from './styles.js';
+export { ViewErrorBoundary, PlainErrorView } from './error-boundary.js';

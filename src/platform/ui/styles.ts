@@ -1,3 +1,5 @@
+import { DISPLAY_FONT_FAMILY } from '../display/protocol.js';
+
 /** The runtime's own rules (routes, sheets, dialogs, floating messages); the app's theme comes on top. */
 export const PLATFORM_CSS = `
 *, *::before, *::after { box-sizing: border-box; }
@@ -21,6 +23,12 @@ export const PLATFORM_CSS = `
   font-size: 14px; line-height: 1.4; box-shadow: 0 3px 8px rgba(0, 0, 0, 0.3); animation: vm-fade-in 150ms ease-out; }
 .vm-toast__message { flex: 1; }
 .vm-toast__action { border: 0; background: none; color: #8ab4f8; font: inherit; font-weight: 600; cursor: pointer; }
+.vm-view-error { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center;
+  gap: 8px; padding: 24px; text-align: center; background: #fff; color: #071a3a;
+  font: 15px/1.45 "${DISPLAY_FONT_FAMILY}", system-ui, sans-serif; }
+.vm-view-error p { margin: 0; }
+.vm-view-error button { margin-top: 12px; min-height: 40px; padding: 0 20px; border: 1px solid currentColor; border-radius: 20px;
+  background: none; color: inherit; font: inherit; cursor: pointer; }
 @keyframes vm-page-in { from { transform: translateX(100%); } to { transform: none; } }
 @keyframes vm-page-out { from { transform: none; } to { transform: translateX(100%); } }
 @keyframes vm-sheet-in { from { transform: translateY(100%); } to { transform: none; } }

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { requireFolder, type AppFolders } from '../app-folders.js';
+import { makePrivateFolder, PRIVATE_FILE_MODE, requireFolder, type AppFolders } from '../app-folders.js';
 import { migrateOnOpen } from './migrations.js';
 import { SqliteHandle } from './sqlite-handle.js';
 
@@ -23,9 +23,11 @@ export function databaseFilePath(folders: Pick<AppFolders, 'documents'>): string
  */
 export function openAppDatabaseFile(options: DatabaseFileOptions): SqliteHandle {
   const documents = requireFolder(options.folders, 'documents');
-  mkdirSync(documents, { recursive: true });
+  makePrivateFolder(documents);
+  const file = join(documents, DATABASE_FILE_NAME);
+  makePrivateFile(file);
   const trace = options.trace;
-  const connection = new Database(join(documents, DATABASE_FILE_NAME), trace ? { verbose: (sql) => trace(String(sql)) } : {});
+  const connection = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {});
   const handle = new SqliteHandle(connection);
   try {
     migrateOnOpen(handle);
@@ -34,4 +36,14 @@ export function openAppDatabaseFile(options: DatabaseFileOptions): SqliteHandle 
     throw error;
   }
   return handle;
+}
+
+/**
+ * The database file exists, for its owner only, before SQLite opens it: SQLite gives its journal files
+ * the database file's mode. Files left by an earlier start are made private too.
+ */
+function makePrivateFile(file: string): void {
+  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const path of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`])
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE_MODE);
 }

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -123,6 +123,20 @@ describe('a first start', () => {
     opened.push(db);
     await db.appSettings.select();
     expect(existsSync(join(nested.documents, 'velmora.sqlite'))).toBe(true);
+  });
+
+  it('makes the documents folder and the database file private, also when an earlier start left them open to all', async () => {
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    const db = new AppDatabase({ folders });
+    opened.push(db);
+    await db.appSettings.select();
+    expect([mode(folders.documents), mode(filePath())]).toEqual(['700', '600']);
+    await db.close();
+
+    chmodSync(folders.documents, 0o755);
+    chmodSync(filePath(), 0o644);
+    await openDb().appSettings.select();
+    expect([mode(folders.documents), mode(filePath())]).toEqual(['700', '600']);
   });
 
   it.each([[''], ['relative/documents']])(

@@ -2,7 +2,7 @@ import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 
 import { dirname, join } from 'node:path';
 import { VelmoraError } from '../../platform/errors.js';
 import { getLogger } from '../../platform/log.js';
-import { requireFolder, type AppFolders } from '../app-folders.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, requireFolder, type AppFolders } from '../app-folders.js';
 
 const log = getLogger('ThumbnailCache');
 
@@ -56,7 +56,7 @@ export class ThumbnailDiskCache {
   async thumbnailFileFor(key: string): Promise<string> {
     if (!PLAIN_KEY.test(key)) throw new InvalidThumbnailKeyError(key);
     const folder = this.folder;
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     return join(folder, `${key}${ENTRY_SUFFIX}`);
   }
 
@@ -105,7 +105,7 @@ export class ThumbnailDiskCache {
   async cacheFolderBytes(): Promise<number> {
     await this.#chain;
     const folder = this.folder;
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     let total = 0;
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
@@ -141,7 +141,7 @@ export class ThumbnailDiskCache {
     this.#temporaryFiles += 1;
     const partial = join(dirname(file), `.${this.#temporaryFiles}-${process.pid}.partial`);
     try {
-      const handle = await open(partial, 'w');
+      const handle = await open(partial, 'w', PRIVATE_FILE_MODE);
       try {
         await handle.writeFile(bytes);
         await handle.sync();

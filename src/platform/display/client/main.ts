@@ -1,6 +1,7 @@
 import {
   ISLAND_ATTRIBUTE,
   MEASURE_ATTRIBUTE,
+  NON_TEXT_INPUT_TYPES,
   WEBSOCKET_PATH,
   type DisplayMessage,
   type PointerDetail,
@@ -8,6 +9,9 @@ import {
   type WireRect,
 } from '../protocol.js';
 import { MirrorCopy, MirrorMismatch } from './apply.js';
+import { ConnectionNotice, sessionState } from './connection-notice.js';
+import { FieldLocks } from './field-locks.js';
+import { replaceFieldValue } from './field-value.js';
 import { displayHost, islandFactory, setHostEventSender, type IslandInstance } from './hosts.js';
 import '../../hosts/display/index.js';
 
@@ -52,15 +56,7 @@ const copy = new MirrorCopy(document, screen, {
     const id = copy.idOf(element);
     if (sequence !== undefined && id !== undefined && sequence < (edits.get(id) ?? 0)) return;
     if (composing.has(element) || element.value === value) return;
-    const focused = document.activeElement === element;
-    element.value = value;
-    if (focused && element instanceof HTMLElement && 'setSelectionRange' in element) {
-      try {
-        (element as HTMLInputElement).setSelectionRange(value.length, value.length);
-      } catch {
-        // Field kinds without a caret.
-      }
-    }
+    replaceFieldValue(element, value);
   },
   title(value) {
     document.title = value;
@@ -76,6 +72,8 @@ const copy = new MirrorCopy(document, screen, {
     }
   },
 });
+
+const fieldLocks = new FieldLocks((id) => copy.nodeById(id));
 
 // ---- what the app is sent ----
 
@@ -106,6 +104,7 @@ function receive(message: ServerMessage): void {
     case 'snapshot':
       awaitingSnapshot = false;
       copy.applySnapshot(message.root, message.c, message.title, message.lang);
+      fieldLocks.refresh();
       watchMeasured();
       return;
     case 'ops':
@@ -118,6 +117,7 @@ function receive(message: ServerMessage): void {
         awaitingSnapshot = true;
         send({ t: 'resync' });
       }
+      fieldLocks.refresh(message.ops);
       // Only new or moved nodes, or a changed mark, can change which elements are measured.
       if (message.ops.some((op) => op.o === 'c' || (op.o === 'a' && op.n === MEASURE_ATTRIBUTE))) watchMeasured();
       return;
@@ -127,6 +127,9 @@ function receive(message: ServerMessage): void {
         if (!host) throw Object.assign(new Error(`No display host for ${message.channel}`), { code: 'MISSING_HOST' });
         return host(message.method, message.args);
       });
+      return;
+    case 'field-lock':
+      fieldLocks.set(message.i, message.on);
       return;
     case 'island':
       void answer(message.id, 'island', () => {
@@ -198,10 +201,7 @@ function targetOf(event: Event): { id: number; element: Element } | null {
 
 function isTextField(element: Element): element is HTMLInputElement | HTMLTextAreaElement {
   if (element instanceof HTMLTextAreaElement) return true;
-  return (
-    element instanceof HTMLInputElement &&
-    !['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'image'].includes(element.type)
-  );
+  return element instanceof HTMLInputElement && !NON_TEXT_INPUT_TYPES.includes(element.type);
 }
 
 for (const type of ['click', 'dblclick', 'contextmenu'] as const) {
@@ -438,10 +438,10 @@ addEventListener('languagechange', reportEnvironment);
 
 // ---- the connection ----
 
-function showOffline(text: string | null): void {
-  offline.hidden = text === null;
-  offline.textContent = text ?? '';
-}
+const notice = new ConnectionNotice(offline, document.getElementById('velmora-notice')!);
+/** After this long without the app, the tab says the app may have moved to a new address. */
+const NOT_ANSWERING_AFTER_MS = 10_000;
+let downSince: number | null = null;
 
 function connect(): void {
   const ws = new WebSocket(
@@ -450,7 +450,8 @@ function connect(): void {
   socket = ws;
   ws.addEventListener('open', () => {
     retryMs = 250;
-    showOffline(null);
+    downSince = null;
+    notice.hide();
     reportEnvironment();
   });
   ws.addEventListener('message', (event) => {
@@ -459,9 +460,15 @@ function connect(): void {
   ws.addEventListener('close', () => {
     if (socket !== ws) return;
     socket = null;
-    showOffline(navigator.language.toLowerCase().startsWith('zh') ? '正在重新连接 Velmora…' : 'Reconnecting to Velmora…');
-    setTimeout(connect, retryMs);
-    retryMs = Math.min(retryMs * 2, 5_000);
+    const since = (downSince ??= Date.now());
+    void sessionState(token).then((state) => {
+      // This token will never work again: trying on would only knock at the new start's door.
+      if (state === 'refused') return notice.restarted();
+      if (Date.now() - since >= NOT_ANSWERING_AFTER_MS) notice.notAnswering();
+      else notice.reconnecting();
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 5_000);
+    });
   });
 }
 
