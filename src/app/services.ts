@@ -3,6 +3,8 @@ import { DeviceRegistry } from '../devices/stored/device-registry.js';
 import { StoredDeviceRepository } from '../devices/stored/stored-device-repository.js';
 import type { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { WifiMonitor } from '../devices/wifi/wifi-monitor.js';
+import { DeviceWifiReconnector } from '../devices/wifi/device-wifi-reconnector.js';
+import { WifiConnectFlow } from '../devices/wifi/wifi-connect-flow.js';
 import type { DeviceNetworkRoute } from '../devices/route/device-network-route.js';
 import type { HostRegistry } from '../platform/channels/index.js';
 import { describeError, getLogger } from '../platform/log.js';
@@ -21,6 +23,8 @@ import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';
+import type { HostsNotice } from './app-hosts.js';
+import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
 
 const log = getLogger('App');
 
@@ -28,6 +32,8 @@ const log = getLogger('App');
 export interface AppPlatform {
   readonly registry: HostRegistry;
   readonly folders: AppFolders;
+  /** Whose Wi-Fi the hosts are; the simulated phone's unless told. */
+  readonly hosts?: HostsNotice;
 }
 
 /** The storage and platform layer, each object made once. */
@@ -46,12 +52,18 @@ export interface AppFoundation {
 export interface RecorderTabServices {
   readonly connectionController: ConnectionController;
   readonly deviceRegistry: DeviceRegistry;
+  readonly wifiConnectFlow: WifiConnectFlow;
   readonly wifiMonitor: WifiMonitor;
+  /** The recorders connected or tried from the connect page during this run; it outlives the page. */
+  readonly connectionAttempts: ConnectionAttempts;
+  /** Whose Wi-Fi the app uses, which the connect page tells the user. */
+  readonly hosts: HostsNotice;
 }
 
 /** What the Wi-Fi preview page gets. */
 export interface DevicePreviewServices {
   readonly connectionController: ConnectionController;
+  readonly wifiConnectFlow: WifiConnectFlow;
   readonly downloadQueue: DownloadQueue;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly screenAwake: ScreenAwakeSwitch;
@@ -131,7 +143,17 @@ export function createAppServices(
   controller = connectionController;
 
   const activeDevice = new ActiveDeviceIndicator(connectionController, NO_BLUETOOTH_LINK);
+
+  const reconnector = new DeviceWifiReconnector(deviceRegistry, connectionController);
   const wifiMonitor = new WifiMonitor(wifiChannel);
+  const wifiConnectFlow = new WifiConnectFlow({
+    connection: connectionController,
+    wifi: wifiChannel,
+    findStoredDeviceById: (id) => deviceRegistry.findStoredDeviceById(id),
+    findRememberedDeviceBySsid: (ssid) => deviceRegistry.findRememberedDeviceBySsid(ssid),
+    reconnect: reconnector.reconnect,
+  });
+
   return {
     foundation,
     deviceRegistry,
@@ -139,9 +161,17 @@ export function createAppServices(
     wifiMonitor,
     preferences,
     activeDevice,
-    recorderTabServices: { connectionController, deviceRegistry, wifiMonitor },
+    recorderTabServices: {
+      connectionController,
+      deviceRegistry,
+      wifiConnectFlow,
+      wifiMonitor,
+      connectionAttempts: new ConnectionAttempts(connectionController),
+      hosts: platform.hosts ?? { wifi: 'simulated', reason: 'chosen' },
+    },
     devicePreviewServices: {
       connectionController,
+      wifiConnectFlow,
       downloadQueue: foundation.downloadQueue,
       deviceMediaCatalogue: foundation.deviceMediaCatalogue,
       screenAwake: foundation.screenAwake,

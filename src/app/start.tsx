@@ -5,12 +5,13 @@ import { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
-import { installWifiHost, type InstalledWifiHost } from '../platform/hosts/wifi/index.js';
+import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import type { AppFolders } from '../storage/index.js';
+import { installAppHosts, type AppHosts, type HostsNotice } from './app-hosts.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
 import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
@@ -22,6 +23,8 @@ export interface RunningApp {
   readonly url: string;
   readonly services: AppServices;
   readonly screen: ScreenRuntime;
+  /** Whose Wi-Fi the app uses, and why. */
+  readonly hosts: HostsNotice;
   /** Disposes the root view, which shuts the services down in their order, then the hosts. */
   stop(): Promise<void>;
 }
@@ -50,8 +53,16 @@ function isRealRefusal(error: unknown): boolean {
 export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const folders = appFolders(options.dataDir);
   const registry = new HostRegistry();
-  const wifiHost: InstalledWifiHost = installWifiHost(registry, options.hosts);
   const screen = await startScreen({ port: options.port, registry, displayChannels: ['velmora/app', SYSTEM_CHANNEL] });
+  let hosts: AppHosts;
+  try {
+    hosts = await installAppHosts(registry, options.hosts, {
+      holdAppPaused: () => screen.display.environment.holdPaused(),
+    });
+  } catch (error) {
+    await screen.close();
+    throw error;
+  }
 
   const wifiChannel = new WifiChannelClient(registry);
   const deviceRoute = new DeviceNetworkRoute(wifiChannel.channel);
@@ -64,7 +75,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
       await orientation;
     } catch (error) {
       if (isRealRefusal(error)) {
-        await Promise.allSettled([screen.close(), wifiHost.close()]);
+        await Promise.allSettled([screen.close(), hosts.close()]);
         throw error;
       }
     }
@@ -86,8 +97,13 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const services = createAppServices({ registry, folders }, deviceRoute, wifiChannel);
-  screen.render(<RootView services={services} />);
+  const services = createAppServices({ registry, folders, hosts: hosts.notice }, deviceRoute, wifiChannel);
+  screen.render(
+    <>
+      <RootView services={services} />
+      <WifiSettingsPanelView panel={hosts.wifi.settingsPanel} />
+    </>,
+  );
 
   // A display that attaches later learns a wish to keep the screen on.
   let displays = screen.display.environment.getSnapshot().displays;
@@ -101,13 +117,14 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   return {
     url: screen.url,
     services,
+    hosts: hosts.notice,
     screen,
     stop: () => {
       stopping ??= (async () => {
         stopFollowingDisplays();
         await screen.close();
         await shutdownAppServices(services).catch((error: unknown) => log.error('shutdown finished with a failure', error));
-        await wifiHost.close();
+        await hosts.close();
       })();
       return stopping;
     },
