@@ -177,6 +177,25 @@ describe('WifiConnectController', () => {
     expect(controller.isBusy).toBe(false);
   });
 
+  it('leaves a running attempt alone when the app merely comes back, and reads the Wi-Fi after it', async () => {
+    const { host, connection, controller } = setup({ connected: true, ssid: 'RZM-6Q_A1B2C3D4' });
+    await controller.prepareWifi();
+    connection.hold = true;
+    const attempt = controller.connect(false);
+    await settle();
+    expect(controller.state.phase).toBe('connectingDevice');
+    host.setWifi({ ssid: 'Neighbour' }, { notify: false });
+    await controller.onAppLifecycleChanged('paused');
+    await controller.onAppLifecycleChanged('resumed');
+    expect(controller.state.phase).toBe('connectingDevice');
+    expect(controller.isBusy).toBe(true);
+    expect(controller.state.snapshot).toMatchObject({ ssid: 'RZM-6Q_A1B2C3D4' });
+    connection.release();
+    await attempt;
+    await settle();
+    expect(controller.state).toMatchObject({ phase: 'idle', snapshot: { ssid: 'Neighbour' } });
+  });
+
   it('notifies nothing and starts nothing once closed', async () => {
     const { connection, controller } = setup({ connected: true, ssid: 'RZM-6Q_A1B2C3D4' });
     let told = 0;

@@ -155,43 +155,58 @@ export class WifiConnectController {
     }
   }
 
-  /** The app went to the background or came back; coming back from the Wi-Fi panel checks once. */
+  /**
+   * The app went to the background or came back; coming back from the Wi-Fi panel checks once. A
+   * plain return while an attempt runs leaves that attempt alone: its own end reads the Wi-Fi again.
+   */
   async onAppLifecycleChanged(lifecycle: AppLifecycleState): Promise<void> {
     if (this.#closed) return;
+    const panelReturn = this.#o.flow.onAppLifecycleChange(lifecycle);
+    if (!panelReturn) {
+      if (lifecycle === 'resumed') await this.#refreshOnResume();
+      return;
+    }
     const attempt = this.#attempt;
     const isCancelled = () => this.#closed || attempt !== this.#attempt;
     try {
-      const panelReturn = this.#o.flow.onAppLifecycleChange(lifecycle);
-      if (panelReturn) {
-        this.#reportPhase('checkingWifi', isCancelled);
-        let outcome: ConnectOutcome;
-        try {
-          await this.#o.flow.pauseBeforeCheck();
-          if (isCancelled() || isConnecting(this.#o.connection.state)) {
-            outcome = ConnectOutcome.cancelled();
-          } else {
-            const held = panelReturn.expectedDevice;
-            const expectedDevice = (held && this.#o.registry.findStoredDeviceById(held.id)) ?? held;
-            outcome = await this.#o.flow.checkAndConnect({
-              isCancelled,
-              onPhase: (phase) => this.#reportPhase(phase, isCancelled),
-              askNamePermission: false,
-              expectedDevice,
-            });
-          }
-        } catch (error) {
-          outcome = ConnectOutcome.failed({ stage: 'unexpected', error });
+      this.#reportPhase('checkingWifi', isCancelled);
+      let outcome: ConnectOutcome;
+      try {
+        await this.#o.flow.pauseBeforeCheck();
+        if (isCancelled() || isConnecting(this.#o.connection.state)) {
+          outcome = ConnectOutcome.cancelled();
+        } else {
+          const held = panelReturn.expectedDevice;
+          const expectedDevice = (held && this.#o.registry.findStoredDeviceById(held.id)) ?? held;
+          outcome = await this.#o.flow.checkAndConnect({
+            isCancelled,
+            onPhase: (phase) => this.#reportPhase(phase, isCancelled),
+            askNamePermission: false,
+            expectedDevice,
+          });
         }
-        if (!this.#closed) this.#applyConnectOutcome(outcome);
-      } else if (lifecycle === 'resumed') {
-        await this.#o.monitor.refresh();
-        if (!this.#closed) this.#takeSnapshot(this.#o.monitor.getSnapshot());
+      } catch (error) {
+        outcome = ConnectOutcome.failed({ stage: 'unexpected', error });
       }
+      if (!this.#closed) this.#applyConnectOutcome(outcome);
     } catch (error) {
       log.error('the return from the Wi-Fi panel failed', error);
       if (!this.#closed) this.#update({ failure: { stage: 'unexpected', error }, clearPermissionNote: true });
     } finally {
       this.#finish();
+    }
+  }
+
+  async #refreshOnResume(): Promise<void> {
+    if (this.isBusy) {
+      this.#refreshPending = true;
+      return;
+    }
+    try {
+      await this.#o.monitor.refresh();
+      if (!this.#closed && !this.isBusy) this.#takeSnapshot(this.#o.monitor.getSnapshot());
+    } catch (error) {
+      log.warn('reading the Wi-Fi on resume failed', error);
     }
   }
 
