@@ -65,6 +65,15 @@ export async function installWifiHost(
   const { kind, reason } = await resolveWifiHostKind(choice, options.desktop?.env);
   const settingsPanel = new WifiSettingsPanel({ holdAppPaused: options.holdAppPaused });
   const openSettings = () => settingsPanel.show();
+  const installed = (closeHost: () => Promise<void>): InstalledWifiHost => ({
+    kind,
+    reason,
+    settingsPanel,
+    close: async () => {
+      settingsPanel.dispose();
+      await closeHost();
+    },
+  });
   if (kind === 'simulated') {
     const host = new SimulatedWifiHost(registry, undefined, { openSettings });
     settingsPanel.attach(host);
@@ -76,26 +85,12 @@ export async function installWifiHost(
       await host.close();
       throw error;
     }
-    return {
-      kind,
-      reason,
-      settingsPanel,
-      close: async () => {
-        settingsPanel.dispose();
-        await host.close();
-        await endNetworks();
-      },
-    };
+    return installed(async () => {
+      await host.close();
+      await endNetworks();
+    });
   }
   const host = new NmcliWifiHost(registry, { ...options.desktop, openSettings });
   settingsPanel.attach(host);
-  return {
-    kind,
-    reason,
-    settingsPanel,
-    close: async () => {
-      settingsPanel.dispose();
-      host.close();
-    },
-  };
+  return installed(async () => host.close());
 }

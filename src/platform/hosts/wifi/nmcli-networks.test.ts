@@ -1,32 +1,14 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../../../test/support/cleanups.js';
+import { fakeNmcliEnv } from '../../../../test/support/fake-nmcli-env.js';
 import { HostRegistry, MethodChannel } from '../../channels/index.js';
 import { installWifiHost, resolveWifiHostKind } from './index.js';
 import { listNmcliNetworks, parseNmcliNetworks } from './nmcli-networks.js';
 
-const FAKE_NMCLI_DIR = fileURLToPath(new URL('../../../../test/support/fake-nmcli/', import.meta.url));
 const { defer } = cleanupsAfterEach();
-
-async function tempDir(prefix: string): Promise<string> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
-  defer(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-/** An environment whose PATH finds the fake nmcli (or, with `nmcli: false`, no nmcli at all). */
-async function desktopEnv(options: { nmcli?: boolean } = {}) {
-  const dir = await tempDir('velmora-fake-nm-');
-  const empty = await tempDir('velmora-empty-path-');
-  const env = {
-    PATH: options.nmcli === false ? empty : `${FAKE_NMCLI_DIR}${path.delimiter}/usr/bin${path.delimiter}/bin`,
-    FAKE_NM_DIR: dir,
-  };
-  return { env, dir, script: (name: string, content: string) => writeFile(path.join(dir, name), content) };
-}
+const desktopEnv = (options: { nmcli?: boolean } = {}) => fakeNmcliEnv(defer, options);
 
 describe('the Wi-Fi networks nmcli hears', () => {
   it.each([
