@@ -1,6 +1,6 @@
 /** @vitest-environment happy-dom */
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisplayEnvironment } from '../platform/display/environment.js';
 import { detachedScreenServices, ScreenProvider } from '../platform/ui/index.js';
 import { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
@@ -9,6 +9,11 @@ import { RootView } from './root-view.js';
 import type { AppServices } from './services.js';
 
 afterEach(cleanup);
+
+// The tab pages are tested on their own; here they only need to be there.
+vi.mock('./home/tab-pages.js', () => ({
+  homeTabPages: () => ({ recorder: () => <div data-key="connect" />, album: () => <div />, more: () => <div /> }),
+}));
 
 function rows(read: () => Promise<string | null>): AppSettingRows & { saved: string[] } {
   const saved: string[] = [];

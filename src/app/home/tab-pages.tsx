@@ -7,6 +7,8 @@ import { languageLabel, useAppPreferences } from '../../settings/preferences/pre
 import { PageTopBar } from '../ui/page-top-bar.js';
 import { isChinese, useAppLanguage, usePickText } from '../ui/l10n.js';
 import type { AppServices } from '../services.js';
+import { ConnectPage } from '../recorder-tab/connect-page.js';
+import { WifiDevicePlaceholderPage } from '../recorder-tab/wifi-device-placeholder-page.js';
 import type { HomeTabPages } from './home-page.js';
 
 /**
@@ -44,9 +46,18 @@ function LanguageRow() {
   );
 }
 
-export function homeTabPages(_services: AppServices): HomeTabPages {
+export function homeTabPages(services: AppServices): HomeTabPages {
   return {
-    recorder: () => <TabStandIn zh="记录仪" en="Recorder" dataKey="connect" />,
+    recorder: (kind) => {
+      switch (kind) {
+        case 'none':
+          return <ConnectPage services={services.recorderTabServices} />;
+        case 'wifi':
+          return <WifiDevicePlaceholderPage services={services.devicePreviewServices} />;
+        case 'bluetooth':
+          return <TabStandIn zh="录音笔" en="Voice recorder" dataKey="bluetooth-recorder-device" />;
+      }
+    },
     album: () => <TabStandIn zh="本地相册" en="Local album" dataKey="album" />,
     more: () => (
       <TabStandIn zh="更多" en="More" dataKey="more">
