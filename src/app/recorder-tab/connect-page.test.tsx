@@ -37,6 +37,8 @@ describe('the connect page in tab 0', () => {
     show(phone);
     await eventually(() => expect(text('connect-device-button')).toBe('选择设备热点'));
     expect(text('simulated-recorders-notice')).toContain('模拟记录仪');
+    expect(byKey('device-showcase-default-recorder')).not.toBeNull();
+    expect(byKey('generic-device-product-image-default-recorder')).not.toBeNull();
 
     await tap('choose-hotspot-button');
     await eventually(() => expect(byKey(`wifi-settings-network-${JIELI_HOTSPOT}`)).not.toBeNull());
@@ -61,6 +63,7 @@ describe('the connect page in tab 0', () => {
     expect(phone.host.callsOf('startDeviceRoute')).toHaveLength(routeStarts);
     await eventually(() => expect(text('connect-device-button')).toBe('连接设备'));
     expect(text('device-showcase-title')).toBe('KPX3101');
+    expect(byKey(`device-product-image-ssid:${JIELI_HOTSPOT}`)).not.toBeNull();
   }, 20_000);
 
   it('connects the remembered recorder of the current hotspot once by itself, leaving its page to the user', async () => {

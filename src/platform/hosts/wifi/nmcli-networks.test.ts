@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../../../test/support/cleanups.js';
+import { eventually } from '../../../../test/support/eventually.js';
 import { fakeNmcliEnv } from '../../../../test/support/fake-nmcli-env.js';
 import { HostRegistry, MethodChannel } from '../../channels/index.js';
 import { installWifiHost, resolveWifiHostKind } from './index.js';
@@ -75,9 +76,20 @@ describe('choosing the Wi-Fi host', () => {
       holdAppPaused: () => (holds.push('paused'), () => holds.push('resumed')),
     });
     defer(() => host.close());
+    await nm.script('wifi-list', 'no:Cam-01:80:WPA2\n');
     expect(await new MethodChannel(registry, 'velmora/wifi').invoke('openWifiSettings')).toBe(true);
-    expect(host.settingsPanel.getSnapshot().open).toBe(true);
-    host.settingsPanel.close();
+    const panel = host.settingsPanel;
+    expect(panel.getSnapshot().open).toBe(true);
+    await eventually(() => expect(panel.getSnapshot().networks).toHaveLength(1));
+
+    // Joining from the panel keeps the password off every command line, as the app's own join does.
+    panel.choose('Cam-01');
+    panel.join('Cam-01', 'hunter2-不可泄露');
+    await eventually(() => expect(panel.getSnapshot().joining).toBeUndefined());
+    expect(panel.getSnapshot().joinError).toBeUndefined();
+    expect(await readFile(path.join(nm.dir, 'calls'), 'utf8')).not.toContain('hunter2');
+    expect(await readFile(path.join(nm.dir, 'secrets-seen'), 'utf8')).toContain('hunter2-不可泄露');
+    panel.close();
     expect(holds).toEqual(['paused', 'resumed']);
   });
 });
