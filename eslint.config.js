@@ -6,17 +6,19 @@ import globals from 'globals';
 // Every socket and HTTP client of the app goes through src/net/ (and the platform layer under it), so
 // that recorder traffic always takes the device route; this rule checks it instead of hoping.
 const networkModules = ['net', 'tls', 'http', 'https', 'http2', 'dgram'].flatMap((m) => [m, `node:${m}`]);
+const networkPaths = [
+  ...networkModules.map((name) => ({ name, message: 'Open connections through src/net/.' })),
+  { name: 'undici', message: 'Open connections through src/net/.' },
+  { name: 'ws', message: 'Open connections through src/net/.' },
+];
+// The simulated fleet is started only by the "--hosts simulated" wiring (src/app/app-hosts.ts) and by
+// the tests; the app's code never reaches the simulated recorders by itself.
+const fleetPatterns = [
+  { group: ['**/fleet', '**/fleet/*'], message: 'Only src/app/app-hosts.ts and the tests use the simulated fleet.' },
+];
+const FLEET_WIRING = 'src/app/app-hosts.ts';
 const restrictedNetwork = {
-  'no-restricted-imports': [
-    'error',
-    {
-      paths: [
-        ...networkModules.map((name) => ({ name, message: 'Open connections through src/net/.' })),
-        { name: 'undici', message: 'Open connections through src/net/.' },
-        { name: 'ws', message: 'Open connections through src/net/.' },
-      ],
-    },
-  ],
+  'no-restricted-imports': ['error', { paths: networkPaths, patterns: fleetPatterns }],
   'no-restricted-globals': [
     'error',
     { name: 'fetch', message: 'Use the HTTP helpers of src/net/.' },
@@ -51,8 +53,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/net/**', 'src/platform/**', 'src/fleet/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['src/net/**', 'src/platform/**', 'src/fleet/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', FLEET_WIRING],
     rules: restrictedNetwork,
+  },
+  { files: [FLEET_WIRING], rules: { 'no-restricted-imports': ['error', { paths: networkPaths }] } },
+  {
+    files: ['src/net/**/*.ts', 'src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: fleetPatterns }] },
   },
   {
     // The simulated recorders speak the wire formats from their own code, never from the app's encoders.

@@ -4,6 +4,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OptionsError, parseStartOptions, USAGE, type StartOptions } from './app/options.js';
+import { hostsStartupLine } from './app/app-hosts.js';
 import { startVelmora } from './app/start.js';
 import { stopOnSignals } from './app/stop-on-signals.js';
 import { getLogger, logHub, stderrSink } from './platform/log.js';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const app = await startVelmora(options);
+  process.stdout.write(`${hostsStartupLine(app.hosts)}\n`);
   process.stdout.write(`Velmora display: ${app.url}\n`);
   if (options.open) openInBrowser(app.url, options.dataDir);
 

@@ -3,7 +3,8 @@ import { OptionsError, parseStartOptions } from './options.js';
 
 describe('start options', () => {
   it.each([
-    [[], {}, { port: 0, open: false, hosts: 'desktop' }],
+    [[], {}, { port: 0, open: false, hosts: 'auto' }],
+    [['--hosts', 'desktop'], { VELMORA_HOSTS: 'simulated' }, { hosts: 'desktop' }],
     [['--port', '8123', '--open', '--hosts', 'simulated'], {}, { port: 8123, open: true, hosts: 'simulated' }],
     [['--port=0'], { VELMORA_PORT: '9000' }, { port: 0 }],
     [[], { VELMORA_PORT: '9000', VELMORA_OPEN: '1', VELMORA_HOSTS: 'simulated' }, { port: 9000, open: true, hosts: 'simulated' }],

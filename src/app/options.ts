@@ -2,7 +2,8 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { feedbackAddressFrom } from '../settings/support/feedback-address.js';
 
-export type HostsKind = 'simulated' | 'desktop';
+/** What stands in for the native side: the desktop's where this machine has it (the default), or one of the two. */
+export type HostsChoice = 'auto' | 'simulated' | 'desktop';
 
 export interface StartOptions {
   /** Display port on 127.0.0.1; 0 for any free port. */
@@ -10,7 +11,7 @@ export interface StartOptions {
   /** The app's data folder: documents/ (database, device media) and tmp/. */
   readonly dataDir: string;
   readonly open: boolean;
-  readonly hosts: HostsKind;
+  readonly hosts: HostsChoice;
   /** The address the feedback page shows (VELMORA_FEEDBACK_EMAIL); a ".invalid" placeholder when unset. */
   readonly feedbackAddress?: string;
 }
@@ -22,7 +23,8 @@ export const USAGE = `Usage: npm start -- [--port N] [--data-dir DIR] [--open] [
   --port N          display port on 127.0.0.1, 0 for any free port   (VELMORA_PORT, default 0)
   --data-dir DIR    the app's data folder                            (VELMORA_DATA_DIR, default ~/.local/share/velmora)
   --open            open the display in the default browser          (VELMORA_OPEN=1)
-  --hosts KIND      what stands in for the native side               (VELMORA_HOSTS, default desktop)
+  --hosts KIND      simulated recorders, or desktop (NetworkManager)  (VELMORA_HOSTS, default: desktop where
+                                                                     NetworkManager runs, else simulated)
 `;
 
 function parsePort(text: string): number {
@@ -30,7 +32,7 @@ function parsePort(text: string): number {
   return Number(text);
 }
 
-function parseHosts(text: string): HostsKind {
+function parseHosts(text: string): HostsChoice {
   if (text !== 'simulated' && text !== 'desktop') throw new OptionsError(`--hosts takes simulated or desktop, not ${text}`);
   return text;
 }
@@ -40,7 +42,7 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
   let port = env.VELMORA_PORT ? parsePort(env.VELMORA_PORT) : 0;
   let dataDir = env.VELMORA_DATA_DIR || join(homedir(), '.local', 'share', 'velmora');
   let open = env.VELMORA_OPEN === '1' || env.VELMORA_OPEN === 'true';
-  let hosts: HostsKind = env.VELMORA_HOSTS ? parseHosts(env.VELMORA_HOSTS) : 'desktop';
+  let hosts: HostsChoice = env.VELMORA_HOSTS ? parseHosts(env.VELMORA_HOSTS) : 'auto';
   for (let index = 0; index < argv.length; index++) {
     const arg = argv[index]!;
     const [name, inline] =

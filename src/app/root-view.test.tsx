@@ -10,6 +10,11 @@ import type { AppServices } from './services.js';
 
 afterEach(cleanup);
 
+// The tab pages are tested on their own; here they only need to be there.
+vi.mock('./home/tab-pages.js', () => ({
+  homeTabPages: () => ({ recorder: () => <div data-key="connect" />, album: () => <div />, more: () => <div /> }),
+}));
+
 function rows(read: () => Promise<string | null>): AppSettingRows & { saved: string[] } {
   const saved: string[] = [];
   return { saved, readValueJson: read, upsertValueJson: async (_key, json) => void saved.push(json) };

@@ -5,6 +5,8 @@ import { DeviceRegistry } from '../devices/stored/device-registry.js';
 import { StoredDeviceRepository } from '../devices/stored/stored-device-repository.js';
 import type { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { WifiMonitor } from '../devices/wifi/wifi-monitor.js';
+import { DeviceWifiReconnector } from '../devices/wifi/device-wifi-reconnector.js';
+import { WifiConnectFlow } from '../devices/wifi/wifi-connect-flow.js';
 import type { DeviceNetworkRoute } from '../devices/route/device-network-route.js';
 import type { HostRegistry } from '../platform/channels/index.js';
 import { describeError, getLogger } from '../platform/log.js';
@@ -34,6 +36,8 @@ import { ScreenAwakeSwitch } from './screen-awake.js';
 import { AiServices } from '../ai/ai-services.js';
 import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
 import { InternetTunnelClient } from '../net/index.js';
+import type { HostsNotice } from './app-hosts.js';
+import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
 
 const log = getLogger('App');
 
@@ -45,6 +49,8 @@ export interface AppPlatform {
   readonly feedbackAddress?: string;
   /** The online services' keys, models and endpoints, read at start-up; none are set without. */
   readonly aiSettings?: AiSettings;
+  /** Whose Wi-Fi the hosts are; the simulated phone's unless told. */
+  readonly hosts?: HostsNotice;
 }
 
 /** The repository's root, above `assets/`, where the files supplied with the app are. */
@@ -71,13 +77,19 @@ export interface AppFoundation {
 export interface RecorderTabServices {
   readonly connectionController: ConnectionController;
   readonly deviceRegistry: DeviceRegistry;
+  readonly wifiConnectFlow: WifiConnectFlow;
   readonly wifiMonitor: WifiMonitor;
   readonly bluetoothRecorder: BluetoothRecorderController;
+  /** The recorders connected or tried from the connect page during this run; it outlives the page. */
+  readonly connectionAttempts: ConnectionAttempts;
+  /** Whose Wi-Fi the app uses, which the connect page tells the user. */
+  readonly hosts: HostsNotice;
 }
 
 /** What the Wi-Fi preview page gets. */
 export interface DevicePreviewServices {
   readonly connectionController: ConnectionController;
+  readonly wifiConnectFlow: WifiConnectFlow;
   readonly downloadQueue: DownloadQueue;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly screenAwake: ScreenAwakeSwitch;
@@ -172,7 +184,17 @@ export function createAppServices(
   });
 
   const activeDevice = new ActiveDeviceIndicator(connectionController, bluetoothRecorder);
+
+  const reconnector = new DeviceWifiReconnector(deviceRegistry, connectionController);
   const wifiMonitor = new WifiMonitor(wifiChannel);
+  const wifiConnectFlow = new WifiConnectFlow({
+    connection: connectionController,
+    wifi: wifiChannel,
+    findStoredDeviceById: (id) => deviceRegistry.findStoredDeviceById(id),
+    findRememberedDeviceBySsid: (ssid) => deviceRegistry.findRememberedDeviceBySsid(ssid),
+    reconnect: reconnector.reconnect,
+  });
+
   return {
     foundation,
     deviceRegistry,
@@ -181,9 +203,18 @@ export function createAppServices(
     bluetoothRecorder,
     preferences,
     activeDevice,
-    recorderTabServices: { connectionController, deviceRegistry, wifiMonitor, bluetoothRecorder },
+    recorderTabServices: {
+      connectionController,
+      deviceRegistry,
+      wifiConnectFlow,
+      wifiMonitor,
+      bluetoothRecorder,
+      connectionAttempts: new ConnectionAttempts(connectionController),
+      hosts: platform.hosts ?? { wifi: 'simulated', reason: 'chosen' },
+    },
     devicePreviewServices: {
       connectionController,
+      wifiConnectFlow,
       downloadQueue: foundation.downloadQueue,
       deviceMediaCatalogue: foundation.deviceMediaCatalogue,
       screenAwake: foundation.screenAwake,

@@ -5,15 +5,14 @@ import { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
-import { installWifiHost, type InstalledWifiHost } from '../platform/hosts/wifi/index.js';
-import { installBluetoothHost } from '../platform/hosts/bluetooth/index.js';
-import { SimulatedVoiceRecorder } from '../fleet/voice-recorder.js';
+import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import { CLIPBOARD_CHANNEL } from '../platform/clipboard.js';
 import { makePrivateFolder, PRIVATE_FOLDER_MODE, type AppFolders } from '../storage/index.js';
+import { installAppHosts, type AppHosts, type HostsNotice } from './app-hosts.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
 import { createAppServices, runShutdownSteps, shutdownAppServices, type AppServices } from './services.js';
@@ -27,6 +26,8 @@ export interface RunningApp {
   readonly url: string;
   readonly services: AppServices;
   readonly screen: ScreenRuntime;
+  /** Whose Wi-Fi the app uses, and why. */
+  readonly hosts: HostsNotice;
   /** Disposes the root view, which shuts the services down in their order, then the hosts. */
   stop(): Promise<void>;
 }
@@ -60,20 +61,21 @@ function isRealRefusal(error: unknown): boolean {
 export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const folders = appFolders(options.dataDir);
   const registry = new HostRegistry();
-  const wifiHost: InstalledWifiHost = installWifiHost(registry, options.hosts);
-  const bluetoothHost = installBluetoothHost(
-    registry,
-    options.hosts === 'simulated'
-      ? { kind: 'simulated', options: { peripherals: [new SimulatedVoiceRecorder()] } }
-      : { kind: 'desktop' },
-  );
-  const closeHosts = () => Promise.allSettled([wifiHost.close(), bluetoothHost.close()]);
   const screen = await startScreen({
     port: options.port,
     registry,
     displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL],
     icon: appIcon(),
   });
+  let hosts: AppHosts;
+  try {
+    hosts = await installAppHosts(registry, options.hosts, {
+      holdAppPaused: () => screen.display.environment.holdPaused(),
+    });
+  } catch (error) {
+    await screen.close();
+    throw error;
+  }
 
   const wifiChannel = new WifiChannelClient(registry);
   const deviceRoute = new DeviceNetworkRoute(wifiChannel.channel);
@@ -86,7 +88,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
       await orientation;
     } catch (error) {
       if (isRealRefusal(error)) {
-        await Promise.allSettled([screen.close(), closeHosts()]);
+        await Promise.allSettled([screen.close(), hosts.close()]);
         throw error;
       }
     }
@@ -110,11 +112,16 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
 
   const aiSettings = readAiSettings({ env: process.env, supportFolder: folders.support });
   const services = createAppServices(
-    { registry, folders, feedbackAddress: options.feedbackAddress, aiSettings },
+    { registry, folders, feedbackAddress: options.feedbackAddress, aiSettings, hosts: hosts.notice },
     deviceRoute,
     wifiChannel,
   );
-  screen.render(<RootView services={services} />);
+  screen.render(
+    <>
+      <RootView services={services} />
+      <WifiSettingsPanelView panel={hosts.wifi.settingsPanel} />
+    </>,
+  );
 
   // A display that attaches later learns a wish to keep the screen on.
   let displays = screen.display.environment.getSnapshot().displays;
@@ -128,6 +135,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   return {
     url: screen.url,
     services,
+    hosts: hosts.notice,
     screen,
     stop: () => {
       // Every step runs; the first failure is the answer, so the process can end with a failure code.
@@ -135,8 +143,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
         ['stop following the displays', stopFollowingDisplays],
         ['close the screen', () => screen.close()],
         ['shut the services down', () => shutdownAppServices(services)],
-        ['close the Wi-Fi host', () => wifiHost.close()],
-        ['close the Bluetooth host', () => bluetoothHost.close()],
+        ['close the hosts', () => hosts.close()],
       ]);
       return stopping;
     },

@@ -3,6 +3,8 @@ import { SettingsSupportPage } from '../../settings/support/settings-support-pag
 import { PageTopBar } from '../ui/page-top-bar.js';
 import { usePickText } from '../ui/l10n.js';
 import type { AppServices } from '../services.js';
+import { ConnectPage } from '../recorder-tab/connect-page.js';
+import { WifiDevicePlaceholderPage } from '../recorder-tab/wifi-device-placeholder-page.js';
 import type { HomeTabPages } from './home-page.js';
 
 /** Stand-ins for the tab pages that later parts of the app replace: each shows its title. */
@@ -20,7 +22,16 @@ export function TabStandIn({ zh, en, dataKey, children }: { zh: string; en: stri
 
 export function homeTabPages(services: AppServices): HomeTabPages {
   return {
-    recorder: () => <TabStandIn zh="记录仪" en="Recorder" dataKey="connect" />,
+    recorder: (kind) => {
+      switch (kind) {
+        case 'none':
+          return <ConnectPage services={services.recorderTabServices} />;
+        case 'wifi':
+          return <WifiDevicePlaceholderPage services={services.devicePreviewServices} />;
+        case 'bluetooth':
+          return <TabStandIn zh="录音笔" en="Voice recorder" dataKey="bluetooth-recorder-device" />;
+      }
+    },
     album: () => <TabStandIn zh="本地相册" en="Local album" dataKey="album" />,
     more: ({ isCurrentTab }) => <SettingsSupportPage services={services.supportServices} isCurrentTab={isCurrentTab} />,
   };

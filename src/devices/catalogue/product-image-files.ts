@@ -1,8 +1,12 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BLUETOOTH_MODEL_IMAGES, GENERIC_DEVICE_ASSET, WIFI_MODEL_IMAGES } from './device-models.js';
 
-/** The app's asset folder: the repository's `assets/`, beside `src/`. */
-const ASSETS_ROOT = new URL('../../../', import.meta.url);
+/**
+ * The folder that holds the repository's `assets/`, beside `src/`. A path, not a `new URL(…,
+ * import.meta.url)`: the test runner rewrites that form into a web address for views under a DOM.
+ */
+const ASSETS_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 /** Every product image the catalogue names. */
 export const PRODUCT_IMAGE_ASSETS: readonly string[] = [
@@ -22,5 +26,5 @@ const KNOWN_ASSETS = new Set(PRODUCT_IMAGE_ASSETS);
  */
 export function productImageFile(assetPath: string): string {
   const asset = KNOWN_ASSETS.has(assetPath) ? assetPath : GENERIC_DEVICE_ASSET;
-  return fileURLToPath(new URL(asset.replace(/\.(png|jpe?g)$/, '.svg'), ASSETS_ROOT));
+  return path.join(ASSETS_ROOT, asset.replace(/\.(png|jpe?g)$/, '.svg'));
 }

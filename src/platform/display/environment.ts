@@ -10,7 +10,10 @@ export interface EnvironmentSnapshot {
   readonly insets: Insets;
   /** The display's language list, most preferred first (the browser's `navigator.languages`). */
   readonly languages: readonly string[];
-  /** Resumed while some attached display is visible; paused when all are hidden or none is attached. */
+  /**
+   * Resumed while some attached display is visible and nothing holds the app paused; paused when all
+   * are hidden, none is attached, or a system panel covers the app.
+   */
   readonly lifecycle: Lifecycle;
   readonly displays: number;
 }
@@ -35,6 +38,7 @@ export class DisplayEnvironment {
   readonly #listeners = new Set<() => void>();
   readonly #reports = new Map<object, DisplayEnv | null>();
   #primary: object | null = null;
+  #pauseHolds = 0;
   #snapshot: EnvironmentSnapshot;
 
   constructor(initial: Partial<EnvironmentSnapshot> = {}) {
@@ -77,6 +81,22 @@ export class DisplayEnvironment {
     return this.#primary === display;
   }
 
+  /**
+   * A panel of the native side (the Wi-Fi settings) covers the app: the app counts as paused until
+   * the returned release is called, as a phone's app is while a system panel is in front of it.
+   */
+  holdPaused(): () => void {
+    this.#pauseHolds++;
+    this.#recompute();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#pauseHolds--;
+      this.#recompute();
+    };
+  }
+
   #recompute(): void {
     const primary = this.#primary ? this.#reports.get(this.#primary) : null;
     const visible = [...this.#reports.values()].some((env) => env?.visible === true);
@@ -87,7 +107,7 @@ export class DisplayEnvironment {
       pixelRatio: primary?.pixelRatio ?? previous.pixelRatio,
       insets: primary?.insets ?? previous.insets,
       languages: primary?.languages ?? previous.languages,
-      lifecycle: visible ? 'resumed' : 'paused',
+      lifecycle: visible && this.#pauseHolds === 0 ? 'resumed' : 'paused',
       displays: this.#reports.size,
     };
     if (sameEnvironment(previous, next)) return;

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { NotImplementedError, type EventSink, type HostRegistry } from '../../channels/index.js';
 import { getLogger } from '../../log.js';
 import { findExecutable, firstLine, runCommand, splitTerseLine, type CommandEnvironment } from './nmcli.js';
+import { listNmcliNetworks } from './nmcli-networks.js';
 import { WIFI_CHANNEL, WIFI_EVENTS_CHANNEL, WifiMethod } from './protocol.js';
+import type { WifiJoinResult, WifiNetworkList } from './wifi-networks.js';
 
 /** Limit of a query (state, permissions, deleting a profile). */
 export const NMCLI_QUERY_TIMEOUT_MS = 10_000;
@@ -23,12 +25,6 @@ const TEXT = {
   direct: '桌面系统直接连接设备，无需设备专用网络通道',
 } as const;
 
-/** Desktop programs that show the Wi-Fi settings, in order of preference. */
-const SETTINGS_PROGRAMS: ReadonlyArray<readonly [string, ...string[]]> = [
-  ['gnome-control-center', 'wifi'],
-  ['nm-connection-editor'],
-];
-
 const log = getLogger('WifiDesktop');
 
 export interface NmcliWifiHostOptions {
@@ -36,6 +32,8 @@ export interface NmcliWifiHostOptions {
   readonly env?: CommandEnvironment;
   /** Where the brief password files are written; the system's temporary folder by default. */
   readonly tmpDir?: string;
+  /** Shows the in-app Wi-Fi settings ("openWifiSettings"); answers whether they are shown. */
+  readonly openSettings?: () => boolean;
 }
 
 function args(value: unknown): Record<string, unknown> {
@@ -53,6 +51,7 @@ const UUID_PATTERN = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 export class NmcliWifiHost {
   readonly #env: CommandEnvironment;
   readonly #tmpDir: string;
+  readonly #openSettings: (() => boolean) | undefined;
   /** Profiles this host created, by network name. */
   readonly #created = new Map<string, string>();
   readonly #unregister: Array<() => void> = [];
@@ -63,6 +62,7 @@ export class NmcliWifiHost {
   constructor(registry: HostRegistry, options: NmcliWifiHostOptions = {}) {
     this.#env = options.env ?? process.env;
     this.#tmpDir = options.tmpDir ?? os.tmpdir();
+    this.#openSettings = options.openSettings;
     this.#unregister.push(registry.setMethodHandler(WIFI_CHANNEL, (method, value) => this.#handle(method, args(value))));
     this.#unregister.push(
       registry.setStreamHandler(WIFI_EVENTS_CHANNEL, {
@@ -70,6 +70,16 @@ export class NmcliWifiHost {
         onCancel: () => this.#stopMonitor(),
       }),
     );
+  }
+
+  /** The networks in reach, for the Wi-Fi settings. */
+  listNetworks(): Promise<WifiNetworkList> {
+    return listNmcliNetworks(this.#env);
+  }
+
+  /** Joins a network from the Wi-Fi settings, the password kept off every command line as for "connect". */
+  async joinNetwork(ssid: string, password: string | undefined): Promise<WifiJoinResult> {
+    return (await this.#connect(ssid, password)) as WifiJoinResult;
   }
 
   #nmcli(): Promise<string | undefined> {
@@ -201,19 +211,8 @@ export class NmcliWifiHost {
     if (!result.ok) log.warn(`Could not delete the Wi-Fi profile for ${ssid}: ${firstLine(result.stderr)}`);
   }
 
-  async #openWifiSettings(): Promise<boolean> {
-    for (const [program, ...programArgs] of SETTINGS_PROGRAMS) {
-      const file = await findExecutable(program, this.#env);
-      if (!file) continue;
-      const started = await new Promise<boolean>((resolve) => {
-        const child = spawn(file, programArgs, { env: { ...this.#env }, detached: true, stdio: 'ignore', shell: false });
-        child.once('spawn', () => resolve(true));
-        child.once('error', () => resolve(false));
-        child.unref();
-      });
-      if (started) return true;
-    }
-    return false;
+  #openWifiSettings(): boolean {
+    return this.#openSettings?.() ?? false;
   }
 
   async #startMonitor(sink: EventSink): Promise<void> {

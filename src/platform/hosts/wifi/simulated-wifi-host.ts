@@ -2,6 +2,7 @@ import { NotImplementedError, type EventSink, type HostRegistry } from '../../ch
 import { WIFI_CHANNEL, WIFI_EVENTS_CHANNEL, WifiMethod } from './protocol.js';
 import { HostScript, type HostCall } from '../host-script.js';
 import { TunnelForwarder, type TunnelTarget } from './tunnel-forwarder.js';
+import type { WifiJoinResult, WifiNetwork, WifiNetworkDirectory, WifiNetworkList } from './wifi-networks.js';
 
 /** The Wi-Fi the simulated phone is on. */
 export interface SimulatedWifiState {
@@ -10,6 +11,30 @@ export interface SimulatedWifiState {
   readonly ssid: string | null;
   readonly message: string;
 }
+
+/**
+ * A network the simulated phone can join: a recorder's hotspot and the recorder addresses that lead
+ * to its peers while the phone is on it. Fields are read on every use, so a hotspot whose recorder
+ * renames it follows the rename.
+ */
+export interface SimulatedHotspot {
+  readonly ssid: string;
+  /** Empty for an open network. */
+  readonly password: string;
+  /** 0 to 100. */
+  readonly signal: number;
+  readonly routes: readonly { readonly host: string; readonly port: number; readonly target: TunnelTarget }[];
+}
+
+export interface SimulatedWifiHostOptions {
+  /** Shows the in-app Wi-Fi settings ("openWifiSettings"); without it the call just answers true. */
+  readonly openSettings?: () => boolean;
+}
+
+const TEXT = {
+  noSuchNetwork: '附近没有这个 WiFi 网络',
+  wrongPassword: 'WiFi 密码不正确',
+} as const;
 
 export type { HostCall };
 
@@ -33,9 +58,11 @@ function record(args: unknown): Record<string, unknown> {
  * loopback through real forwarding listeners. Unscripted calls answer as a phone with a working route
  * would; a recorder (host, port) without an entry in the tunnel table cannot be reached.
  */
-export class SimulatedWifiHost {
+export class SimulatedWifiHost implements WifiNetworkDirectory {
   readonly #script = new HostScript();
   readonly calls: HostCall[] = this.#script.calls;
+  readonly #hotspots: SimulatedHotspot[] = [];
+  readonly #openSettings: (() => boolean) | undefined;
   #wifi: SimulatedWifiState = { success: true, connected: false, ssid: null, message: '' };
   readonly #deviceTable = new Map<string, TunnelTarget>();
   readonly #internetTable = new Map<string, TunnelTarget>();
@@ -46,8 +73,9 @@ export class SimulatedWifiHost {
   readonly #unregister: Array<() => void> = [];
   #routeActive = false;
 
-  constructor(registry: HostRegistry, wifi?: Partial<SimulatedWifiState>) {
+  constructor(registry: HostRegistry, wifi?: Partial<SimulatedWifiState>, options: SimulatedWifiHostOptions = {}) {
     if (wifi) this.#wifi = { ...this.#wifi, ...wifi };
+    this.#openSettings = options.openSettings;
     this.#unregister.push(registry.setMethodHandler(WIFI_CHANNEL, (method, args) => this.#handle(method, args)));
     this.#unregister.push(
       registry.setStreamHandler(WIFI_EVENTS_CHANNEL, {
@@ -98,6 +126,42 @@ export class SimulatedWifiHost {
     this.#deviceTable.set(pairKey(host, port), target);
   }
 
+  /** A network the phone hears from now on. */
+  addHotspot(hotspot: SimulatedHotspot): void {
+    this.#hotspots.push(hotspot);
+  }
+
+  get hotspots(): readonly SimulatedHotspot[] {
+    return this.#hotspots;
+  }
+
+  #hotspot(ssid: string | null): SimulatedHotspot | undefined {
+    return ssid === null ? undefined : this.#hotspots.find((hotspot) => hotspot.ssid === ssid);
+  }
+
+  async listNetworks(): Promise<WifiNetworkList> {
+    const networks: WifiNetwork[] = this.#hotspots.map((hotspot) => ({
+      ssid: hotspot.ssid,
+      signal: hotspot.signal,
+      secured: hotspot.password !== '',
+      current: this.#wifi.connected && this.#wifi.ssid === hotspot.ssid,
+    }));
+    return { ok: true, networks };
+  }
+
+  /**
+   * Joins a hotspot: a known one only, with its password. Leaving one network for another ends the
+   * tunnel ends opened on the old one, as a phone loses those flows.
+   */
+  async joinNetwork(ssid: string, password: string | undefined): Promise<WifiJoinResult> {
+    const hotspot = this.#hotspot(ssid);
+    if (!hotspot) return { success: false, message: TEXT.noSuchNetwork };
+    if (hotspot.password !== '' && hotspot.password !== (password ?? '')) return { success: false, message: TEXT.wrongPassword };
+    if (this.#wifi.ssid !== ssid) await this.#retireDeviceTunnels();
+    this.setWifi({ success: true, connected: true, ssid, message: '' });
+    return { success: true, message: '' };
+  }
+
   /** Connections to an internet host:port through the internet tunnel reach `target`. */
   routeInternet(host: string, port: number, target: TunnelTarget): void {
     this.#internetTable.set(pairKey(host, port), target);
@@ -118,13 +182,16 @@ export class SimulatedWifiHost {
         return { ...this.#wifi };
       case WifiMethod.ensureWifiAccess:
         return { granted: true, message: '' };
-      case WifiMethod.connect:
-        this.setWifi({ success: true, connected: true, ssid: String(args.ssid), message: '' });
+      case WifiMethod.connect: {
+        const ssid = String(args.ssid);
+        if (this.#hotspot(ssid)) return this.joinNetwork(ssid, typeof args.password === 'string' ? args.password : undefined);
+        this.setWifi({ success: true, connected: true, ssid, message: '' });
         return { success: true, message: '' };
+      }
       case WifiMethod.bindCurrentWifi:
         return this.#wifi.connected ? { success: true, message: '' } : { success: false, message: '手机当前未连接 Wi-Fi' };
       case WifiMethod.openWifiSettings:
-        return true;
+        return this.#openSettings ? this.#openSettings() : true;
       case WifiMethod.disconnect:
         if (args.ssid !== null && args.ssid === this.#wifi.ssid) this.setWifi({ connected: false, ssid: null });
         return null;
@@ -148,7 +215,7 @@ export class SimulatedWifiHost {
   async #ensureDeviceTunnel(host: string, port: number): Promise<unknown> {
     if (!this.#routeActive) return { success: false, message: '设备专用网络通道未启动' };
     const key = pairKey(host, port);
-    const target = this.#deviceTable.get(key);
+    const target = this.#deviceTarget(key);
     if (!target) return { success: false, message: `模拟设备网络中没有 ${host}:${port}` };
     let opening = this.#deviceTunnels.get(key);
     if (!opening) {
@@ -156,6 +223,13 @@ export class SimulatedWifiHost {
       this.#deviceTunnels.set(key, opening);
     }
     return { success: true, port: (await opening).port, message: '' };
+  }
+
+  /** The hotspot the phone is on leads first; the table of the test second. */
+  #deviceTarget(key: string): TunnelTarget | undefined {
+    const hotspot = this.#wifi.connected ? this.#hotspot(this.#wifi.ssid) : undefined;
+    const route = hotspot?.routes.find((candidate) => pairKey(candidate.host, candidate.port) === key);
+    return route?.target ?? this.#deviceTable.get(key);
   }
 
   async #openInternetTunnel(host: string, port: number): Promise<unknown> {

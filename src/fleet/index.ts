@@ -1,0 +1,128 @@
+import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from './cgi-recorder.js';
+import { startJieliRecorder, type JieliPeerFile, type SimulatedJieliRecorder } from './jieli-recorder.js';
+import { startNovatekRecorder, type NovatekPeerFile, type SimulatedNovatekRecorder } from './novatek-recorder.js';
+
+/**
+ * The simulated fleet that `--hosts simulated` lets the app reach: one recorder of each Wi-Fi
+ * family, each behind a hotspot of its own, with files on its card. Each hotspot names the recorder
+ * addresses (host and port on the recorder's network) and the loopback peers they lead to while the
+ * phone is on it; the simulated Wi-Fi host turns those into its tunnels.
+ */
+
+export type FleetFamily = 'jieli' | 'cgi' | 'novatek';
+
+/** Where an address of the recorder's network leads: a peer on loopback. */
+export interface FleetRoute {
+  readonly host: string;
+  readonly port: number;
+  readonly target: { readonly host: string; readonly port: number };
+}
+
+/** A recorder's hotspot. Read its fields when needed: a recorder may rename its hotspot. */
+export interface FleetHotspot {
+  readonly family: FleetFamily;
+  readonly ssid: string;
+  readonly password: string;
+  /** 0 to 100, as the phone hears it. */
+  readonly signal: number;
+  readonly routes: readonly FleetRoute[];
+}
+
+export interface SimulatedFleet {
+  readonly jieli: SimulatedJieliRecorder;
+  readonly cgi: SimulatedCgiRecorder;
+  readonly novatek: SimulatedNovatekRecorder;
+  readonly hotspots: readonly FleetHotspot[];
+  close(): Promise<void>;
+}
+
+/** The hotspot password of the fleet's recorders, as they leave the factory. */
+export const FLEET_HOTSPOT_PASSWORD = '12345678';
+export const JIELI_HOTSPOT = 'KPX3101_77F0';
+export const CGI_HOTSPOT = 'KPX3302_8A1C';
+export const NOVATEK_HOTSPOT = 'RZM-6Q_A1B2C3D4';
+
+const JIELI_FILES: readonly JieliPeerFile[] = [
+  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 62_914_560, t: '20250307090501', d: '180' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 41_943_040, t: '20250307091001', d: '120' },
+  { f: '/mnt/sdcard/DCIM/2/IMG_0001.JPG', s: 524_288, t: '20250307092000' },
+];
+
+const CGI_FILES: readonly CgiPeerFile[] = [
+  { path: '/DCIM/Movie/20250307_090501.MP4', size: 104_857_600, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
+  { path: '/DCIM/Movie/20250307_091501.MP4', size: 52_428_800, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
+  { path: '/DCIM/Photo/IMG_0001.JPG', size: 524_288, time: '2025-03-07 09:20:00', format: 'jpg' },
+];
+
+const NOVATEK_FILES: readonly NovatekPeerFile[] = [
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '73,400,320', time: '2025/03/07 09:07:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '36,700,160', time: '2025/03/07 09:17:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '1,048,576', time: '2025/03/07 10:00:00', modes: [4, 2] },
+];
+
+function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
+  return { host, port, target: { host: peer.host, port: peer.port } };
+}
+
+/** Starts the fleet's recorders on ephemeral loopback ports; a failure ends those already started. */
+export async function startSimulatedFleet(): Promise<SimulatedFleet> {
+  const started: Array<{ close(): Promise<void> }> = [];
+  try {
+    const jieli = await startJieliRecorder({ files: JIELI_FILES });
+    started.push(jieli);
+    const cgi = await startCgiRecorder({
+      model: 'KPX3302',
+      fw: 'KPX3302-V1.2.3',
+      mac: 'aa:bb:cc:33:02:01',
+      files: CGI_FILES,
+    });
+    started.push(cgi);
+    const novatek = await startNovatekRecorder({
+      ssid: NOVATEK_HOTSPOT,
+      passphrase: FLEET_HOTSPOT_PASSWORD,
+      files: NOVATEK_FILES,
+    });
+    started.push(novatek);
+
+    const hotspots: FleetHotspot[] = [
+      {
+        family: 'jieli',
+        ssid: JIELI_HOTSPOT,
+        password: FLEET_HOTSPOT_PASSWORD,
+        signal: 86,
+        routes: jieli.routes().map(({ host, port, peer }) => route(host, port, peer)),
+      },
+      {
+        family: 'cgi',
+        ssid: CGI_HOTSPOT,
+        password: FLEET_HOTSPOT_PASSWORD,
+        signal: 74,
+        routes: [route('192.168.1.1', 80, cgi.peer)],
+      },
+      {
+        family: 'novatek',
+        // The Novatek recorder changes its hotspot from the app's settings; the hotspot follows it.
+        get ssid() {
+          return novatek.state.ssid;
+        },
+        get password() {
+          return novatek.state.passphrase;
+        },
+        signal: 63,
+        routes: [route('192.168.1.254', 80, novatek.peer)],
+      },
+    ];
+    return {
+      jieli,
+      cgi,
+      novatek,
+      hotspots,
+      close: async () => {
+        await Promise.all(started.map((recorder) => recorder.close()));
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled(started.map((recorder) => recorder.close()));
+    throw error;
+  }
+}

@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import { createAppServices, shutdownAppServices, type AppServices } from '../../src/app/services.js';
+import { DeviceNetworkRoute } from '../../src/devices/route/device-network-route.js';
+import { WifiChannelClient } from '../../src/devices/wifi/wifi-channel-client.js';
+import { startSimulatedFleet, type SimulatedFleet } from '../../src/fleet/index.js';
+import {
+  currentHttpClientOverride,
+  currentSocketOverride,
+  installConnectionOverrides,
+  setHttpClientOverride,
+  setSocketOverride,
+} from '../../src/net/index.js';
+import { HostRegistry } from '../../src/platform/channels/index.js';
+import { DisplayEnvironment } from '../../src/platform/display/environment.js';
+import { SimulatedWifiHost, WifiSettingsPanel, type SimulatedWifiState } from '../../src/platform/hosts/wifi/index.js';
+import { makeTempFolders } from './temp-folders.js';
+
+export interface SimulatedPhone {
+  readonly fleet: SimulatedFleet;
+  readonly host: SimulatedWifiHost;
+  readonly panel: WifiSettingsPanel;
+  /** The screen the views run on: resumed, in Chinese, paused while the Wi-Fi panel covers the app. */
+  readonly environment: DisplayEnvironment;
+  readonly services: AppServices;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's services on a simulated phone that hears the simulated fleet's hotspots: the Wi-Fi host
+ * with its in-app Wi-Fi panel, the device route and the connection overrides, a fresh data folder.
+ */
+export async function startSimulatedPhone(options: { wifi?: Partial<SimulatedWifiState> } = {}): Promise<SimulatedPhone> {
+  const fleet = await startSimulatedFleet();
+  const registry = new HostRegistry();
+  const environment = new DisplayEnvironment({ languages: ['zh-CN'] });
+  // One display in front, so that the app counts as resumed until a panel covers it.
+  const display = {};
+  environment.attach(display);
+  environment.report(display, {
+    width: 390,
+    height: 844,
+    pixelRatio: 1,
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    languages: ['zh-CN'],
+    visible: true,
+  });
+  const panel = new WifiSettingsPanel({ holdAppPaused: () => environment.holdPaused() });
+  const host = new SimulatedWifiHost(registry, options.wifi, { openSettings: () => panel.show() });
+  panel.attach(host);
+  for (const hotspot of fleet.hotspots) host.addHotspot(hotspot);
+  const wifi = new WifiChannelClient(registry);
+  const route = new DeviceNetworkRoute(wifi.channel);
+  const previousSocket = currentSocketOverride();
+  const previousHttp = currentHttpClientOverride();
+  setSocketOverride(null);
+  setHttpClientOverride(null);
+  installConnectionOverrides(route);
+  const folders = makeTempFolders();
+  mkdirSync(folders.documents, { recursive: true });
+  const services = createAppServices({ registry, folders }, route, wifi);
+  return {
+    fleet,
+    host,
+    panel,
+    environment,
+    services,
+    close: async () => {
+      await shutdownAppServices(services);
+      panel.dispose();
+      await route.stop();
+      setSocketOverride(previousSocket);
+      setHttpClientOverride(previousHttp);
+      await host.close();
+      await fleet.close();
+      folders.remove();
+    },
+  };
+}
