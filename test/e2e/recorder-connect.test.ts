@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byKey as key, displayedApp } from '../support/displayed-app.js';
+import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
 
 // The simulated fleet's hotspots, their factory password, and the model each recorder shows as.
 const RECORDERS = [
@@ -10,7 +10,7 @@ const RECORDERS = [
 const PASSWORD = '12345678';
 
 describe('connecting the simulated recorders in the display', () => {
-  const started = displayedApp();
+  const started = useAppInChromium();
 
   it('picks each recorder in the Wi-Fi panel from the hotspot chooser and reaches its device page', async () => {
     const { browser, app } = started;

@@ -11,16 +11,26 @@ export function useAppInChromium(options?: Parameters<typeof startApp>[0]): {
   readonly browser: Browser;
   readonly app: AppProcess;
 } {
-  const running = {} as { browser: Browser; app: AppProcess };
+  let browser: Browser | undefined;
+  let app: AppProcess | undefined;
   beforeAll(async () => {
-    running.browser = await launchChromium();
-    running.app = await startApp(options);
+    browser = await launchChromium();
+    app = await startApp(options);
   });
   afterAll(async () => {
-    await (running.browser as Browser | undefined)?.close();
-    await (running.app as AppProcess | undefined)?.stop();
+    await browser?.close();
+    await app?.stop();
   });
-  return running;
+  return {
+    get browser() {
+      if (!browser) throw new Error('Chromium has not started');
+      return browser;
+    },
+    get app() {
+      if (!app) throw new Error('The app has not started');
+      return app;
+    },
+  };
 }
 
 /** A control of the display, found by its automation key. */
