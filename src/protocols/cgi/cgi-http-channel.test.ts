@@ -160,6 +160,35 @@ describe('failures of a command', () => {
     expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
   });
 
+  it.each([
+    ['directly', false, {}],
+    ['on the route', true, {}],
+    ['directly, with a chunked body', false, { chunked: true }],
+  ])('takes a whole reply followed by a connection reset as the reply, %s', async (_name, routed, options) => {
+    const recorder = track(await startCgiRecorder(options));
+    if (routed) track(await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }] }));
+    const channel = new CgiHttpChannel({
+      baseAddress: routed ? 'http://192.168.1.1' : `http://127.0.0.1:${recorder.port}`,
+      timeLimitMs: 2_000,
+    });
+    defer(() => channel.close());
+    recorder.setFault({ kind: 'reset' });
+    expect(await channel.sendCgiCommand('set', 'Video', 'capture')).toEqual({ ok: true, value: '0\nOK\n' });
+    expect(recorder.state.photos).toBe(1);
+  });
+
+  it('answers a reset before the declared length was reached with the network failure, directly', async () => {
+    const recorder = track(await startCgiRecorder());
+    const channel = new CgiHttpChannel({ baseAddress: `http://127.0.0.1:${recorder.port}`, timeLimitMs: 2_000 });
+    defer(() => channel.close());
+    recorder.setFault({ kind: 'reset' }, { times: 1 });
+    const whole = (await channel.sendCgiCommand('get', 'devinfo.fwver')).ok;
+    expect(whole).toBe(true);
+    const reply = 'HTTP/1.0 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 33\r\n\r\n0\nOK\ndevinfo';
+    recorder.setFault({ kind: 'reset', afterBytes: Buffer.byteLength(reply) }, { times: 1 });
+    expect(failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'))).toMatchObject({ kind: 'network' });
+  });
+
   it('fails, and stays usable, when the reply breaks off inside its head on the route', async () => {
     const { recorder, channel } = await recorderOnRoute(undefined, 1_000);
     recorder.setFault({ kind: 'reset', afterBytes: 12 }, { times: 1 });
