@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { NOVATEK_MENU_ACCESS_TEXT_DEFAULT, isNovatekMenuAccessText } from '../protocols/novatek/index.js';
 
 export type HostsKind = 'simulated' | 'desktop';
 
@@ -10,7 +11,12 @@ export interface StartOptions {
   readonly dataDir: string;
   readonly open: boolean;
   readonly hosts: HostsKind;
+  /** The access text the Novatek recorders want with their settings-menu query. */
+  readonly novatekMenuAccessText: string;
 }
+
+/** Where the Novatek menu access text is configured. */
+export const NOVATEK_MENU_ACCESS_TEXT_ENV = 'VELMORA_NOVATEK_MENU_ACCESS_TEXT';
 
 export class OptionsError extends Error {}
 
@@ -20,6 +26,9 @@ export const USAGE = `Usage: npm start -- [--port N] [--data-dir DIR] [--open] [
   --data-dir DIR    the app's data folder                            (VELMORA_DATA_DIR, default ~/.local/share/velmora)
   --open            open the display in the default browser          (VELMORA_OPEN=1)
   --hosts KIND      what stands in for the native side               (VELMORA_HOSTS, default desktop)
+
+Environment only:
+  VELMORA_NOVATEK_MENU_ACCESS_TEXT   eight digits the Novatek recorders want for their settings menu
 `;
 
 function parsePort(text: string): number {
@@ -32,12 +41,20 @@ function parseHosts(text: string): HostsKind {
   return text;
 }
 
+function parseMenuAccessText(text: string | undefined): string {
+  if (text === undefined || text === '') return NOVATEK_MENU_ACCESS_TEXT_DEFAULT;
+  // Never the value itself in the message: it is a secret of the firmware.
+  if (!isNovatekMenuAccessText(text)) throw new OptionsError(`${NOVATEK_MENU_ACCESS_TEXT_ENV} must be eight decimal digits`);
+  return text;
+}
+
 /** Command line first, then the environment, then the defaults. */
 export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
   let port = env.VELMORA_PORT ? parsePort(env.VELMORA_PORT) : 0;
   let dataDir = env.VELMORA_DATA_DIR || join(homedir(), '.local', 'share', 'velmora');
   let open = env.VELMORA_OPEN === '1' || env.VELMORA_OPEN === 'true';
   let hosts: HostsKind = env.VELMORA_HOSTS ? parseHosts(env.VELMORA_HOSTS) : 'desktop';
+  const novatekMenuAccessText = parseMenuAccessText(env[NOVATEK_MENU_ACCESS_TEXT_ENV]);
   for (let index = 0; index < argv.length; index++) {
     const arg = argv[index]!;
     const [name, inline] =
@@ -67,5 +84,5 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
         throw new OptionsError(`Unknown option: ${arg}`);
     }
   }
-  return { port, dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir), open, hosts };
+  return { port, dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir), open, hosts, novatekMenuAccessText };
 }

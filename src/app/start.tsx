@@ -11,6 +11,7 @@ import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import type { AppFolders } from '../storage/index.js';
+import { deviceClientFactories } from './device-adapters.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
 import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
@@ -86,7 +87,8 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const services = createAppServices({ registry, folders }, deviceRoute, wifiChannel);
+  const factories = deviceClientFactories({ novatekMenuAccessText: options.novatekMenuAccessText });
+  const services = createAppServices({ registry, folders }, deviceRoute, wifiChannel, factories);
   screen.render(<RootView services={services} />);
 
   // A display that attaches later learns a wish to keep the screen on.
