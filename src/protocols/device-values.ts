@@ -49,14 +49,17 @@ export function parseDeviceDateTime(text: string): Date | undefined {
   let date: Date;
   if (zone === undefined) {
     date = new Date(year, month - 1, day, hour, minute, second, millisecond);
-    date.setFullYear(year);
+    // The constructor reads years below 100 as 19xx.
+    if (year < 100) date.setFullYear(year);
   } else {
     const utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
     date = new Date(utc - zoneOffsetMinutes(zone) * 60_000);
   }
+  if (Number.isNaN(date.getTime())) return undefined;
   // A day past the month's end (2025-02-30) rolls over in Date; such a text is not a date.
+  if (day <= 28) return date;
   const check = zone === undefined ? date.getDate() : new Date(Date.UTC(year, month - 1, day)).getUTCDate();
-  return check === day && !Number.isNaN(date.getTime()) ? date : undefined;
+  return check === day ? date : undefined;
 }
 
 function zoneOffsetMinutes(zone: string): number {

@@ -1,15 +1,30 @@
 import { parseDeviceDateTime, parseFileSize } from '../device-values.js';
 import { fileExtension, lastPathComponent } from '../device-path.js';
 import { FileEntry } from '../device-records.js';
-import { novatekChildText, novatekReplyElementsNamed, type NovatekReply } from './novatek-reply.js';
-import type { XmlElement } from '../device-xml.js';
+import { novatekComparedName, novatekReplyElementsNamed, type NovatekReply } from './novatek-reply.js';
+import { textContent, type XmlElement } from '../device-xml.js';
 
 /** Times a number can stand for in seconds; above it, the number is milliseconds. */
 const LARGEST_SECONDS = 9_999_999_999;
 
-function firstText(file: XmlElement, names: readonly string[]): string {
+/** The fields of a `File` element that are read. */
+const FIELDS = new Set(['fpath', 'path', 'name', 'attr', 'size', 'time', 'timecode']);
+
+/** The trimmed text of each field's first child element, in one pass over the entry's children. */
+function fieldsOf(file: XmlElement): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const child of file.children) {
+    if (child.kind !== 'element') continue;
+    const name = novatekComparedName(child);
+    if (FIELDS.has(name) && !fields.has(name)) fields.set(name, textContent(child).trim());
+  }
+  return fields;
+}
+
+/** The first of the fields that is there and not empty. */
+function firstText(fields: ReadonlyMap<string, string>, names: readonly string[]): string {
   for (const name of names) {
-    const text = novatekChildText(file, name);
+    const text = fields.get(name);
     if (text !== undefined && text !== '') return text;
   }
   return '';
@@ -17,7 +32,8 @@ function firstText(file: XmlElement, names: readonly string[]): string {
 
 /** "A:\CARDV\MOVIE\x.MP4" → "/CARDV/MOVIE/x.MP4": forward slashes, no drive, rooted. */
 function normalizeNovatekPath(text: string): string {
-  const slashed = text.replace(/\\/g, '/').replace(/^[A-Za-z]:/, '');
+  const forward = text.replaceAll('\\', '/');
+  const slashed = /^[A-Za-z]:/.test(forward) ? forward.slice(2) : forward;
   return slashed.startsWith('/') ? slashed : `/${slashed}`;
 }
 
@@ -37,10 +53,11 @@ export function parseNovatekFileTime(text: string): Date | undefined {
 export function parseNovatekFileList(reply: NovatekReply): FileEntry[] {
   const entries: FileEntry[] = [];
   for (const file of novatekReplyElementsNamed(reply, 'File')) {
-    const devicePath = firstText(file, ['FPATH', 'PATH', 'NAME']);
+    const fields = fieldsOf(file);
+    const devicePath = firstText(fields, ['fpath', 'path', 'name']);
     if (devicePath === '') continue;
     const path = normalizeNovatekPath(devicePath);
-    const nameText = novatekChildText(file, 'NAME') ?? '';
+    const nameText = fields.get('name') ?? '';
     const name =
       nameText === ''
         ? lastPathComponent(path)
@@ -54,9 +71,9 @@ export function parseNovatekFileList(reply: NovatekReply): FileEntry[] {
         path,
         devicePath,
         type: fileExtension(name),
-        attributes: novatekChildText(file, 'ATTR') ?? '',
-        size: parseFileSize((novatekChildText(file, 'SIZE') ?? '').replace(/,/g, '')) ?? 0,
-        date: parseNovatekFileTime(firstText(file, ['TIME', 'TIMECODE'])),
+        attributes: fields.get('attr') ?? '',
+        size: parseFileSize((fields.get('size') ?? '').replace(/,/g, '')) ?? 0,
+        date: parseNovatekFileTime(firstText(fields, ['time', 'timecode'])),
       }),
     );
   }
