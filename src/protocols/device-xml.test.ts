@@ -133,6 +133,16 @@ describe('reading a reply in pieces', () => {
     expect(shape(byCharacter.end())).toBe(whole);
   });
 
+  it('reads markup longer than the pieces it is cut into', () => {
+    const long = 'v'.repeat(5_000);
+    const text = `<a><b c="${long}">${long}</b><!-- ${long} --><![CDATA[${long}]]></a>`;
+    const reader = new XmlReader();
+    for (let at = 0; at < text.length; at += 700) reader.write(text.slice(at, at + 700));
+    const root = reader.end();
+    expect(shape(root)).toBe(shape(parseXmlDocument(text)));
+    expect(childElements(root)[0]!.attributes.get('c')).toBe(long);
+  });
+
   it('refuses a fault as soon as the piece holding it arrives, and a document cut short at its end', () => {
     const reader = new XmlReader();
     reader.write('<Function><Status>0</Status>');

@@ -130,12 +130,15 @@ const NO_CHILDREN: readonly XmlNode[] = Object.freeze([]);
 export class XmlTextElement implements XmlElement {
   constructor(
     readonly name: string,
-    readonly attributes: ReadonlyMap<string, string>,
     readonly text: string,
   ) {}
 
   get kind(): 'element' {
     return 'element';
+  }
+
+  get attributes(): ReadonlyMap<string, string> {
+    return NO_ATTRIBUTES;
   }
 
   get children(): readonly XmlNode[] {
@@ -153,8 +156,18 @@ interface OpenElement {
 /** A text node not yet made into one: most become the text of an {@link XmlTextElement}. */
 type PendingNode = XmlNode | string;
 
+// The blanks between the elements of a listing repeat thousands of times; each is one shared node.
+const blankNodes = new Map<string, XmlText>();
+
 function nodeOf(pending: PendingNode): XmlNode {
-  return typeof pending === 'string' ? { kind: 'text', text: pending } : pending;
+  if (typeof pending !== 'string') return pending;
+  if (pending.length > 8 || !isBlankText(pending)) return { kind: 'text', text: pending };
+  let node = blankNodes.get(pending);
+  if (!node) {
+    node = Object.freeze({ kind: 'text', text: pending });
+    if (blankNodes.size < 64) blankNodes.set(pending, node);
+  }
+  return node;
 }
 
 /** Thrown inside the reader when the markup at hand continues in text not yet given; made once. */
@@ -175,6 +188,12 @@ function nameEnd(buf: string, from: number, final: boolean): number {
   if (end === buf.length) need(final);
   if (end === from) throw new XmlFormatError('A tag without a name');
   return end;
+}
+
+/** Whether `name` is written in `buf` at `from` (compared in place: names are short, the text is long). */
+function writtenAt(buf: string, from: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) if (buf.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  return true;
 }
 
 function skipBlanks(buf: string, from: number, final: boolean): number {
@@ -211,9 +230,38 @@ export class XmlReader {
     if (FORBIDDEN_OR_SURROGATE.test(piece) && FORBIDDEN_CHAR.test(piece)) {
       throw new XmlFormatError('A character XML does not allow');
     }
-    this.#buf = this.#pos >= this.#buf.length ? piece : this.#buf.slice(this.#pos) + piece;
-    this.#pos = 0;
+    let from = 0;
+    if (this.#pos < this.#buf.length) {
+      const leftover = this.#buf.slice(this.#pos);
+      from = this.#straddling(leftover, piece);
+      if (from < 0) {
+        if (leftover.length + piece.length > XML_MAX_MARKUP_CHARS) throw new XmlFormatError('Markup longer than any reply has');
+        this.#buf = leftover + piece;
+        this.#pos = 0;
+        return;
+      }
+    }
+    // The piece itself is read, not a copy joined to what was left: the texts taken from it share
+    // its characters, so a long reply is held once.
+    this.#buf = piece;
+    this.#pos = from;
     this.#scan(false);
+  }
+
+  /**
+   * Reads the markup the last piece cut off, with as little of `piece` as it needs, and answers where
+   * in `piece` reading goes on; -1 when the markup goes on past the whole piece too.
+   */
+  #straddling(leftover: string, piece: string): number {
+    for (let take = 256; ; take *= 4) {
+      const part = take >= piece.length ? piece : piece.slice(0, take);
+      try {
+        return this.#markup(leftover + part, 0, false) - leftover.length;
+      } catch (error) {
+        if (error !== NEED_MORE) throw error;
+        if (part === piece) return -1;
+      }
+    }
   }
 
   /** The document element once the whole document was given; raises XmlFormatError otherwise. */
@@ -243,12 +291,7 @@ export class XmlReader {
           pos = end;
           continue;
         }
-        if (pos + 1 >= length) need(final);
-        const next = buf.charCodeAt(pos + 1);
-        if (next === SLASH) pos = this.#endTag(buf, pos, final);
-        else if (next === QUESTION) pos = this.#instruction(buf, pos, final);
-        else if (next === BANG) pos = this.#declarationLike(buf, pos, final);
-        else pos = this.#startTag(buf, pos, final);
+        pos = this.#markup(buf, pos, final);
       }
       this.#pos = pos;
       if (final) this.#flushText();
@@ -258,6 +301,16 @@ export class XmlReader {
       if (error !== NEED_MORE) throw error;
       if (length - pos > XML_MAX_MARKUP_CHARS) throw new XmlFormatError('Markup longer than any reply has');
     }
+  }
+
+  /** The markup at `pos` (a "<" stands there); answers where it ends. */
+  #markup(buf: string, pos: number, final: boolean): number {
+    if (pos + 1 >= buf.length) need(final);
+    const next = buf.charCodeAt(pos + 1);
+    if (next === SLASH) return this.#endTag(buf, pos, final);
+    if (next === QUESTION) return this.#instruction(buf, pos, final);
+    if (next === BANG) return this.#declarationLike(buf, pos, final);
+    return this.#startTag(buf, pos, final);
   }
 
   /** The text run before markup becomes one node (or, outside the document element, must be blank). */
@@ -277,9 +330,8 @@ export class XmlReader {
   /** The name written from `from` to `end`, as the one string kept for it. */
   #intern(buf: string, from: number, end: number): string {
     const length = end - from;
-    const first = buf.charCodeAt(from);
     for (const known of this.#names) {
-      if (known.length === length && known.charCodeAt(0) === first && buf.startsWith(known, from)) return known;
+      if (known.length === length && writtenAt(buf, from, known)) return known;
     }
     const name = buf.slice(from, end);
     if (!NAME.test(name)) throw new XmlFormatError(`Not a valid XML name: ${JSON.stringify(name)}`);
@@ -351,8 +403,8 @@ export class XmlReader {
     const pending = this.#pending;
     const count = this.#pendingCount - open.start;
     let element: XmlElement;
-    if (count === 1 && typeof pending[open.start] === 'string') {
-      element = new XmlTextElement(open.name, open.attributes, pending[open.start] as string);
+    if (count === 1 && typeof pending[open.start] === 'string' && open.attributes === NO_ATTRIBUTES) {
+      element = new XmlTextElement(open.name, pending[open.start] as string);
     } else {
       const children: XmlNode[] = new Array<XmlNode>(count);
       for (let i = 0; i < count; i++) children[i] = nodeOf(pending[open.start + i]!);
@@ -370,7 +422,7 @@ export class XmlReader {
     this.#flushText();
     const open = this.#stack.pop();
     // Compared where it is written: the end tag of the open element needs no string of its own.
-    if (!open || open.name.length !== end - from || !buf.startsWith(open.name, from)) {
+    if (!open || open.name.length !== end - from || !writtenAt(buf, from, open.name)) {
       const name = buf.slice(from, end);
       throw new XmlFormatError(
         open ? `The end tag </${name}> does not close <${open.name}>` : `An end tag </${name}> without its element`,

@@ -1,4 +1,4 @@
-import { parseDeviceDateTime, parseFileSize } from '../device-values.js';
+import { localDateTime, parseDeviceDateTime, parseFileSize } from '../device-values.js';
 import { fileExtension, lastPathComponent } from '../device-path.js';
 import { FileEntry } from '../device-records.js';
 import { novatekComparedName, novatekReplyElementsNamed, type NovatekReply } from './novatek-reply.js';
@@ -7,40 +7,62 @@ import { textContent, type XmlElement } from '../device-xml.js';
 /** Times a number can stand for in seconds; above it, the number is milliseconds. */
 const LARGEST_SECONDS = 9_999_999_999;
 
-/** The fields of a `File` element that are read. */
-const FIELDS = new Set(['fpath', 'path', 'name', 'attr', 'size', 'time', 'timecode']);
+/** The texts of a `File` element that are read: each field's first child element, trimmed. */
+interface FileFields {
+  fpath?: string;
+  path?: string;
+  name?: string;
+  attr?: string;
+  size?: string;
+  time?: string;
+  timecode?: string;
+}
 
-/** The trimmed text of each field's first child element, in one pass over the entry's children. */
-function fieldsOf(file: XmlElement): Map<string, string> {
-  const fields = new Map<string, string>();
+/** The fields of one entry, in one pass over its children. */
+function fieldsOf(file: XmlElement): FileFields {
+  const fields: FileFields = {};
   for (const child of file.children) {
     if (child.kind !== 'element') continue;
     const name = novatekComparedName(child);
-    if (FIELDS.has(name) && !fields.has(name)) fields.set(name, textContent(child).trim());
+    switch (name) {
+      case 'fpath':
+      case 'path':
+      case 'name':
+      case 'attr':
+      case 'size':
+      case 'time':
+      case 'timecode':
+        fields[name] ??= textContent(child).trim();
+    }
   }
   return fields;
 }
 
-/** The first of the fields that is there and not empty. */
-function firstText(fields: ReadonlyMap<string, string>, names: readonly string[]): string {
-  for (const name of names) {
-    const text = fields.get(name);
-    if (text !== undefined && text !== '') return text;
-  }
+/** The first of the texts that is there and not empty. */
+function firstText(...texts: Array<string | undefined>): string {
+  for (const text of texts) if (text !== undefined && text !== '') return text;
   return '';
 }
 
 /** "A:\CARDV\MOVIE\x.MP4" → "/CARDV/MOVIE/x.MP4": forward slashes, no drive, rooted. */
 function normalizeNovatekPath(text: string): string {
-  const forward = text.replaceAll('\\', '/');
-  const slashed = /^[A-Za-z]:/.test(forward) ? forward.slice(2) : forward;
+  const forward = text.includes('\\') ? text.replaceAll('\\', '/') : text;
+  const slashed = forward.charCodeAt(1) === 0x3a && /^[A-Za-z]/.test(forward) ? forward.slice(2) : forward;
   return slashed.startsWith('/') ? slashed : `/${slashed}`;
 }
+
+/** The firmware's own form, "2024/03/05 09:07:30". */
+const SLASHED_TIME = /^(\d{4})\/(\d{2})\/(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
 
 /** "2024/03/05 09:07:30", an ISO text, or seconds (milliseconds past ten digits) since the epoch. */
 export function parseNovatekFileTime(text: string): Date | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
+  const slashed = SLASHED_TIME.exec(trimmed);
+  if (slashed) {
+    const [, year, month, day, hour, minute, second] = slashed.map(Number);
+    return localDateTime(year!, month!, day!, hour!, minute!, second!);
+  }
   const dated = parseDeviceDateTime(trimmed.replace(/\//g, '-').replace(' ', 'T'));
   if (dated) return dated;
   if (!/^\d+$/.test(trimmed)) return undefined;
@@ -54,10 +76,10 @@ export function parseNovatekFileList(reply: NovatekReply): FileEntry[] {
   const entries: FileEntry[] = [];
   for (const file of novatekReplyElementsNamed(reply, 'File')) {
     const fields = fieldsOf(file);
-    const devicePath = firstText(fields, ['fpath', 'path', 'name']);
+    const devicePath = firstText(fields.fpath, fields.path, fields.name);
     if (devicePath === '') continue;
     const path = normalizeNovatekPath(devicePath);
-    const nameText = fields.get('name') ?? '';
+    const nameText = fields.name ?? '';
     const name =
       nameText === ''
         ? lastPathComponent(path)
@@ -71,9 +93,9 @@ export function parseNovatekFileList(reply: NovatekReply): FileEntry[] {
         path,
         devicePath,
         type: fileExtension(name),
-        attributes: fields.get('attr') ?? '',
-        size: parseFileSize((fields.get('size') ?? '').replace(/,/g, '')) ?? 0,
-        date: parseNovatekFileTime(firstText(fields, ['time', 'timecode'])),
+        attributes: fields.attr ?? '',
+        size: parseFileSize((fields.size ?? '').replace(/,/g, '')) ?? 0,
+        date: parseNovatekFileTime(firstText(fields.time, fields.timecode)),
       }),
     );
   }

@@ -108,6 +108,38 @@ export function acceptedNovatekStatuses(cmd: number): readonly number[] {
 
 const BYTE_ORDER_MARK = '\uFEFF';
 
+function joined(pieces: readonly string[]): string {
+  return pieces.length === 1 ? pieces[0]! : pieces.join('');
+}
+
+/**
+ * A reply read in pieces: its text is joined only when something asks for it (a failure's cause),
+ * so a long listing is not held twice while it is read.
+ */
+class ReceivedNovatekReply implements NovatekReply {
+  #pieces: readonly string[] | undefined;
+  #text: string | undefined;
+
+  constructor(
+    pieces: readonly string[],
+    readonly document: XmlElement,
+  ) {
+    this.#pieces = pieces;
+  }
+
+  get text(): string {
+    if (this.#text === undefined) {
+      this.#text = joined(this.#pieces!);
+      this.#pieces = undefined;
+    }
+    return this.#text;
+  }
+
+  toJSON(): { text: string } {
+    return { text: this.text };
+  }
+}
+
 /**
  * A reply read as it arrives, in one pass: each decoded piece goes on to the XML reader at once, so
  * a long file list is read while it is received, and a malformed one is known as soon as the fault
@@ -151,9 +183,14 @@ export class NovatekReplyReader {
     }
   }
 
+  /** The reply text as received, in the pieces it came in. */
+  get pieces(): readonly string[] {
+    return this.#pieces;
+  }
+
   /** The reply text as received. */
   get text(): string {
-    return this.#pieces.length === 1 ? this.#pieces[0]! : this.#pieces.join('');
+    return joined(this.#pieces);
   }
 
   /**
@@ -162,8 +199,7 @@ export class NovatekReplyReader {
    * an unsupported one).
    */
   finish(cmd: number): OperationResult<NovatekReply> {
-    const body = this.text;
-    if (!this.#markupMet && this.#leading.trim() === '') return err(parseFailure(body));
+    if (!this.#markupMet && this.#leading.trim() === '') return err(parseFailure(this.text));
     let document: XmlElement;
     try {
       if (this.#error) throw this.#error;
@@ -173,7 +209,7 @@ export class NovatekReplyReader {
       if (error instanceof XmlFormatError) return err(parseFailure(error));
       throw error;
     }
-    const reply: NovatekReply = { text: body, document };
+    const reply: NovatekReply = new ReceivedNovatekReply(this.#pieces, document);
     const status = novatekReplyStatus(reply);
     if (status === NOVATEK_STATUS_UNSUPPORTED) return err(unsupportedFailure(`命令 ${cmd}（Status=-256）`, reply));
     if (status !== undefined && !acceptedNovatekStatuses(cmd).includes(status)) {

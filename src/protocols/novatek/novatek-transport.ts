@@ -296,7 +296,7 @@ export class NovatekTransport {
 
   #command(query: NovatekQuery, path: string, signal: AbortSignal | undefined): Promise<OperationResult<NovatekReply>> {
     return this.#exchange(query, path, { connection: 'close' }, signal, async (response, flight, logged) => {
-      const logReply = (body: string) => {
+      const logReply = (body: string | readonly string[]) => {
         if (query.cmd === SECRET_REPLY_COMMAND) logged?.replyWithout(response.statusCode, `body=${JSON.stringify(REDACTED)}`);
         else logged?.reply(response.statusCode, body);
       };
@@ -304,12 +304,12 @@ export class NovatekTransport {
         // There is nothing to read in a reply of another status; it is only logged.
         const pieces: string[] = [];
         await this.#readBody(response, flight, { write: (piece) => void pieces.push(piece) });
-        logReply(pieces.join(''));
+        logReply(pieces);
         return err(httpStatusFailure(response.statusCode));
       }
       const reader = new NovatekReplyReader();
       await this.#readBody(response, flight, reader);
-      logReply(reader.text);
+      logReply(reader.pieces);
       return reader.finish(query.cmd);
     });
   }
