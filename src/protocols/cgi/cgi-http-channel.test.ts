@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SocketError } from '../../net/index.js';
+import {
+  SocketError,
+  currentHttpClientOverride,
+  currentSocketOverride,
+  installConnectionOverrides,
+  setHttpClientOverride,
+  setSocketOverride,
+  type DeviceRouteGate,
+} from '../../net/index.js';
 import { startCgiRecorder } from '../../fleet/cgi-recorder.js';
 import { startTcpPeer } from '../../fleet/servers.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
@@ -131,6 +139,36 @@ describe('failures of a command', () => {
     );
     // The channel is usable again once the fault is gone.
     expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
+  });
+
+  it('gives connecting and the reply one time limit together, not one each', async () => {
+    const recorder = track(await startCgiRecorder());
+    // A route whose tunnel takes 300 ms of the 700 ms; the reply then takes 580 ms more.
+    const slowRoute: DeviceRouteGate = {
+      isDeviceRouteTarget: (host) => host === '192.168.1.1',
+      isDeviceAddress: (host) => host === '192.168.1.1',
+      connectThroughDeviceRoute: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return { port: recorder.port };
+      },
+      onSessionChange: () => () => {},
+    };
+    const [socketBefore, httpBefore] = [currentSocketOverride(), currentHttpClientOverride()];
+    setSocketOverride(null);
+    setHttpClientOverride(null);
+    installConnectionOverrides(slowRoute);
+    defer(() => {
+      setSocketOverride(socketBefore);
+      setHttpClientOverride(httpBefore);
+    });
+    recorder.setFault({ kind: 'slowBody', intervalMs: 20 }, { times: 1 });
+    const channel = new CgiHttpChannel({ baseAddress: 'http://192.168.1.1', timeLimitMs: 700 });
+    defer(() => channel.close());
+    const started = performance.now();
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'timeout', message: '设备无响应（超时）' });
+    expect((failure.cause as Error).message).toBe('设备响应超时');
+    expect(performance.now() - started).toBeLessThan(850);
   });
 
   it('times out while the connection cannot be opened', async () => {

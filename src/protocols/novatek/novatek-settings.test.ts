@@ -144,6 +144,16 @@ describe('photo resolution', () => {
     expect(recorder.state.commits).toBe(2);
   });
 
+  it('forgets a commit left pending by a failed one when a new batch begins', async () => {
+    const { recorder, client } = await clientOnRoute();
+    recorder.setFault({ kind: 'status', status: 500 }, { cmd: 2005, par: '40', times: 1 });
+    expect(failureOf(await client.setPhotoResolution('1'))).toMatchObject({ message: '设备返回 HTTP 500' });
+    recorder.requests.length = 0;
+    await client.beginSettingsBatch();
+    await client.endSettingsBatch();
+    expect(recorder.commands()).toEqual([]);
+  });
+
   it('is refused while recording, and for a value that is no option', async () => {
     const { recorder, client } = await clientOnRoute();
     expect(failureOf(await client.setPhotoResolution('5'))).toMatchObject({ kind: 'device', message: '不支持的照片分辨率：5' });
