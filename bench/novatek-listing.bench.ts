@@ -85,7 +85,8 @@ export async function run(): Promise<void> {
   const oneMbMs = median(times);
   console.log(`novatek: reading a ${mb(oneMb.length).toFixed(2)} MB listing (4,900 files) into file entries`);
   console.log(
-    `  time: ${oneMbMs.toFixed(1)} ms (median of ${ROUNDS}; target < ${TARGET_MS_PER_MB} ms) ${verdict(oneMbMs < TARGET_MS_PER_MB)}`,
+    `  time: ${oneMbMs.toFixed(1)} ms (median of ${ROUNDS}, fastest ${Math.min(...times).toFixed(1)}; ` +
+      `target < ${TARGET_MS_PER_MB} ms) ${verdict(oneMbMs < TARGET_MS_PER_MB)}`,
   );
   console.log(`  parse rate: ${(mb(oneMb.length) / (oneMbMs / 1000)).toFixed(1)} MB/s`);
 

@@ -57,6 +57,7 @@ const NAME_START =
 const NAME = new RegExp(`^[${NAME_START}][${NAME_START}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*$`, 'u');
 const XML_DECLARATION =
   /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.[0-9]+\1([ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?([ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(yes|no)\5)?[ \t\r\n]*\?>$/;
+const SPECIAL_IN_TEXT = /[&\r\]]/;
 const PREDEFINED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
 
 const LT = 0x3c;
@@ -146,13 +147,6 @@ export class XmlTextElement implements XmlElement {
   }
 }
 
-/** An element being read: its name, and where its children start among the pending nodes. */
-interface OpenElement {
-  readonly name: string;
-  readonly attributes: ReadonlyMap<string, string>;
-  readonly start: number;
-}
-
 /** A text node not yet made into one: most become the text of an {@link XmlTextElement}. */
 type PendingNode = XmlNode | string;
 
@@ -211,7 +205,12 @@ function skipBlanks(buf: string, from: number, final: boolean): number {
 export class XmlReader {
   #buf = '';
   #pos = 0;
-  readonly #stack: OpenElement[] = [];
+  // The open elements, innermost last: name, attributes and where their children start among the
+  // pending nodes, in arrays of their own so that opening an element allocates nothing.
+  readonly #openNames: string[] = [];
+  readonly #openAttributes: Array<ReadonlyMap<string, string>> = [];
+  readonly #openStarts: number[] = [];
+  #depth = 0;
   /** The children of the open elements, innermost last; an element takes its own when it closes. */
   readonly #pending: PendingNode[] = [];
   /** How many of #pending are in use (it is not shrunk, which would cost more than it saves). */
@@ -271,8 +270,7 @@ export class XmlReader {
     this.#ended = true;
     this.#buf = '';
     this.#pending.length = 0;
-    const open = this.#stack.at(-1);
-    if (open) throw new XmlFormatError(`The element <${open.name}> is not closed`);
+    if (this.#depth > 0) throw new XmlFormatError(`The element <${this.#openNames[this.#depth - 1]!}> is not closed`);
     if (!this.#root) throw new XmlFormatError('Empty XML document');
     return this.#root;
   }
@@ -318,13 +316,18 @@ export class XmlReader {
     const raw = this.#text;
     if (raw === '') return;
     this.#text = '';
-    if (raw.includes(']]>')) throw new XmlFormatError('"]]>" in text');
-    if (this.#stack.length === 0) {
+    if (this.#depth === 0) {
       if (!isBlankText(raw)) throw new XmlFormatError('Text outside the document element');
       this.#started = true;
       return;
     }
-    this.#pending[this.#pendingCount++] = decodeReferences(normalizeLineEnds(raw));
+    // Most texts hold nothing to look at twice: one look for all three.
+    if (SPECIAL_IN_TEXT.test(raw)) {
+      if (raw.includes(']]>')) throw new XmlFormatError('"]]>" in text');
+      this.#pending[this.#pendingCount++] = decodeReferences(normalizeLineEnds(raw));
+    } else {
+      this.#pending[this.#pendingCount++] = raw;
+    }
   }
 
   /** The name written from `from` to `end`, as the one string kept for it. */
@@ -381,37 +384,44 @@ export class XmlReader {
   }
 
   #open(name: string, attributes: ReadonlyMap<string, string>, empty: boolean): void {
-    const parent = this.#stack.at(-1);
-    if (!parent && this.#root) throw new XmlFormatError('A second document element');
+    if (this.#depth === 0 && this.#root) throw new XmlFormatError('A second document element');
     this.#started = true;
     if (empty) {
-      this.#placed({ kind: 'element', name, attributes, children: NO_CHILDREN }, parent);
+      this.#placed({ kind: 'element', name, attributes, children: NO_CHILDREN });
       return;
     }
-    if (this.#stack.length >= XML_MAX_DEPTH) throw new XmlFormatError(`Elements nested deeper than ${XML_MAX_DEPTH}`);
-    this.#stack.push({ name, attributes, start: this.#pendingCount });
+    const depth = this.#depth;
+    if (depth >= XML_MAX_DEPTH) throw new XmlFormatError(`Elements nested deeper than ${XML_MAX_DEPTH}`);
+    this.#openNames[depth] = name;
+    this.#openAttributes[depth] = attributes;
+    this.#openStarts[depth] = this.#pendingCount;
+    this.#depth = depth + 1;
   }
 
   /** A whole element goes to its parent's children, or becomes the document element. */
-  #placed(element: XmlElement, parent: OpenElement | undefined): void {
-    if (parent) this.#pending[this.#pendingCount++] = element;
+  #placed(element: XmlElement): void {
+    if (this.#depth > 0) this.#pending[this.#pendingCount++] = element;
     else this.#root = element;
   }
 
-  /** The element `open` ends: its children, exactly as many as it has, leave the pending nodes. */
-  #close(open: OpenElement): void {
+  /** The innermost open element ends: its children, exactly as many as it has, leave the pending nodes. */
+  #close(): void {
+    const depth = --this.#depth;
+    const name = this.#openNames[depth]!;
+    const attributes = this.#openAttributes[depth]!;
+    const start = this.#openStarts[depth]!;
     const pending = this.#pending;
-    const count = this.#pendingCount - open.start;
+    const count = this.#pendingCount - start;
     let element: XmlElement;
-    if (count === 1 && typeof pending[open.start] === 'string' && open.attributes === NO_ATTRIBUTES) {
-      element = new XmlTextElement(open.name, pending[open.start] as string);
+    if (count === 1 && typeof pending[start] === 'string' && attributes === NO_ATTRIBUTES) {
+      element = new XmlTextElement(name, pending[start]);
     } else {
       const children: XmlNode[] = new Array<XmlNode>(count);
-      for (let i = 0; i < count; i++) children[i] = nodeOf(pending[open.start + i]!);
-      element = { kind: 'element', name: open.name, attributes: open.attributes, children: count === 0 ? NO_CHILDREN : children };
+      for (let i = 0; i < count; i++) children[i] = nodeOf(pending[start + i]!);
+      element = { kind: 'element', name, attributes, children: count === 0 ? NO_CHILDREN : children };
     }
-    this.#pendingCount = open.start;
-    this.#placed(element, this.#stack.at(-1));
+    this.#pendingCount = start;
+    this.#placed(element);
   }
 
   #endTag(buf: string, pos: number, final: boolean): number {
@@ -420,15 +430,15 @@ export class XmlReader {
     const at = skipBlanks(buf, end, final);
     if (buf.charCodeAt(at) !== GT) throw new XmlFormatError(`A malformed end tag </${buf.slice(from, end)}`);
     this.#flushText();
-    const open = this.#stack.pop();
+    const open = this.#depth > 0 ? this.#openNames[this.#depth - 1] : undefined;
     // Compared where it is written: the end tag of the open element needs no string of its own.
-    if (!open || open.name.length !== end - from || !writtenAt(buf, from, open.name)) {
+    if (open === undefined || open.length !== end - from || !writtenAt(buf, from, open)) {
       const name = buf.slice(from, end);
       throw new XmlFormatError(
-        open ? `The end tag </${name}> does not close <${open.name}>` : `An end tag </${name}> without its element`,
+        open === undefined ? `An end tag </${name}> without its element` : `The end tag </${name}> does not close <${open}>`,
       );
     }
-    this.#close(open);
+    this.#close();
     return at + 1;
   }
 
@@ -466,7 +476,7 @@ export class XmlReader {
     if (head.startsWith('<![CDATA[')) {
       const close = buf.indexOf(']]>', pos + 9);
       if (close < 0) need(final);
-      if (this.#stack.length === 0) throw new XmlFormatError('Character data outside the document element');
+      if (this.#depth === 0) throw new XmlFormatError('Character data outside the document element');
       this.#flushText();
       this.#pending[this.#pendingCount++] = { kind: 'cdata', text: normalizeLineEnds(buf.slice(pos + 9, close)) };
       return close + 3;

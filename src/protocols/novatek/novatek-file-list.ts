@@ -51,18 +51,59 @@ function normalizeNovatekPath(text: string): string {
   return slashed.startsWith('/') ? slashed : `/${slashed}`;
 }
 
-/** The firmware's own form, "2024/03/05 09:07:30". */
-const SLASHED_TIME = /^(\d{4})\/(\d{2})\/(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
+/**
+ * The same for every entry of a listing, whose paths share a few folders: each folder is
+ * normalised once and the file's name put after it.
+ */
+function novatekPathNormalizer(): (text: string) => string {
+  const folders = new Map<string, string>();
+  return (text) => {
+    const cut = Math.max(text.lastIndexOf('\\'), text.lastIndexOf('/'));
+    if (cut < 0) return normalizeNovatekPath(text);
+    const folder = text.slice(0, cut + 1);
+    let normalized = folders.get(folder);
+    if (normalized === undefined) {
+      normalized = normalizeNovatekPath(folder);
+      if (folders.size < 256) folders.set(folder, normalized);
+    }
+    return normalized + text.slice(cut + 1);
+  };
+}
+
+/** The decimal number written in `count` digits from `from`; -1 when one of them is no digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The firmware's own form, "2024/03/05 09:07:30", read without a pattern since most entries carry
+ * it; null for a text of another form.
+ */
+function slashedTime(text: string): Date | undefined | null {
+  if (text.length !== 19 || text[4] !== '/' || text[7] !== '/' || text[13] !== ':' || text[16] !== ':') return null;
+  if (text[10] !== ' ' && text[10] !== 'T') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  return localDateTime(year, month, day, hour, minute, second);
+}
 
 /** "2024/03/05 09:07:30", an ISO text, or seconds (milliseconds past ten digits) since the epoch. */
 export function parseNovatekFileTime(text: string): Date | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
-  const slashed = SLASHED_TIME.exec(trimmed);
-  if (slashed) {
-    const [, year, month, day, hour, minute, second] = slashed.map(Number);
-    return localDateTime(year!, month!, day!, hour!, minute!, second!);
-  }
+  const slashed = slashedTime(trimmed);
+  if (slashed !== null) return slashed;
   const dated = parseDeviceDateTime(trimmed.replace(/\//g, '-').replace(' ', 'T'));
   if (dated) return dated;
   if (!/^\d+$/.test(trimmed)) return undefined;
@@ -74,11 +115,12 @@ export function parseNovatekFileTime(text: string): Date | undefined {
 /** The files of a file-list reply (every `File` element, document order); unusable entries are left out. */
 export function parseNovatekFileList(reply: NovatekReply): FileEntry[] {
   const entries: FileEntry[] = [];
+  const normalizePath = novatekPathNormalizer();
   for (const file of novatekReplyElementsNamed(reply, 'File')) {
     const fields = fieldsOf(file);
     const devicePath = firstText(fields.fpath, fields.path, fields.name);
     if (devicePath === '') continue;
-    const path = normalizeNovatekPath(devicePath);
+    const path = normalizePath(devicePath);
     const nameText = fields.name ?? '';
     const name =
       nameText === ''
