@@ -57,9 +57,9 @@ async function desktop(options: { nmcli?: boolean; profiles?: FakeProfile[]; mon
   const calls = async (): Promise<string[][]> => {
     const text = existsSync(path.join(dir, 'calls')) ? await file('calls') : '';
     return text
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as string[]);
+      .split('\u001e\n')
+      .filter((record) => record !== '')
+      .map((record) => record.split('\u001f').slice(0, -1));
   };
   const profiles = async (): Promise<FakeProfile[]> =>
     existsSync(path.join(dir, 'profiles.json')) ? (JSON.parse(await file('profiles.json')) as FakeProfile[]) : [];
@@ -96,6 +96,12 @@ describe('NmcliWifiHost', () => {
     }
     await nm.wifiList([{ active: false, ssid: 'Neighbour' }]);
     expect(await nm.wifi.currentWifiState()).toMatchObject({ success: true, connected: false, hasSsid: false });
+  });
+
+  it('reads the networks the fake nmcli is given as terse lines the same way', async () => {
+    const nm = await desktop();
+    await nm.script('wifi-list', 'no:Neighbour:20:WPA2\nyes:Cam\\:01:80:WPA2\n');
+    expect(await nm.wifi.currentWifiState()).toMatchObject({ connected: true, ssid: 'Cam:01' });
   });
 
   it('grants access only while NetworkManager runs', async () => {
