@@ -11,8 +11,8 @@ export interface StartOptions {
   readonly dataDir: string;
   readonly open: boolean;
   readonly hosts: HostsKind;
-  /** The access text the Novatek recorders want with their settings-menu query. */
-  readonly novatekMenuAccessText: string;
+  /** The access text the Novatek recorders want with their settings-menu query; the built-in one when not given. */
+  readonly novatekMenuAccessText?: string;
 }
 
 /** Where the Novatek menu access text is configured. */

@@ -87,7 +87,9 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const factories = deviceClientFactories({ novatekMenuAccessText: options.novatekMenuAccessText });
+  const factories = deviceClientFactories(
+    options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText },
+  );
   const services = createAppServices({ registry, folders }, deviceRoute, wifiChannel, factories);
   screen.render(<RootView services={services} />);
 
