@@ -4,11 +4,18 @@ import { createJieliDeviceClient } from '../protocols/jieli/index.js';
 import { createNovatekDeviceClient } from '../protocols/novatek/index.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 
-/** The vendor adapters that discovery tries, by firmware family. */
-export function deviceClientFactories(): DiscoveryClientFactories<DeviceClient> {
+/** What the adapters take from the app's start-up settings. */
+export interface DeviceAdapterSettings {
+  /** The Novatek settings-menu access text; the built-in one when not given. */
+  readonly novatekMenuAccessText?: string;
+}
+
+/** The vendor adapters that discovery tries, by firmware family, with the app's settings. */
+export function deviceClientFactories(settings: DeviceAdapterSettings = {}): DiscoveryClientFactories<DeviceClient> {
+  const novatek = settings.novatekMenuAccessText === undefined ? {} : { menuAccessText: settings.novatekMenuAccessText };
   return {
     jieli: createJieliDeviceClient,
     sigmastar: createCgiDeviceClient,
-    novatek: createNovatekDeviceClient,
+    novatek: (baseAddress, timeLimitMs) => createNovatekDeviceClient(baseAddress, timeLimitMs, novatek),
   };
 }

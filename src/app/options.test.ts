@@ -26,6 +26,21 @@ describe('start options', () => {
     expect(parseStartOptions([], env).feedbackAddress).toBe(address);
   });
 
+  it.each([
+    ['unset', undefined, '90817265'],
+    ['empty', '', '90817265'],
+    ['eight digits', '55667788', '55667788'],
+  ])('takes the Novatek menu access text from the environment when %s there', (_name, value, expected) => {
+    const env = value === undefined ? {} : { VELMORA_NOVATEK_MENU_ACCESS_TEXT: value };
+    expect(parseStartOptions([], env).novatekMenuAccessText).toBe(expected);
+  });
+
+  it.each(['5566778x', '1234567', '123456789'])('refuses the menu access text %j without repeating it', (value) => {
+    expect(() => parseStartOptions([], { VELMORA_NOVATEK_MENU_ACCESS_TEXT: value })).toThrow(
+      new OptionsError('VELMORA_NOVATEK_MENU_ACCESS_TEXT must be eight decimal digits'),
+    );
+  });
+
   it.each([[['--port', 'x']], [['--port', '70000']], [['--hosts', 'phone']], [['--bogus']], [['--data-dir']]])(
     'refuses %j',
     (argv) => {

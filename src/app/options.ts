@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { feedbackAddressFrom } from '../settings/support/feedback-address.js';
+import { NOVATEK_MENU_ACCESS_TEXT_DEFAULT, isNovatekMenuAccessText } from '../protocols/novatek/index.js';
 
 /** What stands in for the native side: the desktop's where this machine has it (the default), or one of the two. */
 export type HostsChoice = 'auto' | 'simulated' | 'desktop';
@@ -14,7 +15,12 @@ export interface StartOptions {
   readonly hosts: HostsChoice;
   /** The address the feedback page shows (VELMORA_FEEDBACK_EMAIL); a ".invalid" placeholder when unset. */
   readonly feedbackAddress?: string;
+  /** The access text the Novatek recorders want with their settings-menu query; the built-in one when not given. */
+  readonly novatekMenuAccessText?: string;
 }
+
+/** Where the Novatek menu access text is configured. */
+export const NOVATEK_MENU_ACCESS_TEXT_ENV = 'VELMORA_NOVATEK_MENU_ACCESS_TEXT';
 
 export class OptionsError extends Error {}
 
@@ -25,6 +31,10 @@ export const USAGE = `Usage: npm start -- [--port N] [--data-dir DIR] [--open] [
   --open            open the display in the default browser          (VELMORA_OPEN=1)
   --hosts KIND      simulated recorders, or desktop (NetworkManager)  (VELMORA_HOSTS, default: desktop where
                                                                      NetworkManager runs, else simulated)
+
+Environment only:
+  VELMORA_NOVATEK_MENU_ACCESS_TEXT   eight digits the Novatek recorders want for their settings menu
+  VELMORA_FEEDBACK_EMAIL             the address the feedback page shows and copies
 `;
 
 function parsePort(text: string): number {
@@ -37,12 +47,20 @@ function parseHosts(text: string): HostsChoice {
   return text;
 }
 
+function parseMenuAccessText(text: string | undefined): string {
+  if (text === undefined || text === '') return NOVATEK_MENU_ACCESS_TEXT_DEFAULT;
+  // Never the value itself in the message: it is a secret of the firmware.
+  if (!isNovatekMenuAccessText(text)) throw new OptionsError(`${NOVATEK_MENU_ACCESS_TEXT_ENV} must be eight decimal digits`);
+  return text;
+}
+
 /** Command line first, then the environment, then the defaults. */
 export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
   let port = env.VELMORA_PORT ? parsePort(env.VELMORA_PORT) : 0;
   let dataDir = env.VELMORA_DATA_DIR || join(homedir(), '.local', 'share', 'velmora');
   let open = env.VELMORA_OPEN === '1' || env.VELMORA_OPEN === 'true';
   let hosts: HostsChoice = env.VELMORA_HOSTS ? parseHosts(env.VELMORA_HOSTS) : 'auto';
+  const novatekMenuAccessText = parseMenuAccessText(env[NOVATEK_MENU_ACCESS_TEXT_ENV]);
   for (let index = 0; index < argv.length; index++) {
     const arg = argv[index]!;
     const [name, inline] =
@@ -78,5 +96,6 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
     open,
     hosts,
     feedbackAddress: feedbackAddressFrom(env),
+    novatekMenuAccessText,
   };
 }

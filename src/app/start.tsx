@@ -13,6 +13,7 @@ import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import { CLIPBOARD_CHANNEL } from '../platform/clipboard.js';
 import { makePrivateFolder, PRIVATE_FOLDER_MODE, type AppFolders } from '../storage/index.js';
 import { installAppHosts, type AppHosts, type HostsNotice } from './app-hosts.js';
+import { deviceClientFactories } from './device-adapters.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
 import { createAppServices, runShutdownSteps, shutdownAppServices, type AppServices } from './services.js';
@@ -111,10 +112,14 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     .catch(() => {});
 
   const aiSettings = readAiSettings({ env: process.env, supportFolder: folders.support });
+  const factories = deviceClientFactories(
+    options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText },
+  );
   const services = createAppServices(
     { registry, folders, feedbackAddress: options.feedbackAddress, aiSettings, hosts: hosts.notice },
     deviceRoute,
     wifiChannel,
+    factories,
   );
   screen.render(
     <>

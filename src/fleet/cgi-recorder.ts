@@ -40,8 +40,8 @@ export interface CgiPeerRequest {
 export type CgiPeerFault =
   /** Reads the request and never answers, keeping the connection open. */
   | { readonly kind: 'silence' }
-  /** Writes the first `afterBytes` bytes of its reply, then resets the connection. */
-  | { readonly kind: 'reset'; readonly afterBytes: number }
+  /** Writes the first `afterBytes` bytes of its reply (all of it by default), then resets the connection. */
+  | { readonly kind: 'reset'; readonly afterBytes?: number }
   /** Answers bytes that are no HTTP reply, then closes. */
   | { readonly kind: 'garbage'; readonly bytes?: string }
   /** Sends the head at once and then the body one byte per `intervalMs`, closing after the last. */
@@ -227,7 +227,7 @@ export class SimulatedCgiRecorder {
     if (fault?.kind === 'reset') {
       // Reset a moment after the bytes left: a reset in their write callback reaches the client as a
       // plain end of stream.
-      socket.write(reply.subarray(0, fault.afterBytes));
+      socket.write(reply.subarray(0, fault.afterBytes ?? reply.length));
       const timer = setTimeout(() => {
         this.#timers.delete(timer);
         if (!socket.destroyed) socket.resetAndDestroy();

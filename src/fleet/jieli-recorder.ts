@@ -340,6 +340,10 @@ export class SimulatedJieliRecorder {
         }
         return { params: { status: state.videoRecording ? '1' : '0' } };
       case 'AUDIO_REC':
+        if (status === '0' && state.audioRecording) {
+          const path = `/mnt/sdcard/DCIM/3/AUD_${String(state.files.length + 1).padStart(4, '0')}.WAV`;
+          state.files.push({ f: path, s: 1_048_576, t: '20250307092000', d: '30' });
+        }
         if (status === '1' || status === '0') state.audioRecording = status === '1';
         return { params: { status: state.audioRecording ? '1' : '0' } };
       case 'FORWARD_MEDIA_FILES_LIST':

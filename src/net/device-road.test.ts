@@ -121,6 +121,25 @@ describe('HTTP to the recorder', () => {
     expect(proxy.targets).toEqual([]);
   });
 
+  it.each([
+    ['the recorder the session was started for', 'http://10.0.0.7', '10.0.0.7', 80],
+    ['a fixed recorder host of another family', 'http://10.0.0.7', '192.168.1.254', 80],
+    ['the fixed Jieli host on its HTTP port', 'http://192.168.1.1', '192.168.1.1', 8080],
+  ])('goes directly to %s on a platform without the route, never to the environment proxy', async (_name, base, host, port) => {
+    const site = textPeer('recorder');
+    const peer = track(await startHttpPeer(site.handler));
+    const proxy = track(await startConnectProxy(() => ({ port: peer.port })));
+    const net = await network({ baseUrl: base, withoutRoute: [{ host, port, peer }] });
+    expect(net.route.active).toBe(false);
+    const client = createHttpClient({ environment: { http_proxy: `http://127.0.0.1:${proxy.port}`, no_proxy: '' } });
+    defer(() => client.destroy());
+    const response = await client.request(`http://${host}:${port}/status`);
+    expect(await response.body.text()).toBe('recorder');
+    expect(net.directConnections).toEqual([`${host}:${port}`]);
+    expect(proxy.targets).toEqual([]);
+    expect(net.host.callsOf('ensureDeviceTunnel')).toEqual([]);
+  });
+
   it('to another host follows the environment proxy', async () => {
     const site = textPeer('service');
     const peer = track(await startHttpPeer(site.handler));

@@ -16,6 +16,12 @@ export interface DeviceTunnelEnd {
 export interface DeviceRouteGate {
   /** Whether connections to this host must go through the route now. Synchronous: asked for every connection. */
   isDeviceRouteTarget(host: string): boolean;
+  /**
+   * Whether the host is a recorder address: one of the fixed recorder hosts, or a host the current
+   * recorder named. Such a host lives on the recorder's own network, which no proxy of the
+   * environment can reach, so it is always connected to directly, with a route or without one.
+   */
+  isDeviceAddress(host: string): boolean;
   /** The tunnel to a host of the current recorder; fails with a SocketError. */
   connectThroughDeviceRoute(host: string, port: number): Promise<DeviceTunnelEnd>;
   /**

@@ -15,9 +15,9 @@ export const DEVICE_POOL = 'device';
 const log = getLogger('Net');
 
 /**
- * The HTTP-client override: every client it makes answers "DIRECT" for hosts of the current recorder
- * and the environment's proxy otherwise, and opens recorder connections through the device route's
- * tunnels. Those connections sit in a pool of their own, cut whenever the route's session changes,
+ * The HTTP-client override: every client it makes answers "DIRECT" for recorder addresses (routed or
+ * not: no proxy reaches the recorder's own network) and the environment's proxy otherwise, and opens
+ * connections to the routed recorder through the device route's tunnels. Those connections sit in a pool of their own, cut whenever the route's session changes,
  * since they lead to tunnels of the old session.
  */
 export class HttpClientOverride implements HttpClientMaker {
@@ -31,7 +31,8 @@ export class HttpClientOverride implements HttpClientMaker {
     const route = this.route;
     const environment = options?.environment;
     const isTarget = (url: URL) => route.isDeviceRouteTarget(hostOfUrl(url));
-    client.findProxy = (url) => (isTarget(url) ? DIRECT : environmentProxyFor(url, environment ?? process.env));
+    const isDevice = (url: URL) => isTarget(url) || route.isDeviceAddress(hostOfUrl(url));
+    client.findProxy = (url) => (isDevice(url) ? DIRECT : environmentProxyFor(url, environment ?? process.env));
     client.connectionFactory = (url, proxyHost, proxyPort, connectOptions) => {
       // The process's socket connection, so that the socket override sees these connections too.
       if (isTarget(url)) {

@@ -14,12 +14,19 @@ import { HttpClient } from './http-client.js';
 import { platformSocketConnector, type SocketConnector } from './socket.js';
 import { SocketOverride } from './socket-override.js';
 
-/** A route whose targets the test sets. */
-function fakeRoute(targets: string[] = []): DeviceRouteGate & { targets: Set<string> } {
+/** A route whose targets (routed now) and recorder addresses (routed or not) the test sets. */
+function fakeRoute(
+  targets: string[] = [],
+  addresses: string[] = [],
+): DeviceRouteGate & { targets: Set<string>; addresses: Set<string> } {
   const set = new Set(targets);
+  const known = new Set(addresses);
+  const normal = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase();
   return {
     targets: set,
-    isDeviceRouteTarget: (host) => set.has(host.replace(/^\[|\]$/g, '').toLowerCase()),
+    addresses: known,
+    isDeviceRouteTarget: (host) => set.has(normal(host)),
+    isDeviceAddress: (host) => known.has(normal(host)),
     connectThroughDeviceRoute: () => Promise.reject(new Error('no tunnel in this test')),
     onSessionChange: () => () => {},
   };
@@ -68,27 +75,30 @@ describe('installConnectionOverrides', () => {
 describe('the proxy choice of a client made through the overrides', () => {
   const proxyEnv = { http_proxy: 'http://proxy.corp:3128', https_proxy: 'http://proxy.corp:3129', no_proxy: 'skip.example' };
 
+  const fixed = ['192.168.1.1', '192.168.1.254'];
+
   it.each([
-    ['a recorder host while routed', ['192.168.1.1'], 'http://192.168.1.1/cgi-bin/Config.cgi', 'DIRECT'],
-    ['a recorder name in capitals', ['recorder.local'], 'http://RECORDER.local:8080/', 'DIRECT'],
-    ['a recorder host over https while routed', ['192.168.1.1'], 'https://192.168.1.1/', 'DIRECT'],
-    ['a recorder host while the route is stopped', [], 'http://192.168.1.1/', 'PROXY proxy.corp:3128'],
-    ['another private host', ['192.168.1.1'], 'http://192.168.1.2/', 'PROXY proxy.corp:3128'],
-    ['an online service', ['192.168.1.1'], 'https://ark.example/api', 'PROXY proxy.corp:3129'],
-    ['an excepted host', ['192.168.1.1'], 'http://skip.example/', 'DIRECT'],
-  ])('%s', (_name, targets, url, expected) => {
-    installConnectionOverrides(fakeRoute(targets));
+    ['a recorder host while routed', ['192.168.1.1'], fixed, 'http://192.168.1.1/cgi-bin/Config.cgi', 'DIRECT'],
+    ['a recorder name in capitals', ['recorder.local'], fixed, 'http://RECORDER.local:8080/', 'DIRECT'],
+    ['a recorder host over https while routed', ['192.168.1.1'], fixed, 'https://192.168.1.1/', 'DIRECT'],
+    ['a fixed recorder host while the route is stopped', [], fixed, 'http://192.168.1.254/?custom=1', 'DIRECT'],
+    ['a host the recorder named, without a route', [], [...fixed, '10.0.0.7'], 'http://10.0.0.7:8080/', 'DIRECT'],
+    ['another private host', ['192.168.1.1'], fixed, 'http://192.168.1.2/', 'PROXY proxy.corp:3128'],
+    ['an online service', ['192.168.1.1'], fixed, 'https://ark.example/api', 'PROXY proxy.corp:3129'],
+    ['an excepted host', ['192.168.1.1'], fixed, 'http://skip.example/', 'DIRECT'],
+  ])('%s', (_name, targets, addresses, url, expected) => {
+    installConnectionOverrides(fakeRoute(targets, addresses));
     const client = createHttpClient({ environment: proxyEnv });
     expect(client.findProxy(new URL(url))).toBe(expected);
   });
 
-  it('follows the route as it changes', () => {
+  it('follows the recorder addresses as they change', () => {
     const route = fakeRoute();
     installConnectionOverrides(route);
     const client = createHttpClient({ environment: proxyEnv });
-    const url = new URL('http://192.168.1.1/');
+    const url = new URL('http://10.0.0.7/');
     expect(client.findProxy(url)).toBe('PROXY proxy.corp:3128');
-    route.targets.add('192.168.1.1');
+    route.addresses.add('10.0.0.7');
     expect(client.findProxy(url)).toBe('DIRECT');
   });
 });

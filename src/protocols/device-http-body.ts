@@ -14,21 +14,20 @@ export function announcedLength(response: HttpResponse): number | undefined {
 }
 
 /**
- * The whole body, at most `limitBytes` of it. A body that announces more, or grows past the limit,
- * is destroyed, which closes its connection, and {@link DeviceReplyTooLargeError} is raised.
- * `onChunk` hears each piece as it arrives (a step timer is restarted there).
+ * Hands each piece of the body to `consume` as it arrives, at most `limitBytes` in all. A body that
+ * announces more, or grows past the limit, is destroyed, which closes its connection, and
+ * {@link DeviceReplyTooLargeError} is raised. Answers the number of bytes received.
  */
-export async function readBodyUpTo(
+export async function readBodyPieces(
   response: HttpResponse,
   limitBytes: number,
-  onChunk?: (receivedBytes: number) => void,
-): Promise<Buffer> {
+  consume: (chunk: Buffer, receivedBytes: number) => void,
+): Promise<number> {
   const announced = announcedLength(response);
   if (announced !== undefined && announced > limitBytes) {
     response.body.destroy();
     throw new DeviceReplyTooLargeError(limitBytes, announced, 0);
   }
-  const chunks: Buffer[] = [];
   let received = 0;
   for await (const chunk of response.body as AsyncIterable<Buffer>) {
     received += chunk.length;
@@ -36,8 +35,24 @@ export async function readBodyUpTo(
       response.body.destroy();
       throw new DeviceReplyTooLargeError(limitBytes, undefined, received);
     }
-    chunks.push(chunk);
-    onChunk?.(received);
+    consume(chunk, received);
   }
+  return received;
+}
+
+/**
+ * The whole body, at most `limitBytes` of it (see {@link readBodyPieces}). `onChunk` hears each piece
+ * as it arrives (a step timer is restarted there).
+ */
+export async function readBodyUpTo(
+  response: HttpResponse,
+  limitBytes: number,
+  onChunk?: (receivedBytes: number) => void,
+): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const received = await readBodyPieces(response, limitBytes, (chunk, receivedBytes) => {
+    chunks.push(chunk);
+    onChunk?.(receivedBytes);
+  });
   return Buffer.concat(chunks, received);
 }

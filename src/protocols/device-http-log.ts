@@ -79,9 +79,21 @@ function maskLineFrom(body: string, start: number): { readonly text: string; rea
  * costs no more than its first 8192 characters. A key comes before its value, so a cut never
  * leaves a secret's value without the key that marks it.
  */
-export function bodyForDeviceLog(body: string): string {
-  if (body.length <= DEVICE_HTTP_LOG_BODY_LIMIT) return maskSensitiveLines(body);
-  return `${maskSensitiveLines(body.slice(0, DEVICE_HTTP_LOG_BODY_LIMIT))}${truncationNote(body.length)}`;
+export function bodyForDeviceLog(body: string | readonly string[]): string {
+  const [head, length] = typeof body === 'string' ? [body, body.length] : headAndLength(body);
+  if (length <= DEVICE_HTTP_LOG_BODY_LIMIT) return maskSensitiveLines(head);
+  return `${maskSensitiveLines(head.slice(0, DEVICE_HTTP_LOG_BODY_LIMIT))}${truncationNote(length)}`;
+}
+
+/** Of a body received in pieces: enough of its start for the log, without joining the rest, and its length. */
+function headAndLength(pieces: readonly string[]): [string, number] {
+  let head = '';
+  let length = 0;
+  for (const piece of pieces) {
+    if (head.length <= DEVICE_HTTP_LOG_BODY_LIMIT) head += piece;
+    length += piece.length;
+  }
+  return [head, length];
 }
 
 /** The JSON object text of ordered pairs (keys keep their order, whatever they look like). */
@@ -151,8 +163,8 @@ export class DeviceHttpExchange {
     return Math.round(performance.now() - this.#started);
   }
 
-  /** A text reply; its body is masked and cut. */
-  reply(status: number, body: string): void {
+  /** A text reply, whole or in the pieces it was received in; its body is masked and cut. */
+  reply(status: number, body: string | readonly string[]): void {
     this.write(`<- HTTP ${status} durationMs=${this.elapsedMs} body=${JSON.stringify(bodyForDeviceLog(body))}`);
   }
 

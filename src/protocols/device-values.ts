@@ -51,18 +51,35 @@ export function parseDeviceDateTime(text: string): Date | undefined {
   const minute = Number(mi);
   const second = Number(s);
   const millisecond = Math.floor(Number(`0.${fraction || '0'}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, millisecond);
-    date.setFullYear(year);
-  } else {
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-    date = new Date(utc - zoneOffsetMinutes(zone) * 60_000);
-  }
+  if (zone === undefined) return localDateTime(year, month, day, hour, minute, second, millisecond);
+  if (!fieldsInRange(month, day, hour, minute, second)) return undefined;
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  const date = new Date(utc - zoneOffsetMinutes(zone) * 60_000);
+  if (Number.isNaN(date.getTime())) return undefined;
   // A day past the month's end (2025-02-30) rolls over in Date; such a text is not a date.
-  const check = zone === undefined ? date.getDate() : new Date(Date.UTC(year, month - 1, day)).getUTCDate();
-  return check === day && !Number.isNaN(date.getTime()) ? date : undefined;
+  return day <= 28 || new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day ? date : undefined;
+}
+
+function fieldsInRange(month: number, day: number, hour: number, minute: number, second: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59;
+}
+
+/** A local date-time from its fields (month 1 to 12); out-of-range fields and days past the month's end read as none. */
+export function localDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond = 0,
+): Date | undefined {
+  if (!fieldsInRange(month, day, hour, minute, second)) return undefined;
+  const date = new Date(year, month - 1, day, hour, minute, second, millisecond);
+  // The constructor reads years below 100 as 19xx.
+  if (year < 100) date.setFullYear(year);
+  if (Number.isNaN(date.getTime())) return undefined;
+  return day <= 28 || date.getDate() === day ? date : undefined;
 }
 
 function zoneOffsetMinutes(zone: string): number {

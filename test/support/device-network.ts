@@ -3,6 +3,8 @@ import { WifiChannelClient } from '../../src/devices/wifi/wifi-channel-client.js
 import {
   InternetTunnelClient,
   installConnectionOverrides,
+  platformStartConnect,
+  type SocketConnector,
   setHttpClientOverride,
   setSocketOverride,
   currentHttpClientOverride,
@@ -29,6 +31,12 @@ export interface DeviceNetworkOptions {
   /** Put the app's connection overrides in force over this route (default true). */
   readonly overrides?: boolean;
   readonly wifi?: Partial<SimulatedWifiState>;
+  /**
+   * A platform without the device route (a desktop): the native side answers the route as not
+   * supported, and these recorder addresses are reached "directly", by the machine's own routing,
+   * which here leads to their loopback peers. Every connection to them is recorded.
+   */
+  readonly withoutRoute?: readonly RoutedPeer[];
 }
 
 export interface DeviceNetwork {
@@ -41,8 +49,27 @@ export interface DeviceNetwork {
   routeDevice(host: string, port: number, peer: TunnelTarget): void;
   /** Every online-service connection to host:port through the internet tunnel reaches `peer`. */
   routeInternet(host: string, port: number, peer: TunnelTarget): void;
+  /** The host:port pairs of the direct connections made without a route, in order. */
+  readonly directConnections: readonly string[];
   /** Stops the route, restores the overrides that were in force before and closes every tunnel end. */
   close(): Promise<void>;
+}
+
+/**
+ * The machine's own routing for recorder addresses: a connection to one of `peers` lands on its
+ * loopback peer; any other goes to the platform (where the loopback guard stops what leaves loopback).
+ */
+function directRouting(peers: readonly RoutedPeer[], seen: string[]): SocketConnector {
+  return {
+    startConnect: (host, port, options) => {
+      const text = typeof host === 'string' ? host : host.address;
+      seen.push(`${text}:${port}`);
+      const peer = peers.find((candidate) => candidate.host === text && candidate.port === port)?.peer;
+      return peer
+        ? platformStartConnect(peer.host ?? '127.0.0.1', peer.port, options)
+        : platformStartConnect(text, port, options);
+    },
+  };
 }
 
 /**
@@ -67,15 +94,17 @@ export async function startDeviceNetwork(options: DeviceNetworkOptions = {}): Pr
   const previousSocket = currentSocketOverride();
   const previousHttp = currentHttpClientOverride();
   const withOverrides = options.overrides ?? true;
+  const directConnections: string[] = [];
+  if (options.withoutRoute) host.answer('startDeviceRoute', { supported: false, success: false, message: 'no route here' });
   if (withOverrides) {
     // Over the platform's, whatever an earlier test left: each network gets overrides of its own route.
-    setSocketOverride(null);
+    setSocketOverride(options.withoutRoute ? directRouting(options.withoutRoute, directConnections) : null);
     setHttpClientOverride(null);
     installConnectionOverrides(route);
   }
   if (options.start ?? true) {
     const started = await route.start(options.baseUrl ?? 'http://192.168.1.1');
-    if (!started.success) throw new Error(`The simulated device route did not start: ${started.message}`);
+    if (started.supported && !started.success) throw new Error(`The simulated device route did not start: ${started.message}`);
   }
 
   return {
@@ -86,6 +115,7 @@ export async function startDeviceNetwork(options: DeviceNetworkOptions = {}): Pr
     tunnels,
     routeDevice: (name, port, peer) => host.routeDevice(name, port, peer),
     routeInternet: (name, port, peer) => host.routeInternet(name, port, peer),
+    directConnections,
     close: async () => {
       await route.stop();
       if (withOverrides) {

@@ -287,6 +287,24 @@ describe('connection manager', () => {
     expect(r.controller.state).toMatchObject({ kind: 'disconnected', status: 'failed' });
   });
 
+  it("closes the kept client when the reconnect's new client throws as its session starts", async () => {
+    const kept = new FakeClient();
+    const broken = new FakeClient();
+    broken.startSession = () => {
+      throw new Error('adapter bug');
+    };
+    const answers = [found(kept), found(broken)];
+    const r = rig(async () => answers.shift()!);
+    expect((await r.controller.connect(request)).status).toBe('connected');
+    const outcome = await r.controller.connect(request);
+    expect(outcome.failure.stage).toBe('unexpected');
+    expect(kept.closes).toBe(1);
+    expect(broken.closes).toBe(1);
+    await r.controller.disconnect();
+    r.controller.dispose();
+    expect([kept.closes, broken.closes]).toEqual([1, 1]);
+  });
+
   it('shows the Wi-Fi recorder as active until the user leaves its pages', async () => {
     const r = rig(async () => found(new FakeClient()));
     const indicator = new ActiveDeviceIndicator(r.controller, NO_BLUETOOTH_LINK);

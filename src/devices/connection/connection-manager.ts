@@ -229,8 +229,12 @@ export class ConnectionManager {
 
       const kept = deviceClientOf(this.state);
       this.#set(connectedStateFor<DeviceClient, PreviewStreamInfo>(this.state, client, deviceKey), false);
-      client.startSession();
-      if (kept && kept !== client) this.#close(kept);
+      try {
+        client.startSession();
+      } finally {
+        // The kept session's client left the state just now: nothing else would ever close it.
+        if (kept && kept !== client) this.#close(kept);
+      }
 
       try {
         await this.#o.saveConnectedDevice(devInfo, hotspotName, deviceKey);

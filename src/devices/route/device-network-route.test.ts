@@ -199,6 +199,25 @@ describe('DeviceNetworkRoute tunnels', () => {
   });
 });
 
+describe('recorder addresses', () => {
+  it('are the fixed hosts always, and the hosts of the session, routed or not', async () => {
+    const { host, route } = setUp();
+    expect(route.isDeviceAddress('192.168.1.1')).toBe(true);
+    expect(route.isDeviceAddress('[192.168.1.254]')).toBe(true);
+    expect(route.isDeviceAddress('10.0.0.7')).toBe(false);
+    host.answer('startDeviceRoute', { supported: false });
+    expect(await route.start('http://10.0.0.7')).toMatchObject({ supported: false });
+    expect(route.allowDeviceHost('10.0.0.8')).toBe(true);
+    for (const address of ['10.0.0.7', ' 10.0.0.8 ', '192.168.1.1']) expect(route.isDeviceAddress(address)).toBe(true);
+    expect(route.isDeviceRouteTarget('10.0.0.7')).toBe(false);
+    expect(route.isDeviceAddress('10.0.0.9')).toBe(false);
+    expect(route.isDeviceAddress('ark.example')).toBe(false);
+    await route.stop();
+    expect(route.isDeviceAddress('10.0.0.7')).toBe(false);
+    expect(route.isDeviceAddress('192.168.1.254')).toBe(true);
+  });
+});
+
 describe('isPrivateNetworkHost', () => {
   it.each([
     ['192.168.1.1', true],

@@ -183,6 +183,12 @@ export class DeviceNetworkRoute implements DeviceRouteGate {
     return this.#active && this.#allowedHosts.has(stripHostBrackets(host));
   }
 
+  /** The fixed recorder hosts always; the hosts of the current session's recorder, routed or not. */
+  isDeviceAddress(host: string): boolean {
+    const normalised = stripHostBrackets(host);
+    return FIXED_DEVICE_HOSTS.includes(normalised) || this.#allowedHosts.has(normalised);
+  }
+
   /** Adds a host of the recorder's private network (an RTSP address's host) to the current recorder. */
   allowDeviceHost(host: string): boolean {
     const normalised = stripHostBrackets(host);

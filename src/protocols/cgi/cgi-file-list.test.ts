@@ -50,8 +50,14 @@ describe('the tagged file list', () => {
     expect(mov!.duration).toBeUndefined();
   });
 
-  it('fails the whole page when a block is not well-formed XML', () => {
-    const text = '<file><name>/DCIM/a.mp4</name></file><file><name>/DCIM/b.mp4</name><format>mp4</file>';
+  it.each([
+    ['an unclosed element', '<format>mp4'],
+    ['markup that is no comment', '<format>mp4</format><!x'],
+    ['"]]>" in text', '<format>mp]]>4</format>'],
+    ['a reference to NUL', '<format>mp4&#0;</format>'],
+    ['a control character', '<format>mp4\u0001</format>'],
+  ])('fails the whole page when a block is not well-formed XML: %s', (_name, inner) => {
+    const text = `<file><name>/DCIM/a.mp4</name></file><file><name>/DCIM/b.mp4</name>${inner}</file>`;
     expect(() => parseCgiFileList(text)).toThrow(XmlFormatError);
   });
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SocketError } from '../../net/index.js';
+import {
+  SocketError,
+  currentHttpClientOverride,
+  currentSocketOverride,
+  installConnectionOverrides,
+  setHttpClientOverride,
+  setSocketOverride,
+  type DeviceRouteGate,
+} from '../../net/index.js';
 import { startCgiRecorder } from '../../fleet/cgi-recorder.js';
 import { startTcpPeer } from '../../fleet/servers.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
@@ -133,6 +141,36 @@ describe('failures of a command', () => {
     expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
   });
 
+  it('gives connecting and the reply one time limit together, not one each', async () => {
+    const recorder = track(await startCgiRecorder());
+    // A route whose tunnel takes 300 ms of the 700 ms; the reply then takes 580 ms more.
+    const slowRoute: DeviceRouteGate = {
+      isDeviceRouteTarget: (host) => host === '192.168.1.1',
+      isDeviceAddress: (host) => host === '192.168.1.1',
+      connectThroughDeviceRoute: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return { port: recorder.port };
+      },
+      onSessionChange: () => () => {},
+    };
+    const [socketBefore, httpBefore] = [currentSocketOverride(), currentHttpClientOverride()];
+    setSocketOverride(null);
+    setHttpClientOverride(null);
+    installConnectionOverrides(slowRoute);
+    defer(() => {
+      setSocketOverride(socketBefore);
+      setHttpClientOverride(httpBefore);
+    });
+    recorder.setFault({ kind: 'slowBody', intervalMs: 20 }, { times: 1 });
+    const channel = new CgiHttpChannel({ baseAddress: 'http://192.168.1.1', timeLimitMs: 700 });
+    defer(() => channel.close());
+    const started = performance.now();
+    const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
+    expect(failure).toMatchObject({ kind: 'timeout', message: '设备无响应（超时）' });
+    expect((failure.cause as Error).message).toBe('设备响应超时');
+    expect(performance.now() - started).toBeLessThan(850);
+  });
+
   it('times out while the connection cannot be opened', async () => {
     const { network, channel } = await recorderOnRoute(undefined, 150);
     network.host.answer('ensureDeviceTunnel', () => new Promise(() => {}));
@@ -158,6 +196,35 @@ describe('failures of a command', () => {
     const failure = failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'));
     expect(failure).toMatchObject({ kind: 'network', message: '无法连接设备，请确认已连接设备 WiFi' });
     expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
+  });
+
+  it.each([
+    ['directly', false, {}],
+    ['on the route', true, {}],
+    ['directly, with a chunked body', false, { chunked: true }],
+  ])('takes a whole reply followed by a connection reset as the reply, %s', async (_name, routed, options) => {
+    const recorder = track(await startCgiRecorder(options));
+    if (routed) track(await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }] }));
+    const channel = new CgiHttpChannel({
+      baseAddress: routed ? 'http://192.168.1.1' : `http://127.0.0.1:${recorder.port}`,
+      timeLimitMs: 2_000,
+    });
+    defer(() => channel.close());
+    recorder.setFault({ kind: 'reset' });
+    expect(await channel.sendCgiCommand('set', 'Video', 'capture')).toEqual({ ok: true, value: '0\nOK\n' });
+    expect(recorder.state.photos).toBe(1);
+  });
+
+  it('answers a reset before the declared length was reached with the network failure, directly', async () => {
+    const recorder = track(await startCgiRecorder());
+    const channel = new CgiHttpChannel({ baseAddress: `http://127.0.0.1:${recorder.port}`, timeLimitMs: 2_000 });
+    defer(() => channel.close());
+    recorder.setFault({ kind: 'reset' }, { times: 1 });
+    const whole = (await channel.sendCgiCommand('get', 'devinfo.fwver')).ok;
+    expect(whole).toBe(true);
+    const reply = 'HTTP/1.0 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 33\r\n\r\n0\nOK\ndevinfo';
+    recorder.setFault({ kind: 'reset', afterBytes: Buffer.byteLength(reply) }, { times: 1 });
+    expect(failureOf(await channel.sendCgiCommand('get', 'devinfo.fwver'))).toMatchObject({ kind: 'network' });
   });
 
   it('fails, and stays usable, when the reply breaks off inside its head on the route', async () => {

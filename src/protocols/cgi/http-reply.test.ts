@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceFormatError } from '../device-errors.js';
-import { decodeChunkedBody, parseHttpResponse } from './http-reply.js';
+import { decodeChunkedBody, isCompleteHttpReply, parseHttpResponse } from './http-reply.js';
 
 const bytes = (text: string) => Buffer.from(text, 'latin1');
 const parse = (text: string) => parseHttpResponse(bytes(text));
@@ -65,5 +65,23 @@ describe('decodeChunkedBody', () => {
     ['bytes after the last chunk', '3\r\nabc\r\n0\r\n\r\nmore', 'chunk 结束后存在非 trailer 数据'],
   ])('refuses %s', (_name, text, message) => {
     expect(formatError(() => decodeChunkedBody(bytes(text)))).toBe(message);
+  });
+});
+
+describe('isCompleteHttpReply', () => {
+  const chunkedHead = 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n';
+  it.each([
+    ['its declared length reached', 'HTTP/1.0 200 OK\r\nContent-Length: 2\r\n\r\nok', true],
+    ['more than its declared length', 'HTTP/1.0 200 OK\r\nContent-Length: 2\r\n\r\nokEXTRA', true],
+    ['an empty body of length 0', 'HTTP/1.0 204 No Content\r\nContent-Length: 0\r\n\r\n', true],
+    ['a chunked body through its last chunk', `${chunkedHead}3\r\nabc\r\n0\r\n\r\n`, true],
+    ['bare LF head lines', 'HTTP/1.0 200 OK\nContent-Length: 2\n\nok', true],
+    ['less than its declared length', 'HTTP/1.0 200 OK\r\nContent-Length: 3\r\n\r\nok', false],
+    ['a chunked body before its last chunk', `${chunkedHead}3\r\nabc\r\n`, false],
+    ['no declared length (only the end of the connection ends it)', 'HTTP/1.0 200 OK\r\n\r\nok', false],
+    ['a head cut short', 'HTTP/1.0 200 OK\r\nContent-Len', false],
+    ['a bad status line', 'ICY 200 OK\r\nContent-Length: 0\r\n\r\n', false],
+  ])('%s: %s', (_name, text, complete) => {
+    expect(isCompleteHttpReply(bytes(text))).toBe(complete);
   });
 });

@@ -16,16 +16,25 @@ const CRLF2 = Buffer.from('\r\n\r\n');
 const LF2 = Buffer.from('\n\n');
 const STATUS_LINE = /^HTTP\/(\d+\.\d+)\s+(\d{3})/;
 
-export function parseHttpResponse(bytes: Uint8Array): HttpReply {
-  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+interface ReplyHead {
+  readonly status: number;
+  readonly headers: ReadonlyMap<string, string>;
+  /** Where the body starts. */
+  readonly bodyStart: number;
+}
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function readHead(data: Buffer): ReplyHead | undefined {
   let separator = data.indexOf(CRLF2);
   let separatorLength = CRLF2.length;
   if (separator < 0) {
     separator = data.indexOf(LF2);
     separatorLength = LF2.length;
   }
-  if (separator < 0) throw new DeviceFormatError('设备返回缺少 HTTP 响应头');
-
+  if (separator < 0) return undefined;
   const lines = data.subarray(0, separator).toString('latin1').split(/\r?\n/);
   const status = STATUS_LINE.exec(lines[0] ?? '');
   if (!status) throw new DeviceFormatError('设备返回了无效的 HTTP 状态行');
@@ -35,26 +44,70 @@ export function parseHttpResponse(bytes: Uint8Array): HttpReply {
     if (colon < 1) continue;
     headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
   }
+  return { status: Number(status[2]), headers, bodyStart: separator + separatorLength };
+}
 
-  let body = data.subarray(separator + separatorLength);
-  const transferEncoding = headers.get('transfer-encoding');
-  const contentLength = headers.get('content-length');
-  if (transferEncoding !== undefined && transferEncoding.toLowerCase().includes('chunked')) {
+function isChunked(headers: ReadonlyMap<string, string>): boolean {
+  return headers.get('transfer-encoding')?.toLowerCase().includes('chunked') ?? false;
+}
+
+function declaredLength(headers: ReadonlyMap<string, string>): number | undefined {
+  const text = headers.get('content-length');
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * Whether the bytes hold a whole reply by its own account: a head, and a body of the length it
+ * declared or a chunked body through its last chunk. Without either, only the end of the connection
+ * ends the reply, so such bytes never count as whole.
+ */
+export function isCompleteHttpReply(bytes: Uint8Array): boolean {
+  const data = asBuffer(bytes);
+  let head: ReplyHead | undefined;
+  try {
+    head = readHead(data);
+  } catch {
+    return false;
+  }
+  if (!head) return false;
+  const body = data.subarray(head.bodyStart);
+  if (isChunked(head.headers)) {
+    try {
+      return decodeChunks(body).ended;
+    } catch {
+      return false;
+    }
+  }
+  const length = declaredLength(head.headers);
+  return length !== undefined && body.length >= length;
+}
+
+export function parseHttpResponse(bytes: Uint8Array): HttpReply {
+  const data = asBuffer(bytes);
+  const head = readHead(data);
+  if (!head) throw new DeviceFormatError('设备返回缺少 HTTP 响应头');
+  let body = data.subarray(head.bodyStart);
+  const length = declaredLength(head.headers);
+  if (isChunked(head.headers)) {
     try {
       body = decodeChunkedBody(body);
     } catch (error) {
       // A body that only claims to be chunked is still the device's answer.
       if (!(error instanceof DeviceFormatError)) throw error;
     }
-  } else if (contentLength !== undefined && /^\d+$/.test(contentLength)) {
-    const length = Number(contentLength);
-    if (length < body.length) body = body.subarray(0, length);
+  } else if (length !== undefined && length < body.length) {
+    body = body.subarray(0, length);
   }
-  return { status: Number(status[2]), body: body.toString('utf8') };
+  return { status: head.status, body: body.toString('utf8') };
 }
 
 export function decodeChunkedBody(bytes: Uint8Array): Buffer {
-  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return decodeChunks(bytes).body;
+}
+
+/** The chunks' data, and whether the last chunk (and what may follow it) was there. */
+function decodeChunks(bytes: Uint8Array): { body: Buffer; ended: boolean } {
+  const data = asBuffer(bytes);
   const chunks: Buffer[] = [];
   let p = 0;
   while (p < data.length) {
@@ -66,7 +119,7 @@ export function decodeChunkedBody(bytes: Uint8Array): Buffer {
     const start = lineEnd + 2;
     if (size === 0) {
       checkChunkedEnd(data, start);
-      return Buffer.concat(chunks);
+      return { body: Buffer.concat(chunks), ended: true };
     }
     const end = start + size;
     if (end > data.length) throw new DeviceFormatError('chunk 正文不完整');
@@ -74,7 +127,7 @@ export function decodeChunkedBody(bytes: Uint8Array): Buffer {
     if (data[end] !== 0x0d || data[end + 1] !== 0x0a) throw new DeviceFormatError('chunk 结束符无效');
     p = end + 2;
   }
-  return Buffer.concat(chunks);
+  return { body: Buffer.concat(chunks), ended: false };
 }
 
 /** After the last chunk: nothing, one CR LF, or trailer lines ended by an empty line. */

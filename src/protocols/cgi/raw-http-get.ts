@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { ConnectTimeoutError, SocketError, connectSocket, portOfUrl } from '../../net/index.js';
 import { DeviceReplyTooLargeError, DeviceTimeoutError } from '../device-errors.js';
-import { parseHttpResponse, type HttpReply } from './http-reply.js';
+import { isCompleteHttpReply, parseHttpResponse, type HttpReply } from './http-reply.js';
 
 /**
  * One HTTP/1.0 GET written directly on a TCP socket opened through the app's socket connection (so it
@@ -98,7 +98,9 @@ export async function rawHttpGet(
 
 /**
  * Writes the request and collects every byte until the peer closes, but no more than the reply
- * limit; a socket error raises SocketError.
+ * limit. A socket error raises SocketError, unless what arrived before it is a whole reply by its
+ * own account (its declared length reached, or its chunked body ended): that reply stands, however
+ * the connection ends after it (firmware that resets instead of closing).
  */
 function exchange(socket: Socket, request: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -115,10 +117,13 @@ function exchange(socket: Socket, request: Buffer): Promise<Buffer> {
       else chunks.push(chunk);
     };
     const onEnd = () => finish();
-    const onError = (error: Error) =>
-      finish(
-        error instanceof SocketError ? error : new SocketError(`Device connection failed: ${error.message}`, { cause: error }),
-      );
+    const onError = (error: Error) => {
+      if (isCompleteHttpReply(Buffer.concat(chunks))) finish();
+      else
+        finish(
+          error instanceof SocketError ? error : new SocketError(`Device connection failed: ${error.message}`, { cause: error }),
+        );
+    };
     // Destroyed without an error (the time limit, or the socket's own end): what arrived is the reply.
     const onClose = () => finish();
     socket.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);

@@ -111,6 +111,11 @@ describe('CtpFrameDecoder', () => {
     expect(decoder.rejectedFrames).toBe(1);
   });
 
+  it('accepts a received topic of exactly 256 bytes', () => {
+    const topic = 'T'.repeat(256);
+    expect(topicsOf(new CtpFrameDecoder().decode(ctpFrameBytes(topic, '{}')))).toEqual([topic]);
+  });
+
   it('accepts a JSON length of exactly 1 MiB, waiting for all of it', () => {
     const decoder = new CtpFrameDecoder();
     const body = `{"p":"${'x'.repeat(0x100000 - 8)}"}`;

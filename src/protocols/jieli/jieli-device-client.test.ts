@@ -188,6 +188,21 @@ describe('time and storage card', () => {
     expect(recorder.received).toHaveLength(sent);
   });
 
+  it.each([
+    ['a "NOTIFY" of another date', (_sent: string) => ({ params: { date: '19990101000000' } })],
+    ['a reply that is no "NOTIFY", of the date sent', (sent: string) => ({ op: 'PUT', params: { date: sent } })],
+  ])('takes as the time reply neither %s, but the next one of the date sent or with an error', async (_name, first) => {
+    const { recorder, client } = await connected();
+    recorder.script('DATE_TIME', (request) => [
+      first(String(request.param?.date)),
+      { errno: 3, params: { date: '19990101000000' }, delayMs: 30 },
+    ]);
+    expect(failureOf(await client.setDateTime(new Date(2024, 0, 1)))).toMatchObject({
+      kind: 'device',
+      message: '设备命令 DATE_TIME 执行失败（errno=3）',
+    });
+  });
+
   it("formats the card with a minute's patience, dropping the cached file list", async () => {
     const { recorder, client } = await connected({ files: [{ f: '/mnt/sdcard/DCIM/1/a.MP4' }] }, 200);
     await client.listFilesPage(16, 0);

@@ -4,6 +4,7 @@ import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startJieliClient } from '../../../test/support/jieli-network.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { parseDeviceJson, type DeviceJson, type DeviceJsonObject } from '../device-json.js';
+import type { JieliDeviceClient } from './jieli-device-client.js';
 import { parseJieliFileEntry, parseJieliFileList, parseJieliFileTime } from './jieli-file-list.js';
 
 const { track } = cleanupsAfterEach();
@@ -143,6 +144,35 @@ describe('listFilesPage', () => {
     expect(client.state.fileList).toBeUndefined();
     expect(recorder.requestsOf('FORWARD_MEDIA_FILES_LIST')).toHaveLength(4);
   });
+
+  it.each([
+    [
+      'a video recording',
+      (c: JieliDeviceClient) => c.startVideoRecording(),
+      (c: JieliDeviceClient) => c.stopVideoRecording(),
+      'VID_0004.MP4',
+    ],
+    [
+      'an audio recording',
+      (c: JieliDeviceClient) => c.startAudioRecording(),
+      (c: JieliDeviceClient) => c.stopAudioRecording(),
+      'AUD_0004.WAV',
+    ],
+  ])(
+    'keeps the list while %s starts and drops it when it stops, so the next page shows its file',
+    async (_name, start, stop, file) => {
+      const { recorder, client } = await connected(files(3));
+      await client.listFilesPage(16, 0);
+      expect((await start(client)).ok).toBe(true);
+      const during = await client.listFilesPage(16, 3);
+      expect(during.ok && during.value.entries).toEqual([]);
+      expect(recorder.requestsOf('FORWARD_MEDIA_FILES_LIST')).toHaveLength(1);
+      expect((await stop(client)).ok).toBe(true);
+      const after = await client.listFilesPage(16, 3);
+      expect(after.ok && after.value.entries.map((entry) => entry.name)).toEqual([file]);
+      expect(recorder.requestsOf('FORWARD_MEDIA_FILES_LIST')).toHaveLength(2);
+    },
+  );
 
   it('does not keep a list that a photo overtook while it loaded', async () => {
     const { recorder, client } = await connected(files(2));

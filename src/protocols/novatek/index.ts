@@ -3,6 +3,7 @@ export {
   NovatekDeviceClient,
   NOVATEK_CLIENT_CLOSED,
   createNovatekDeviceClient,
+  type NovatekClientSettings,
   type NovatekDeviceClientOptions,
 } from './novatek-device-client.js';
 export { novatekCapabilities } from './novatek-capabilities.js';
@@ -27,10 +28,9 @@ export {
   C300_NOVATEK_VARIANT,
   DEFAULT_NOVATEK_VARIANT,
   NOVATEK_MENU_ACCESS_TEXT_DEFAULT,
-  NOVATEK_MENU_ACCESS_TEXT_ENV,
   NOVATEK_PROFILE_ID,
   NovatekSessionEvent,
-  novatekMenuAccessText,
+  isNovatekMenuAccessText,
   type NovatekDeviceVariant,
   type NovatekThumbnailStrategy,
   type NovatekWorkingMode,

@@ -386,7 +386,7 @@ describe('the heartbeat', () => {
     await waitFor(() => client.heartbeatFailures === 0);
   });
 
-  it('skips its ticks while an operation runs', async () => {
+  it('skips its ticks while an operation runs, rather than queueing them behind it', async () => {
     const { recorder, client } = await clientOnRoute();
     recorder.setFault({ kind: 'slowBody', intervalMs: 10 }, { cmd: 3012 });
     client.startSession();
@@ -395,7 +395,9 @@ describe('the heartbeat', () => {
     expect(identified.ok).toBe(true);
     const during = recorder.requests.slice(recorder.commands().indexOf('3002'), recorder.commands().indexOf('3012') + 1);
     expect(during.map((r) => r.cmd)).toEqual([3002, 3012]);
-    expect(recorder.requestsFor(3019).every((r) => r.at > recorder.requestsFor(3012)[0]!.at)).toBe(true);
+    // The slow reply took many heartbeat periods; none of those ticks runs once it is over.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(recorder.commands().slice(recorder.commands().indexOf('3012') + 1)).toEqual([]);
   });
 });
 

@@ -23,8 +23,8 @@ import { NovatekOperationQueue } from './novatek-operation-queue.js';
 import { enterNovatekPlayback, leaveNovatekPlayback, listNovatekFiles } from './novatek-playback.js';
 import * as preview from './novatek-preview.js';
 import {
+  NOVATEK_MENU_ACCESS_TEXT_DEFAULT,
   NOVATEK_TIMING,
-  novatekMenuAccessText,
   type NovatekDeviceVariant,
   type NovatekTiming,
   type NovatekWorkingMode,
@@ -45,7 +45,7 @@ export interface NovatekDeviceClientOptions {
   /** The limit of each waiting step of a request until the session's limit is set. */
   readonly timeLimitMs: number;
   readonly log?: DeviceHttpLog;
-  /** The access text of the settings-menu query; the configured one (or the built-in) by default. */
+  /** The access text of the settings-menu query, as the app's settings give it; the built-in one by default. */
   readonly menuAccessText?: string;
   /** The rules a new hotspot name and password must pass. */
   readonly checkHotspotCredentials?: HotspotCredentialsCheck;
@@ -74,7 +74,7 @@ export class NovatekDeviceClient extends DeviceClientBase {
     super();
     this.#transport = new NovatekTransport(options);
     this.#session = new NovatekSession(this.#transport, { ...NOVATEK_TIMING, ...options.timing });
-    this.#accessText = options.menuAccessText ?? novatekMenuAccessText();
+    this.#accessText = options.menuAccessText ?? NOVATEK_MENU_ACCESS_TEXT_DEFAULT;
     this.#checkCredentials = options.checkHotspotCredentials ?? checkHotspotCredentials;
   }
 
@@ -388,6 +388,15 @@ export class NovatekDeviceClient extends DeviceClientBase {
 }
 
 /** The client factory of the `novatek` kind. */
-export function createNovatekDeviceClient(baseAddress: string, timeLimitMs: number): DeviceClient {
-  return new NovatekDeviceClient({ baseAddress, timeLimitMs });
+/** The settings a Novatek client takes from the app beyond its address and time limit. */
+export interface NovatekClientSettings {
+  readonly menuAccessText?: string;
+}
+
+export function createNovatekDeviceClient(
+  baseAddress: string,
+  timeLimitMs: number,
+  settings: NovatekClientSettings = {},
+): DeviceClient {
+  return new NovatekDeviceClient({ baseAddress, timeLimitMs, ...settings });
 }

@@ -1,5 +1,3 @@
-import { getLogger } from '../../platform/log.js';
-
 /**
  * The built-in command profile of the Novatek recorders ("novatek-corvane") and the two device
  * variants it knows. Everything the adapter sends is named here.
@@ -192,18 +190,14 @@ export const NOVATEK_TIMING: NovatekTiming = Object.freeze({
 
 /**
  * The access text the firmware expects with its settings-menu query: eight decimal digits. It is a
- * setting, not a constant of the code: the built-in value holds unless the environment names another.
+ * setting of the app, read once with its other start-up settings and handed to the client; this is
+ * the built-in value that holds unless the user configured another.
  */
 export const NOVATEK_MENU_ACCESS_TEXT_DEFAULT = '90817265';
-export const NOVATEK_MENU_ACCESS_TEXT_ENV = 'VELMORA_NOVATEK_MENU_ACCESS_TEXT';
 
 const ACCESS_TEXT = /^\d{8}$/;
 
-export function novatekMenuAccessText(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env[NOVATEK_MENU_ACCESS_TEXT_ENV];
-  if (configured === undefined || configured === '') return NOVATEK_MENU_ACCESS_TEXT_DEFAULT;
-  if (ACCESS_TEXT.test(configured)) return configured;
-  // Never the value itself: it is a secret of the firmware.
-  getLogger('Novatek').warn(`${NOVATEK_MENU_ACCESS_TEXT_ENV} is not eight decimal digits; the built-in value is used`);
-  return NOVATEK_MENU_ACCESS_TEXT_DEFAULT;
+/** Whether a text can be the menu access text. */
+export function isNovatekMenuAccessText(text: string): boolean {
+  return ACCESS_TEXT.test(text);
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { failureOf } from '../../../test/support/operation-results.js';
-import { XmlFormatError } from '../device-xml.js';
+import { XmlFormatError, textContent } from '../device-xml.js';
 import {
-  cleanNovatekReplyText,
+  NovatekReplyReader,
   novatekReplyElementsNamed,
   novatekReplyStatus,
   novatekReplyTagText,
@@ -92,10 +92,18 @@ describe('reading a reply body', () => {
     else expect(failureOf(result)).toMatchObject({ ...failure, cause: { text: body } });
   });
 
-  it('removes only the first byte order mark and drops only what stands before the first "<"', () => {
-    expect(cleanNovatekReplyText('\uFEFF<a>\uFEFF</a>')).toBe('<a>\uFEFF</a>');
-    expect(cleanNovatekReplyText('x \uFEFF<a/>')).toBe('<a/>');
-    expect(cleanNovatekReplyText('  <a/> ')).toBe('<a/>');
+  it.each([
+    ['a mark inside the document after one before it', ['\uFEFF<a>\uFEFF</a>'], '\uFEFF'],
+    ['stray text and a mark before the markup', ['x \uFEFF<a>1</a>'], '1'],
+    ['blanks around the document', ['  <a>2</a> '], '2'],
+    ['the stray text and the mark in pieces of their own', ['junk ', '\uFEFF', ' more <a>', '3</a>'], '3'],
+    ['a mark inside the only element, in the second piece', ['<a>4', '\uFEFF5</a>'], '45'],
+  ])('removes only the first byte order mark and drops only what stands before the first "<": %s', (_name, pieces, text) => {
+    const reader = new NovatekReplyReader();
+    for (const piece of pieces) reader.write(piece);
+    const result = reader.finish(3016);
+    expect(result.ok && textContent(result.value.document)).toBe(text);
+    expect(result.ok && result.value.text).toBe(pieces.join(''));
   });
 });
 

@@ -6,7 +6,7 @@ import {
   unsupportedFailure,
   type OperationResult,
 } from '../../devices/operation-result.js';
-import { XmlFormatError, elementsInOrder, localName, parseXmlDocument, textContent, type XmlElement } from '../device-xml.js';
+import { XmlFormatError, XmlReader, findElement, localName, textContent, type XmlElement } from '../device-xml.js';
 
 /**
  * The XML replies of the Novatek firmware: a small document per command, usually with a `Status`
@@ -42,29 +42,44 @@ export function isNovatekIntegerText(text: string): boolean {
   return parseNovatekInteger(text) !== undefined;
 }
 
-function named(element: XmlElement, name: string): boolean {
-  return localName(element).toLowerCase() === name.toLowerCase();
+// A reply names few elements, each thousands of times: each name's compared form is made once.
+const comparedNames = new Map<string, string>();
+const COMPARED_NAMES_KEPT = 1024;
+
+/** An element's name as names are compared: without its prefix, in small letters. */
+export function novatekComparedName(element: XmlElement): string {
+  const known = comparedNames.get(element.name);
+  if (known !== undefined) return known;
+  const compared = localName(element).toLowerCase();
+  if (comparedNames.size < COMPARED_NAMES_KEPT) comparedNames.set(element.name, compared);
+  return compared;
 }
 
 /** Every element named `name` at any depth below and including `root`, in document order. */
 export function novatekElementsNamed(root: XmlElement, name: string): XmlElement[] {
-  return [...elementsInOrder(root)].filter((element) => named(element, name));
+  const wanted = name.toLowerCase();
+  const found: XmlElement[] = [];
+  findElement(root, (element) => {
+    if (novatekComparedName(element) === wanted) found.push(element);
+    return false;
+  });
+  return found;
 }
 
 /** The trimmed text of the first child element of `element` named `name`; none without one. */
 export function novatekChildText(element: XmlElement, name: string): string | undefined {
+  const wanted = name.toLowerCase();
   for (const child of element.children) {
-    if (child.kind === 'element' && named(child, name)) return textContent(child).trim();
+    if (child.kind === 'element' && novatekComparedName(child) === wanted) return textContent(child).trim();
   }
   return undefined;
 }
 
 /** The trimmed text of the first element of the reply named `name`. */
 export function novatekReplyTagText(reply: NovatekReply, name: string): string | undefined {
-  for (const element of elementsInOrder(reply.document)) {
-    if (named(element, name)) return textContent(element).trim();
-  }
-  return undefined;
+  const wanted = name.toLowerCase();
+  const found = findElement(reply.document, (element) => novatekComparedName(element) === wanted);
+  return found === undefined ? undefined : textContent(found).trim();
 }
 
 export function novatekReplyElementsNamed(reply: NovatekReply, name: string): XmlElement[] {
@@ -91,32 +106,122 @@ export function acceptedNovatekStatuses(cmd: number): readonly number[] {
   return cmd === 3016 ? [0, 1] : [0];
 }
 
-/** A byte order mark wherever it stands, surrounding white space and stray text before the markup go. */
-export function cleanNovatekReplyText(body: string): string {
-  const text = body.replace('\uFEFF', '').trim();
-  const start = text.indexOf('<');
-  return start > 0 ? text.slice(start) : text;
+const BYTE_ORDER_MARK = '\uFEFF';
+
+function joined(pieces: readonly string[]): string {
+  return pieces.length === 1 ? pieces[0]! : pieces.join('');
 }
 
 /**
- * A reply body as a result: unreadable text is a parse failure with the body as cause; a status the
- * command does not accept is a device failure (the unknown-command status an unsupported one).
+ * A reply read in pieces: its text is joined only when something asks for it (a failure's cause),
+ * so a long listing is not held twice while it is read.
  */
+class ReceivedNovatekReply implements NovatekReply {
+  #pieces: readonly string[] | undefined;
+  #text: string | undefined;
+
+  constructor(
+    pieces: readonly string[],
+    readonly document: XmlElement,
+  ) {
+    this.#pieces = pieces;
+  }
+
+  get text(): string {
+    if (this.#text === undefined) {
+      this.#text = joined(this.#pieces!);
+      this.#pieces = undefined;
+    }
+    return this.#text;
+  }
+
+  toJSON(): { text: string } {
+    return { text: this.text };
+  }
+}
+
+/**
+ * A reply read as it arrives, in one pass: each decoded piece goes on to the XML reader at once, so
+ * a long file list is read while it is received, and a malformed one is known as soon as the fault
+ * arrives (what follows is still taken, for the log, but no longer read). The firmware's habits are
+ * cleaned away on the way: the first byte order mark, wherever it stands, and blanks or stray text
+ * before the markup.
+ */
+export class NovatekReplyReader {
+  readonly #pieces: string[] = [];
+  readonly #xml = new XmlReader();
+  #error: XmlFormatError | undefined;
+  #markMet = false;
+  #markupMet = false;
+  #leading = '';
+
+  write(piece: string): void {
+    this.#pieces.push(piece);
+    if (this.#error) return;
+    let text = piece;
+    if (!this.#markMet) {
+      const mark = text.indexOf(BYTE_ORDER_MARK);
+      if (mark >= 0) {
+        this.#markMet = true;
+        text = text.slice(0, mark) + text.slice(mark + 1);
+      }
+    }
+    if (!this.#markupMet) {
+      const start = text.indexOf('<');
+      if (start < 0) {
+        this.#leading += text;
+        return;
+      }
+      this.#markupMet = true;
+      text = text.slice(start);
+    }
+    try {
+      this.#xml.write(text);
+    } catch (error) {
+      if (!(error instanceof XmlFormatError)) throw error;
+      this.#error = error;
+    }
+  }
+
+  /** The reply text as received, in the pieces it came in. */
+  get pieces(): readonly string[] {
+    return this.#pieces;
+  }
+
+  /** The reply text as received. */
+  get text(): string {
+    return joined(this.#pieces);
+  }
+
+  /**
+   * The reply as a result: an empty or unreadable one is a parse failure (an empty one with the body
+   * as cause); a status the command does not accept is a device failure (the unknown-command status
+   * an unsupported one).
+   */
+  finish(cmd: number): OperationResult<NovatekReply> {
+    if (!this.#markupMet && this.#leading.trim() === '') return err(parseFailure(this.text));
+    let document: XmlElement;
+    try {
+      if (this.#error) throw this.#error;
+      if (!this.#markupMet) throw new XmlFormatError('A reply without markup');
+      document = this.#xml.end();
+    } catch (error) {
+      if (error instanceof XmlFormatError) return err(parseFailure(error));
+      throw error;
+    }
+    const reply: NovatekReply = new ReceivedNovatekReply(this.#pieces, document);
+    const status = novatekReplyStatus(reply);
+    if (status === NOVATEK_STATUS_UNSUPPORTED) return err(unsupportedFailure(`命令 ${cmd}（Status=-256）`, reply));
+    if (status !== undefined && !acceptedNovatekStatuses(cmd).includes(status)) {
+      return err(new OperationFailure('device', `设备命令 ${cmd} 执行失败（Status=${status}）`, reply));
+    }
+    return ok(reply);
+  }
+}
+
+/** A whole reply body as a result (see {@link NovatekReplyReader.finish}). */
 export function readNovatekReply(body: string, cmd: number): OperationResult<NovatekReply> {
-  const cleaned = cleanNovatekReplyText(body);
-  if (cleaned === '') return err(parseFailure(body));
-  let document: XmlElement;
-  try {
-    document = parseXmlDocument(cleaned);
-  } catch (error) {
-    if (error instanceof XmlFormatError) return err(parseFailure(error));
-    throw error;
-  }
-  const reply: NovatekReply = { text: body, document };
-  const status = novatekReplyStatus(reply);
-  if (status === NOVATEK_STATUS_UNSUPPORTED) return err(unsupportedFailure(`命令 ${cmd}（Status=-256）`, reply));
-  if (status !== undefined && !acceptedNovatekStatuses(cmd).includes(status)) {
-    return err(new OperationFailure('device', `设备命令 ${cmd} 执行失败（Status=${status}）`, reply));
-  }
-  return ok(reply);
+  const reader = new NovatekReplyReader();
+  reader.write(body);
+  return reader.finish(cmd);
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
-import { captureLog } from '../../../test/support/log-capture.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { OperationFailure } from '../../devices/operation-result.js';
-import { NOVATEK_MENU_ACCESS_TEXT_DEFAULT, NOVATEK_MENU_ACCESS_TEXT_ENV, novatekMenuAccessText } from './novatek-profile.js';
+import { NOVATEK_MENU_ACCESS_TEXT_DEFAULT } from './novatek-profile.js';
 
 const { client: clientOnRoute } = novatekHarness();
 
@@ -108,19 +107,6 @@ describe('the menu access text', () => {
       message: '设备命令 3031 执行失败（Status=-22）',
     });
   });
-
-  it.each([
-    ['unset', undefined, NOVATEK_MENU_ACCESS_TEXT_DEFAULT],
-    ['empty', '', NOVATEK_MENU_ACCESS_TEXT_DEFAULT],
-    ['eight digits', '55667788', '55667788'],
-    ['not eight digits', '5566778x', NOVATEK_MENU_ACCESS_TEXT_DEFAULT],
-  ])('comes from the environment when %s there', (_name, value, expected) => {
-    const log = captureLog('Novatek');
-    const env = value === undefined ? {} : { [NOVATEK_MENU_ACCESS_TEXT_ENV]: value };
-    expect(novatekMenuAccessText(env)).toBe(expected);
-    log.stop();
-    expect(log.lines().join('\n')).not.toContain('5566778x');
-  });
 });
 
 describe('photo resolution', () => {
@@ -156,6 +142,16 @@ describe('photo resolution', () => {
     await client.endSettingsBatch();
     expect(recorder.commands().slice(5)).toEqual(['2005/40']);
     expect(recorder.state.commits).toBe(2);
+  });
+
+  it('forgets a commit left pending by a failed one when a new batch begins', async () => {
+    const { recorder, client } = await clientOnRoute();
+    recorder.setFault({ kind: 'status', status: 500 }, { cmd: 2005, par: '40', times: 1 });
+    expect(failureOf(await client.setPhotoResolution('1'))).toMatchObject({ message: '设备返回 HTTP 500' });
+    recorder.requests.length = 0;
+    await client.beginSettingsBatch();
+    await client.endSettingsBatch();
+    expect(recorder.commands()).toEqual([]);
   });
 
   it('is refused while recording, and for a value that is no option', async () => {

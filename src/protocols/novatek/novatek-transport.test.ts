@@ -7,7 +7,13 @@ import { DeviceStateError } from '../device-errors.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
 import { NOVATEK_QUEUE_CLOSED } from './novatek-operation-queue.js';
 import { novatekReplyTagText } from './novatek-reply.js';
-import { NOVATEK_REPLY_LIMIT_BYTES, NOVATEK_THUMBNAIL_LIMIT_BYTES, NOVATEK_TRANSPORT_CLOSED } from './novatek-transport.js';
+import { parseNovatekFileList } from './novatek-file-list.js';
+import {
+  NOVATEK_LISTING_MAX_FILES,
+  NOVATEK_REPLY_LIMIT_BYTES,
+  NOVATEK_THUMBNAIL_LIMIT_BYTES,
+  NOVATEK_TRANSPORT_CLOSED,
+} from './novatek-transport.js';
 
 const { transport: transportOnRoute } = novatekHarness();
 
@@ -98,6 +104,24 @@ describe('failures of a command', () => {
     if (fault.kind === 'malformed' && 'body' in fault) expect(failure.cause).toBe(fault.body);
     // A failed exchange leaves the transport usable.
     expect((await transport.sendNovatekCommand(3016)).ok).toBe(true);
+  });
+
+  it('reads the listing of a full card whole, as it arrives in pieces, and refuses one past the limit', async () => {
+    const { recorder, transport } = await transportOnRoute();
+    const entry = (i: number) => {
+      const name = `2024_0305_${String(i).padStart(6, '0')}_001.MP4`;
+      return `<File><NAME>${name}</NAME><FPATH>A:\\CARDV\\MOVIE\\${name}</FPATH><SIZE>104857600</SIZE><TIMECODE>1709629650</TIMECODE><TIME>2024/03/05 09:07:30</TIME><ATTR>32</ATTR></File>`;
+    };
+    const files = Array.from({ length: NOVATEK_LISTING_MAX_FILES }, (_, i) => entry(i)).join('\n');
+    const listing = `<?xml version="1.0" encoding="UTF-8" ?>\n<LIST>\n<ALLFile>${files}</ALLFile>\n</LIST>\n`;
+    recorder.script((request) => (request.cmd === 3015 ? { body: listing, chunked: true } : undefined));
+    const result = await transport.sendNovatekCommand(3015);
+    expect(result.ok && parseNovatekFileList(result.value)).toHaveLength(NOVATEK_LISTING_MAX_FILES);
+    expect(Buffer.byteLength(listing)).toBeLessThan(NOVATEK_REPLY_LIMIT_BYTES);
+
+    const tooLong = `${listing}${' '.repeat(NOVATEK_REPLY_LIMIT_BYTES - Buffer.byteLength(listing) + 1)}`;
+    recorder.script((request) => (request.cmd === 3015 ? tooLong : undefined));
+    expect(failureOf(await transport.sendNovatekCommand(3015))).toMatchObject({ kind: 'device', message: '设备返回的数据过大' });
   });
 
   it('stops reading a reply that never ends past the reply limit, closing its connection, and stays usable', async () => {

@@ -13,19 +13,26 @@ import { MASKED, REDACTED } from '../../platform/log.js';
 import { DeviceReplyTooLargeError, DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
 import { REQUEST_FAILED, httpStatusFailure } from '../device-failures.js';
 import { recorderOrigin } from '../device-file-url.js';
-import { readBodyUpTo } from '../device-http-body.js';
+import { readBodyPieces, readBodyUpTo } from '../device-http-body.js';
 import { deviceHttpFailureOf } from '../device-http-errors.js';
 import { DeviceHttpLog, type DeviceHttpExchange } from '../device-http-log.js';
 import { novatekCommandUrl, novatekQueryPairs, type NovatekParam, type NovatekQuery } from './novatek-address.js';
 import { NovatekOperationQueue } from './novatek-operation-queue.js';
-import { readNovatekReply, type NovatekReply } from './novatek-reply.js';
+import { NovatekReplyReader, type NovatekReply } from './novatek-reply.js';
 
 export const NOVATEK_TRANSPORT_CLOSED = 'Novatek transport is closed';
 export const NOVATEK_THUMBNAIL_TOO_LARGE = '设备缩略图超过大小限制';
 /** Largest thumbnail accepted, in bytes. */
 export const NOVATEK_THUMBNAIL_LIMIT_BYTES = 2_097_152;
-/** Largest command reply read, in bytes (a file list of many thousand entries stays well below). */
-export const NOVATEK_REPLY_LIMIT_BYTES = 16 * 1024 * 1024;
+/** The most files a storage card holds whose listing must still be read whole. */
+export const NOVATEK_LISTING_MAX_FILES = 40_000;
+/**
+ * Room for one entry of a file-list reply: an entry ("<File><NAME>…</NAME><FPATH>A:\\CARDV\\MOVIE\\…
+ * </FPATH><SIZE>…</SIZE><TIMECODE>…</TIMECODE><TIME>…</TIME><ATTR>…</ATTR></File>") takes about 200 bytes.
+ */
+export const NOVATEK_LISTING_ENTRY_BYTES = 256;
+/** Largest command reply read, in bytes: the listing of a full card, and the reply's own frame. */
+export const NOVATEK_REPLY_LIMIT_BYTES = NOVATEK_LISTING_MAX_FILES * NOVATEK_LISTING_ENTRY_BYTES + 4096;
 
 /** The command whose reply carries the hotspot passphrase; its body is never logged. */
 const SECRET_REPLY_COMMAND = 3029;
@@ -65,8 +72,6 @@ function mimeTypeOf(response: HttpResponse): string | undefined {
   const type = text.split(';', 1)[0]!.trim().toLowerCase();
   return type === '' ? undefined : type;
 }
-
-const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * One request in flight: its abort switch (tied to the caller's signal and to closing) and the
@@ -234,12 +239,20 @@ export class NovatekTransport {
     return response;
   }
 
-  /** Reads the whole body within the time limit, at most {@link NOVATEK_REPLY_LIMIT_BYTES} of it. */
-  async #wholeBody(response: HttpResponse, flight: Flight): Promise<Buffer> {
+  /**
+   * Reads the whole body within the time limit, at most {@link NOVATEK_REPLY_LIMIT_BYTES} of it,
+   * decoding each piece as it arrives (malformed UTF-8 replaced) and handing it on to `reader`.
+   */
+  async #readBody(response: HttpResponse, flight: Flight, reader: { write(piece: string): void }): Promise<void> {
     flight.wait('Reply body', this.#timeLimitMs);
-    const body = await readBodyUpTo(response, NOVATEK_REPLY_LIMIT_BYTES);
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    await readBodyPieces(response, NOVATEK_REPLY_LIMIT_BYTES, (chunk) => {
+      const piece = decoder.decode(chunk, { stream: true });
+      if (piece !== '') reader.write(piece);
+    });
+    const rest = decoder.decode();
+    if (rest !== '') reader.write(rest);
     flight.arrived();
-    return body;
   }
 
   /**
@@ -283,11 +296,21 @@ export class NovatekTransport {
 
   #command(query: NovatekQuery, path: string, signal: AbortSignal | undefined): Promise<OperationResult<NovatekReply>> {
     return this.#exchange(query, path, { connection: 'close' }, signal, async (response, flight, logged) => {
-      const body = utf8.decode(await this.#wholeBody(response, flight));
-      if (query.cmd === SECRET_REPLY_COMMAND) logged?.replyWithout(response.statusCode, `body=${JSON.stringify(REDACTED)}`);
-      else logged?.reply(response.statusCode, body);
-      if (response.statusCode < 200 || response.statusCode > 299) return err(httpStatusFailure(response.statusCode));
-      return readNovatekReply(body, query.cmd);
+      const logReply = (body: string | readonly string[]) => {
+        if (query.cmd === SECRET_REPLY_COMMAND) logged?.replyWithout(response.statusCode, `body=${JSON.stringify(REDACTED)}`);
+        else logged?.reply(response.statusCode, body);
+      };
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        // There is nothing to read in a reply of another status; it is only logged.
+        const pieces: string[] = [];
+        await this.#readBody(response, flight, { write: (piece) => void pieces.push(piece) });
+        logReply(pieces);
+        return err(httpStatusFailure(response.statusCode));
+      }
+      const reader = new NovatekReplyReader();
+      await this.#readBody(response, flight, reader);
+      logReply(reader.pieces);
+      return reader.finish(query.cmd);
     });
   }
 

@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import path from 'node:path';
 import { NotImplementedError, type EventSink, type HostRegistry } from '../../channels/index.js';
 import { getLogger } from '../../log.js';
-import { findExecutable, firstLine, runCommand, splitTerseLine, type CommandEnvironment } from './nmcli.js';
+import { NmcliRunner, firstLine, ssidFromHex, terseRows, type CommandEnvironment } from './nmcli.js';
+import { NmcliMonitor, type NmcliMonitorOptions } from './nmcli-monitor.js';
+import { WIFI_PSK_SETTING, isPasswordFileSafe, withPasswordFile } from './nmcli-password-file.js';
+import { NmcliProfiles } from './nmcli-profiles.js';
 import { listNmcliNetworks } from './nmcli-networks.js';
 import { WIFI_CHANNEL, WIFI_EVENTS_CHANNEL, WifiMethod } from './protocol.js';
 import type { WifiJoinResult, WifiNetworkList } from './wifi-networks.js';
 
-/** Limit of a query (state, permissions, deleting a profile). */
-export const NMCLI_QUERY_TIMEOUT_MS = 10_000;
+export { NMCLI_QUERY_TIMEOUT_MS } from './nmcli.js';
 /** How long NetworkManager may take to join a network, and the limit of the whole join. */
 export const NMCLI_ACTIVATION_WAIT_S = 30;
 export const NMCLI_CONNECT_TIMEOUT_MS = 45_000;
@@ -20,7 +19,7 @@ const TEXT = {
   notRunning: 'NetworkManager 未运行，无法管理 WiFi',
   stateFailed: '无法读取当前网络状态',
   connectFailed: '连接失败',
-  badPassword: 'WiFi 密码不能包含换行符',
+  badPassword: 'WiFi 密码不能包含换行符或控制字符',
   badSsid: 'WiFi 名称无效',
   direct: '桌面系统直接连接设备，无需设备专用网络通道',
 } as const;
@@ -34,35 +33,45 @@ export interface NmcliWifiHostOptions {
   readonly tmpDir?: string;
   /** Shows the in-app Wi-Fi settings ("openWifiSettings"); answers whether they are shown. */
   readonly openSettings?: () => boolean;
+  /** Restart pauses of the change monitor; tests shorten them. */
+  readonly monitor?: NmcliMonitorOptions;
 }
 
 function args(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
 
-const UUID_PATTERN = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
-
 /**
  * The Wi-Fi host of a Linux desktop, over NetworkManager's nmcli. A desktop reaches the recorder by its
  * address through the routing table, so there is no route to bind and no tunnels: those methods
  * answer "not supported" and the app connects directly. The join password reaches nmcli only through a
- * private file, never its command line; the host deletes only profiles it created itself.
+ * private file, never its command line; the host deletes only profiles it created itself, and at its
+ * start the ones an earlier start left behind.
  */
 export class NmcliWifiHost {
   readonly #env: CommandEnvironment;
   readonly #tmpDir: string;
   readonly #openSettings: (() => boolean) | undefined;
+  readonly #nmcli: NmcliRunner;
+  readonly #profiles: NmcliProfiles;
+  readonly #monitor: NmcliMonitor;
   /** Profiles this host created, by network name. */
   readonly #created = new Map<string, string>();
   readonly #unregister: Array<() => void> = [];
-  #monitor: ChildProcess | undefined;
-  #monitorStart = 0;
+  readonly #leftoversRemoved: Promise<unknown>;
+  #sink: EventSink | undefined;
   #closed = false;
 
   constructor(registry: HostRegistry, options: NmcliWifiHostOptions = {}) {
     this.#env = options.env ?? process.env;
     this.#tmpDir = options.tmpDir ?? os.tmpdir();
     this.#openSettings = options.openSettings;
+    this.#nmcli = new NmcliRunner(this.#env);
+    this.#profiles = new NmcliProfiles(this.#nmcli);
+    this.#monitor = new NmcliMonitor(this.#nmcli, () => this.#sink?.success({}), options.monitor);
+    this.#leftoversRemoved = this.#profiles.removeLeftovers().catch((error: unknown) => {
+      log.warn('Could not look for Wi-Fi profiles left behind by an earlier start', error);
+    });
     this.#unregister.push(registry.setMethodHandler(WIFI_CHANNEL, (method, value) => this.#handle(method, args(value))));
     this.#unregister.push(
       registry.setStreamHandler(WIFI_EVENTS_CHANNEL, {
@@ -82,13 +91,9 @@ export class NmcliWifiHost {
     return (await this.#connect(ssid, password)) as WifiJoinResult;
   }
 
-  #nmcli(): Promise<string | undefined> {
-    return findExecutable('nmcli', this.#env);
-  }
-
-  async #run(nmcli: string, commandArgs: readonly string[], timeoutMs = NMCLI_QUERY_TIMEOUT_MS) {
-    log.debug(`nmcli ${commandArgs.join(' ')}`);
-    return runCommand(nmcli, commandArgs, this.#env, timeoutMs);
+  /** Settles once the profiles an earlier start left behind are deleted (or could not be). */
+  get leftoversRemoved(): Promise<void> {
+    return this.#leftoversRemoved.then(() => undefined);
   }
 
   async #handle(method: string, a: Record<string, unknown>): Promise<unknown> {
@@ -121,9 +126,20 @@ export class NmcliWifiHost {
   }
 
   async #currentWifiState(): Promise<unknown> {
-    const nmcli = await this.#nmcli();
-    if (!nmcli) return { success: false, connected: false, ssid: null, message: TEXT.noNmcli };
-    const result = await this.#run(nmcli, ['-t', '-e', 'yes', '-f', 'ACTIVE,SSID', 'device', 'wifi', 'list', '--rescan', 'no']);
+    // The network's name as hexadecimal bytes: no colon or line break in it can break the output apart.
+    const result = await this.#nmcli.run([
+      '-t',
+      '-e',
+      'yes',
+      '-f',
+      'ACTIVE,SSID-HEX',
+      'device',
+      'wifi',
+      'list',
+      '--rescan',
+      'no',
+    ]);
+    if (!result) return { success: false, connected: false, ssid: null, message: TEXT.noNmcli };
     if (!result.ok) {
       const detail = firstLine(result.stderr);
       return {
@@ -133,50 +149,46 @@ export class NmcliWifiHost {
         message: detail ? `${TEXT.stateFailed}：${detail}` : TEXT.stateFailed,
       };
     }
-    for (const line of result.stdout.split('\n')) {
-      const [active, ssid] = splitTerseLine(line.trim());
-      if (active === 'yes' && ssid !== undefined && ssid !== '') return { success: true, connected: true, ssid, message: '' };
+    for (const [active, hex] of terseRows(result.stdout, 2)) {
+      const ssid = active === 'yes' ? ssidFromHex(hex!) : undefined;
+      if (ssid !== undefined && ssid !== '') return { success: true, connected: true, ssid, message: '' };
     }
     return { success: true, connected: false, ssid: null, message: '' };
   }
 
   async #ensureWifiAccess(): Promise<unknown> {
-    const nmcli = await this.#nmcli();
-    if (!nmcli) return { granted: false, message: TEXT.noNmcli };
-    const result = await this.#run(nmcli, ['-t', '-f', 'RUNNING', 'general']);
+    const result = await this.#nmcli.run(['-t', '-f', 'RUNNING', 'general']);
+    if (!result) return { granted: false, message: TEXT.noNmcli };
     if (!result.ok || result.stdout.trim() !== 'running') return { granted: false, message: TEXT.notRunning };
     return { granted: true, message: '' };
   }
 
   async #connect(ssidValue: unknown, passwordValue: unknown): Promise<unknown> {
-    const nmcli = await this.#nmcli();
-    if (!nmcli) return { success: false, message: TEXT.noNmcli };
+    if (!(await this.#nmcli.locate())) return { success: false, message: TEXT.noNmcli };
     if (typeof ssidValue !== 'string' || ssidValue.trim() === '') return { success: false, message: TEXT.badSsid };
     const ssid = ssidValue;
     const password = typeof passwordValue === 'string' && passwordValue !== '' ? passwordValue : undefined;
-    // The password file is line based: a line break would smuggle another setting into it.
-    if (password !== undefined && /[\r\n]/.test(password)) return { success: false, message: TEXT.badPassword };
+    if (password !== undefined && !isPasswordFileSafe(password)) return { success: false, message: TEXT.badPassword };
+    await this.#leftoversRemoved;
 
     const current = (await this.#currentWifiState()) as { connected?: boolean; ssid?: string | null };
     if (current.connected === true && current.ssid === ssid) return { success: true, message: '' };
 
     await this.#forget(ssid);
-    const addArgs = ['connection', 'add', 'type', 'wifi', 'con-name', `Velmora ${ssid}`, 'ifname', '*', 'ssid', ssid];
-    addArgs.push('connection.autoconnect', 'no');
-    // Not saved: NetworkManager asks for the key at each activation and never writes it to disk.
-    if (password !== undefined) addArgs.push('wifi-sec.key-mgmt', 'wpa-psk', 'wifi-sec.psk-flags', '2');
-    const added = await this.#run(nmcli, addArgs);
-    const uuid = UUID_PATTERN.exec(added.stdout)?.[0];
-    if (!added.ok || !uuid) return { success: false, message: this.#failure(added.stderr) };
-    this.#created.set(ssid, uuid);
+    const created = await this.#profiles.create({ ssid, secured: password !== undefined });
+    if (!created.ok) return { success: false, message: this.#failure(created.stderr) };
+    this.#created.set(ssid, created.uuid);
 
-    const upArgs = ['--wait', String(NMCLI_ACTIVATION_WAIT_S), 'connection', 'up', 'uuid', uuid];
-    const up = await this.#withPasswordFile(password, (file) =>
-      this.#run(nmcli, file ? [...upArgs, 'passwd-file', file] : upArgs, NMCLI_CONNECT_TIMEOUT_MS),
-    );
-    if (!up.ok) {
+    const upArgs = ['--wait', String(NMCLI_ACTIVATION_WAIT_S), 'connection', 'up', 'uuid', created.uuid];
+    const up =
+      password === undefined
+        ? await this.#nmcli.run(upArgs, NMCLI_CONNECT_TIMEOUT_MS)
+        : await withPasswordFile(this.#tmpDir, [[WIFI_PSK_SETTING, password]], (file) =>
+            this.#nmcli.run([...upArgs, 'passwd-file', file], NMCLI_CONNECT_TIMEOUT_MS),
+          );
+    if (!up?.ok) {
       await this.#forget(ssid);
-      return { success: false, message: this.#failure(up.stderr) };
+      return { success: false, message: up ? this.#failure(up.stderr) : TEXT.noNmcli };
     }
     return { success: true, message: '' };
   }
@@ -186,64 +198,28 @@ export class NmcliWifiHost {
     return detail ? `${TEXT.connectFailed}：${detail}` : TEXT.connectFailed;
   }
 
-  /** Hands the password to `work` as a file only this user can read, deleted afterwards. */
-  async #withPasswordFile<T>(password: string | undefined, work: (file: string | undefined) => Promise<T>): Promise<T> {
-    if (password === undefined) return work(undefined);
-    const dir = await mkdtemp(path.join(this.#tmpDir, 'velmora-wifi-'));
-    try {
-      const file = path.join(dir, 'secrets');
-      await writeFile(file, `802-11-wireless-security.psk:${password}\n`, { mode: 0o600, flag: 'wx' });
-      return await work(file);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  }
-
   /** Deletes the profile this host created for the network, if any; the user's own are never touched. */
   async #forget(ssid: unknown): Promise<void> {
     if (typeof ssid !== 'string') return;
     const uuid = this.#created.get(ssid);
     if (!uuid) return;
     this.#created.delete(ssid);
-    const nmcli = await this.#nmcli();
-    if (!nmcli) return;
-    const result = await this.#run(nmcli, ['connection', 'delete', 'uuid', uuid]);
-    if (!result.ok) log.warn(`Could not delete the Wi-Fi profile for ${ssid}: ${firstLine(result.stderr)}`);
+    await this.#profiles.delete(uuid, ssid);
   }
 
   #openWifiSettings(): boolean {
     return this.#openSettings?.() ?? false;
   }
 
-  async #startMonitor(sink: EventSink): Promise<void> {
-    this.#stopMonitor();
-    // A cancel, a later start or the host's close while nmcli is looked up makes this start stale.
-    const start = this.#monitorStart;
-    const nmcli = await this.#nmcli();
-    if (!nmcli || start !== this.#monitorStart || this.#closed) return;
-    const child = spawn(nmcli, ['monitor'], {
-      env: { ...this.#env, LC_ALL: 'C' },
-      stdio: ['ignore', 'pipe', 'ignore'],
-      shell: false,
-    });
-    this.#monitor = child;
-    child.on('error', (error) => log.warn('nmcli monitor failed', error));
-    let pending = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      pending += chunk;
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) if (line.trim() !== '') sink.success({});
-    });
-    child.once('exit', () => {
-      if (this.#monitor === child) this.#monitor = undefined;
-    });
+  #startMonitor(sink: EventSink): void {
+    if (this.#closed) return;
+    this.#sink = sink;
+    this.#monitor.start();
   }
 
   #stopMonitor(): void {
-    this.#monitorStart++;
-    this.#monitor?.kill();
-    this.#monitor = undefined;
+    this.#sink = undefined;
+    this.#monitor.stop();
   }
 
   /** Unregisters the host and ends the change monitor. */
