@@ -1,4 +1,5 @@
 import { VelmoraError } from '../../platform/errors.js';
+import { scrubMediaAddresses } from '../../platform/hosts/player/protocol.js';
 import type { VelmoraPlaybackProfile, VelmoraPlayerErrorType, VelmoraPlayerLifecycle } from './player-types.js';
 
 /** A failed call of the player plug-in: the host's code, message and details. */
@@ -52,13 +53,7 @@ export class PlayerRangeError extends VelmoraError {
   }
 }
 
-const MEDIA_ADDRESS = /(?:https?|rtsp|file):\/\/[^\s,)]+/g;
-export const MEDIA_URL_PLACEHOLDER = '<media-url>';
-
-/** The text with every media address replaced, so that no report shows one. */
-export function scrubMediaAddresses(text: string): string {
-  return text.replace(MEDIA_ADDRESS, MEDIA_URL_PLACEHOLDER);
-}
+export { MEDIA_URL_PLACEHOLDER, scrubMediaAddresses } from '../../platform/hosts/player/protocol.js';
 
 /** The text of any failure: an error's own text form, or the value as text. */
 export function errorText(error: unknown): string {

@@ -8,6 +8,7 @@ import {
   type WireRect,
 } from '../protocol.js';
 import { MirrorCopy, MirrorMismatch } from './apply.js';
+import { receiveBinary } from './binary.js';
 import { displayHost, islandFactory, setHostEventSender, type IslandInstance } from './hosts.js';
 import '../../hosts/display/index.js';
 
@@ -448,6 +449,7 @@ function connect(): void {
     `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${WEBSOCKET_PATH}?token=${encodeURIComponent(token)}`,
   );
   socket = ws;
+  ws.binaryType = 'arraybuffer';
   ws.addEventListener('open', () => {
     retryMs = 250;
     showOffline(null);
@@ -455,6 +457,7 @@ function connect(): void {
   });
   ws.addEventListener('message', (event) => {
     if (typeof event.data === 'string') receive(JSON.parse(event.data) as ServerMessage);
+    else if (event.data instanceof ArrayBuffer) receiveBinary(event.data);
   });
   ws.addEventListener('close', () => {
     if (socket !== ws) return;

@@ -160,3 +160,11 @@ export function decodeOpenRequest(value: unknown): OpenRequestFields | null {
     return null;
   return { playerId, uri, autoPlay, hardwareAcceleration, volume, fixedOption, options };
 }
+
+const MEDIA_ADDRESS = /(?:https?|rtsp|file):\/\/[^\s,)]+/g;
+export const MEDIA_URL_PLACEHOLDER = '<media-url>';
+
+/** The text with every media address replaced, so that no report or log line shows one. */
+export function scrubMediaAddresses(text: string): string {
+  return text.replace(MEDIA_ADDRESS, MEDIA_URL_PLACEHOLDER);
+}
