@@ -5,6 +5,8 @@ import { BinaryFlag } from '../../display/binary-frames.js';
 const MAX_DECODE_QUEUE = 30;
 /** While catching up only the newest frame is drawn, but never less often than this. */
 const MAX_UNDRAWN_MS = 100;
+/** A decoded frame this far behind the newest one handed to the decoder is a backlog frame (not drawn). */
+const STALE_BEHIND_MS = 100;
 
 export interface DecodedFrameInfo {
   readonly width: number;
@@ -35,6 +37,7 @@ export class DecoderCanvas {
   #waitingForKey = true;
   #decoded = 0;
   #lastDrawn = 0;
+  #newestQueuedUs = 0;
   #last: DecodedFrameInfo | null = null;
   #closed = false;
 
@@ -122,7 +125,10 @@ export class DecoderCanvas {
     const sized = this.#last?.width === width && this.#last.height === height;
     this.#last = { width, height, timestampMs: frame.timestamp / 1000 };
     const now = performance.now();
-    const catchingUp = (this.#decoder?.decodeQueueSize ?? 0) > 0;
+    // Catching up (a GOP sent at once on joining): only the newest of the backlog is drawn. A frame that
+    // merely arrived together with the next one is drawn, so no frame of a live flow is lost.
+    const catchingUp =
+      (this.#decoder?.decodeQueueSize ?? 0) > 0 && this.#newestQueuedUs - frame.timestamp > STALE_BEHIND_MS * 1000;
     if (!catchingUp || now - this.#lastDrawn > MAX_UNDRAWN_MS) {
       if (this.canvas.width !== width || this.canvas.height !== height) {
         this.canvas.width = width;

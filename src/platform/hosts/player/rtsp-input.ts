@@ -77,8 +77,8 @@ export function ffmpegRtspArguments(options: FfmpegRtspArgs): string[] {
     ...(options.transport === 'tcp' ? ['-rtsp_transport', 'tcp'] : []),
     '-timeout',
     String(FFMPEG_IO_TIMEOUT_US),
-    '-fflags',
-    'nobuffer',
+    // No "-fflags nobuffer": it throws away what the probe read, which is the GOP a recorder sends
+    // at once, and the picture would wait for the next key frame.
     '-flags',
     'low_delay',
     '-probesize',
