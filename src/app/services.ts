@@ -17,6 +17,7 @@ import { deviceClientOf, initialConnectionState } from '../devices/connection-st
 import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
 import { DownloadQueue } from '../files/download-queue.js';
 import { probeDeviceStreams } from '../preview/stream-probe.js';
+import { createPlayerPlatform, type AppLifecycleSource, type PlayerPlatform } from '../preview/player/player-platform.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
@@ -28,7 +29,13 @@ const log = getLogger('App');
 export interface AppPlatform {
   readonly registry: HostRegistry;
   readonly folders: AppFolders;
+  /** The app going behind other apps and coming back (the display's visibility); none without a display. */
+  readonly lifecycle?: AppLifecycleSource;
+  /** Resolves once the display has drawn its current frame (or after a short limit). */
+  readonly waitForFrame?: () => Promise<void>;
 }
+
+const NO_LIFECYCLE: AppLifecycleSource = { subscribe: () => () => {} };
 
 /** The storage and platform layer, each object made once. */
 export interface AppFoundation {
@@ -40,6 +47,8 @@ export interface AppFoundation {
   readonly storedDeviceRepository: StoredDeviceRepository;
   readonly bluetoothRecentDeviceStore: BluetoothRecentDeviceStore;
   readonly screenAwake: ScreenAwakeSwitch;
+  /** What every player of the app is built on (the plug-in's channels, player ids, the lifecycle). */
+  readonly players: PlayerPlatform;
 }
 
 /** What the recorder tab gets. */
@@ -96,6 +105,10 @@ export function createAppServices(
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
     screenAwake: new ScreenAwakeSwitch(platform.registry),
+    players: createPlayerPlatform(platform.registry, {
+      lifecycle: platform.lifecycle ?? NO_LIFECYCLE,
+      waitForFrame: platform.waitForFrame,
+    }),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);

@@ -6,6 +6,9 @@ import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { installWifiHost, type InstalledWifiHost } from '../platform/hosts/wifi/index.js';
+import { installPlayerHost, waitForDisplayFrame } from '../platform/hosts/player/index.js';
+import { lifecycleChanges } from '../preview/player/player-platform.js';
+import { rtspThroughDeviceRoute } from '../preview/player/rtsp-route.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
@@ -86,7 +89,20 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const services = createAppServices({ registry, folders }, deviceRoute, wifiChannel);
+  const playerHost = installPlayerHost(registry, screen.display, {
+    hosts: options.hosts,
+    resolveRtspInput: rtspThroughDeviceRoute(deviceRoute),
+  });
+  const services = createAppServices(
+    {
+      registry,
+      folders,
+      lifecycle: lifecycleChanges(screen.display.environment),
+      waitForFrame: () => waitForDisplayFrame(screen.display),
+    },
+    deviceRoute,
+    wifiChannel,
+  );
   screen.render(<RootView services={services} />);
 
   // A display that attaches later learns a wish to keep the screen on.
@@ -105,6 +121,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     stop: () => {
       stopping ??= (async () => {
         stopFollowingDisplays();
+        await playerHost.close().catch((error: unknown) => log.error('closing the player host failed', error));
         await screen.close();
         await shutdownAppServices(services).catch((error: unknown) => log.error('shutdown finished with a failure', error));
         await wifiHost.close();
