@@ -18,15 +18,22 @@ describe('media from the app’s loopback servers', () => {
       seen.push({ host: request.headers.host, range: request.headers.range, cookie: request.headers.cookie });
       if (request.headers.host !== `127.0.0.1:${upstreamPort}`) return void response.writeHead(403).end();
       const match = /bytes=(\d+)-(\d+)/.exec(request.headers.range ?? '');
-      if (!match) return void response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': 10, 'X-Secret': 'no' }).end(body);
+      if (!match)
+        return void response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': 10, 'X-Secret': 'no' }).end(body);
       const [start, end] = [Number(match[1]), Number(match[2])];
-      response.writeHead(206, { 'Content-Type': 'video/mp4', 'Content-Range': `bytes ${start}-${end}/10`, 'Content-Length': end - start + 1 });
+      response.writeHead(206, {
+        'Content-Type': 'video/mp4',
+        'Content-Range': `bytes ${start}-${end}/10`,
+        'Content-Length': end - start + 1,
+      });
       response.end(body.subarray(start, end + 1));
     });
     upstream.listen(0, '127.0.0.1');
     await new Promise((resolve) => upstream.once('listening', resolve));
     upstreamPort = (upstream.address() as AddressInfo).port;
-    display = http.createServer((request, response) => void route.serve(request.url!.slice('/media/t/'.length), request, response));
+    display = http.createServer(
+      (request, response) => void route.serve(request.url!.slice('/media/t/'.length), request, response),
+    );
     display.listen(0, '127.0.0.1');
     await new Promise((resolve) => display.once('listening', resolve));
     base = `http://127.0.0.1:${(display.address() as AddressInfo).port}`;

@@ -174,6 +174,15 @@ describe('players in Chromium', () => {
     expect(first!.lit).toBeGreaterThan(0.5);
     await expect.poll(async () => (await readPicture(page, 0))!.frame, { timeout: 5_000 }).not.toBe(first!.frame);
 
+    // A second display that attaches now shows the same picture.
+    const second = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await second.goto(screen.url);
+    await expect.poll(async () => (await readPicture(second, 0))?.lit ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    const seenThere = (await readPicture(second, 0))!.frame;
+    await expect.poll(async () => (await readPicture(second, 0))!.frame, { timeout: 5_000 }).not.toBe(seenThere);
+    await second.close();
+    await eventually(() => expect(screen.display.environment.getSnapshot().displays).toBe(1), 5_000);
+
     rtsp.freeze();
     const seen = events.length;
     await eventually(() => {

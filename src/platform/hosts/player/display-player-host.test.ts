@@ -135,7 +135,9 @@ describe('DisplayPlayerHost', () => {
   it('falls back from WebCodecs to JPEG pictures when the display cannot decode the stream', async () => {
     const { registry, host, fake } = setUp();
     await call(registry, 'createTexture', [-1]);
-    expect(await call(registry, 'open', openArgs(-1, `rtsp://127.0.0.1:${peer.port}/live`, ['--rtsp-tcp', '--no-audio']))).toEqual([]);
+    expect(
+      await call(registry, 'open', openArgs(-1, `rtsp://127.0.0.1:${peer.port}/live`, ['--rtsp-tcp', '--no-audio'])),
+    ).toEqual([]);
     const first = fake.opens()[0]!;
     expect(first.source).toMatchObject({ kind: 'decoder', audio: null });
     await eventually(() => expect(fake.frames.some((f) => f.type === MediaFrameType.accessUnit)).toBe(true), 10_000);
@@ -159,7 +161,10 @@ describe('DisplayPlayerHost', () => {
     const { registry, host, fake } = setUp();
     await call(registry, 'createTexture', [-1]);
     const errors: string[] = [];
-    new EventChannel(registry, playerEventChannelName(-1)).subscribe({ next: () => {}, error: (e) => errors.push((e as { code: string }).code) });
+    new EventChannel(registry, playerEventChannelName(-1)).subscribe({
+      next: () => {},
+      error: (e) => errors.push((e as unknown as { code: string }).code),
+    });
     await call(registry, 'open', openArgs(-1, `rtsp://127.0.0.1:${peer.port}/live`, ['--rtsp-tcp', '--no-audio']));
     await eventually(() => expect(host.ffmpegPid(-1)).toBeDefined());
     fake.setDisplays(0);

@@ -59,6 +59,8 @@ interface HostedPlayer {
   pipeline: RtspPipeline | null;
   streams: BinaryStream[];
   mode: StreamMode;
+  /** What the displays were last asked to show, sent again to a display that attaches later. */
+  shown: SurfaceOpen | null;
 }
 
 const NEXT_MODE: Record<StreamMode, StreamMode | null> = { accessUnits: 'segments', segments: 'pictures', pictures: null };
@@ -136,6 +138,7 @@ export class DisplayPlayerHost {
       pipeline: null,
       streams: [],
       mode: 'accessUnits',
+      shown: null,
     };
     this.#players.set(id, player);
     this.#events.open(id);
@@ -223,6 +226,7 @@ export class DisplayPlayerHost {
     });
     player.pipeline = pipeline;
     pipeline.start();
+    log.info(`player ${player.id}: ffmpeg ${pipeline.pid ?? '(not started)'} reads the stream (${mode})`);
     const kind = mode === 'accessUnits' ? 'decoder' : mode === 'segments' ? 'segments' : 'pictures';
     return { kind, video: video.id, audio: sound?.id ?? null };
   }
@@ -234,6 +238,7 @@ export class DisplayPlayerHost {
     }
     player.token = this.#nextToken++;
     const open: SurfaceOpen = { player: player.id, texture: player.texture, token: player.token, source, volume: player.volume };
+    player.shown = open;
     try {
       await this.#display.bridge.call(PLAYER_SURFACE_CHANNEL, SurfaceMethod.open, open, SURFACE_OPEN_TIMEOUT_MS);
     } catch (error) {
@@ -279,6 +284,7 @@ export class DisplayPlayerHost {
     player.media?.release();
     player.media = null;
     player.open = null;
+    player.shown = null;
     await pipeline?.stop();
   }
 
@@ -341,11 +347,41 @@ export class DisplayPlayerHost {
     );
   }
 
+  /**
+   * A display attached while players play: every display is asked again to show each player (one
+   * that shows it already keeps it, by its token), and the new one gets the picture from the last
+   * key frame through the binary channel right after.
+   */
+  #showToLateDisplay(): void {
+    for (const player of this.#players.values()) {
+      const shown = player.shown;
+      if (!shown) continue;
+      const paused = player.paused;
+      runDetached(
+        (async () => {
+          await this.#display.bridge.call(
+            PLAYER_SURFACE_CHANNEL,
+            SurfaceMethod.open,
+            { ...shown, volume: player.volume },
+            SURFACE_OPEN_TIMEOUT_MS,
+          );
+          if (paused && player.shown === shown) await this.#surface(player, SurfaceMethod.pause, {});
+        })(),
+        'showing a player to a display that attached later',
+        log,
+      );
+    }
+  }
+
   /** The last display went away: every player with media ends with an error of its event channel. */
   #displaysChanged(): void {
     const now = this.#display.environment.getSnapshot().displays;
     const before = this.#displays;
     this.#displays = now;
+    if (now > before) {
+      this.#showToLateDisplay();
+      return;
+    }
     if (now > 0 || before === 0) return;
     for (const player of this.#players.values()) {
       if (player.open === null) continue;

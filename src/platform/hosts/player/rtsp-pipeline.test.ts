@@ -30,15 +30,18 @@ describe('RTSP addresses for ffmpeg', () => {
   it.each([
     ['tcp', 'tcp', true],
     ['automatic', 'tcp,udp,rtp', false],
-  ] as const)('over %s ffmpeg may use %s only, reads RTSP only, and gets the address as one argument', (transport, whitelist, forced) => {
-    const input = new URL('rtsp://127.0.0.1:5554/live');
-    const args = ffmpegRtspArguments({ input, transport: transport as RtspTransport, mode: 'accessUnits', audio: true });
-    expect(args[args.indexOf('-protocol_whitelist') + 1]).toBe(whitelist);
-    expect(args.includes('-rtsp_transport')).toBe(forced);
-    expect(args.slice(args.indexOf('-i') - 2, args.indexOf('-i') + 2)).toEqual(['-f', 'rtsp', '-i', input.href]);
-    expect(args).toContain('pipe:3');
-    expect(args.some((arg) => arg.includes('nobuffer'))).toBe(false);
-  });
+  ] as const)(
+    'over %s ffmpeg may use %s only, reads RTSP only, and gets the address as one argument',
+    (transport, whitelist, forced) => {
+      const input = new URL('rtsp://127.0.0.1:5554/live');
+      const args = ffmpegRtspArguments({ input, transport: transport as RtspTransport, mode: 'accessUnits', audio: true });
+      expect(args[args.indexOf('-protocol_whitelist') + 1]).toBe(whitelist);
+      expect(args.includes('-rtsp_transport')).toBe(forced);
+      expect(args.slice(args.indexOf('-i') - 2, args.indexOf('-i') + 2)).toEqual(['-f', 'rtsp', '-i', input.href]);
+      expect(args).toContain('pipe:3');
+      expect(args.some((arg) => arg.includes('nobuffer'))).toBe(false);
+    },
+  );
 
   it('accepts only loopback inputs in tests, and private recorder addresses in the app', () => {
     expect(loopbackInputsOnly(new URL('rtsp://127.0.0.1:9/live'))).toBe(true);
@@ -81,7 +84,10 @@ describe('RtspPipeline with ffmpeg', () => {
     await silent.close();
   });
 
-  function start(target: RtspStreamPeer, options: { transport?: RtspTransport; audio?: boolean; startupTimeoutMs?: number; program?: string } = {}) {
+  function start(
+    target: RtspStreamPeer,
+    options: { transport?: RtspTransport; audio?: boolean; startupTimeoutMs?: number; program?: string } = {},
+  ) {
     const sink = collector();
     const failures: PlayerHostError[] = [];
     let started = 0;
