@@ -34,7 +34,7 @@ describe('RTSP addresses for ffmpeg', () => {
     'over %s ffmpeg may use %s only, reads RTSP only, and gets the address as one argument',
     (transport, whitelist, forced) => {
       const input = new URL('rtsp://127.0.0.1:5554/live');
-      const args = ffmpegRtspArguments({ input, transport: transport as RtspTransport, mode: 'accessUnits', audio: true });
+      const args = ffmpegRtspArguments({ input, transport: transport, mode: 'accessUnits', audio: true });
       expect(args[args.indexOf('-protocol_whitelist') + 1]).toBe(whitelist);
       expect(args.includes('-rtsp_transport')).toBe(forced);
       expect(args.slice(args.indexOf('-i') - 2, args.indexOf('-i') + 2)).toEqual(['-f', 'rtsp', '-i', input.href]);
