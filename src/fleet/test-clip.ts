@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -48,7 +48,7 @@ const AUDIO_SAMPLE_RATE = 16_000;
 
 function run(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
     child.on('error', reject);
@@ -71,7 +71,8 @@ async function cached(dir: string, name: string, make: (path: string) => Promise
   const path = join(dir, name);
   if (existsSync(path)) return path;
   await mkdir(dir, { recursive: true });
-  const partial = `${path}.${process.pid}.part`;
+  // Workers of one test run may share a pid: each writes a file of its own and renames it into place.
+  const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
   await make(partial);
   await rename(partial, path);
   return path;
@@ -86,9 +87,6 @@ export async function loadTestClip(options: TestClipOptions): Promise<TestClip> 
     .slice(0, 16);
   const videoPath = await cached(dir, `${key}.h264`, (path) =>
     run([
-      '-hide_banner',
-      '-loglevel',
-      'error',
       '-f',
       'lavfi',
       '-i',
@@ -128,9 +126,6 @@ export async function loadTestClip(options: TestClipOptions): Promise<TestClip> 
     const seconds = Math.ceil(options.frames / options.fps);
     const audioPath = await cached(dir, `tone-${seconds}.aac`, (path) =>
       run([
-        '-hide_banner',
-        '-loglevel',
-        'error',
         '-f',
         'lavfi',
         '-i',
@@ -238,9 +233,6 @@ export async function testMovieFile(options: {
   const dir = options.cacheDir ?? join(tmpdir(), 'velmora-test-clips');
   return cached(dir, `movie-${options.width}x${options.height}-${options.seconds}s.mp4`, (path) =>
     run([
-      '-hide_banner',
-      '-loglevel',
-      'error',
       '-f',
       'lavfi',
       '-i',

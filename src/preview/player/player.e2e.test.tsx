@@ -1,3 +1,4 @@
+import { processAlive as alive } from '../../../test/support/processes.js';
 import { readFileSync, statSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { useSyncExternalStore } from 'react';
@@ -75,16 +76,6 @@ async function readPicture(page: Page, index: number): Promise<{ lit: number; fr
     },
     { index, cells },
   );
-}
-
-function alive(pid: number | undefined): boolean {
-  if (pid === undefined) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('players in Chromium', () => {

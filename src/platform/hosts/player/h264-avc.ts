@@ -1,3 +1,5 @@
+import { concatBytes } from './media-readers.js';
+
 /** The decoder configuration of an H.264 stream as FLV and MP4 carry it (AVCDecoderConfigurationRecord). */
 export interface AvcConfig {
   readonly profile: number;
@@ -67,14 +69,7 @@ export function avccToAnnexB(data: Uint8Array, config: AvcConfig, key: boolean):
   }
   if (nals.length === 0) return null;
   if (key && !hasSps) nals.unshift(...config.sps, ...config.pps);
-  const out = new Uint8Array(nals.reduce((sum, nal) => sum + 4 + nal.length, 0));
-  let offset = 0;
-  for (const nal of nals) {
-    out.set(START_CODE, offset);
-    out.set(nal, offset + 4);
-    offset += 4 + nal.length;
-  }
-  return out;
+  return concatBytes(nals.flatMap((nal) => [START_CODE, nal]));
 }
 
 /** Width and height from an SPS (its exp-Golomb fields up to the frame size and cropping). */

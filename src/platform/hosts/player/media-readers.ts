@@ -17,18 +17,23 @@ const FLV_TAG_HEADER_BYTES = 11;
 /** A tag larger than this is taken for garbage. */
 const MAX_UNIT_BYTES = 16 * 1024 * 1024;
 
+/** The byte arrays one after another in one array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 class ByteQueue {
   #buffer: Uint8Array = new Uint8Array(0);
 
   push(chunk: Uint8Array): void {
-    if (this.#buffer.length === 0) {
-      this.#buffer = chunk;
-      return;
-    }
-    const joined = new Uint8Array(this.#buffer.length + chunk.length);
-    joined.set(this.#buffer);
-    joined.set(chunk, this.#buffer.length);
-    this.#buffer = joined;
+    this.#buffer = this.#buffer.length === 0 ? chunk : concatBytes([this.#buffer, chunk]);
   }
 
   get bytes(): Uint8Array {
@@ -120,15 +125,8 @@ export class Mp4FragmentReader {
       this.#pending.push(bytes.slice(0, size));
       this.#queue.drop(size);
       if (type === 'moov' || type === 'mdat') {
-        const parts = this.#pending;
+        units.push({ kind: type === 'moov' ? 'init' : 'segment', data: concatBytes(this.#pending) });
         this.#pending = [];
-        const data = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-        let at = 0;
-        for (const part of parts) {
-          data.set(part, at);
-          at += part.length;
-        }
-        units.push({ kind: type === 'moov' ? 'init' : 'segment', data });
       }
     }
   }

@@ -1,3 +1,4 @@
+import { processAlive as alive } from '../../../../test/support/processes.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../../test/support/eventually.js';
 import { loadTestClip, type TestClip } from '../../../fleet/test-clip.js';
@@ -57,16 +58,6 @@ function collector() {
   const display: BinaryPeer = { bufferedAmount: 0, sendBinary: (frame) => void frames.push(decodeBinaryFrame(frame)!) };
   channel.attach(display);
   return { channel, frames, of: (stream: number, type: number) => frames.filter((f) => f.stream === stream && f.type === type) };
-}
-
-function alive(pid: number | undefined): boolean {
-  if (pid === undefined) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('RtspPipeline with ffmpeg', () => {

@@ -1,7 +1,7 @@
 import type { BinaryStream } from '../../display/binary-channel.js';
 import { FfmpegChild, type FfmpegExit } from './ffmpeg-child.js';
 import { avccToAnnexB, avcCodecString, parseAvcConfig, spsPictureSize, type AvcConfig } from './h264-avc.js';
-import { FlvReader, JpegReader, Mp4FragmentReader } from './media-readers.js';
+import { concatBytes, FlvReader, JpegReader, Mp4FragmentReader } from './media-readers.js';
 import { PlayerHostError } from './player-channels.js';
 import { PlayerHostErrorCode, scrubMediaAddresses } from './protocol.js';
 import {
@@ -189,13 +189,7 @@ export class RtspPipeline {
     const frameBytes = 2 * PCM_CHANNELS;
     child.secondOutput?.on('data', (chunk: Buffer) => {
       if (this.#stopped) return;
-      let bytes: Uint8Array = chunk;
-      if (this.#pcmRemainder.length > 0) {
-        const joined = new Uint8Array(this.#pcmRemainder.length + chunk.length);
-        joined.set(this.#pcmRemainder);
-        joined.set(chunk, this.#pcmRemainder.length);
-        bytes = joined;
-      }
+      const bytes = this.#pcmRemainder.length > 0 ? concatBytes([this.#pcmRemainder, chunk]) : chunk;
       const whole = bytes.length - (bytes.length % frameBytes);
       this.#pcmRemainder = bytes.slice(whole);
       if (whole === 0) return;
