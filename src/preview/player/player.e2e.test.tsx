@@ -78,6 +78,30 @@ async function readPicture(page: Page, index: number): Promise<{ lit: number; fr
   );
 }
 
+// Plain JavaScript: counts the sound chunks scheduled through Web Audio and keeps the gain nodes.
+const RECORD_AUDIO = `
+(() => {
+  const seen = { sources: 0, gains: [], states: [] };
+  window.__velmoraAudio = seen;
+  const source = AudioContext.prototype.createBufferSource;
+  AudioContext.prototype.createBufferSource = function (...args) { seen.sources++; return source.apply(this, args); };
+  const gain = AudioContext.prototype.createGain;
+  AudioContext.prototype.createGain = function (...args) { const node = gain.apply(this, args); seen.gains.push(node); return node; };
+})();
+`;
+
+interface AudioSeen {
+  readonly sources: number;
+  readonly gain: number | null;
+}
+
+function audioSeen(page: Page): Promise<AudioSeen> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __velmoraAudio: { sources: number; gains: GainNode[] } }).__velmoraAudio;
+    return { sources: seen.sources, gain: seen.gains.at(-1)?.gain.value ?? null };
+  });
+}
+
 describe('players in Chromium', () => {
   let network: DeviceNetwork;
   let rtsp: RtspStreamPeer;
@@ -123,6 +147,8 @@ describe('players in Chromium', () => {
     screen.render(<Players shown={shown} />);
     browser = await launchChromium();
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    if (process.env.DEBUG_PAGE) page.on('console', (m) => console.log('PAGE', m.text()));
+    await page.addInitScript(RECORD_AUDIO);
     await page.goto(screen.url);
     await eventually(() => expect(screen.display.environment.getSnapshot().displays).toBe(1), 10_000);
   });
@@ -174,6 +200,11 @@ describe('players in Chromium', () => {
     await second.close();
     await eventually(() => expect(screen.display.environment.getSnapshot().displays).toBe(1), 5_000);
 
+    // The sound plays through Web Audio and follows the volume.
+    await expect.poll(async () => (await audioSeen(page)).sources, { timeout: 5_000 }).toBeGreaterThan(5);
+    await handle.session.setVolume(30);
+    await expect.poll(async () => (await audioSeen(page)).gain, { timeout: 5_000 }).toBeCloseTo(0.3, 5);
+
     rtsp.freeze();
     const seen = events.length;
     await eventually(() => {
@@ -189,6 +220,32 @@ describe('players in Chromium', () => {
     await Promise.all([release(handle), handle.release()]);
     expect(alive(pid)).toBe(false);
     expect(host.openPlayers).toBe(0);
+  });
+
+  it.each(['segments', 'pictures'] as const)('draws the RTSP picture from %s when sent that way', async (mode) => {
+    await host.close();
+    host = new DisplayPlayerHost(network.registry, screen.display, {
+      resolveRtspInput: rtspThroughDeviceRoute(network.route),
+      acceptRtspInput: loopbackInputsOnly,
+      firstStreamMode: mode,
+    });
+    try {
+      const handle = open({ uri: 'rtsp://192.168.1.1:554/live', audioEnabled: false });
+      try {
+        await eventually(() => expect(handle.session.getSnapshot().frameCount).toBeGreaterThan(3), 15_000);
+        const first = await readPicture(page, 0);
+        expect(first!.lit).toBeGreaterThan(0.5);
+        await expect.poll(async () => (await readPicture(page, 0))!.frame, { timeout: 5_000 }).not.toBe(first!.frame);
+      } finally {
+        await release(handle);
+      }
+    } finally {
+      await host.close();
+      host = new DisplayPlayerHost(network.registry, screen.display, {
+        resolveRtspInput: rtspThroughDeviceRoute(network.route),
+        acceptRtspInput: loopbackInputsOnly,
+      });
+    }
   });
 
   it('plays a file from the app’s loopback server in a video element, and seeks with a byte range', async () => {

@@ -61,22 +61,24 @@ export class DecoderCanvas {
     this.#codec = codec;
     this.#waitingForKey = true;
     const config: VideoDecoderConfig = { codec, optimizeForLatency: true };
-    void VideoDecoder.isConfigSupported(config).then(
-      (support) => {
-        if (this.#closed || this.#codec !== codec) return;
-        if (!support.supported) {
-          this.#events.unsupported(codec);
-          return;
-        }
-        this.#decoder?.close();
-        this.#decoder = new VideoDecoder({
-          output: (frame) => this.#output(frame),
-          error: (error) => this.#failed(error),
-        });
-        this.#decoder.configure(config);
-      },
-      () => this.#events.unsupported(codec),
-    );
+    void VideoDecoder.isConfigSupported(config)
+      .then(
+        (support) => {
+          if (this.#closed || this.#codec !== codec) return;
+          if (!support.supported) {
+            this.#events.unsupported(codec);
+            return;
+          }
+          this.#decoder?.close();
+          this.#decoder = new VideoDecoder({
+            output: (frame) => this.#output(frame),
+            error: (error) => this.#failed(error),
+          });
+          this.#decoder.configure(config);
+        },
+        () => this.#events.unsupported(codec),
+      )
+      .catch((error: unknown) => this.#failed(error));
   }
 
   decode(frame: BinaryFrame): void {

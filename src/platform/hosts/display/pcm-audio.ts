@@ -15,6 +15,7 @@ export class PcmAudio {
   #muted = false;
   #sampleRate = 48_000;
   #channels = 1;
+  #lastResumeTry = -Infinity;
   readonly #resume = () => void this.#context?.resume().catch(() => {});
 
   constructor(volume: number) {
@@ -45,7 +46,12 @@ export class PcmAudio {
     if (this.#muted) return;
     const context = this.#ensureContext();
     if (context.state !== 'running') {
-      this.#resume();
+      // Not before a gesture on the page (browsers refuse); tried again now and then.
+      const now = performance.now();
+      if (now - this.#lastResumeTry > 1_000) {
+        this.#lastResumeTry = now;
+        this.#resume();
+      }
       return;
     }
     const frames = Math.floor(pcm.byteLength / 2 / this.#channels);

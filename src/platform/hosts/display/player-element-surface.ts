@@ -25,11 +25,16 @@ export class ElementSurface implements PlayerSurface {
   #lastTime = -1;
   #waiting = false;
   #disposed = false;
+  #wantPlaying = false;
+  readonly #silent: boolean;
 
-  constructor(src: string, volume: number, emit: SurfaceEmit, element?: HTMLVideoElement) {
+  /** `silent`: the element carries no sound of its own (it plays muted, so the browser lets it start). */
+  constructor(src: string, volume: number, emit: SurfaceEmit, options: { silent?: boolean } = {}) {
     this.#emit = emit;
-    const video = element ?? document.createElement('video');
+    const video = document.createElement('video');
     this.element = video;
+    this.#silent = options.silent === true;
+    video.muted = this.#silent;
     fillIsland(video);
     video.playsInline = true;
     video.preload = 'auto';
@@ -43,11 +48,16 @@ export class ElementSurface implements PlayerSurface {
   }
 
   play(): void {
+    this.#wantPlaying = true;
     this.element.play().catch((error: unknown) => {
       // A pause or a new source interrupts a pending play; only a refusal of the media counts.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        this.#emit({ event: 'paused' });
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !this.element.muted) {
+        // The browser plays sound only after a gesture on the page: the picture starts muted, and the
+        // sound comes with the first tap or key.
+        this.element.muted = true;
+        this.#unmuteOnGesture();
+        this.play();
         return;
       }
       if (!this.element.error) this.#emit({ event: 'error', code: 'play_failed', message: String(error) });
@@ -55,7 +65,12 @@ export class ElementSurface implements PlayerSurface {
   }
 
   pause(): void {
+    this.#wantPlaying = false;
     this.element.pause();
+  }
+
+  attached(): void {
+    if (this.#wantPlaying && this.element.paused && !this.element.ended) this.play();
   }
 
   seek(positionMs: number): void {
@@ -71,6 +86,7 @@ export class ElementSurface implements PlayerSurface {
   }
 
   stop(): void {
+    this.#wantPlaying = false;
     this.#reporter.stop();
     this.element.pause();
     this.element.removeAttribute('src');
@@ -87,6 +103,15 @@ export class ElementSurface implements PlayerSurface {
     this.element.removeAttribute('src');
     this.element.load();
     this.element.remove();
+  }
+
+  #unmuteOnGesture(): void {
+    const unmute = () => {
+      if (!this.#disposed && !this.#silent) this.element.muted = false;
+    };
+    for (const type of ['pointerdown', 'keydown'] as const) {
+      document.addEventListener(type, unmute, { capture: true, once: true, signal: this.#abort.signal });
+    }
   }
 
   #progress() {

@@ -15,6 +15,8 @@ export interface PlayerSurface {
   setSpeed(speed: number): void;
   stop(): void;
   dispose(): void;
+  /** The element was (re)placed into its island; moving an element out of the page stops a video. */
+  attached?(): void;
 }
 
 export type SurfaceEmit = (event: PlayerEventMap) => void;

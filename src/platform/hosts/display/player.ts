@@ -34,7 +34,10 @@ function send(event: SurfaceEvent): void {
 
 function place(shown: ShownPlayer): void {
   const island = islands.get(shown.open.texture);
-  if (island && shown.surface.element.parentElement !== island) island.replaceChildren(shown.surface.element);
+  if (island && shown.surface.element.parentElement !== island) {
+    island.replaceChildren(shown.surface.element);
+    shown.surface.attached?.();
+  }
 }
 
 function makeSurface(open: SurfaceOpen): PlayerSurface {

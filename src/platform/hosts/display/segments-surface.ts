@@ -27,7 +27,8 @@ export class SegmentsSurface implements PlayerSurface {
   constructor(video: number, volume: number, emit: SurfaceEmit, unsupported: (codec: string) => void) {
     this.#unsupported = unsupported;
     this.#url = URL.createObjectURL(this.#source);
-    this.#inner = new ElementSurface(this.#url, volume, emit);
+    // The picture only: a live stream's sound comes as PCM beside it.
+    this.#inner = new ElementSurface(this.#url, volume, emit, { silent: true });
     this.#source.addEventListener('sourceopen', () => this.#open(), { once: true });
     this.#unregister = registerBinaryReceiver(video, (frame) => this.#receive(frame));
   }
@@ -42,6 +43,10 @@ export class SegmentsSurface implements PlayerSurface {
 
   pause(): void {
     this.#inner.pause();
+  }
+
+  attached(): void {
+    this.#inner.attached();
   }
 
   seek(positionMs: number): void {

@@ -46,6 +46,11 @@ export interface DisplayPlayerHostOptions {
   readonly acceptRtspInput?: (address: URL) => boolean;
   readonly ffmpeg?: string;
   readonly startupTimeoutMs?: number;
+  /**
+   * The form an RTSP picture is sent in first (access units for WebCodecs unless told otherwise); the
+   * display falls back from there. Lets the other two forms be tried where WebCodecs would take the stream.
+   */
+  readonly firstStreamMode?: StreamMode;
 }
 
 interface HostedPlayer {
@@ -77,7 +82,6 @@ export class DisplayPlayerHost {
   readonly #events: PlayerEventHub;
   readonly #players = new Map<number, HostedPlayer>();
   readonly #undo: (() => void)[] = [];
-  #nextTexture = 1;
   #nextToken = 1;
   #displays: number;
 
@@ -129,7 +133,8 @@ export class DisplayPlayerHost {
     if (existing) return existing.texture;
     const player: HostedPlayer = {
       id,
-      texture: this.#nextTexture++,
+      // Player ids are the app's, one per player of the process; so are the textures made from them.
+      texture: Math.abs(id),
       token: 0,
       volume: 100,
       paused: false,
@@ -157,7 +162,7 @@ export class DisplayPlayerHost {
     player.open = request;
     player.volume = request.volume;
     player.paused = false;
-    player.mode = 'accessUnits';
+    player.mode = this.#options.firstStreamMode ?? 'accessUnits';
     const source = await this.#sourceFor(player, request);
     await this.#openSurface(player, source);
   }

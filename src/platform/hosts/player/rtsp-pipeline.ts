@@ -1,4 +1,6 @@
 import type { BinaryStream } from '../../display/binary-channel.js';
+import { runDetached } from '../../detached.js';
+import { getLogger } from '../../log.js';
 import { FfmpegChild, type FfmpegExit } from './ffmpeg-child.js';
 import { avccToAnnexB, avcCodecString, parseAvcConfig, spsPictureSize, type AvcConfig } from './h264-avc.js';
 import { concatBytes, FlvReader, JpegReader, Mp4FragmentReader } from './media-readers.js';
@@ -14,6 +16,8 @@ import {
   type StreamMode,
 } from './rtsp-input.js';
 import { MediaFrameType, type AudioConfig, type VideoConfig } from './surface-protocol.js';
+
+const log = getLogger('Player');
 
 /** ffmpeg must hand over the first picture within this time, or it is ended. */
 export const RTSP_STARTUP_TIMEOUT_MS = 10_000;
@@ -90,7 +94,11 @@ export class RtspPipeline {
         new PlayerHostError(PlayerHostErrorCode.mediaFailed, 'The stream sent no picture within the start-up time limit'),
       );
     }, this.#options.startupTimeoutMs ?? RTSP_STARTUP_TIMEOUT_MS);
-    void child.exited.then((exit) => this.#exited(child, exit));
+    runDetached(
+      child.exited.then((exit) => this.#exited(child, exit)),
+      'following an ffmpeg child',
+      log,
+    );
   }
 
   /** Ends ffmpeg (by its pid) and sends nothing more. */
@@ -231,7 +239,7 @@ export class RtspPipeline {
     this.#stopped = true;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
-    void child?.stop();
+    if (child) runDetached(child.stop(), 'stopping a failed ffmpeg', log);
     this.#options.onFailure(error);
   }
 }
