@@ -237,10 +237,7 @@ export class DisplayPlayerHost {
   }
 
   async #openSurface(player: HostedPlayer, source: SurfaceSource): Promise<void> {
-    if (this.#displays === 0 && this.#display.environment.getSnapshot().displays === 0) {
-      // Still asked: a display may attach within the time limit and take the call.
-      log.info(`player ${player.id}: no display attached yet`);
-    }
+    // Asked even with no display attached: one that attaches within the time limit takes the call.
     player.token = this.#nextToken++;
     const open: SurfaceOpen = { player: player.id, texture: player.texture, token: player.token, source, volume: player.volume };
     player.shown = open;

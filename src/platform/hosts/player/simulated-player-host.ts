@@ -64,6 +64,7 @@ export class SimulatedPlayerHost {
   readonly #unregister = new Map<PlayerMethod, () => void>();
   readonly #scripts = new Map<number, PlaybackScript>();
   readonly #timers = new Map<number, ReturnType<typeof setInterval>>();
+  readonly #early = new Map<number, SimulatedPlayerCall[]>();
   #script: PlaybackScript;
   #nextTexture = 1;
 
@@ -153,7 +154,7 @@ export class SimulatedPlayerHost {
     const call: SimulatedPlayerCall = { method, args: list };
     this.calls.push(call);
     const id = typeof list[0] === 'number' ? list[0] : (list[0] as { fields?: unknown[] } | undefined)?.fields?.[0];
-    if (typeof id === 'number') this.players.get(id)?.calls.push(call);
+    if (typeof id === 'number') this.#callsOf(id).push(call);
     const holds = this.#holds.get(method) ?? 0;
     if (holds > 0) {
       this.#holds.set(method, holds - 1);
@@ -161,21 +162,32 @@ export class SimulatedPlayerHost {
         this.#held.push({
           method,
           args,
-          release: (reply?: unknown) =>
-            resolve(reply !== undefined ? reply : this.#reply(method, args, typeof id === 'number' ? id : null)),
+          release: (reply?: unknown) => resolve(reply !== undefined ? reply : this.#reply(method, args)),
         });
       });
     }
-    return this.#reply(method, args, typeof id === 'number' ? id : null);
+    return this.#reply(method, args);
   }
 
-  #reply(method: PlayerMethod, args: unknown, id: number | null): unknown {
+  #reply(method: PlayerMethod, args: unknown): unknown {
     const failure = this.#failures.get(method)?.shift();
     if (failure) return failure;
-    return answerPlayerMessage(this.#handlers(id), method, args);
+    return answerPlayerMessage(this.#handlers, method, args);
   }
 
-  #handlers(callId: number | null): PlayerHostHandlers {
+  /** Calls are kept per player id from the first one on, before the player exists. */
+  #callsOf(id: number): SimulatedPlayerCall[] {
+    const existing = this.players.get(id);
+    if (existing && !existing.disposed) return existing.calls;
+    let calls = this.#early.get(id);
+    if (!calls) {
+      calls = [];
+      this.#early.set(id, calls);
+    }
+    return calls;
+  }
+
+  get #handlers(): PlayerHostHandlers {
     const player = (id: number) => {
       const found = this.players.get(id);
       if (!found || found.disposed) throw new PlayerHostError(PlayerHostErrorCode.unknownPlayer, `No player ${id}`);
@@ -185,10 +197,12 @@ export class SimulatedPlayerHost {
       createTexture: (id) => {
         const existing = this.players.get(id);
         if (existing && !existing.disposed) return existing.textureId;
+        const calls = this.#callsOf(id);
+        this.#early.delete(id);
         const created: SimulatedPlayer = {
           playerId: id,
           textureId: this.#nextTexture++,
-          calls: callId === id ? [{ method: 'createTexture', args: [id] }] : [],
+          calls,
           lastOpen: null,
           volume: 100,
           speed: 1,
