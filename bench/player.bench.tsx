@@ -1,8 +1,9 @@
+import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../test/support/chromium.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
-import { FRAME_CODE_BITS, frameCodeCellCentre, loadTestClip } from '../src/fleet/test-clip.js';
-import { RtspStreamPeer } from '../src/fleet/rtsp-stream.js';
+import { FRAME_CODE_BITS, frameCodeCellCentre } from '../src/fleet/test-clip.js';
 import { DisplayPlayerHost } from '../src/platform/hosts/player/display-player-host.js';
 import { loopbackInputsOnly } from '../src/platform/hosts/player/rtsp-input.js';
 import { startScreen } from '../src/platform/runtime.js';
@@ -60,8 +61,25 @@ function cpuSeconds(pid: number): number {
 
 /** The live picture over RTSP: open → first paint, the latency it adds, lost frames and the app's CPU. */
 export async function run(): Promise<void> {
-  const clip = await loadTestClip({ width: 1280, height: 720, fps: 30, frames: 450, gop: 15, audio: true });
-  const rtsp = await RtspStreamPeer.start({ clip });
+  const child = fork(fileURLToPath(new URL('./rtsp-peer-child.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const frameListeners = new Set<(frame: number, at: number) => void>();
+  const { port, fps } = await new Promise<{ port: number; fps: number }>((resolve, reject) => {
+    child.on('message', (message: { port?: number; fps?: number; frame?: number; at?: number }) => {
+      if (message.port !== undefined) resolve({ port: message.port, fps: message.fps! });
+      else for (const listener of frameListeners) listener(message.frame!, message.at!);
+    });
+    child.once('exit', () => reject(new Error('the RTSP peer process ended')));
+  });
+  const rtsp = {
+    port,
+    onFrameSent(listener: (frame: number, at: number) => void) {
+      frameListeners.add(listener);
+      return () => frameListeners.delete(listener);
+    },
+  };
   const network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 554, peer: rtsp }] });
   const screen = await startScreen({ port: 0, registry: network.registry });
   const host = new DisplayPlayerHost(network.registry, screen.display, {
@@ -151,7 +169,7 @@ export async function run(): Promise<void> {
     const wallBefore = performance.now();
     const ffmpegPid = host.ffmpegPid(handle.session.controller.playerId!);
     const ffmpegBefore = ffmpegPid ? cpuSeconds(ffmpegPid) : NaN;
-    await new Promise((r) => setTimeout(r, (MEASURED_FRAMES / clip.options.fps) * 1000 + 1_000));
+    await new Promise((r) => setTimeout(r, (MEASURED_FRAMES / fps) * 1000 + 1_000));
     const cpu = process.cpuUsage(cpuBefore);
     const wallSeconds = (performance.now() - wallBefore) / 1000;
     const ffmpegSeconds = ffmpegPid ? cpuSeconds(ffmpegPid) - ffmpegBefore : NaN;
@@ -173,7 +191,7 @@ export async function run(): Promise<void> {
     console.log(`frames lost over ${window.length}: ${lost} (target 0)`);
     const appPercent = ((cpu.user + cpu.system) / 1e6 / wallSeconds) * 100;
     console.log(
-      `CPU while one 720p30 stream plays (with sound): app process ${appPercent.toFixed(1)}% of one core, its ffmpeg ${((ffmpegSeconds / wallSeconds) * 100).toFixed(1)}% (reported, no target)`,
+      `CPU while one 720p30 stream plays (with sound): app process ${appPercent.toFixed(1)}% of one core (with the simulated route's tunnel; the recorder runs apart), its ffmpeg ${((ffmpegSeconds / wallSeconds) * 100).toFixed(1)}% (reported, no target)`,
     );
     show(null);
     await handle.release();
@@ -182,6 +200,6 @@ export async function run(): Promise<void> {
     await host.close();
     await screen.close();
     await network.close();
-    await rtsp.close();
+    child.disconnect();
   }
 }
