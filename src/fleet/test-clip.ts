@@ -67,6 +67,9 @@ function frameCodeFilter(): string {
   return [`drawbox=x=0:y=0:w=iw:h=${band}:color=black:t=fill`, ...cells].join(',');
 }
 
+/** Pictures with their frame numbers drawn in, encoded fast. */
+const NUMBERED_X264 = ['-vf', frameCodeFilter(), '-c:v', 'libx264', '-preset', 'ultrafast'];
+
 async function cached(dir: string, name: string, make: (path: string) => Promise<void>): Promise<string> {
   const path = join(dir, name);
   if (existsSync(path)) return path;
@@ -93,12 +96,7 @@ export async function loadTestClip(options: TestClipOptions): Promise<TestClip> 
       `testsrc2=size=${options.width}x${options.height}:rate=${options.fps}`,
       '-frames:v',
       String(options.frames),
-      '-vf',
-      frameCodeFilter(),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
+      ...NUMBERED_X264,
       '-tune',
       'zerolatency',
       '-crf',
@@ -241,12 +239,7 @@ export async function testMovieFile(options: {
       'lavfi',
       '-i',
       `sine=frequency=440:sample_rate=44100:duration=${options.seconds}`,
-      '-vf',
-      frameCodeFilter(),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
+      ...NUMBERED_X264,
       '-g',
       '30',
       '-pix_fmt',

@@ -257,16 +257,18 @@ export class SimulatedPlayerHost {
       this.emit(id, { event: 'error', code: 'media_failed', message: 'The stream could not be opened' });
       return;
     }
-    if (script === 'buffering') {
+    const buffering = (buffer: number) =>
       this.emit(id, {
         event: 'buffering',
         ...size,
         duration: durationMs,
         position: 0,
-        buffer: 0,
+        buffer,
         isPlaying: false,
         mediaActivity: false,
       });
+    if (script === 'buffering') {
+      buffering(0);
     } else {
       this.emit(id, { event: 'playing', ...size, duration: durationMs });
     }
@@ -276,15 +278,7 @@ export class SimulatedPlayerHost {
       setInterval(() => {
         ticks++;
         if (script === 'buffering') {
-          this.emit(id, {
-            event: 'buffering',
-            ...size,
-            duration: durationMs,
-            position: 0,
-            buffer: Math.min(100, ticks * 10),
-            isPlaying: false,
-            mediaActivity: false,
-          });
+          buffering(Math.min(100, ticks * 10));
           return;
         }
         if (script !== 'frozen') player.positionMs += tickMs * player.speed;
