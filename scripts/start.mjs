@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The install step gets the signals too, and a stop during it ends the start.
-const install = spawn(process.execPath, [join(root, 'scripts', 'ensure-deps.mjs')], { cwd: root, stdio: 'inherit' });
+const install = spawn(process.execPath, [join(root, 'scripts', 'ensure-deps.mjs'), '--ffmpeg'], { cwd: root, stdio: 'inherit' });
 const passOn = (signal) => install.kill(signal);
 process.on('SIGINT', passOn);
 process.on('SIGTERM', passOn);

@@ -29,6 +29,7 @@ import { probeDeviceStreams } from '../preview/stream-probe.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
 import { RecorderStateError } from '../recorder/recorder-errors.js';
+import { createPlayerPlatform, type AppLifecycleSource, type PlayerPlatform } from '../preview/player/player-platform.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
@@ -45,6 +46,10 @@ const log = getLogger('App');
 export interface AppPlatform {
   readonly registry: HostRegistry;
   readonly folders: AppFolders;
+  /** The app going behind other apps and coming back (the display's visibility); none without a display. */
+  readonly lifecycle?: AppLifecycleSource;
+  /** Resolves once the display has drawn its current frame (or after a short limit). */
+  readonly waitForFrame?: () => Promise<void>;
   /** The feedback e-mail address read at start-up; the ".invalid" placeholder when none is set. */
   readonly feedbackAddress?: string;
   /** The online services' keys, models and endpoints, read at start-up; none are set without. */
@@ -55,6 +60,8 @@ export interface AppPlatform {
 
 /** The repository's root, above `assets/`, where the files supplied with the app are. */
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const NO_LIFECYCLE: AppLifecycleSource = { subscribe: () => () => {} };
 
 /** The storage and platform layer, each object made once. */
 export interface AppFoundation {
@@ -71,6 +78,8 @@ export interface AppFoundation {
   /** The gallery thumbnail cache: one for the app, so that its clearing orders every reader and writer. */
   readonly thumbnailCache: ThumbnailDiskCache;
   readonly assets: AssetBundle;
+  /** What every player of the app is built on (the plug-in's channels, player ids, the lifecycle). */
+  readonly players: PlayerPlatform;
 }
 
 /** What the recorder tab gets. */
@@ -143,6 +152,10 @@ export function createAppServices(
     screenAwake: new ScreenAwakeSwitch(platform.registry),
     thumbnailCache: new ThumbnailDiskCache(platform.folders),
     assets: new AssetBundle(APP_ROOT),
+    players: createPlayerPlatform(platform.registry, {
+      lifecycle: platform.lifecycle ?? NO_LIFECYCLE,
+      waitForFrame: platform.waitForFrame,
+    }),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);

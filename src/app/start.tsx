@@ -6,6 +6,9 @@ import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
+import { installPlayerHost, waitForDisplayFrame } from '../platform/hosts/player/index.js';
+import { lifecycleChanges } from '../preview/player/player-platform.js';
+import { rtspThroughDeviceRoute } from '../preview/player/rtsp-route.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
@@ -111,12 +114,24 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
+  const playerHost = installPlayerHost(registry, screen.display, {
+    hosts: hosts.notice.wifi,
+    resolveRtspInput: rtspThroughDeviceRoute(deviceRoute),
+  });
   const aiSettings = readAiSettings({ env: process.env, supportFolder: folders.support });
   const factories = deviceClientFactories(
     options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText },
   );
   const services = createAppServices(
-    { registry, folders, feedbackAddress: options.feedbackAddress, aiSettings, hosts: hosts.notice },
+    {
+      registry,
+      folders,
+      lifecycle: lifecycleChanges(screen.display.environment),
+      waitForFrame: () => waitForDisplayFrame(screen.display),
+      feedbackAddress: options.feedbackAddress,
+      aiSettings,
+      hosts: hosts.notice,
+    },
     deviceRoute,
     wifiChannel,
     factories,
@@ -146,6 +161,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
       // Every step runs; the first failure is the answer, so the process can end with a failure code.
       stopping ??= runShutdownSteps([
         ['stop following the displays', stopFollowingDisplays],
+        ['close the player host', () => playerHost.close()],
         ['close the screen', () => screen.close()],
         ['shut the services down', () => shutdownAppServices(services)],
         ['close the hosts', () => hosts.close()],

@@ -1,4 +1,4 @@
-import type { HostRegistry, StreamObserver } from './registry.js';
+import { MESSAGE_METHOD, type HostRegistry, type StreamObserver } from './registry.js';
 
 /** Calls into the host of one named channel; every answer is a promise of a plain value. */
 export class MethodChannel {
@@ -9,6 +9,21 @@ export class MethodChannel {
 
   invoke<T = unknown>(method: string, args?: unknown): Promise<T> {
     return this.registry.invoke(this.name, method, args) as Promise<T>;
+  }
+}
+
+/**
+ * A channel with one kind of message and one reply per message (a request channel per operation, as
+ * the plug-in APIs have): the reply is whatever value the host answers, unread here.
+ */
+export class MessageChannel {
+  constructor(
+    private readonly registry: HostRegistry,
+    readonly name: string,
+  ) {}
+
+  send<T = unknown>(message: unknown): Promise<T> {
+    return this.registry.invoke(this.name, MESSAGE_METHOD, message) as Promise<T>;
   }
 }
 

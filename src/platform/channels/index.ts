@@ -1,5 +1,12 @@
-export { MethodChannel, EventChannel } from './channels.js';
-export { HostRegistry, type EventSink, type MethodHandler, type StreamHandler, type StreamObserver } from './registry.js';
+export { MethodChannel, MessageChannel, EventChannel } from './channels.js';
+export {
+  HostRegistry,
+  MESSAGE_METHOD,
+  type EventSink,
+  type MethodHandler,
+  type StreamHandler,
+  type StreamObserver,
+} from './registry.js';
 export { HostError, MissingHostError, NotImplementedError } from './errors.js';
 export {
   ChannelReplyError,

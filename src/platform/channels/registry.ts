@@ -1,5 +1,8 @@
 import { HostError, MissingHostError, NotImplementedError } from './errors.js';
 
+/** The method name of a message channel's messages (see MessageChannel). */
+export const MESSAGE_METHOD = 'message';
+
 /** Answers the calls on one method channel. Throw NotImplementedError for a method the host lacks. */
 export type MethodHandler = (method: string, args: unknown) => unknown;
 
@@ -48,6 +51,14 @@ export class HostRegistry {
     return () => {
       if (this.#methods.get(channel) === handler) this.#methods.delete(channel);
     };
+  }
+
+  /** Answers the messages of a message channel (see MessageChannel). */
+  setMessageHandler(channel: string, handler: (message: unknown) => unknown): () => void {
+    return this.setMethodHandler(channel, (method, args) => {
+      if (method !== MESSAGE_METHOD) throw new NotImplementedError();
+      return handler(args);
+    });
   }
 
   setStreamHandler(channel: string, handler: StreamHandler): () => void {

@@ -68,6 +68,14 @@ export class DisplayBridge {
     });
   }
 
+  /** Hands the display's events of `channel` to an app-process host that reads them itself. */
+  receiveEvents(channel: string, sink: EventSink): () => void {
+    this.#sinks.set(channel, sink);
+    return () => {
+      if (this.#sinks.get(channel) === sink) this.#sinks.delete(channel);
+    };
+  }
+
   handle(message: Extract<DisplayMessage, { t: 'reply' } | { t: 'event' }>): void {
     if (message.t === 'event') {
       const sink = this.#sinks.get(message.channel);

@@ -2,6 +2,7 @@ import type { Window } from 'happy-dom';
 import type { WebSocket } from 'ws';
 import type { HostRegistry } from '../channels/index.js';
 import { getLogger, type Logger } from '../log.js';
+import { BinaryChannel, type BinaryPeer } from './binary-channel.js';
 import { DisplayBridge, type DisplayPeer } from './bridge.js';
 import { displayClientScript } from './bundle.js';
 import { DisplayEnvironment } from './environment.js';
@@ -47,13 +48,21 @@ const INPUT_TYPES = new Set<DisplayMessage['t']>([
 ]);
 
 /** One attached browser tab. */
-class DisplayConnection implements DisplayPeer, InputSource {
+class DisplayConnection implements DisplayPeer, InputSource, BinaryPeer {
   readonly appliedEdits = new Map<number, number>();
 
   constructor(private readonly socket: WebSocket) {}
 
   send(message: ServerMessage): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  sendBinary(frame: Uint8Array): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame, { binary: true });
+  }
+
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
   }
 
   sendOps(ops: readonly MirrorOp[], shared: string | null): void {
@@ -75,6 +84,8 @@ class DisplayConnection implements DisplayPeer, InputSource {
 export class Display {
   readonly environment = new DisplayEnvironment();
   readonly bridge = new DisplayBridge();
+  /** Frames of media (video access units, pictures, audio) to the display-side hosts. */
+  readonly binary = new BinaryChannel();
   readonly media: MediaRoute;
   readonly mirror: Mirror;
   readonly #server: DisplayServer;
@@ -170,6 +181,7 @@ export class Display {
     this.#closed = true;
     for (const unregister of this.#unregister) unregister();
     this.bridge.dispose();
+    this.binary.dispose();
     this.mirror.dispose();
     await this.#server.close();
     this.#connections.clear();
@@ -198,6 +210,7 @@ export class Display {
     this.#editing.attached(connection);
     this.environment.attach(connection);
     this.bridge.attach(connection);
+    this.binary.attach(connection);
     this.#log.info(`display attached (${this.#connections.size} in all)`);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -218,6 +231,7 @@ export class Display {
       this.#editing.detached(connection);
       this.environment.detach(connection);
       this.bridge.detach(connection);
+      this.binary.detach(connection);
       this.#log.info(`display detached (${this.#connections.size} left)`);
     });
     socket.on('error', () => socket.terminate());

@@ -4,10 +4,16 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { isLoopbackUrl, serveFromLoopback } from './media-loopback.js';
 
 export type MediaSource =
   | { readonly kind: 'file'; readonly path: string; readonly contentType?: string }
-  | { readonly kind: 'bytes'; readonly data: Uint8Array; readonly contentType: string };
+  | { readonly kind: 'bytes'; readonly data: Uint8Array; readonly contentType: string }
+  /**
+   * An address on one of the app's own loopback HTTP servers (the media proxy, the recorder audio
+   * stream), fetched on the display's behalf with its byte ranges and the Host header that server expects.
+   */
+  | { readonly kind: 'loopback'; readonly url: string; readonly contentType?: string };
 
 export interface MediaHandle {
   /** Same-origin address for the display (carries the display's token, never a file path). */
@@ -68,11 +74,14 @@ export class MediaRoute {
   constructor(private readonly pathPrefix: string) {}
 
   register(source: MediaSource): MediaHandle {
+    if (source.kind === 'loopback' && !isLoopbackUrl(source.url)) {
+      throw new Error('Only addresses of the app’s own loopback servers are served to the display');
+    }
     const id = randomBytes(16).toString('base64url');
     this.#entries.set(id, source);
     const suffix =
-      source.kind === 'file'
-        ? extname(source.path)
+      source.kind === 'file' || source.kind === 'loopback'
+        ? extname(source.kind === 'file' ? source.path : new URL(source.url).pathname)
             .toLowerCase()
             .replace(/[^.a-z0-9]/g, '')
         : '';
@@ -95,6 +104,10 @@ export class MediaRoute {
     response.setHeader('Cache-Control', 'no-store');
     if (!source || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(source ? 405 : 404).end();
+      return;
+    }
+    if (source.kind === 'loopback') {
+      await serveFromLoopback(source.url, source.contentType, request, response);
       return;
     }
     if (source.kind === 'bytes') {

@@ -43,7 +43,8 @@ export function useMediaUrl(source: MediaSource | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   const latest = useRef(source);
   latest.current = source;
-  const identity: unknown = source === null ? null : source.kind === 'file' ? source.path : source.data;
+  const identity: unknown =
+    source === null ? null : source.kind === 'file' ? source.path : source.kind === 'loopback' ? source.url : source.data;
   const type = source?.contentType ?? null;
   useEffect(() => {
     const current = latest.current;

@@ -12,6 +12,7 @@ import { MirrorCopy, MirrorMismatch } from './apply.js';
 import { ConnectionNotice, sessionState } from './connection-notice.js';
 import { FieldLocks } from './field-locks.js';
 import { replaceFieldValue } from './field-value.js';
+import { receiveBinary } from './binary.js';
 import { displayHost, islandFactory, setHostEventSender, type IslandInstance } from './hosts.js';
 import '../../hosts/display/index.js';
 
@@ -448,6 +449,7 @@ function connect(): void {
     `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${WEBSOCKET_PATH}?token=${encodeURIComponent(token)}`,
   );
   socket = ws;
+  ws.binaryType = 'arraybuffer';
   ws.addEventListener('open', () => {
     retryMs = 250;
     downSince = null;
@@ -456,6 +458,7 @@ function connect(): void {
   });
   ws.addEventListener('message', (event) => {
     if (typeof event.data === 'string') receive(JSON.parse(event.data) as ServerMessage);
+    else if (event.data instanceof ArrayBuffer) receiveBinary(event.data);
   });
   ws.addEventListener('close', () => {
     if (socket !== ws) return;

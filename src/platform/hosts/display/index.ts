@@ -1,4 +1,6 @@
 // Every host that the display serves; each module registers itself when imported.
+import './frame-ack.js';
 import './keep-awake.js';
+import './player.js';
 import './system-chrome.js';
 import './clipboard.js';

@@ -1,0 +1,205 @@
+import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../test/support/chromium.js';
+import { startDeviceNetwork } from '../test/support/device-network.js';
+import { FRAME_CODE_BITS, frameCodeCellCentre } from '../src/fleet/test-clip.js';
+import { DisplayPlayerHost } from '../src/platform/hosts/player/display-player-host.js';
+import { loopbackInputsOnly } from '../src/platform/hosts/player/rtsp-input.js';
+import { startScreen } from '../src/platform/runtime.js';
+import { createPlayerPlatform, lifecycleChanges } from '../src/preview/player/player-platform.js';
+import { createPlayerSession, type PlayerHandle } from '../src/preview/player/player-session.js';
+import { PlayerView } from '../src/preview/player/player-view.js';
+import { rtspThroughDeviceRoute } from '../src/preview/player/rtsp-route.js';
+
+const STARTS = 9;
+const MEASURED_FRAMES = 300;
+const WARM_UP_MS = 1_500;
+
+interface Paint {
+  readonly frame: number;
+  /** performance.timeOrigin + now, when the frame was drawn and when the next frame of the page began. */
+  readonly drawnAt: number;
+  readonly paintedAt: number;
+}
+
+// Plain JavaScript: every picture drawn onto a player's canvas is read for the frame number that the
+// simulated recorder drew into it, and stamped with the time of the page's next frame (its paint).
+const RECORD_PAINTS = (cells: { x: number; y: number }[]) => `
+(() => {
+  const cells = ${JSON.stringify(cells)};
+  const paints = [];
+  window.__velmoraPaints = paints;
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    const result = draw.apply(this, args);
+    if (typeof VideoFrame !== 'undefined' && args[0] instanceof VideoFrame && this.canvas.closest && this.canvas.closest('[data-island="player"]')) {
+      const drawnAt = performance.timeOrigin + performance.now();
+      const band = this.getImageData(0, 0, cells[cells.length - 1].x + 20, cells[0].y + 4).data;
+      const width = cells[cells.length - 1].x + 20;
+      let frame = 0;
+      cells.forEach(({ x, y }, bit) => { if (band[(y * width + x) * 4] > 128) frame |= 1 << bit; });
+      requestAnimationFrame(() => paints.push({ frame, drawnAt, paintedAt: performance.timeOrigin + performance.now() }));
+    }
+    return result;
+  };
+})();
+`;
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+}
+
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The live picture over RTSP: open → first paint, the latency it adds, lost frames and the app's CPU. */
+export async function run(): Promise<void> {
+  const child = fork(fileURLToPath(new URL('./rtsp-peer-child.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const frameListeners = new Set<(frame: number, at: number) => void>();
+  const { port, fps } = await new Promise<{ port: number; fps: number }>((resolve, reject) => {
+    child.on('message', (message: { port?: number; fps?: number; frame?: number; at?: number }) => {
+      if (message.port !== undefined) resolve({ port: message.port, fps: message.fps! });
+      else for (const listener of frameListeners) listener(message.frame!, message.at!);
+    });
+    child.once('exit', () => reject(new Error('the RTSP peer process ended')));
+  });
+  const rtsp = {
+    port,
+    onFrameSent(listener: (frame: number, at: number) => void) {
+      frameListeners.add(listener);
+      return () => frameListeners.delete(listener);
+    },
+  };
+  const network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 554, peer: rtsp }] });
+  const screen = await startScreen({ port: 0, registry: network.registry });
+  const host = new DisplayPlayerHost(network.registry, screen.display, {
+    resolveRtspInput: rtspThroughDeviceRoute(network.route),
+    acceptRtspInput: loopbackInputsOnly,
+  });
+  const platform = createPlayerPlatform(network.registry, { lifecycle: lifecycleChanges(screen.display.environment) });
+  let current: PlayerHandle | null = null;
+  const listeners = new Set<() => void>();
+  const show = (handle: PlayerHandle | null) => {
+    current = handle;
+    for (const listener of listeners) listener();
+  };
+  const { useSyncExternalStore } = await import('react');
+  function Bench() {
+    const handle = useSyncExternalStore(
+      (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+      () => current,
+    );
+    return (
+      <div style={{ width: 390 }}>
+        {handle ? <PlayerView controller={handle.session.controller} aspectRatio={16 / 9} /> : null}
+      </div>
+    );
+  }
+  screen.render(<Bench />);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
+    await page.addInitScript(RECORD_PAINTS(cells));
+    await page.goto(screen.url);
+    while (screen.display.environment.getSnapshot().displays === 0) await new Promise((r) => setTimeout(r, 20));
+    const paints = () => page.evaluate(() => (window as unknown as { __velmoraPaints: Paint[] }).__velmoraPaints.slice());
+    const clearPaints = () =>
+      page.evaluate(() => void ((window as unknown as { __velmoraPaints: Paint[] }).__velmoraPaints.length = 0));
+    const open = () =>
+      createPlayerSession(
+        platform,
+        {
+          uri: 'rtsp://192.168.1.1:554/live',
+          networkCachingMs: 0,
+          rtspOverTcp: true,
+          audioEnabled: true,
+          initialVolume: 100,
+          kind: 'livePreview',
+        },
+        (error) => console.error(`player error: ${error.message}`),
+      );
+
+    // Open → first painted frame, each time from a stopped stream.
+    const starts: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      await clearPaints();
+      const openedAt = performance.timeOrigin + performance.now();
+      const handle = open();
+      show(handle);
+      let first: Paint | undefined;
+      const deadline = performance.now() + 10_000;
+      while (!first && performance.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 10));
+        first = (await paints())[0];
+      }
+      if (first) starts.push(first.paintedAt - openedAt);
+      show(null);
+      await handle.release();
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const startSorted = [...starts].sort((a, b) => a - b);
+    console.log(
+      `RTSP open → first painted frame, median of ${starts.length}: ${percentile(startSorted, 50).toFixed(0)} ms (target ≤ 500 ms; worst ${startSorted.at(-1)!.toFixed(0)} ms)`,
+    );
+
+    // Added latency of the live picture, lost frames and CPU while one stream plays.
+    const sent = new Map<number, number>();
+    const sentOrder: { frame: number; at: number }[] = [];
+    const stopListening = rtsp.onFrameSent((frame, at) => {
+      sent.set(frame, at);
+      sentOrder.push({ frame, at });
+    });
+    const handle = open();
+    show(handle);
+    await new Promise((r) => setTimeout(r, WARM_UP_MS));
+    await clearPaints();
+    const measureFrom = performance.timeOrigin + performance.now();
+    const cpuBefore = process.cpuUsage();
+    const wallBefore = performance.now();
+    const ffmpegPid = host.ffmpegPid(handle.session.controller.playerId!);
+    const ffmpegBefore = ffmpegPid ? cpuSeconds(ffmpegPid) : NaN;
+    await new Promise((r) => setTimeout(r, (MEASURED_FRAMES / fps) * 1000 + 1_000));
+    const cpu = process.cpuUsage(cpuBefore);
+    const wallSeconds = (performance.now() - wallBefore) / 1000;
+    const ffmpegSeconds = ffmpegPid ? cpuSeconds(ffmpegPid) - ffmpegBefore : NaN;
+    const painted = await paints();
+    stopListening();
+
+    const window = sentOrder.filter((s) => s.at >= measureFrom + 200).slice(0, MEASURED_FRAMES);
+    const paintedFrames = new Set(painted.map((p) => p.frame));
+    const lost = window.filter((s) => !paintedFrames.has(s.frame)).length;
+    const latencies: number[] = [];
+    for (const s of window) {
+      const paint = painted.find((p) => p.frame === s.frame && p.paintedAt >= s.at);
+      if (paint) latencies.push(paint.paintedAt - s.at);
+    }
+    const sorted = latencies.sort((a, b) => a - b);
+    console.log(
+      `live picture, frame leaving the recorder → painted, over ${window.length} frames: median ${percentile(sorted, 50).toFixed(1)} ms (target ≤ 60 ms), p95 ${percentile(sorted, 95).toFixed(1)} ms (target ≤ 100 ms)`,
+    );
+    console.log(`frames lost over ${window.length}: ${lost} (target 0)`);
+    const appPercent = ((cpu.user + cpu.system) / 1e6 / wallSeconds) * 100;
+    console.log(
+      `CPU while one 720p30 stream plays (with sound): app process ${appPercent.toFixed(1)}% of one core (with the simulated route's tunnel; the recorder runs apart), its ffmpeg ${((ffmpegSeconds / wallSeconds) * 100).toFixed(1)}% (reported, no target)`,
+    );
+    show(null);
+    await handle.release();
+  } finally {
+    await browser.close();
+    await host.close();
+    await screen.close();
+    await network.close();
+    child.disconnect();
+  }
+}

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../../../../test/support/eventually.js';
+import { loadTestClip } from '../../../fleet/test-clip.js';
+import { RtspStreamPeer } from '../../../fleet/rtsp-stream.js';
+import { EventChannel, HostRegistry, type EventSink } from '../../channels/index.js';
+import { BinaryChannel } from '../../display/binary-channel.js';
+import { decodeBinaryFrame, type BinaryFrame } from '../../display/binary-frames.js';
+import { MediaRoute } from '../../display/media.js';
+import { DisplayPlayerHost, type PlayerDisplay } from './display-player-host.js';
+import { PLAYER_OPEN_REQUEST_TYPE, playerChannelName, playerEventChannelName, type PlayerMethod } from './protocol.js';
+import { loopbackInputsOnly } from './rtsp-input.js';
+import { MediaFrameType, PLAYER_SURFACE_EVENTS, type SurfaceOpen } from './surface-protocol.js';
+
+/** The display as the host sees it: calls are recorded and answered, events are sent by the test. */
+function fakeDisplay() {
+  const calls: { method: string; args: Record<string, unknown> }[] = [];
+  const listeners = new Set<() => void>();
+  const frames: BinaryFrame[] = [];
+  let displays = 1;
+  let sink: EventSink | null = null;
+  const binary = new BinaryChannel();
+  binary.attach({ bufferedAmount: 0, sendBinary: (frame) => void frames.push(decodeBinaryFrame(frame)!) });
+  const media = new MediaRoute('/media/t/');
+  const display: PlayerDisplay = {
+    bridge: {
+      call: async (_channel, method, args) => {
+        calls.push({ method, args: args as Record<string, unknown> });
+        return null;
+      },
+      receiveEvents: (channel, given) => {
+        if (channel === PLAYER_SURFACE_EVENTS) sink = given;
+        return () => {};
+      },
+    },
+    binary,
+    media,
+    environment: {
+      getSnapshot: () => ({ displays }),
+      subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    },
+  };
+  return {
+    display,
+    calls,
+    frames,
+    media,
+    opens: () => calls.filter((c) => c.method === 'open').map((c) => c.args as unknown as SurfaceOpen),
+    send: (event: unknown) => sink!.success(event),
+    setDisplays(count: number) {
+      displays = count;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+function call(registry: HostRegistry, method: PlayerMethod, args: unknown[]) {
+  return registry.invoke(playerChannelName(method), 'message', args);
+}
+
+const openArgs = (id: number, uri: string, options: string[] = ['--rtsp-tcp']) => [
+  { codecType: PLAYER_OPEN_REQUEST_TYPE, fields: [id, uri, true, 3, 70, 18, options] },
+];
+
+describe('DisplayPlayerHost', () => {
+  let peer: RtspStreamPeer;
+  beforeAll(async () => {
+    peer = await RtspStreamPeer.start({ clip: await loadTestClip({ width: 320, height: 240, fps: 30, frames: 60, gop: 15 }) });
+  });
+  afterAll(() => peer.close());
+
+  function setUp() {
+    const registry = new HostRegistry();
+    const fake = fakeDisplay();
+    const host = new DisplayPlayerHost(registry, fake.display, { acceptRtspInput: loopbackInputsOnly });
+    return { registry, fake, host };
+  }
+
+  it('keeps one texture per player, and refuses calls for a player it does not have', async () => {
+    const { registry, host } = setUp();
+    expect(await call(registry, 'createTexture', [-1])).toEqual([1]);
+    expect(await call(registry, 'createTexture', [-1])).toEqual([1]);
+    expect(await call(registry, 'createTexture', [-2])).toEqual([2]);
+    expect(await call(registry, 'play', [-7])).toEqual(['unknown_player', 'No player -7', null]);
+    expect(await call(registry, 'seekTo', ['x'])).toEqual(['bad_arguments', 'Bad arguments for seekTo', null]);
+    await host.close();
+  });
+
+  it.each([
+    ['ftp://192.168.1.1/a.mp4'],
+    ['http://192.168.1.1/DCIM/a.mp4'],
+    ['https://127.0.0.1/a.mp4'],
+    ['rtsp://10.0.0.1:554/live'],
+    ['rtsp://127.0.0.1:554/a.m3u8'],
+  ])('refuses to open %s', async (uri) => {
+    const { registry, host, fake } = setUp();
+    await call(registry, 'createTexture', [-1]);
+    const reply = (await call(registry, 'open', openArgs(-1, uri))) as unknown[];
+    expect(reply[0]).toBe('unsupported_media');
+    expect(fake.opens()).toEqual([]);
+    await host.close();
+  });
+
+  it('shows local files and loopback media through the display’s own addresses, released at stop', async () => {
+    const { registry, host, fake } = setUp();
+    await call(registry, 'createTexture', [-1]);
+    expect(await call(registry, 'open', openArgs(-1, 'file:///data/clip.mp4'))).toEqual([]);
+    const [open] = fake.opens();
+    expect(open).toMatchObject({ player: -1, texture: 1, volume: 70, source: { kind: 'element' } });
+    expect((open!.source as { src: string }).src).toMatch(/^\/media\/t\/[\w-]+\.mp4$/);
+    expect(fake.media.size).toBe(1);
+    await call(registry, 'open', openArgs(-1, 'http://127.0.0.1:9000/media.mp4'));
+    expect(fake.media.size).toBe(1);
+    expect(fake.opens()[1]!.token).toBeGreaterThan(open!.token);
+    await call(registry, 'stop', [-1]);
+    expect(fake.media.size).toBe(0);
+    expect(fake.calls.map((c) => c.method)).toEqual(['open', 'open', 'stop']);
+    await host.close();
+  });
+
+  it('forwards the display’s events of the current open only', async () => {
+    const { registry, host, fake } = setUp();
+    await call(registry, 'createTexture', [-1]);
+    const events: unknown[] = [];
+    new EventChannel(registry, playerEventChannelName(-1)).subscribe((event) => events.push(event));
+    await call(registry, 'open', openArgs(-1, 'file:///a.mp4'));
+    const token = fake.opens()[0]!.token;
+    fake.send({ player: -1, token, event: { event: 'playing' } });
+    fake.send({ player: -1, token: token - 1, event: { event: 'stale' } });
+    fake.send({ player: -9, token, event: { event: 'other' } });
+    fake.send('garbage');
+    await eventually(() => expect(events).toEqual([{ event: 'playing' }]));
+    await host.close();
+  });
+
+  it('falls back from WebCodecs to JPEG pictures when the display cannot decode the stream', async () => {
+    const { registry, host, fake } = setUp();
+    await call(registry, 'createTexture', [-1]);
+    expect(
+      await call(registry, 'open', openArgs(-1, `rtsp://127.0.0.1:${peer.port}/live`, ['--rtsp-tcp', '--no-audio'])),
+    ).toEqual([]);
+    const first = fake.opens()[0]!;
+    expect(first.source).toMatchObject({ kind: 'decoder', audio: null });
+    await eventually(() => expect(fake.frames.some((f) => f.type === MediaFrameType.accessUnit)).toBe(true), 10_000);
+    fake.send({ player: -1, token: first.token, unsupported: { codec: 'avc1.42c00d', segments: false } });
+    await eventually(() => expect(fake.opens()).toHaveLength(2), 10_000);
+    const second = fake.opens()[1]!;
+    expect(second.source).toMatchObject({ kind: 'pictures' });
+    const stream = (second.source as { video: number }).video;
+    await eventually(() => {
+      const picture = fake.frames.find((f) => f.stream === stream && f.type === MediaFrameType.picture);
+      expect([...picture!.payload.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    }, 10_000);
+    const pid = host.ffmpegPid(-1);
+    await call(registry, 'dispose', [-1]);
+    expect(host.ffmpegPid(-1)).toBeUndefined();
+    expect(() => process.kill(pid!, 0)).toThrow();
+    await host.close();
+  }, 30_000);
+
+  it('ends a player with an event channel error when the last display goes away', async () => {
+    const { registry, host, fake } = setUp();
+    await call(registry, 'createTexture', [-1]);
+    const errors: string[] = [];
+    new EventChannel(registry, playerEventChannelName(-1)).subscribe({
+      next: () => {},
+      error: (e) => errors.push((e as unknown as { code: string }).code),
+    });
+    await call(registry, 'open', openArgs(-1, `rtsp://127.0.0.1:${peer.port}/live`, ['--rtsp-tcp', '--no-audio']));
+    await eventually(() => expect(host.ffmpegPid(-1)).toBeDefined());
+    fake.setDisplays(0);
+    await eventually(() => expect(errors).toEqual(['display_detached']));
+    await eventually(() => expect(host.openPlayers).toBe(0));
+    await host.close();
+  }, 15_000);
+});
