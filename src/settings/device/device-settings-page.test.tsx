@@ -54,6 +54,7 @@ async function showRecorder(
   options: Parameters<typeof recorderRig>[0] = {},
   locale: AppLocale = 'en',
   prepare: (made: RecorderRig) => void = () => {},
+  disconnect?: () => Promise<void>,
 ): Promise<RecorderRig> {
   const made = recorderRig(options);
   rig = made;
@@ -65,7 +66,9 @@ async function showRecorder(
     connected: () => made.controller.state.link.phase === 'ready',
     ended: () => false,
   };
-  renderAppView(<DeviceSettingsPage controller={page} device={VOICE_RECORDER} session={session} />, { locale });
+  renderAppView(<DeviceSettingsPage controller={page} device={VOICE_RECORDER} session={session} disconnect={disconnect} />, {
+    locale,
+  });
   await settle(prepare.length > 0 ? 0 : 2_000);
   return made;
 }
@@ -224,6 +227,27 @@ describe('a voice recorder', () => {
     await settle(2_000);
     expect(byKey('device-settings-status')).toBeNull();
     expect(sent().filter((command) => command === 'APP&FUNCTION')).toHaveLength(2);
+  });
+
+  it('runs one disconnect at a time, and says when it failed', async () => {
+    const running = deferred<void>();
+    let calls = 0;
+    await showRecorder({}, 'en', undefined, () => {
+      calls += 1;
+      return calls === 1 ? running.promise : Promise.reject(new Error('Bad state: 蓝牙断开失败'));
+    });
+    expect(text('device-settings-disconnect')).toBe('Disconnect');
+    await tap('device-settings-disconnect');
+    expect(text('device-settings-disconnect')).toBe('Disconnecting');
+    expect((byKey('device-settings-disconnect') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => void fireEvent.click(byKey('device-settings-disconnect')!));
+    expect(calls).toBe(1);
+    await act(async () => running.resolve());
+    expect(text('device-settings-disconnect')).toBe('Disconnect');
+    await tap('device-settings-disconnect');
+    await settle();
+    expect(calls).toBe(2);
+    expect(text('device-settings-message-toast')).toBe('Could not disconnect. Please try again.');
   });
 });
 
