@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
-import { ScriptedFileClient, pagesOf } from '../../../test/support/scripted-file-client.js';
+import { deferred } from '../../../test/support/deferred.js';
+import { MenuClient, menuCapabilities } from '../../../test/support/menu-client.js';
 import {
-  OK,
   OperationFailure,
   err,
   networkFailure,
@@ -13,13 +13,10 @@ import {
   unsupportedFailure,
   type OperationResult,
 } from '../../devices/operation-result.js';
-import type { DeviceCapabilities } from '../../protocols/device-capabilities.js';
 import type { ResolutionOptions } from '../../protocols/device-records.js';
 import { CameraSettingsController } from './camera-settings-controller.js';
 
 const { client: novatekOnRoute } = novatekHarness();
-
-type MenuAnswer = OperationResult<ResolutionOptions> | Promise<OperationResult<ResolutionOptions>>;
 
 const SIZES: ResolutionOptions = {
   options: [
@@ -28,49 +25,6 @@ const SIZES: ResolutionOptions = {
   ],
   current: '1080P',
 };
-
-function capabilities(settings: Partial<DeviceCapabilities['settings']>, canFormatStorage = false): DeviceCapabilities {
-  return {
-    files: { canFormatStorage },
-    settings: { synchronizeTime: false, canReboot: false, canFactoryReset: false, ...settings },
-  } as DeviceCapabilities;
-}
-
-/** A recorder client whose menus and actions answer what the test scripts; the rest says nothing. */
-class MenuClient extends ScriptedFileClient {
-  video: () => MenuAnswer = () => err(unsupportedFailure('视频分辨率设置'));
-  photo: () => MenuAnswer = () => err(unsupportedFailure('照片分辨率设置'));
-  exposure: () => MenuAnswer = () => err(unsupportedFailure('曝光补偿设置'));
-  setVideo: (value: string) => Promise<OperationResult> = async () => OK;
-  format: () => Promise<OperationResult> = async () => OK;
-  readonly calls: string[] = [];
-
-  constructor(caps: DeviceCapabilities = capabilities({})) {
-    super(pagesOf([]), caps);
-  }
-
-  override readVideoResolutions = async () => this.video();
-  override readPhotoResolutions = async () => this.photo();
-  override readExposure = async () => this.exposure();
-  override setVideoResolution = (value: string) => {
-    this.calls.push(`video ${value}`);
-    return this.setVideo(value);
-  };
-  override formatStorage = () => {
-    this.calls.push('format');
-    return this.format();
-  };
-  override reboot = async () => {
-    this.calls.push('reboot');
-    return OK;
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('a Novatek recorder', () => {
   it('reads the three menus in order and writes the video resolution', async () => {
@@ -207,7 +161,7 @@ describe('writing', () => {
 
 describe('actions', () => {
   it('offers what the client can do, and calls it', async () => {
-    const client = new MenuClient(capabilities({ canReboot: true }));
+    const client = new MenuClient(menuCapabilities({ canReboot: true }));
     const settings = new CameraSettingsController(client);
     expect([...settings.supportedActions()]).toEqual(['reboot']);
     expect(settings.actionAvailability('reset')).toEqual({ reason: '设备不支持此操作', lasting: true });
@@ -220,7 +174,7 @@ describe('actions', () => {
   });
 
   it('after a format marks the stored file list empty; a failure of that is only logged', async () => {
-    const client = new MenuClient(capabilities({}, true));
+    const client = new MenuClient(menuCapabilities({}, true));
     const marked: string[] = [];
     const settings = new CameraSettingsController(client, { afterFormat: () => void marked.push('empty') });
     expect((await settings.runSettingsAction('formatStorage')).ok).toBe(true);

@@ -4,11 +4,10 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderAppView } from '../../../test/support/app-view.js';
 import { recorderRig, type RecorderRig } from '../../../test/support/recorder-rig.js';
-import { ScriptedFileClient, pagesOf } from '../../../test/support/scripted-file-client.js';
+import { deferred } from '../../../test/support/deferred.js';
+import { MenuClient } from '../../../test/support/menu-client.js';
 import { bluetoothProductImage, wifiProductImage } from '../../devices/catalogue/product-images.js';
-import { OK, OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
-import type { DeviceCapabilities } from '../../protocols/device-capabilities.js';
-import type { ResolutionOptions } from '../../protocols/device-records.js';
+import { OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
 import type { AppLocale } from '../../platform/text.js';
 import { BluetoothSettingsController } from './bluetooth-settings-controller.js';
 import { CameraSettingsController } from './camera-settings-controller.js';
@@ -73,36 +72,11 @@ async function showRecorder(
   return made;
 }
 
-type MenuAnswer = OperationResult<ResolutionOptions> | Promise<OperationResult<ResolutionOptions>>;
-
-class MenuClient extends ScriptedFileClient {
-  video: () => MenuAnswer = () =>
-    ok({
-      options: [
-        { id: '1080P', label: '1080P30' },
-        { id: '720P', label: '720P30' },
-      ],
-      current: '1080P',
-    });
-  setVideo: (value: string) => Promise<OperationResult> = async () => OK;
-  constructor() {
-    super(pagesOf([]), { files: { canFormatStorage: false }, settings: {} } as DeviceCapabilities);
-  }
-  override readVideoResolutions = async () => this.video();
-  override setVideoResolution = (value: string) => this.setVideo(value);
-}
-
 async function showCamera(client: MenuClient, locale: AppLocale = 'en'): Promise<void> {
   page = new DeviceSettingsPageController(new CameraSettingsController(client));
   const device: SettingsDevice = { bluetooth: false, ownName: null, model: wifiProductImage(null), firmwareVersion: null };
   renderAppView(<DeviceSettingsPage controller={page} device={device} />, { locale });
   await settle();
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('a voice recorder', () => {
@@ -254,6 +228,14 @@ describe('a voice recorder', () => {
 describe('a Wi-Fi recorder', () => {
   it('keeps the sheet open after a failed choice, with the error and the earlier choice, and holds it while saving', async () => {
     const client = new MenuClient();
+    client.video = () =>
+      ok({
+        options: [
+          { id: '1080P', label: '1080P30' },
+          { id: '720P', label: '720P30' },
+        ],
+        current: '1080P',
+      });
     await showCamera(client);
     expect(document.querySelector('.vm-settings-section__title')!.textContent).toBe('Recording settings');
     expect(text('device-setting-value-videoResolution')).toBe('1080P30');
