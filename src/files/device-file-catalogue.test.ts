@@ -294,3 +294,34 @@ describe('deleting a file from the catalogue', () => {
     expect(String(failure.cause)).toContain('设备未连接');
   });
 });
+
+describe('a formatted storage card', () => {
+  it('empties the list shown and saved, and a load under way merges nothing afterwards', async () => {
+    const late = deferredPage();
+    let pages = 0;
+    const { catalogue, client, store } = await attached(() =>
+      ++pages === 1 ? { entries: videos(16), endReached: false } : late.promise,
+    );
+    await catalogue.ensureLoadedUpTo('video', 16);
+    const loading = catalogue.ensureLoadedUpTo('video', 32);
+    await catalogue.markCardFormatted(DEVICE);
+    expect(catalogue.entries).toEqual([]);
+    late.answer(ok({ entries: videos(16, 16), endReached: true }));
+    await loading;
+    expect(catalogue.entries).toEqual([]);
+    expect(store.saved.get(DEVICE)).toMatchObject({ entries: [], complete: true });
+    // Complete: nothing more is asked of the recorder.
+    await catalogue.ensureLoadedUpTo('video', 1);
+    expect(client.pageStarts).toEqual([0, 16]);
+  });
+
+  it('empties the saved list of a recorder the catalogue is not attached to', async () => {
+    const store = new MemoryStore();
+    store.saved.set('OTHER', { identity: 'OTHER', entries: videos(3), savedAt: new Date(), complete: true });
+    const { catalogue } = await attached(pagesOf(photos(2)), store);
+    await catalogue.ensureLoadedUpTo('image', 2);
+    await catalogue.markCardFormatted('OTHER');
+    expect(store.saved.get('OTHER')).toMatchObject({ entries: [], complete: true });
+    expect(paths(catalogue.entries)).toEqual(paths(photos(2)));
+  });
+});

@@ -222,6 +222,28 @@ export class DeviceFileCatalogue {
     return OK;
   }
 
+  /**
+   * The recorder's storage card was formatted: its saved list becomes empty and complete, and so does the
+   * list shown when the catalogue is attached to that recorder (a load under way ends without merging).
+   */
+  async markCardFormatted(deviceId: string): Promise<void> {
+    if (this.#closed || !hasIdentity(deviceId)) return;
+    if (deviceId === this.#deviceId) await this.#restore;
+    if (this.#closed) return;
+    if (deviceId === this.#deviceId) {
+      const state = new CatalogueLoadState();
+      state.complete = true;
+      state.reachedEnd = true;
+      this.#loadState = state;
+      this.#entries = [];
+      this.#stale = false;
+      this.#errorText = undefined;
+      this.#notify();
+    }
+    void this.#saves?.save(deviceId, true, []);
+    await this.whenSaved();
+  }
+
   /** Settles when every save of the list asked for so far has run (each failure is logged, never passed on). */
   whenSaved(): Promise<void> {
     return this.#saves?.idle() ?? Promise.resolve();

@@ -18,6 +18,7 @@ export const SHARED_CSS = `
 .vm-width-limited { display: flex; justify-content: center; align-items: flex-start; width: 100%; }
 .vm-choice-row { width: 100%; display: flex; align-items: center; justify-content: space-between; border: 0; cursor: pointer;
   font: inherit; text-align: left; }
+.vm-choice-row:disabled { cursor: default; opacity: 0.6; }
 .vm-choice-mark { border-radius: 50%; display: inline-flex; align-items: center; justify-content: center; flex: none;
   transition: background-color 140ms, border-color 140ms; }
 .vm-switch { border: 0; background: none; padding: 0; display: inline-flex; align-items: center; justify-content: center; cursor: pointer; }

@@ -11,19 +11,24 @@ export function useSheetScale(): number {
 
 /**
  * The frame of the app's choice sheets: drag handle, centred title with a Done button that closes
- * the sheet, optional subtitle, the scrolling body and an optional footnote.
+ * the sheet (unless the sheet holds it while it saves), optional subtitle, the scrolling body and an
+ * optional footnote.
  */
 export function AppSheetFrame({
   title,
   subtitle,
   footnote,
   doneKey,
+  doneDisabled = false,
+  sheetKey,
   children,
 }: {
   title: string;
   subtitle?: string;
   footnote?: string;
   doneKey?: string;
+  doneDisabled?: boolean;
+  sheetKey?: string;
   children: ReactNode;
 }) {
   const pick = usePickText();
@@ -42,7 +47,7 @@ export function AppSheetFrame({
     flexDirection: 'column',
   };
   return (
-    <div className="vm-sheet" style={frame}>
+    <div className="vm-sheet" data-key={sheetKey} style={frame}>
       <div
         style={{ width: 39 * s, height: 5 * s, borderRadius: 5 * s, background: '#C7D2DE', alignSelf: 'center', flex: 'none' }}
       />
@@ -52,6 +57,7 @@ export function AppSheetFrame({
           type="button"
           className="vm-text-button"
           data-key={doneKey}
+          disabled={doneDisabled}
           onClick={() => route.close()}
           style={{ position: 'absolute', right: 0, fontSize: 14.5 * s, minWidth: 48 * s, minHeight: 28 * s, fontWeight: 600 }}
         >
@@ -80,11 +86,13 @@ export function ChoiceList<T extends string>({
   value,
   onSelect,
   keyPrefix,
+  disabled = false,
 }: {
   options: readonly ChoiceOption<T>[];
   value: T | null;
   onSelect: (value: T) => void;
   keyPrefix?: string;
+  disabled?: boolean;
 }) {
   const s = useSheetScale();
   return (
@@ -101,6 +109,7 @@ export function ChoiceList<T extends string>({
             aria-checked={selected}
             key={option.value}
             data-key={keyPrefix ? `${keyPrefix}-${option.value}` : undefined}
+            disabled={disabled}
             onClick={() => onSelect(option.value)}
             className="vm-choice-row"
             style={{

@@ -89,7 +89,8 @@ function RouteView({
         className="vm-route__backdrop"
         data-key={`route-backdrop-${entry.key}`}
         onClick={() => {
-          if (entry.dismissible && isTop) store.remove(entry.key);
+          // As the back gesture: the route's guards may hold it (a sheet that is saving).
+          if (isTop) store.maybePop();
         }}
       />
       <div className={`vm-route__panel vm-route__panel--${entry.kind}`} role={entry.kind === 'dialog' ? 'dialog' : undefined}>

@@ -108,6 +108,19 @@ describe('the file list', () => {
     expect(recorder.commands()[0]).toBe('2005/35');
   });
 
+  it('is left also when leaving fails: the failure is answered and playback is no longer marked active', async () => {
+    const { recorder, client } = await clientOnRoute({ files: FILES });
+    expect((await client.enterFileMode()).ok).toBe(true);
+    recorder.setFault({ kind: 'status', status: 500 }, { cmd: 2005, par: '31', times: 1 });
+    expect(failureOf(await client.leaveFileMode())).toMatchObject({ kind: 'device' });
+    expect(client.playbackActive).toBe(false);
+    expect(client.workingMode).toBeUndefined();
+    // Nothing is left to leave.
+    recorder.requests.length = 0;
+    expect((await client.leaveFileMode()).ok).toBe(true);
+    expect(recorder.commands()).toEqual([]);
+  });
+
   it('reports a listing failure before the restart, which still runs', async () => {
     const { recorder, client } = await clientOnRoute({ files: FILES });
     recorder.setFault({ kind: 'malformed' }, { cmd: 3015, times: 1 });

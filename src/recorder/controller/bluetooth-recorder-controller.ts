@@ -26,7 +26,9 @@ import { AudioCatalogQuery } from './audio-catalog-query.js';
 import type { RecorderCore } from './recorder-core.js';
 import { noRecorderTransfers, type RecorderTransferFactory, type RecorderTransferService } from './recorder-transfers.js';
 import { RecordingControl } from './recording-control.js';
+import type { RecorderSettingWrite } from './setting-options.js';
 import { SettingsRead } from './settings-read.js';
+import { SettingsWrite } from './settings-write.js';
 import { RECONNECT_DELAYS_MS, RECORDER_TIME_LIMITS, type RecorderTimeLimits } from './time-limits.js';
 
 const log = getLogger('BluetoothRecorder');
@@ -55,6 +57,7 @@ export class BluetoothRecorderController {
   readonly #link: BluetoothLinkManager;
   readonly #recording: RecordingControl;
   readonly #settings: SettingsRead;
+  readonly #writes: SettingsWrite;
   readonly #catalog: AudioCatalogQuery;
   readonly #transfers: RecorderTransferService;
   #state: BluetoothRecorderState = INITIAL_RECORDER_STATE;
@@ -95,7 +98,11 @@ export class BluetoothRecorderController {
       reconnectDelaysMs: options.reconnectDelaysMs ?? RECONNECT_DELAYS_MS,
     });
     this.#recording = new RecordingControl(core);
-    this.#settings = new SettingsRead(core);
+    this.#settings = new SettingsRead(core, {
+      readBack: (message, values) => this.#writes.readBack(message, values),
+      fail: (text) => this.#writes.fail(text),
+    });
+    this.#writes = new SettingsWrite(core, this.#settings, this.#now);
     this.#transfers = (options.transfers ?? noRecorderTransfers)(core);
     this.#catalog = new AudioCatalogQuery(core, {
       onComplete: (entries) => runDetached(this.#transfers.refreshDownloadedRecordings(entries), 'downloaded recordings', log),
@@ -212,6 +219,16 @@ export class BluetoothRecorderController {
     return this.#settings.start();
   }
 
+  /** Writes one setting and verifies it by reading the values back; nothing happens when the key cannot be written now. */
+  writeRecorderSetting(request: RecorderSettingWrite): Promise<void> {
+    return this.#writes.write(request);
+  }
+
+  /** Sets the recorder's clock to the phone's local time, when the recorder is idle. */
+  sendTimeSync(): Promise<void> {
+    return this.#writes.syncTime();
+  }
+
   startAudioCatalogQuery(): Promise<void> {
     return this.#catalog.start();
   }
@@ -289,8 +306,10 @@ export class BluetoothRecorderController {
         this.#recording.handleReply(message);
         return;
       case 'settingWriteAcknowledgement':
+        this.#writes.handleAcknowledgement(message);
+        return;
       case 'timeSyncAcknowledgement':
-        this.#settings.handleUnawaitedAcknowledgement(message);
+        this.#writes.handleTimeSyncAcknowledgement(message);
         return;
       case 'settingsCapabilities':
       case 'settingsValues':
@@ -364,6 +383,7 @@ export class BluetoothRecorderController {
     this.#endPendingDelete();
     this.#recording.cancel();
     this.#settings.cancelRead();
+    this.#writes.cancel();
     this.#catalog.cancel();
   }
 
@@ -453,6 +473,7 @@ export class BluetoothRecorderController {
     this.#link.close();
     this.#recording.cancel();
     this.#settings.cancelRead();
+    this.#writes.cancel();
     this.#catalog.cancel();
     runDetached(this.#transfers.cancelDownload('会话关闭，设备音频下载已取消'), 'end the download', log);
     runDetached(this.#transfers.cancelStream('会话关闭，设备音频在线播放已取消'), 'end the stream', log);

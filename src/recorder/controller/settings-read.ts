@@ -26,21 +26,30 @@ export function parseSettingsValues(capabilities: readonly string[], message: Re
   return Object.freeze(texts.map((value, index) => labelRecorderSetting(capabilities[index]!, value)));
 }
 
+/** Where the values go while a write is being verified, and where a read failure then goes. */
+export interface ReadBackTarget {
+  readBack(message: RecorderMessage, values: readonly RecorderSettingValue[]): void;
+  fail(text: string): void;
+}
+
 /**
  * The recorder's settings and storage, read in three steps with a short pause between them:
  * "APP&FUNCTION" (which settings exist), "APP&SET" (their values), "APP&SPACE" (free and total space).
- * A generation makes late replies, timers and pauses of an earlier read harmless.
+ * A generation makes late replies, timers and pauses of an earlier read harmless. After a write was
+ * acknowledged the values alone are read again, and they go to the write that waits for them.
  */
 export class SettingsRead {
   readonly #core: RecorderCore;
+  readonly #readBack: ReadBackTarget;
   readonly #replyTimer = new OneShotTimer();
   readonly #gapTimer = new OneShotTimer();
   #generation = 0;
   // Counts queries and taken replies: a write that completes after its reply arms no timer.
   #exchange = 0;
 
-  constructor(core: RecorderCore) {
+  constructor(core: RecorderCore, readBack: ReadBackTarget) {
     this.#core = core;
+    this.#readBack = readBack;
   }
 
   #settings(change: Partial<RecorderSettingsState>) {
@@ -82,6 +91,12 @@ export class SettingsRead {
     this.#replyTimer.arm(core.limits.settingsReplyMs, () => this.fail(replyTimeoutText(replyName), generation));
   }
 
+  /** The values asked again, after the pause, for a write the recorder acknowledged. */
+  queryValuesForReadBack(): void {
+    this.cancelRead();
+    this.#queryAfterGap(RecorderCommand.settingsValues, 'MCU&SET', 'queryingValues');
+  }
+
   #queryAfterGap(command: string, replyName: string, status: SettingsReadStatus): void {
     const generation = this.#generation;
     this.#gapTimer.arm(this.#core.limits.settingsQueryGapMs, () => void this.#query(command, replyName, generation, status));
@@ -114,6 +129,10 @@ export class SettingsRead {
         return;
       case 'settingsValues': {
         const values = parseSettingsValues(core.state.settings.capabilities, message);
+        if (core.state.settings.writePhase === 'verifying') {
+          this.#readBack.readBack(message, values);
+          return;
+        }
         core.emit(core.logged(this.#settings({ values }), line, message));
         this.#queryAfterGap(RecorderCommand.storage, 'MCU&SPA', 'queryingStorage');
         return;
@@ -125,18 +144,16 @@ export class SettingsRead {
     }
   }
 
-  /** The read failed: what was read before stays, the status and error say why. */
+  /** The read failed: what was read before stays, the status and error say why; a write being verified fails. */
   fail(text: string, generation?: number): void {
     const core = this.#core;
     if (core.disposed || (generation !== undefined && generation !== this.#generation)) return;
     this.cancelRead();
+    if (core.state.settings.writePhase === 'verifying') {
+      this.#readBack.fail(text);
+      return;
+    }
     core.emit(core.logged(this.#settings({ readStatus: 'failed', readError: text }), `设置读取错误: ${text}`));
-  }
-
-  /** A write or clock acknowledgement while no write waits for one. */
-  handleUnawaitedAcknowledgement(message: RecorderMessage): void {
-    const note = message.kind === 'timeSyncAcknowledgement' ? '（无待确认时间校准）' : '（无待确认设置写入）';
-    this.#core.emit(this.#core.logged(this.#core.state, `RX ${message.text}${note}`, message));
   }
 
   cancelRead(): void {

@@ -8,6 +8,8 @@ export interface RecorderTimeLimits {
   readonly settingsReplyMs: number;
   /** The pause between one settings reply and the next query. */
   readonly settingsQueryGapMs: number;
+  /** The acknowledgement of a setting write or of the clock. */
+  readonly settingsAcknowledgementMs: number;
   /** Each directory reply; restarted by every accepted one. */
   readonly catalogReplyMs: number;
   readonly deleteReplyMs: number;
@@ -21,6 +23,7 @@ export const RECORDER_TIME_LIMITS: RecorderTimeLimits = Object.freeze({
   recordingReplyMs: 5_000,
   settingsReplyMs: 5_000,
   settingsQueryGapMs: 300,
+  settingsAcknowledgementMs: 5_000,
   catalogReplyMs: 5_000,
   deleteReplyMs: 5_000,
   transferMs: 15_000,

@@ -1,0 +1,271 @@
+// The app's own server-side DOM, as the app renders into it (Node's URL and timers stay in force).
+import '../../platform/display/dom-globals.js';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderAppView } from '../../../test/support/app-view.js';
+import { recorderRig, type RecorderRig } from '../../../test/support/recorder-rig.js';
+import { deferred } from '../../../test/support/deferred.js';
+import { MenuClient } from '../../../test/support/menu-client.js';
+import { bluetoothProductImage, wifiProductImage } from '../../devices/catalogue/product-images.js';
+import { OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
+import type { AppLocale } from '../../platform/text.js';
+import { BluetoothSettingsController } from './bluetooth-settings-controller.js';
+import { CameraSettingsController } from './camera-settings-controller.js';
+import { DeviceSettingsPage, type SettingsSessionWatch } from './device-settings-page.js';
+import type { SettingsDevice } from './settings-device.js';
+import { DeviceSettingsPageController } from './settings-page-controller.js';
+
+let rig: RecorderRig | undefined;
+let page: DeviceSettingsPageController | undefined;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  page?.dispose();
+  rig?.close();
+  rig = undefined;
+  page = undefined;
+  vi.useRealTimers();
+});
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const text = (key: string) => byKey(key)?.textContent ?? null;
+const settle = (ms = 10) => act(() => vi.advanceTimersByTimeAsync(ms));
+const tap = async (key: string) => {
+  const element = byKey(key);
+  if (!element) throw new Error(`nothing keyed ${key}`);
+  await act(async () => void fireEvent.click(element));
+};
+const switchOf = (id: string) => byKey(`device-setting-${id}`)!.querySelector<HTMLButtonElement>('[role="switch"]')!;
+const rowIds = () =>
+  [...document.querySelectorAll('[data-key^="device-setting-"].vm-setting-row')].map((row) => row.getAttribute('data-key'));
+const sheetOpen = () =>
+  document.querySelector('.vm-route--sheet:not(.vm-route--leaving) [data-key="device-settings-sheet"]') !== null;
+const sent = () => rig!.recorder.received.filter((command) => command !== 'APP&STE');
+
+const VOICE_RECORDER: SettingsDevice = {
+  bluetooth: true,
+  ownName: 'KPX4400',
+  model: bluetoothProductImage('KPX4400'),
+  firmwareVersion: null,
+};
+
+async function showRecorder(
+  options: Parameters<typeof recorderRig>[0] = {},
+  locale: AppLocale = 'en',
+  prepare: (made: RecorderRig) => void = () => {},
+  disconnect?: () => Promise<void>,
+): Promise<RecorderRig> {
+  const made = recorderRig(options);
+  rig = made;
+  await made.connect();
+  prepare(made);
+  page = new DeviceSettingsPageController(new BluetoothSettingsController(made.controller));
+  const session: SettingsSessionWatch = {
+    subscribe: made.controller.subscribe,
+    connected: () => made.controller.state.link.phase === 'ready',
+    ended: () => false,
+  };
+  renderAppView(<DeviceSettingsPage controller={page} device={VOICE_RECORDER} session={session} disconnect={disconnect} />, {
+    locale,
+  });
+  await settle(prepare.length > 0 ? 0 : 2_000);
+  return made;
+}
+
+async function showCamera(client: MenuClient, locale: AppLocale = 'en'): Promise<void> {
+  page = new DeviceSettingsPageController(new CameraSettingsController(client));
+  const device: SettingsDevice = { bluetooth: false, ownName: null, model: wifiProductImage(null), firmwareVersion: null };
+  renderAppView(<DeviceSettingsPage controller={page} device={device} />, { locale });
+  await settle();
+}
+
+describe('a voice recorder', () => {
+  it('shows its card, the settings in their groups with values, a switch and chevrons, in both languages', async () => {
+    await showRecorder({
+      recorder: {
+        settings: [
+          ['LED', '1'],
+          ['LIGHT', '1'],
+          ['SEGMENT', '2'],
+          ['SHUTDOWN', '0'],
+          ['QUALITY', '2'],
+        ],
+      },
+    });
+    expect(text('device-settings-overview-name')).toBe('KPX4400');
+    expect(text('device-settings-overview-status')).toBe('Bluetooth connected');
+    expect(byKey('device-settings-status')).toBeNull();
+    expect(document.querySelector('.vm-settings-section__title')!.textContent).toBe('Audio settings');
+    expect(rowIds()).toEqual([
+      'device-setting-recordingSegment',
+      'device-setting-automaticShutdown',
+      'device-setting-recordingLight',
+      'device-setting-backlight',
+      'device-setting-information.QUALITY',
+    ]);
+    const titles = () => [...document.querySelectorAll('.vm-setting-row__title')].map((title) => title.textContent);
+    expect(titles()).toEqual(['Recording segment', 'Auto power-off', 'Recording indicator', 'Backlight', '录音品质']);
+    expect(text('device-setting-value-recordingSegment')).toBe('4 hours');
+    expect(text('device-setting-value-automaticShutdown')).toBe('Never');
+    expect(text('device-setting-value-backlight')).toBe('15 seconds');
+    // A value the phone cannot change is listed with its label and without a chevron.
+    expect(text('device-setting-value-information.QUALITY')).toBe('高品质');
+    expect(byKey('device-setting-information.QUALITY')!.querySelector('svg polyline')).toBeNull();
+    expect(byKey('device-setting-backlight')!.querySelector('svg polyline')).not.toBeNull();
+    expect(switchOf('recordingLight').getAttribute('aria-checked')).toBe('true');
+    expect(text('device-settings-disconnect')).toBeNull();
+
+    cleanup();
+    page!.dispose();
+    rig!.close();
+    await showRecorder({}, 'zh');
+    expect(document.querySelector('.vm-settings-section__title')!.textContent).toBe('录音设置');
+    expect(text('device-setting-value-automaticShutdown')).toBe('5 分钟');
+    expect(text('device-settings-overview-status')).toBe('蓝牙已连接');
+    expect(document.querySelector('.vm-settings-footer')!.textContent).toBe('设置修改后自动保存至设备');
+  });
+
+  it('shows what the recorder names as text only', async () => {
+    await showRecorder({ recorder: { settings: [['<img src=x onerror=alert(1)>', '<b>on</b>']] } });
+    const row = byKey('device-setting-information.<img src=x onerror=alert(1)>')!;
+    expect(row.querySelector('img, b')).toBeNull();
+    expect(row.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(row.textContent).toContain('<b>on</b>');
+  });
+
+  it('toggles the recording light with every row disabled while it is written, then reports it saved', async () => {
+    await showRecorder();
+    rig!.recorder.script('LED', { delayMs: 500 }, 1);
+    await act(async () => void fireEvent.click(switchOf('recordingLight')));
+    expect(sent().at(-1)).toBe('APP&LED&0');
+    expect(text('device-setting-recordingLight')).toContain('Saving settings');
+    expect(byKey('device-setting-backlight')!.getAttribute('aria-disabled')).toBe('true');
+    expect(byKey('device-settings-refresh')!.hasAttribute('disabled')).toBe(true);
+    await settle(2_000);
+    expect(text('device-settings-saved-toast')).toBe('Settings saved');
+    expect(switchOf('recordingLight').getAttribute('aria-checked')).toBe('false');
+    await settle(1_800);
+    expect(byKey('device-settings-saved-toast')).toBeNull();
+  });
+
+  it('while recording, a tap on a locked setting only says why; the recording light stays editable', async () => {
+    await showRecorder();
+    rig!.recorder.pressRecordButton();
+    await settle(100);
+    const before = sent().length;
+    await tap('device-setting-backlight');
+    expect(text('device-settings-message-toast')).toBe('Stop recording before changing this setting');
+    expect(sheetOpen()).toBe(false);
+    expect(sent()).toHaveLength(before);
+    expect(switchOf('recordingLight').disabled).toBe(false);
+  });
+
+  it('chooses a value in the sheet: saved, closed, and the row shows it', async () => {
+    await showRecorder();
+    await tap('device-setting-backlight');
+    expect(sheetOpen()).toBe(true);
+    const sheet = byKey('device-settings-sheet')!;
+    expect(sheet.textContent).toContain('How long the screen stays on when idle');
+    expect([...sheet.querySelectorAll('[role="radio"]')].map((option) => option.textContent)).toEqual([
+      '15 seconds',
+      '30 seconds',
+      '60 seconds',
+      'Always on',
+    ]);
+    // The value already chosen asks nothing.
+    await tap('device-setting-option-1');
+    expect(sent().at(-1)).toBe('APP&SPACE');
+    await tap('device-setting-option-2');
+    expect(sent().at(-1)).toBe('APP&LIGHT&30');
+    await settle(1_000);
+    expect(sheetOpen()).toBe(false);
+    expect(text('device-settings-saved-toast')).toBe('Settings saved');
+    expect(text('device-setting-value-backlight')).toBe('30 seconds');
+  });
+
+  it('notes in the shutdown sheet that recording keeps the recorder on', async () => {
+    await showRecorder({}, 'zh');
+    await tap('device-setting-automaticShutdown');
+    expect(byKey('device-settings-sheet')!.textContent).toContain('录音中不会自动关机');
+  });
+
+  it('shows a failed read with a reload that reads again', async () => {
+    await showRecorder({}, 'en', (made) => made.recorder.script('SPACE', { omit: true }, 1));
+    expect(text('device-settings-status')).toContain('Loading settings');
+    await settle(6_000);
+    expect(byKey('device-settings-status')!.getAttribute('data-state')).toBe('failed');
+    expect(text('device-settings-status')).toContain('Could not load settings');
+    expect(text('device-settings-status')).toContain('Operation failed. Please try again.');
+    expect(byKey('device-settings-reload')!.hasAttribute('disabled')).toBe(false);
+    await tap('device-settings-reload');
+    await settle(2_000);
+    expect(byKey('device-settings-status')).toBeNull();
+    expect(sent().filter((command) => command === 'APP&FUNCTION')).toHaveLength(2);
+  });
+
+  it('runs one disconnect at a time, and says when it failed', async () => {
+    const running = deferred<void>();
+    let calls = 0;
+    await showRecorder({}, 'en', undefined, () => {
+      calls += 1;
+      return calls === 1 ? running.promise : Promise.reject(new Error('Bad state: 蓝牙断开失败'));
+    });
+    expect(text('device-settings-disconnect')).toBe('Disconnect');
+    await tap('device-settings-disconnect');
+    expect(text('device-settings-disconnect')).toBe('Disconnecting');
+    expect((byKey('device-settings-disconnect') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => void fireEvent.click(byKey('device-settings-disconnect')!));
+    expect(calls).toBe(1);
+    await act(async () => running.resolve());
+    expect(text('device-settings-disconnect')).toBe('Disconnect');
+    await tap('device-settings-disconnect');
+    await settle();
+    expect(calls).toBe(2);
+    expect(text('device-settings-message-toast')).toBe('Could not disconnect. Please try again.');
+  });
+});
+
+describe('a Wi-Fi recorder', () => {
+  it('keeps the sheet open after a failed choice, with the error and the earlier choice, and holds it while saving', async () => {
+    const client = new MenuClient();
+    client.video = () =>
+      ok({
+        options: [
+          { id: '1080P', label: '1080P30' },
+          { id: '720P', label: '720P30' },
+        ],
+        current: '1080P',
+      });
+    await showCamera(client);
+    expect(document.querySelector('.vm-settings-section__title')!.textContent).toBe('Recording settings');
+    expect(text('device-setting-value-videoResolution')).toBe('1080P30');
+    const answer = deferred<OperationResult>();
+    client.setVideo = () => answer.promise;
+    await tap('device-setting-videoResolution');
+    await tap('device-setting-option-720P');
+    const radio = (value: string) => byKey(`device-setting-option-${value}`)!;
+    expect(radio('720P').getAttribute('aria-checked')).toBe('true');
+    expect((radio('1080P') as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey('device-setting-choice-done') as HTMLButtonElement).disabled).toBe(true);
+    expect(text('device-setting-videoResolution')).toContain('Saving settings');
+    await act(async () => void fireEvent.click(document.querySelector('.vm-route--sheet .vm-route__backdrop')!));
+    expect(sheetOpen()).toBe(true);
+
+    await act(async () => answer.resolve(err(new OperationFailure('device', '设备拒绝了命令：ERR'))));
+    await settle();
+    expect(sheetOpen()).toBe(true);
+    expect(radio('1080P').getAttribute('aria-checked')).toBe('true');
+    expect(text('device-setting-choice-error')).toBe('The operation failed. Please try again.');
+    expect(byKey('device-settings-message-toast')).toBeNull();
+    await tap('device-setting-choice-done');
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('shows "no configurable settings" for a recorder without menus', async () => {
+    const client = new MenuClient();
+    client.video = () => err(new OperationFailure('unsupported', '设备不支持视频分辨率设置'));
+    await showCamera(client, 'zh');
+    expect(text('device-settings-status')).toBe('暂无可配置项');
+    expect(byKey('device-settings-section')).toBeNull();
+  });
+});

@@ -1,0 +1,22 @@
+import { AudioWaveform, Camera, Lightbulb, Power, Settings, SunMedium, Video } from 'lucide-react';
+import type { SettingsGlyphKind } from './settings-texts.js';
+
+const ICONS = {
+  waveform: AudioWaveform,
+  power: Power,
+  light: Lightbulb,
+  video: Video,
+  photo: Camera,
+  exposure: SunMedium,
+  settings: Settings,
+} as const;
+
+/** The small picture in front of a setting row, on its tinted square. */
+export function SettingsGlyph({ kind, s }: { kind: SettingsGlyphKind; s: number }) {
+  const Icon = ICONS[kind];
+  return (
+    <span className="vm-settings-glyph" data-glyph={kind} style={{ width: 34 * s, height: 34 * s, borderRadius: 10 * s }}>
+      <Icon size={19 * s} aria-hidden />
+    </span>
+  );
+}
