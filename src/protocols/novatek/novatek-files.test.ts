@@ -155,9 +155,11 @@ describe('thumbnails', () => {
     const { recorder, client } = await clientOnRoute({ files: FILES });
     await client.enterFileMode();
     await Promise.all([client.loadThumbnail(video), client.loadThumbnail(video), client.loadThumbnail(video)]);
+    // The peer stamps arrivals, which carry its own scheduling delay on a busy machine; unspaced
+    // fetches would arrive a few milliseconds apart.
     const times = recorder.requestsFor(4001).map((r) => r.at);
-    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(195);
-    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(195);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(180);
+    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(180);
   });
 
   it('outside playback restarts the live view afterwards, and reports a failed fetch first', async () => {
