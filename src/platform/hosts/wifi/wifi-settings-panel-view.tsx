@@ -3,6 +3,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { useDisplayLanguages, useScreen, useStore } from '../../ui/index.js';
 import type { WifiNetwork } from './wifi-networks.js';
 import type { WifiSettingsPanel, WifiSettingsPanelState } from './wifi-settings-panel.js';
+import { DISPLAY_FONT_FAMILY } from '../../display/protocol.js';
 
 /** The panel is the phone's own: it speaks the system's language (the display's), not the app's. */
 function usePick(): (zh: string, en: string) => string {
@@ -179,7 +180,7 @@ export function WifiSettingsPanelView({ panel }: { panel: WifiSettingsPanel }) {
 
 const WIFI_SETTINGS_CSS = `
 .vm-wifi-settings { position: absolute; inset: 0; z-index: 2000; display: flex; flex-direction: column; justify-content: flex-end;
-  font-family: system-ui, sans-serif; font-size: 15px; color: #1b1f24; }
+  font-family: "${DISPLAY_FONT_FAMILY}", system-ui, sans-serif; font-size: 15px; color: #1b1f24; }
 .vm-wifi-settings__backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.4); }
 .vm-wifi-settings__sheet { position: relative; max-height: 82%; display: flex; flex-direction: column; padding: 16px 16px 20px;
   background: #f4f5f7; border-radius: 20px 20px 0 0; box-shadow: 0 -4px 18px rgba(0, 0, 0, 0.18); }
