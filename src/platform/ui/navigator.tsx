@@ -88,6 +88,7 @@ function RouteView({
       <div
         className="vm-route__backdrop"
         data-key={`route-backdrop-${entry.key}`}
+        style={entry.barrierColour === undefined ? undefined : { background: entry.barrierColour }}
         onClick={() => {
           if (entry.dismissible && isTop) store.remove(entry.key);
         }}
