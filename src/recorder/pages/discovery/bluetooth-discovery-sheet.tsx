@@ -104,8 +104,10 @@ export function BluetoothDiscoverySheet({
     if (picked.current === undefined || closedOnReady.current) return;
     if (link.phase !== 'ready' || link.deviceId !== picked.current) return;
     closedOnReady.current = true;
-    const frame = setTimeout(() => route.close(), 0);
-    return () => clearTimeout(frame);
+    // After the frame: later changes of the state do not hold the closing back.
+    setTimeout(() => {
+      if (shown.current) route.close();
+    }, 0);
   }, [state, route]);
 
   const model = discoverySheetModel(state, locale);
