@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useFloatingMessage } from '../../app/ui/floating-message.js';
 import { usePickText } from '../../app/ui/l10n.js';
 import { runDetached } from '../../platform/detached.js';
+import { useShownRef } from '../../platform/ui/index.js';
 import type { BluetoothSettingsTarget } from '../bluetooth/bluetooth-types.js';
 
 export interface BluetoothSettingsOpener {
@@ -15,13 +16,7 @@ export interface BluetoothSettingsOpener {
 export function useOpenBluetoothSettings(opener: BluetoothSettingsOpener): (target: BluetoothSettingsTarget) => void {
   const pick = usePickText();
   const showMessage = useFloatingMessage();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   return useCallback(
     (target: BluetoothSettingsTarget) => {
       const open = async () => {
@@ -31,6 +26,6 @@ export function useOpenBluetoothSettings(opener: BluetoothSettingsOpener): (targ
       };
       runDetached(open(), 'open the system settings');
     },
-    [opener, pick, showMessage],
+    [opener, pick, shown, showMessage],
   );
 }

@@ -1,52 +1,21 @@
 /** @vitest-environment happy-dom */
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanupsAfterEach } from '../../../../test/support/cleanups.js';
 import { eventually } from '../../../../test/support/eventually.js';
+import { showHomeOnPhone } from '../../../../test/support/home-on-phone.js';
 import { startSimulatedPhone, type SimulatedPhone } from '../../../../test/support/simulated-phone.js';
-import { HomePage } from '../../../app/home/home-page.js';
-import { homeTabPages } from '../../../app/home/tab-pages.js';
+import { byKey, pause, tap, textOf } from '../../../../test/support/view-keys.js';
 import { AppLocalizationsProvider } from '../../../app/ui/l10n.js';
-import { detachedScreenServices, Navigator, ScreenProvider, ToastHost } from '../../../platform/ui/index.js';
 import { ConnectionRecoveryCard } from './recovery-card.js';
 
 afterEach(cleanup);
 const { track } = cleanupsAfterEach();
 
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const text = (key: string) => byKey(key)?.textContent ?? null;
-const tap = (key: string) => act(async () => void fireEvent.click(byKey(key)!));
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-
-/** The app's home page on the simulated phone, with the display's back gesture in the test's hand. */
-function show(phone: SimulatedPhone) {
-  const { services } = phone;
-  let back = () => {};
-  const screen = { ...detachedScreenServices(phone.environment), onBack: (handler: () => void) => ((back = handler), () => {}) };
-  render(
-    <ScreenProvider services={screen}>
-      <AppLocalizationsProvider locale="zh">
-        <ToastHost>
-          <Navigator
-            root={
-              <HomePage
-                activeDevice={services.activeDevice}
-                pages={homeTabPages(services)}
-                lifecycleFollower={services.bluetoothRecorder}
-              />
-            }
-          />
-        </ToastHost>
-      </AppLocalizationsProvider>
-    </ScreenProvider>,
-  );
-  return { back: () => act(() => back()) };
-}
-
 async function connectFromTheConnectPage(phone: SimulatedPhone) {
   await tap('bluetooth-connection-method');
-  await eventually(() => expect(text('connect-device-button')).toBe('添加设备'));
-  expect(text('device-showcase-title')).toBe('未识别设备');
+  await eventually(() => expect(textOf('connect-device-button')).toBe('添加设备'));
+  expect(textOf('device-showcase-title')).toBe('未识别设备');
   await tap('connect-device-button');
   const row = `bluetooth-device-${phone.bluetooth!.recorder.id}`;
   await eventually(() => expect(byKey(row)).not.toBeNull());
@@ -58,14 +27,14 @@ async function connectFromTheConnectPage(phone: SimulatedPhone) {
 describe("the voice recorder's device view in tab 0", () => {
   it('is reached from the connect page, reads the recorder, records, and disconnects once on the back gesture', async () => {
     const phone = track(await startSimulatedPhone({ voiceRecorder: {} }));
-    const { back } = show(phone);
+    const { back } = showHomeOnPhone(phone);
     await connectFromTheConnectPage(phone);
     const { host, recorder } = phone.bluetooth!;
 
-    await eventually(() => expect(text('bluetooth-recorder-audio-catalog-status')).toBe('已读取设备中的 3 个文件'), 5_000);
-    expect(text('bluetooth-recorder-storage-summary')).toContain('已用 1.4 / 7.4 GB');
-    expect(text('bluetooth-recorder-status-chip')).toBe('已连接');
-    expect(text('bluetooth-recorder-device-name')).toBe('KPX4400');
+    await eventually(() => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe('已读取设备中的 3 个文件'), 5_000);
+    expect(textOf('bluetooth-recorder-storage-summary')).toContain('已用 1.4 / 7.4 GB');
+    expect(textOf('bluetooth-recorder-status-chip')).toBe('已连接');
+    expect(textOf('bluetooth-recorder-device-name')).toBe('KPX4400');
     expect(recorder.received.slice(0, 4)).toEqual(['APP&STE', 'APP&FUNCTION', 'APP&SET', 'APP&SPACE']);
     const rows = [...document.querySelectorAll('[data-key^="bluetooth-recorder-audio-preview-"]')].map((row) =>
       row.getAttribute('aria-label'),
@@ -80,8 +49,8 @@ describe("the voice recorder's device view in tab 0", () => {
     await tap('bluetooth-recorder-start-recording');
     await eventually(() => expect(byKey('bluetooth-recorder-stop-recording')).not.toBeNull());
     expect(recorder.recording).toBe(true);
-    expect(text('bluetooth-recorder-status-chip')).toBe('录音中');
-    expect(text('bluetooth-recorder-record-label')).toBe('结束录音');
+    expect(textOf('bluetooth-recorder-status-chip')).toBe('录音中');
+    expect(textOf('bluetooth-recorder-record-label')).toBe('结束录音');
     expect(byKey('bluetooth-recorder-recording-animation')).not.toBeNull();
     await tap('bluetooth-recorder-stop-recording');
     await eventually(() => expect(byKey('bluetooth-recorder-start-recording')).not.toBeNull());
@@ -96,6 +65,13 @@ describe("the voice recorder's device view in tab 0", () => {
     expect(byKey('bluetooth-recorder-settings-page')).toBeNull();
     expect(host.callsOf('disconnect')).toHaveLength(0);
 
+    // Tab 0 stays built behind the album: a back gesture there is not the device view's.
+    await tap('home-tab-1');
+    back();
+    await pause(100);
+    expect(host.callsOf('disconnect')).toHaveLength(0);
+    await tap('home-tab-0');
+
     const disconnects = vi.spyOn(phone.services.bluetoothRecorder, 'userDisconnect');
     back();
     back();
@@ -106,13 +82,13 @@ describe("the voice recorder's device view in tab 0", () => {
     await pause(400);
     expect(host.callsOf('connect')).toHaveLength(1);
     expect(byKey('bluetooth-connection-method')!.getAttribute('aria-selected')).toBe('true');
-    expect(text('connect-device-button')).toBe('连接设备');
-    expect(text('device-showcase-title')).toBe('KPX4400');
+    expect(textOf('connect-device-button')).toBe('连接设备');
+    expect(textOf('device-showcase-title')).toBe('KPX4400');
   }, 20_000);
 
   it('shows what happens to a dropped link until the recorder is back', async () => {
     const phone = track(await startSimulatedPhone({ voiceRecorder: {} }));
-    show(phone);
+    showHomeOnPhone(phone);
     await connectFromTheConnectPage(phone);
     const { host } = phone.bluetooth!;
     host.setConnectScript({ failAt: 'connecting', failMessage: '设备不在范围内' });
@@ -121,7 +97,7 @@ describe("the voice recorder's device view in tab 0", () => {
     expect(byKey('bluetooth-recorder-device-status')).toBeNull();
     host.setConnectScript({});
     await eventually(() => expect(byKey('bluetooth-recorder-connection-health')).toBeNull(), 5_000);
-    expect(text('bluetooth-recorder-status-chip')).toBe('已连接');
+    expect(textOf('bluetooth-recorder-status-chip')).toBe('已连接');
   }, 20_000);
 });
 
@@ -147,7 +123,7 @@ describe('the connection recovery card', () => {
       </AppLocalizationsProvider>,
     );
     expect(byKey('bluetooth-recorder-connection-health')!.getAttribute('role')).toBe('alert');
-    expect(text('bluetooth-recorder-open-recovery-settings')).toBe('Open Bluetooth settings');
+    expect(textOf('bluetooth-recorder-open-recovery-settings')).toBe('Open Bluetooth settings');
     fireEvent.click(byKey('bluetooth-recorder-open-recovery-settings')!);
     fireEvent.click(byKey('bluetooth-recorder-retry-connection')!);
     expect([opened, retried]).toEqual([['bluetooth'], 1]);

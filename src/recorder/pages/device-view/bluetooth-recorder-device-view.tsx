@@ -1,5 +1,5 @@
 import { RefreshCw, Settings, Unplug } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { bluetoothProductImage } from '../../../devices/catalogue/index.js';
 import {
   DEVICE_PREVIEW_FRAME_CSS,
@@ -12,7 +12,7 @@ import { useFloatingMessage } from '../../../app/ui/floating-message.js';
 import { useAppLanguage, usePickText } from '../../../app/ui/l10n.js';
 import { navigationScale } from '../../../app/ui/scale.js';
 import { runDetached } from '../../../platform/detached.js';
-import { useEnvironment, useNavigator, usePopGuard, useStore } from '../../../platform/ui/index.js';
+import { useEnvironment, useNavigator, usePopGuard, useShownRef, useStore } from '../../../platform/ui/index.js';
 import type { BluetoothRecorderController } from '../../controller/bluetooth-recorder-controller.js';
 import { useOpenBluetoothSettings } from '../open-bluetooth-settings.js';
 import { ConnectionRecoveryCard } from './recovery-card.js';
@@ -73,20 +73,14 @@ export function BluetoothRecorderDeviceView({
   useRecorderReads(controller);
 
   const [disconnecting, setDisconnecting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   const disconnect = useCallback(() => {
     setDisconnecting(true);
     const leave = controller.disconnectRecorder().finally(() => {
       if (shown.current) setDisconnecting(false);
     });
     runDetached(leave, 'disconnect the recorder');
-  }, [controller]);
+  }, [controller, shown]);
   usePopGuard(() => {
     // The gesture belongs to this view only while its tab is in front.
     if (isCurrentTab) disconnect();

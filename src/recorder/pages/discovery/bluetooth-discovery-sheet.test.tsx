@@ -1,10 +1,11 @@
 /** @vitest-environment happy-dom */
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderAppView } from '../../../../test/support/app-view.js';
 import { cleanupsAfterEach } from '../../../../test/support/cleanups.js';
 import { eventually } from '../../../../test/support/eventually.js';
 import { recorderRig } from '../../../../test/support/recorder-rig.js';
+import { byKey, pause, tap, textOf } from '../../../../test/support/view-keys.js';
 import { NotImplementedError } from '../../../platform/channels/index.js';
 import { useNavigator } from '../../../platform/ui/index.js';
 import type { BluetoothDiscoveredDevice } from '../../bluetooth/bluetooth-types.js';
@@ -13,11 +14,6 @@ import { showBluetoothDiscoverySheet } from './bluetooth-discovery-sheet.js';
 
 afterEach(cleanup);
 const { track } = cleanupsAfterEach();
-
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const text = (key: string) => byKey(key)?.textContent ?? null;
-const tap = (key: string) => act(async () => void fireEvent.click(byKey(key)!));
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 function Opener({ controller, picks }: { controller: BluetoothRecorderController; picks: BluetoothDiscoveredDevice[] }) {
   const navigator = useNavigator();
@@ -47,12 +43,12 @@ describe('the Bluetooth discovery sheet', () => {
     await eventually(() => expect(byKey(RECORDER_ROW)).not.toBeNull());
     // Only names of the recorder family are asked for: the unnamed device needs the scan of all devices.
     expect(rig.host.callsOf('startScan')).toEqual([{ scope: 'compatibleDevices', namePrefix: 'KPX' }]);
-    expect(text('bluetooth-discovery-title')).toBe('正在发现附近设备');
+    expect(textOf('bluetooth-discovery-title')).toBe('正在发现附近设备');
     await tap('bluetooth-scan-all');
     expect(rig.host.callsOf('startScan')).toHaveLength(1);
     await tap('bluetooth-stop-scan');
-    expect(text('bluetooth-discovery-title')).toBe('已发现 2 台设备');
-    expect(text('bluetooth-scan-compatible')).toBe('重新扫描');
+    expect(textOf('bluetooth-discovery-title')).toBe('已发现 2 台设备');
+    expect(textOf('bluetooth-scan-compatible')).toBe('重新扫描');
     await tap('bluetooth-scan-all');
     await eventually(() => expect(byKey('bluetooth-device-AA:BB:CC:DD:EE:FF')).not.toBeNull());
     expect(byKey('bluetooth-device-AA:BB:CC:DD:EE:FF')!.textContent).toContain('蓝牙设备 DD:EE:FF');
@@ -76,11 +72,11 @@ describe('the Bluetooth discovery sheet', () => {
     await tap('open-sheet');
     await pause(50);
     expect(rig.host.callsOf('startScan')).toHaveLength(0);
-    expect(text('bluetooth-discovery-title')).toBe('录音设备已连接');
+    expect(textOf('bluetooth-discovery-title')).toBe('录音设备已连接');
 
     await tap('bluetooth-scan-compatible');
     await eventually(() => expect(byKey('bluetooth-device-11:22:33:44:55:66')).not.toBeNull());
-    expect(text('bluetooth-discovery-subtitle')).toBe('当前设备保持连接；你可以发现并选择其他录音设备');
+    expect(textOf('bluetooth-discovery-subtitle')).toBe('当前设备保持连接；你可以发现并选择其他录音设备');
     expect(byKey(`${RECORDER_ROW}-button`)!.textContent).toBe('已连接');
     await tap(RECORDER_ROW);
     expect(byKey('bluetooth-switch-dialog')).toBeNull();
@@ -107,11 +103,11 @@ describe('the Bluetooth discovery sheet', () => {
     rig.host.answer('ensureAccess', { granted: false, message: '蓝牙未开启', issue: 'bluetoothDisabled' });
     rig.host.failNext('openSettings', new NotImplementedError());
     await tap('open-sheet');
-    await eventually(() => expect(text('bluetooth-open-recovery-settings')).toBe('打开蓝牙设置'));
-    expect(text('bluetooth-discovery-title')).toBe('蓝牙尚未就绪');
+    await eventually(() => expect(textOf('bluetooth-open-recovery-settings')).toBe('打开蓝牙设置'));
+    expect(textOf('bluetooth-discovery-title')).toBe('蓝牙尚未就绪');
     expect((byKey('bluetooth-scan-all') as HTMLButtonElement).disabled).toBe(true);
     await tap('bluetooth-open-recovery-settings');
-    await eventually(() => expect(text('toast')).toBe('无法打开系统设置，请手动前往系统设置处理'));
+    await eventually(() => expect(textOf('toast')).toBe('无法打开系统设置，请手动前往系统设置处理'));
     expect(rig.host.callsOf('openSettings')).toEqual([{ target: 'bluetooth' }]);
   });
 });

@@ -4,7 +4,7 @@ import { ConfirmDialog } from '../../../app/ui/confirm-dialog.js';
 import { useAppLanguage, usePickText } from '../../../app/ui/l10n.js';
 import { PALETTE } from '../../../app/ui/palette.js';
 import { runDetached } from '../../../platform/detached.js';
-import { useEnvironment, useNavigator, useRoute, useStore, type NavigatorApi } from '../../../platform/ui/index.js';
+import { useEnvironment, useNavigator, useRoute, useShownRef, useStore, type NavigatorApi } from '../../../platform/ui/index.js';
 import type { BluetoothDiscoveredDevice } from '../../bluetooth/bluetooth-types.js';
 import type { BluetoothRecorderController } from '../../controller/bluetooth-recorder-controller.js';
 import { isLinkBusy, isLinkConnected } from '../../state/link-state.js';
@@ -82,10 +82,9 @@ export function BluetoothDiscoverySheet({
   const confirm = useConfirm(navigator);
   const picked = useRef<string | undefined>(undefined);
   const closedOnReady = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
 
   useEffect(() => {
-    shown.current = true;
     const frame = setTimeout(() => {
       const { link, scan } = controller.state;
       if (!shown.current || isLinkBusy(link) || isLinkConnected(link)) return;
@@ -94,10 +93,9 @@ export function BluetoothDiscoverySheet({
     }, 0);
     return () => {
       clearTimeout(frame);
-      shown.current = false;
       if (controller.state.scan.phase === 'scanning') runDetached(controller.stopScan(), 'stop the discovery scan');
     };
-  }, [controller]);
+  }, [controller, shown]);
 
   useEffect(() => {
     const { link } = state;
@@ -108,7 +106,7 @@ export function BluetoothDiscoverySheet({
     setTimeout(() => {
       if (shown.current) route.close();
     }, 0);
-  }, [state, route]);
+  }, [state, route, shown]);
 
   const model = discoverySheetModel(state, locale);
   const statusColour = model.statusIsError ? PALETTE.red : PALETTE.teal;
