@@ -278,7 +278,7 @@ export function BluetoothRecorderDeviceView({
             aria-label={settingsLabel}
             title={settingsLabel}
             disabled={!model.linkReady}
-            onClick={() => runDetached(openRecorderSettings(navigator, model.headerName), 'open the recorder settings')}
+            onClick={() => runDetached(openRecorderSettings(navigator, controller), 'open the recorder settings')}
           >
             <Settings size={20} aria-hidden />
           </button>,

@@ -1,7 +1,9 @@
 import { usePickText } from '../../../app/ui/l10n.js';
 import { PageTopBar } from '../../../app/ui/page-top-bar.js';
-import type { NavigatorApi } from '../../../platform/ui/index.js';
+import { useStore, type NavigatorApi } from '../../../platform/ui/index.js';
+import type { BluetoothRecorderController } from '../../controller/bluetooth-recorder-controller.js';
 import type { AudioCatalogEntry } from '../../state/recorder-parts.js';
+import { recorderHeaderName } from './recorder-device-model.js';
 
 /**
  * PLACEHOLDER pages for what the device view opens before those pages exist: the recorder's
@@ -23,8 +25,9 @@ function PlaceholderPage({ title, dataKey, lines }: { title: string; dataKey: st
   );
 }
 
-function SettingsPlaceholder({ name }: { name: string }) {
+function SettingsPlaceholder({ recorder }: { recorder: BluetoothRecorderController }) {
   const pick = usePickText();
+  const name = recorderHeaderName(useStore(recorder), pick);
   return (
     <PlaceholderPage
       title={pick('设备设置', 'Device settings')}
@@ -59,9 +62,9 @@ function PlayerPlaceholder({ entry }: { entry: AudioCatalogEntry }) {
   );
 }
 
-/** The recorder's settings page; `name` is its header's name (the recorder's, or the generic one). */
-export async function openRecorderSettings(navigator: NavigatorApi, name: string): Promise<void> {
-  await navigator.push(<SettingsPlaceholder name={name} />);
+/** The recorder's settings page, headed by its name (the recorder's, or the generic one). */
+export async function openRecorderSettings(navigator: NavigatorApi, recorder: BluetoothRecorderController): Promise<void> {
+  await navigator.push(<SettingsPlaceholder recorder={recorder} />);
 }
 
 export async function openRecorderFileList(navigator: NavigatorApi, entries: readonly AudioCatalogEntry[]): Promise<void> {
