@@ -222,7 +222,7 @@ export function createAppServices(
       wifiConnectFlow,
       wifiMonitor,
       bluetoothRecorder,
-      connectionAttempts: new ConnectionAttempts(connectionController),
+      connectionAttempts: new ConnectionAttempts(connectionController, bluetoothRecorder),
       hosts: platform.hosts ?? { wifi: 'simulated', reason: 'chosen' },
     },
     devicePreviewServices: {

@@ -3,6 +3,8 @@ import { createAppServices, shutdownAppServices, type AppServices } from '../../
 import { DeviceNetworkRoute } from '../../src/devices/route/device-network-route.js';
 import { WifiChannelClient } from '../../src/devices/wifi/wifi-channel-client.js';
 import { startSimulatedFleet, type SimulatedFleet } from '../../src/fleet/index.js';
+import { SimulatedVoiceRecorder, type VoiceRecorderOptions } from '../../src/fleet/voice-recorder.js';
+import { SimulatedBluetoothHost } from '../../src/platform/hosts/bluetooth/index.js';
 import {
   currentHttpClientOverride,
   currentSocketOverride,
@@ -22,6 +24,8 @@ export interface SimulatedPhone {
   /** The screen the views run on: resumed, in Chinese, paused while the Wi-Fi panel covers the app. */
   readonly environment: DisplayEnvironment;
   readonly services: AppServices;
+  /** The phone's radio and the voice recorder in its reach, when the phone was asked to have them. */
+  readonly bluetooth: { readonly host: SimulatedBluetoothHost; readonly recorder: SimulatedVoiceRecorder } | undefined;
   close(): Promise<void>;
 }
 
@@ -29,7 +33,9 @@ export interface SimulatedPhone {
  * The app's services on a simulated phone that hears the simulated fleet's hotspots: the Wi-Fi host
  * with its in-app Wi-Fi panel, the device route and the connection overrides, a fresh data folder.
  */
-export async function startSimulatedPhone(options: { wifi?: Partial<SimulatedWifiState> } = {}): Promise<SimulatedPhone> {
+export async function startSimulatedPhone(
+  options: { wifi?: Partial<SimulatedWifiState>; voiceRecorder?: VoiceRecorderOptions } = {},
+): Promise<SimulatedPhone> {
   const fleet = await startSimulatedFleet();
   const registry = new HostRegistry();
   const environment = new DisplayEnvironment({ languages: ['zh-CN'] });
@@ -48,6 +54,11 @@ export async function startSimulatedPhone(options: { wifi?: Partial<SimulatedWif
   const host = new SimulatedWifiHost(registry, options.wifi, { openSettings: () => panel.show() });
   panel.attach(host);
   for (const hotspot of fleet.hotspots) host.addHotspot(hotspot);
+  let bluetooth: SimulatedPhone['bluetooth'];
+  if (options.voiceRecorder) {
+    const recorder = new SimulatedVoiceRecorder(options.voiceRecorder);
+    bluetooth = { recorder, host: new SimulatedBluetoothHost(registry, { peripherals: [recorder] }) };
+  }
   const wifi = new WifiChannelClient(registry);
   const route = new DeviceNetworkRoute(wifi.channel);
   const previousSocket = currentSocketOverride();
@@ -64,8 +75,10 @@ export async function startSimulatedPhone(options: { wifi?: Partial<SimulatedWif
     panel,
     environment,
     services,
+    bluetooth,
     close: async () => {
       await shutdownAppServices(services);
+      bluetooth?.host.close();
       panel.dispose();
       await route.stop();
       setSocketOverride(previousSocket);

@@ -4,6 +4,7 @@ import { PageTopBar } from '../ui/page-top-bar.js';
 import { usePickText } from '../ui/l10n.js';
 import type { AppServices } from '../services.js';
 import { ConnectPage } from '../recorder-tab/connect-page.js';
+import { BluetoothRecorderDeviceView } from '../../recorder/pages/device-view/bluetooth-recorder-device-view.js';
 import { WifiDevicePlaceholderPage } from '../recorder-tab/wifi-device-placeholder-page.js';
 import type { HomeTabPages } from './home-page.js';
 
@@ -22,14 +23,14 @@ export function TabStandIn({ zh, en, dataKey, children }: { zh: string; en: stri
 
 export function homeTabPages(services: AppServices): HomeTabPages {
   return {
-    recorder: (kind) => {
+    recorder: (kind, { isCurrentTab }) => {
       switch (kind) {
         case 'none':
           return <ConnectPage services={services.recorderTabServices} />;
         case 'wifi':
           return <WifiDevicePlaceholderPage services={services.devicePreviewServices} />;
         case 'bluetooth':
-          return <TabStandIn zh="录音笔" en="Voice recorder" dataKey="bluetooth-recorder-device" />;
+          return <BluetoothRecorderDeviceView controller={services.bluetoothRecorder} isCurrentTab={isCurrentTab} />;
       }
     },
     album: () => <TabStandIn zh="本地相册" en="Local album" dataKey="album" />,

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { eventually } from '../../../test/support/eventually.js';
+import { recorderRig } from '../../../test/support/recorder-rig.js';
 import { ConnectOutcome } from '../../devices/connection/connect-outcome.js';
 import type { ConnectRequest, SessionState } from '../../devices/connection/connection-manager.js';
 import { connectedStateFor, disconnectedState, failedStateFrom, startConnecting } from '../../devices/connection-state.js';
@@ -11,7 +13,12 @@ import { WifiMonitor } from '../../devices/wifi/wifi-monitor.js';
 import { HostRegistry } from '../../platform/channels/index.js';
 import { SimulatedWifiHost, type SimulatedWifiState } from '../../platform/hosts/wifi/index.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
+import type { RecentBluetoothDevice } from '../../recorder/state/recent-device.js';
 import { AddDeviceController } from './add-device-controller.js';
+import { bluetoothPanelModel } from './bluetooth-panel-model.js';
+import type { ConnectionMethod } from './connection-method.js';
+
+const { track } = cleanupsAfterEach();
 
 const KPX = new RememberedDevice({
   id: 'ssid:KPX3101_77F0',
@@ -62,7 +69,10 @@ class FakeRegistry {
   findStoredDeviceById = (id: string) => this.devices.find((device) => device.id === id);
 }
 
-async function setup(wifi: Partial<SimulatedWifiState>) {
+async function setup(
+  wifi: Partial<SimulatedWifiState>,
+  bluetooth: { method?: ConnectionMethod; recent?: RecentBluetoothDevice } = {},
+) {
   const hosts = new HostRegistry();
   const host = new SimulatedWifiHost(hosts, wifi);
   const client = new WifiChannelClient(hosts);
@@ -79,9 +89,15 @@ async function setup(wifi: Partial<SimulatedWifiState>) {
   });
   const wifiController = new WifiConnectController({ connection, registry, monitor, flow });
   const keys = new Set<string>();
-  const attempts = { add: vi.fn((key: string) => (keys.has(key) ? false : (keys.add(key), true))) };
-  const controller = new AddDeviceController({ wifi: wifiController, connection, registry, attempts });
-  return { host, connection, controller, attempts, keys };
+  const attempts = {
+    add: vi.fn((key: string) => (keys.has(key) ? false : (keys.add(key), true))),
+    chosenMethod: bluetooth.method ?? 'wifi',
+  };
+  const rig = track(recorderRig({ recent: bluetooth.recent }));
+  await rig.controller.loadRecentDevice();
+  const controller = new AddDeviceController({ wifi: wifiController, connection, registry, recorder: rig.controller, attempts });
+  track({ close: () => controller.close() });
+  return { host, connection, controller, attempts, keys, rig };
 }
 
 describe('AddDeviceController', () => {
@@ -165,5 +181,55 @@ describe('AddDeviceController', () => {
     connection.set(disconnectedState('http://192.168.1.1'));
     controller.primaryAction();
     expect(connection.requests).toHaveLength(1);
+  });
+});
+
+describe('AddDeviceController in Bluetooth mode', () => {
+  const wifiOff = { connected: false };
+
+  it('connects a remembered recorder once by itself; after that attempt failed it waits for the user', async () => {
+    const gone: RecentBluetoothDevice = { id: 'AA:BB:CC:DD:EE:FF', name: 'KPX4600', lastConnectedAt: new Date(0) };
+    const { controller, rig, keys } = await setup(wifiOff, { method: 'bluetooth', recent: gone });
+    expect(controller.method).toBe('bluetooth');
+    await controller.prepare();
+    await eventually(() => expect(rig.controller.state.link.phase).toBe('failed'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rig.host.callsOf('connect')).toEqual([expect.objectContaining({ deviceId: gone.id })]);
+    expect(keys).toEqual(new Set(['bluetooth:AA:BB:CC:DD:EE:FF']));
+    expect(bluetoothPanelModel(rig.controller.state, 'zh').buttonLabel).toBe('重新连接');
+    expect(rig.controller.isLinkActive).toBe(false);
+  });
+
+  it("opens the device page once for the user's pick, and not for a recorder that connected by itself", async () => {
+    const { controller, rig } = await setup(wifiOff, { method: 'bluetooth' });
+    await controller.prepare();
+    controller.selectBluetoothDevice(rig.device);
+    await eventually(() => expect(rig.controller.isLinkActive).toBe(true));
+    expect(rig.lines().filter((line) => line === '进入 KPX 设备页')).toHaveLength(1);
+    expect(controller.lastActedMethod).toBeUndefined();
+
+    await rig.controller.disconnectRecorder();
+    const remembered = rig.store.record!;
+    const second = await setup(wifiOff, { method: 'bluetooth', recent: remembered });
+    await second.controller.prepare();
+    await eventually(() => expect(second.rig.controller.state.link.phase).toBe('ready'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(second.rig.controller.isLinkActive).toBe(false);
+    expect(bluetoothPanelModel(second.rig.controller.state, 'en').buttonLabel).toBe('Open device');
+    second.controller.primaryAction();
+    expect(second.rig.controller.isLinkActive).toBe(true);
+  });
+
+  it('stops a running scan when the user switches to Wi-Fi, and remembers the method chosen', async () => {
+    const { controller, rig, attempts } = await setup(wifiOff);
+    controller.setMethod('bluetooth');
+    expect(attempts.chosenMethod).toBe('bluetooth');
+    await rig.controller.startScan('compatibleDevices');
+    expect(rig.controller.state.scan.phase).toBe('scanning');
+    expect(controller.isBusy()).toBe(true);
+    controller.setMethod('wifi');
+    await eventually(() => expect(rig.controller.state.scan.phase).toBe('idle'));
+    expect(rig.host.callsOf('stopScan')).toHaveLength(1);
+    expect(attempts.chosenMethod).toBe('wifi');
   });
 });

@@ -4,6 +4,9 @@ import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
 import type { RememberedDevice } from '../../devices/stored/remembered-device.js';
 import type { WifiConnectController } from '../../devices/wifi/wifi-connect-controller.js';
+import type { BluetoothDiscoveredDevice } from '../../recorder/bluetooth/bluetooth-types.js';
+import { isDiscoveryBusy, isLinkBusy, isScanning } from '../../recorder/state/link-state.js';
+import type { BluetoothRecorderState } from '../../recorder/state/recorder-state.js';
 import { attemptKey } from './connection-attempts.js';
 import type { ConnectionMethod } from './connection-method.js';
 
@@ -24,14 +27,27 @@ export interface AddDeviceRegistry {
   subscribe(listener: () => void): () => void;
 }
 
+/** What the page's controller uses of the Bluetooth voice recorder. */
+export interface AddDeviceRecorder {
+  readonly state: BluetoothRecorderState;
+  subscribe(listener: () => void): () => void;
+  connectRecentDevice(automatic?: boolean): Promise<void>;
+  connectChosenDevice(device: BluetoothDiscoveredDevice): Promise<void>;
+  stopScan(): Promise<void>;
+  enterRecorderDevicePage(): void;
+}
+
 export interface AddDeviceAttempts {
   add(key: string): boolean;
+  /** The method the user chose last; the page opens with it. */
+  chosenMethod: ConnectionMethod;
 }
 
 export interface AddDeviceControllerOptions {
   readonly wifi: WifiConnectController;
   readonly connection: AddDeviceConnection;
   readonly registry: AddDeviceRegistry;
+  readonly recorder: AddDeviceRecorder;
   /** The keys already connected or tried; kept for the app's run, beyond this page. */
   readonly attempts: AddDeviceAttempts;
 }
@@ -48,9 +64,9 @@ export class AddDeviceController {
   readonly #o: AddDeviceControllerOptions;
   readonly #listeners = new Set<() => void>();
   readonly #unsubscribe: (() => void)[];
-  /** The methods this build offers; the Bluetooth method joins once its recorder controller exists. */
-  readonly methods: readonly ConnectionMethod[] = ['wifi'];
-  #method: ConnectionMethod = 'wifi';
+  readonly recorder: AddDeviceRecorder;
+  readonly methods: readonly ConnectionMethod[] = ['wifi', 'bluetooth'];
+  #method: ConnectionMethod;
   /** The method whose device page opens once its connection is ready: the user acted on it here. */
   #lastActedMethod: ConnectionMethod | undefined;
   #notifyScheduled = false;
@@ -61,10 +77,13 @@ export class AddDeviceController {
   constructor(options: AddDeviceControllerOptions) {
     this.#o = options;
     this.wifi = options.wifi;
+    this.recorder = options.recorder;
+    this.#method = options.attempts.chosenMethod;
     const changed = () => this.#onSourceChanged();
     this.#unsubscribe = [
       options.wifi.subscribe(changed),
       options.connection.subscribe(changed),
+      options.recorder.subscribe(changed),
       options.registry.subscribe(changed),
     ];
   }
@@ -96,30 +115,46 @@ export class AddDeviceController {
 
   /** A connection or scan of the current method is running. */
   isBusy(): boolean {
-    return this.wifi.isBusy;
+    if (this.#method === 'wifi') return this.wifi.isBusy;
+    const { link, scan } = this.recorder.state;
+    return isLinkBusy(link) || isDiscoveryBusy(scan);
   }
 
-  /** The current method's session is open and its flow idle: its device page may be shown. */
+  /** The current method's device is connected: its device page may be shown. */
   isReadyToOpen(): boolean {
+    if (this.#method === 'bluetooth') return this.recorder.state.link.phase === 'ready';
     return this.#o.connection.state.kind === 'connected' && this.wifi.state.phase === 'idle';
   }
 
   /** The current method's last attempt failed. */
   hasFailed(): boolean {
+    if (this.#method === 'bluetooth') return this.recorder.state.link.phase === 'failed';
     return this.wifi.state.failure !== undefined;
   }
 
   /** The id of the current method's device that an automatic attempt would connect. */
   currentDeviceKey(): string | undefined {
-    return this.wifi.matchedDevice?.id;
+    if (this.#method === 'wifi') return this.wifi.matchedDevice?.id;
+    const id = this.recorder.state.link.rememberedDevice?.id;
+    return id === undefined || id === '' ? undefined : id;
   }
 
   setMethod(method: ConnectionMethod): void {
     if (this.#closed || method === this.#method || !this.methods.includes(method)) return;
     this.#lastActedMethod = undefined;
     if (this.#method === 'wifi') this.wifi.cancelHotspotAttempt();
+    else if (isScanning(this.recorder.state.scan)) runDetached(this.recorder.stopScan(), 'stop the Bluetooth scan', log);
     this.#method = method;
+    this.#o.attempts.chosenMethod = method;
     this.#onSourceChanged();
+  }
+
+  /** The discovery sheet's pick: the device page opens once that recorder is ready. */
+  selectBluetoothDevice(device: BluetoothDiscoveredDevice): void {
+    if (this.#closed) return;
+    this.#o.attempts.add(attemptKey('bluetooth', device.id));
+    this.#lastActedMethod = 'bluetooth';
+    runDetached(this.recorder.connectChosenDevice(device), 'connect the chosen recorder', log);
   }
 
   /** The connect panel's main action: open the ready device, else connect (not while busy). */
@@ -148,6 +183,11 @@ export class AddDeviceController {
 
   startConnect(automatic: boolean): void {
     if (this.#closed) return;
+    if (this.#method === 'bluetooth') {
+      // The link's own automatic mode is its reconnection schedule; the page's attempt is a plain one.
+      runDetached(this.recorder.connectRecentDevice(false), automatic ? 'automatic recorder connect' : 'recorder connect', log);
+      return;
+    }
     // The page opens the device page itself, and only for a connection the user asked for.
     this.#o.connection.markDeviceViewLeft();
     runDetached(this.wifi.connect(automatic), automatic ? 'automatic Wi-Fi connect' : 'Wi-Fi connect', log);
@@ -170,7 +210,8 @@ export class AddDeviceController {
   }
 
   #openDevicePage(): void {
-    this.#o.connection.resumeDeviceView();
+    if (this.#method === 'bluetooth') this.recorder.enterRecorderDevicePage();
+    else this.#o.connection.resumeDeviceView();
   }
 
   #onSourceChanged(): void {

@@ -1,16 +1,21 @@
-import { useSyncExternalStore } from 'react';
+import { BluetoothSearching, WifiCog } from 'lucide-react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { connectionStatusOf, sessionDeviceKeyOf } from '../../devices/connection-state.js';
-import { useEnvironment, useStore } from '../../platform/ui/index.js';
+import { runDetached } from '../../platform/detached.js';
+import { useEnvironment, useNavigator, useStore } from '../../platform/ui/index.js';
+import { showBluetoothDiscoverySheet } from '../../recorder/pages/discovery/bluetooth-discovery-sheet.js';
+import { isLinkConnected } from '../../recorder/state/link-state.js';
 import type { HostsNotice } from '../app-hosts.js';
 import { useAppLanguage, usePickText } from '../ui/l10n.js';
 import { navigationScale } from '../ui/scale.js';
 import type { RecorderTabServices } from '../services.js';
-import { buildConnectCardModel } from './connect-card-model.js';
+import { bluetoothPanelModel } from './bluetooth-panel-model.js';
+import { buildConnectCardModel, type ShowcaseCard } from './connect-card-model.js';
 import { CONNECT_PAGE_CSS } from './connect-page-css.js';
 import { connectPageMetrics } from './connect-page-metrics.js';
-import { ConnectPanel, MethodTabs } from './connect-panel.js';
+import { bluetoothPanelView, ConnectPanel, MethodTabs, wifiPanelView, type ConnectPanelView } from './connect-panel.js';
 import { DeviceShowcase } from './device-showcase.js';
-import { HotspotChooserButton } from './hotspot-chooser-button.js';
+import { TopBarButton } from './top-bar-button.js';
 import { useAddDevicePage } from './use-add-device-page.js';
 
 /** The home page's bottom bar, under the page. */
@@ -35,13 +40,15 @@ function SimulatedRecordersNotice({ notice }: { notice: HostsNotice }) {
 
 /**
  * Tab 0 while no recorder is active: the recorder's showcase under the top bar, and the connect card
- * with the connection method, the hotspot and device lines and the main button.
+ * with the connection method, the method's two status lines and the main button.
  */
 export function ConnectPage({ services }: { services: RecorderTabServices }) {
   const controller = useAddDevicePage(services);
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const connection = useStore(services.connectionController);
   const devices = useStore(services.deviceRegistry);
+  const recorder = useStore(services.bluetoothRecorder);
+  const navigator = useNavigator();
   const l10n = useAppLanguage();
   const pick = usePickText();
 
@@ -52,17 +59,58 @@ export function ConnectPage({ services }: { services: RecorderTabServices }) {
   const height = environment.height - NAVIGATION_BAR_DESIGN_HEIGHT * navigationScale(environment.width);
   const metrics = connectPageMetrics(width, height);
   const { scale } = metrics;
-
-  const model = buildConnectCardModel({
-    state: controller.wifi.state,
-    locale: l10n.localeName,
-    devices,
-    connectedKey: sessionDeviceKeyOf(connection),
-    status: connectionStatusOf(connection),
-  });
-  const busyCard = model.viewPhase !== 'idle' && model.viewPhase !== 'choosingWifi';
   const busy = controller.isBusy();
-  const chooserLabel = pick('选择设备热点', 'Select device hotspot');
+
+  let card: ShowcaseCard;
+  let panel: ConnectPanelView;
+  let onPrimary: (() => void) | undefined;
+  let topBarButton: ReactNode;
+  let cardBusy: boolean;
+  if (controller.method === 'wifi') {
+    const model = buildConnectCardModel({
+      state: controller.wifi.state,
+      locale: l10n.localeName,
+      devices,
+      connectedKey: sessionDeviceKeyOf(connection),
+      status: connectionStatusOf(connection),
+    });
+    card = model.card;
+    panel = wifiPanelView(model, scale);
+    // Choosing a hotspot waits for the user, not for the recorder.
+    cardBusy = model.viewPhase !== 'idle' && model.viewPhase !== 'choosingWifi';
+    onPrimary = busy ? undefined : () => controller.primaryAction();
+    topBarButton = (
+      <TopBarButton
+        dataKey="choose-hotspot-button"
+        Icon={WifiCog}
+        scale={scale}
+        label={pick('选择设备热点', 'Select device hotspot')}
+        onPress={busy ? undefined : () => controller.pickHotspot()}
+      />
+    );
+  } else {
+    const model = bluetoothPanelModel(recorder, l10n.localeName);
+    const openSheet = () =>
+      runDetached(
+        showBluetoothDiscoverySheet(navigator, services.bluetoothRecorder, (device) => controller.selectBluetoothDevice(device)),
+        'Bluetooth discovery sheet',
+      );
+    // Nothing to connect yet: the main button finds a recorder first.
+    const nothingKnown = recorder.link.rememberedDevice === null && !isLinkConnected(recorder.link);
+    card = model.card;
+    panel = bluetoothPanelView(model, scale);
+    cardBusy = panel.busy;
+    onPrimary = busy ? undefined : nothingKnown ? openSheet : () => controller.primaryAction();
+    topBarButton = (
+      <TopBarButton
+        dataKey="add-bluetooth-device-button"
+        Icon={BluetoothSearching}
+        scale={scale}
+        label={pick('添加蓝牙设备', 'Add Bluetooth device')}
+        onPress={busy ? undefined : openSheet}
+      />
+    );
+  }
 
   return (
     <div className="vm-connect-page" data-key="connect-page">
@@ -73,24 +121,18 @@ export function ConnectPage({ services }: { services: RecorderTabServices }) {
           <div className="vm-connect-page__title" style={{ fontSize: 18 * scale }}>
             {pick('记录仪', 'Recorder')}
           </div>
-          {controller.method === 'wifi' && (
-            <HotspotChooserButton
-              scale={scale}
-              label={chooserLabel}
-              onPress={busy ? undefined : () => controller.pickHotspot()}
-            />
-          )}
+          {topBarButton}
         </div>
         <div className="vm-connect-page__stage">
           <SimulatedRecordersNotice notice={services.hosts} />
-          <DeviceShowcase card={model.card} scale={scale} width={width} />
+          <DeviceShowcase card={card} scale={scale} width={width} />
         </div>
       </div>
       <div
         className="vm-connect-page__card"
         data-key="connect-card"
-        aria-busy={busyCard}
-        data-busy={busyCard}
+        aria-busy={cardBusy}
+        data-busy={cardBusy}
         style={{ padding: `${10 * scale}px ${20 * scale}px ${16 * scale}px`, gap: 10 * scale }}
       >
         <MethodTabs
@@ -100,7 +142,7 @@ export function ConnectPage({ services }: { services: RecorderTabServices }) {
           pick={pick}
           scale={scale}
         />
-        <ConnectPanel model={model} scale={scale} onPrimary={busy ? undefined : () => controller.primaryAction()} />
+        <ConnectPanel view={panel} scale={scale} onPrimary={onPrimary} />
       </div>
     </div>
   );

@@ -1,6 +1,8 @@
-import { CircleAlert, CircleCheck, Circle, Wifi } from 'lucide-react';
+import { Bluetooth, CircleAlert, CircleCheck, Circle, Wifi } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { Spinner } from '../ui/spinner.js';
 import { PALETTE, VELMORA_THEME } from '../ui/palette.js';
+import type { BluetoothPanelModel } from './bluetooth-panel-model.js';
 import type { ConnectCardModel, StatusLine, StatusTone } from './connect-card-model.js';
 import type { ConnectionMethod } from './connection-method.js';
 
@@ -69,46 +71,83 @@ export function MethodTabs({
   );
 }
 
-/** The connect panel in Wi-Fi mode: the two status lines, the reason of a failure, the main button. */
+/** What the connect panel shows, in either mode. */
+export interface ConnectPanelView {
+  readonly firstRow: { readonly line: StatusLine; readonly key: string };
+  readonly secondRow: { readonly line: StatusLine; readonly key: string };
+  readonly detail: string | undefined;
+  /** A connection runs: a progress line takes the main button's place. */
+  readonly busy: boolean;
+  readonly buttonLabel: string;
+  readonly enabled: boolean;
+  readonly icon: ReactNode;
+}
+
+/** The connect panel: the two status lines, the reason of a failure, the main button. */
 export function ConnectPanel({
-  model,
+  view,
   onPrimary,
   scale,
 }: {
-  model: ConnectCardModel;
+  view: ConnectPanelView;
   onPrimary: (() => void) | undefined;
   scale: number;
 }) {
-  const idle = model.viewPhase === 'idle';
   return (
     <div className="vm-connect-panel" data-key="connect-panel" style={{ gap: 10 * scale }}>
       <div className="vm-connect-panel__statuses" style={{ gap: 12 * scale }}>
-        <StatusRow line={model.hotspotLine} dataKey="connect-hotspot-status" scale={scale} />
-        <StatusRow line={model.deviceLine} dataKey="connect-device-status" scale={scale} />
+        <StatusRow line={view.firstRow.line} dataKey={view.firstRow.key} scale={scale} />
+        <StatusRow line={view.secondRow.line} dataKey={view.secondRow.key} scale={scale} />
       </div>
-      {model.detail !== undefined && (
+      {view.detail !== undefined && (
         <div className="vm-connect-panel__detail" data-key="connect-detail" role="alert" style={{ fontSize: 12.5 * scale }}>
-          {model.detail}
+          {view.detail}
         </div>
       )}
-      {idle ? (
+      {!view.busy ? (
         <button
           type="button"
           className="vm-button vm-connect-panel__button"
           data-key="connect-device-button"
-          disabled={!model.enabled || onPrimary === undefined}
+          disabled={!view.enabled || onPrimary === undefined}
           onClick={onPrimary}
           style={{ minHeight: 48 * scale, fontSize: 15 * scale }}
         >
-          <Wifi size={18 * scale} aria-hidden />
-          {model.buttonLabel}
+          {view.icon}
+          {view.buttonLabel}
         </button>
       ) : (
         <div className="vm-connect-panel__progress" data-key="connect-progress" role="status" style={{ minHeight: 48 * scale }}>
           <Spinner size={20 * scale} stroke={2.4} colour={PALETTE.teal} />
-          <span style={{ fontSize: 14 * scale }}>{model.buttonLabel}</span>
+          <span style={{ fontSize: 14 * scale }}>{view.buttonLabel}</span>
         </div>
       )}
     </div>
   );
+}
+
+/** The Wi-Fi card model as the panel shows it. */
+export function wifiPanelView(model: ConnectCardModel, scale: number): ConnectPanelView {
+  return {
+    firstRow: { line: model.hotspotLine, key: 'connect-hotspot-status' },
+    secondRow: { line: model.deviceLine, key: 'connect-device-status' },
+    detail: model.detail,
+    busy: model.viewPhase !== 'idle',
+    buttonLabel: model.buttonLabel,
+    enabled: model.enabled,
+    icon: <Wifi size={18 * scale} aria-hidden />,
+  };
+}
+
+/** The Bluetooth panel model as the panel shows it. */
+export function bluetoothPanelView(model: BluetoothPanelModel, scale: number): ConnectPanelView {
+  return {
+    firstRow: { line: model.firstRow, key: 'connect-bluetooth-status' },
+    secondRow: { line: model.secondRow, key: 'connect-device-status' },
+    detail: model.errorText,
+    busy: model.kind !== 'idle',
+    buttonLabel: model.buttonLabel,
+    enabled: model.canAct,
+    icon: <Bluetooth size={18 * scale} aria-hidden />,
+  };
 }

@@ -1,6 +1,5 @@
-import { useMemo, type CSSProperties } from 'react';
-import { productImageFile } from '../../devices/catalogue/index.js';
-import { useMediaUrl } from '../../platform/ui/index.js';
+import type { CSSProperties } from 'react';
+import { ProductPicture } from '../ui/product-picture.js';
 import type { ShowcaseCard } from './connect-card-model.js';
 import { showcasePoint } from './connect-page-metrics.js';
 
@@ -12,11 +11,6 @@ function designBox(x1: number, y1: number, x2: number, y2: number, width: number
 
 /** The recorder's picture on its halo, with its name and hotspot beside it. */
 export function DeviceShowcase({ card, scale, width }: { card: ShowcaseCard; scale: number; width: number }) {
-  const source = useMemo(
-    () => ({ kind: 'file' as const, path: productImageFile(card.assetPath), contentType: 'image/svg+xml' }),
-    [card.assetPath],
-  );
-  const url = useMediaUrl(source);
   const slug = card.showcaseKey;
   const text = showcasePoint(32, 191, width, scale);
   return (
@@ -27,7 +21,7 @@ export function DeviceShowcase({ card, scale, width }: { card: ShowcaseCard; sca
         data-key={card.isGeneric ? `generic-device-product-image-${slug}` : `device-product-image-${slug}`}
         style={designBox(196, 105, 406, 385, width, scale)}
       >
-        {url && <img src={url} alt={card.title} />}
+        <ProductPicture assetPath={card.assetPath} alt={card.title} />
       </div>
       <div className="vm-showcase__texts" style={{ position: 'absolute', left: text.left, top: text.top, width: 150 * scale }}>
         <div className="vm-showcase__title" data-key="device-showcase-title" style={{ fontSize: 26 * scale }}>

@@ -5,6 +5,7 @@ import { WifiConnectController } from '../../devices/wifi/wifi-connect-controlle
 import type { AppLifecycleState, WifiConnectFlow } from '../../devices/wifi/wifi-connect-flow.js';
 import type { WifiMonitor } from '../../devices/wifi/wifi-monitor.js';
 import { runDetached } from '../../platform/detached.js';
+import type { BluetoothRecorderController } from '../../recorder/controller/bluetooth-recorder-controller.js';
 import { useScreen } from '../../platform/ui/index.js';
 import { AddDeviceController, type AddDeviceAttempts } from './add-device-controller.js';
 
@@ -14,6 +15,7 @@ export interface AddDevicePageInputs {
   readonly deviceRegistry: DeviceRegistry;
   readonly wifiConnectFlow: WifiConnectFlow;
   readonly wifiMonitor: WifiMonitor;
+  readonly bluetoothRecorder: BluetoothRecorderController;
   readonly connectionAttempts: AddDeviceAttempts;
 }
 
@@ -28,6 +30,7 @@ export function createAddDeviceController(inputs: AddDevicePageInputs): AddDevic
     wifi,
     connection: inputs.connectionController,
     registry: inputs.deviceRegistry,
+    recorder: inputs.bluetoothRecorder,
     attempts: inputs.connectionAttempts,
   });
 }
@@ -38,10 +41,18 @@ export function createAddDeviceController(inputs: AddDevicePageInputs): AddDevic
  * the controller is gone by then; and every later change of the app's lifecycle, forwarded.
  */
 export function useAddDevicePage(inputs: AddDevicePageInputs): AddDeviceController {
-  const { connectionController, deviceRegistry, wifiConnectFlow, wifiMonitor, connectionAttempts } = inputs;
+  const { connectionController, deviceRegistry, wifiConnectFlow, wifiMonitor, bluetoothRecorder, connectionAttempts } = inputs;
   const controller = useMemo(
-    () => createAddDeviceController({ connectionController, deviceRegistry, wifiConnectFlow, wifiMonitor, connectionAttempts }),
-    [connectionController, deviceRegistry, wifiConnectFlow, wifiMonitor, connectionAttempts],
+    () =>
+      createAddDeviceController({
+        connectionController,
+        deviceRegistry,
+        wifiConnectFlow,
+        wifiMonitor,
+        bluetoothRecorder,
+        connectionAttempts,
+      }),
+    [connectionController, deviceRegistry, wifiConnectFlow, wifiMonitor, bluetoothRecorder, connectionAttempts],
   );
   useEffect(() => {
     const frame = setTimeout(() => runDetached(controller.prepare(), 'connect page preparation'), 0);

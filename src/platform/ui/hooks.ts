@@ -88,3 +88,18 @@ export function useMeasuredSize(ref: RefObject<Element | null>): { width: number
   }, [ref]);
   return size;
 }
+
+/**
+ * True while the view is mounted: an answer that arrives after the view went away (a dialog's, a
+ * platform call's) can see that it has nothing left to show.
+ */
+export function useShownRef(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}

@@ -10,6 +10,7 @@ export {
   useMediaUrl,
   useIslandEvent,
   useMeasuredSize,
+  useShownRef,
   type Store,
 } from './hooks.js';
 export { PLATFORM_CSS } from './styles.js';

@@ -6,6 +6,8 @@ export type RouteKind = 'page' | 'sheet' | 'dialog';
 export interface RouteOptions {
   /** Whether a tap on the backdrop or the back gesture closes a sheet or dialog (default true). */
   readonly dismissible?: boolean;
+  /** The colour of a sheet's or dialog's backdrop (a dimming black by default). */
+  readonly barrierColour?: string;
 }
 
 export interface RouteEntry {
@@ -13,6 +15,7 @@ export interface RouteEntry {
   readonly kind: RouteKind;
   readonly element: ReactNode;
   readonly dismissible: boolean;
+  readonly barrierColour?: string;
   /** Popped, and showing its exit animation. */
   readonly leaving: boolean;
 }
@@ -59,6 +62,7 @@ export class NavigatorStore {
         kind,
         element,
         dismissible: kind === 'page' ? true : (options.dismissible ?? true),
+        ...(options.barrierColour === undefined ? {} : { barrierColour: options.barrierColour }),
         leaving: false,
         settle: (result) => resolve(result as T | undefined),
       };
@@ -104,12 +108,20 @@ export class NavigatorStore {
     if (second) this.remove(second.key);
   }
 
-  /** The back gesture: asks the top route's guards, and pops when they allow. Answers whether it popped. */
+  /**
+   * The back gesture: asks the top route's guards, and pops when they allow. Answers whether it
+   * popped. The root never pops, but its guards still hear the gesture while it is on top: a root
+   * page may give it a meaning of its own (a device page that disconnects).
+   */
   maybePop(): boolean {
     const top = this.active.at(-1);
-    if (!top || top.key === 0) return false;
-    if (!top.dismissible) return false;
+    if (!top) return false;
     const guards = this.#guards.get(top.key) ?? [];
+    if (top.key === 0) {
+      for (const guard of [...guards]) guard();
+      return false;
+    }
+    if (!top.dismissible) return false;
     for (const guard of guards) if (!guard()) return false;
     this.remove(top.key);
     return true;

@@ -89,6 +89,31 @@ describe('Navigator', () => {
     await expect(result!).resolves.toBeUndefined();
   });
 
+  it("tells the root's guards of the back gesture only while the root is on top, and still never pops it", () => {
+    let back: () => void = () => {};
+    const services = { ...detachedScreenServices(), onBack: (handler: () => void) => ((back = handler), () => {}) };
+    const heard = vi.fn(() => true);
+    render(
+      <ScreenProvider services={services}>
+        <Navigator
+          root={
+            <>
+              <Counter name="root" />
+              <Guarded allow={heard} />
+            </>
+          }
+        />
+      </ScreenProvider>,
+    );
+    act(() => back());
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(byKey('count-root')).toBeTruthy();
+    act(() => void nav.push(<span>page</span>));
+    act(() => back());
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(nav.canPop()).toBe(false);
+  });
+
   it('closes a dismissible sheet from its backdrop but not one that is not', async () => {
     setup();
     let sheet: Promise<unknown>;

@@ -88,6 +88,7 @@ function RouteView({
       <div
         className="vm-route__backdrop"
         data-key={`route-backdrop-${entry.key}`}
+        style={entry.barrierColour === undefined ? undefined : { background: entry.barrierColour }}
         onClick={() => {
           // As the back gesture: the route's guards may hold it (a sheet that is saving).
           if (isTop) store.maybePop();

@@ -7,6 +7,7 @@ import {
   type BluetoothAccessIssue,
   type BluetoothDiscoveredDevice,
   type BluetoothScanScope,
+  type BluetoothSettingsTarget,
   type BluetoothTransportEvent,
 } from '../bluetooth/bluetooth-types.js';
 import { BluetoothLinkManager, type AppLifecycleState, type LinkManagerOwner } from '../link/bluetooth-link-manager.js';
@@ -186,6 +187,11 @@ export class BluetoothRecorderController {
 
   connectRecentDevice(automatic = false): Promise<void> {
     return this.#link.connectRecentDevice(automatic);
+  }
+
+  /** Opens a system settings page for an access problem; false when it could not be opened. */
+  openSettings(target: BluetoothSettingsTarget): Promise<boolean> {
+    return this.#channel.openSettings(target);
   }
 
   retryReconnectNow(): void {

@@ -1,12 +1,19 @@
-import { WifiCog } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
 import { PALETTE } from '../ui/palette.js';
 
-/** The round button that opens the phone's Wi-Fi panel to pick a recorder hotspot; disabled without an action. */
-export function HotspotChooserButton({
+/**
+ * The round button at the right end of the connect page's top bar (the hotspot chooser in Wi-Fi
+ * mode, adding a Bluetooth recorder in Bluetooth mode); it looks disabled without an action.
+ */
+export function TopBarButton({
+  dataKey,
+  Icon,
   scale,
   label,
   onPress,
 }: {
+  dataKey: string;
+  Icon: LucideIcon;
   scale: number;
   label: string;
   onPress: (() => void) | undefined;
@@ -16,7 +23,7 @@ export function HotspotChooserButton({
     <button
       type="button"
       className="vm-hotspot-chooser"
-      data-key="choose-hotspot-button"
+      data-key={dataKey}
       title={label}
       aria-label={label}
       disabled={onPress === undefined}
@@ -26,7 +33,7 @@ export function HotspotChooserButton({
         className="vm-hotspot-chooser__ring"
         style={{ width: 27 * scale, height: 27 * scale, borderColor: onPress ? PALETTE.navy : PALETTE.outline, color: colour }}
       >
-        <WifiCog size={21 * scale} strokeWidth={1.6} aria-hidden />
+        <Icon size={21 * scale} strokeWidth={1.6} aria-hidden />
       </span>
     </button>
   );
