@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { byKey as key, displayedApp } from '../support/displayed-app.js';
+import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
 
 // The simulated voice recorder of the fleet, as the scan reports it.
 const RECORDER_ROW = 'bluetooth-device-C0:4A:50:44:40:01';
 
 describe('the simulated voice recorder in the display', () => {
-  const started = displayedApp();
+  const started = useAppInChromium();
 
   it('is connected from the connect page, records and stops, and is left by its back button', async () => {
     const { browser, app } = started;

@@ -176,7 +176,7 @@ export function DeviceSettingsPage({ controller, device, disconnect, session = A
   const refreshLabel = pick('刷新设置', 'Refresh settings');
 
   return (
-    <div className="vm-page vm-device-settings">
+    <div className="vm-page vm-device-settings" data-key="device-settings-page">
       <PageTopBar
         title={pick('设备设置', 'Device settings')}
         actions={[

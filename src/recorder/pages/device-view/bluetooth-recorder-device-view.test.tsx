@@ -59,10 +59,10 @@ describe("the voice recorder's device view in tab 0", () => {
 
     // The settings page opens over the view; the gesture there closes it and leaves the recorder connected.
     await tap('bluetooth-recorder-device-settings');
-    await eventually(() => expect(byKey('bluetooth-recorder-settings-page')).not.toBeNull());
+    await eventually(() => expect(byKey('device-settings-page')).not.toBeNull());
     back();
     await pause(300);
-    expect(byKey('bluetooth-recorder-settings-page')).toBeNull();
+    expect(byKey('device-settings-page')).toBeNull();
     expect(host.callsOf('disconnect')).toHaveLength(0);
 
     // Tab 0 stays built behind the album: a back gesture there is not the device view's.

@@ -1,13 +1,13 @@
+import { openBluetoothDeviceSettings } from '../../../settings/device/open-device-settings.js';
 import { usePickText } from '../../../app/ui/l10n.js';
 import { PageTopBar } from '../../../app/ui/page-top-bar.js';
-import { useStore, type NavigatorApi } from '../../../platform/ui/index.js';
+import type { NavigatorApi } from '../../../platform/ui/index.js';
 import type { BluetoothRecorderController } from '../../controller/bluetooth-recorder-controller.js';
 import type { AudioCatalogEntry } from '../../state/recorder-parts.js';
-import { recorderHeaderName } from './recorder-device-model.js';
 
 /**
- * PLACEHOLDER pages for what the device view opens before those pages exist: the recorder's
- * settings, the list of all recordings and the audio player. Each open function is the one place
+ * PLACEHOLDER pages for what the device view opens before those pages exist: the list of all
+ * recordings and the audio player; and the recorder's settings page. Each open function is the one place
  * the device view reaches them, so the real page replaces the body of its function and nothing else.
  */
 function PlaceholderPage({ title, dataKey, lines }: { title: string; dataKey: string; lines: readonly string[] }) {
@@ -22,18 +22,6 @@ function PlaceholderPage({ title, dataKey, lines }: { title: string; dataKey: st
         ))}
       </div>
     </div>
-  );
-}
-
-function SettingsPlaceholder({ recorder }: { recorder: BluetoothRecorderController }) {
-  const pick = usePickText();
-  const name = recorderHeaderName(useStore(recorder), pick);
-  return (
-    <PlaceholderPage
-      title={pick('设备设置', 'Device settings')}
-      dataKey="bluetooth-recorder-settings-page"
-      lines={[name, pick('录音笔的设置页即将提供。', 'The recorder settings page is coming.')]}
-    />
   );
 }
 
@@ -62,9 +50,9 @@ function PlayerPlaceholder({ entry }: { entry: AudioCatalogEntry }) {
   );
 }
 
-/** The recorder's settings page, headed by its name (the recorder's, or the generic one). */
-export async function openRecorderSettings(navigator: NavigatorApi, recorder: BluetoothRecorderController): Promise<void> {
-  await navigator.push(<SettingsPlaceholder recorder={recorder} />);
+/** The recorder's settings page. */
+export function openRecorderSettings(navigator: NavigatorApi, recorder: BluetoothRecorderController): Promise<void> {
+  return openBluetoothDeviceSettings(navigator, recorder);
 }
 
 export async function openRecorderFileList(navigator: NavigatorApi, entries: readonly AudioCatalogEntry[]): Promise<void> {
