@@ -17,6 +17,14 @@ describe('start options', () => {
     expect(parseStartOptions([], { HOME: '/home/u' }).dataDir).toMatch(/\.local\/share\/velmora$/);
   });
 
+  it.each([
+    [{}, 'feedback@velmora.invalid'],
+    [{ VELMORA_FEEDBACK_EMAIL: '  ' }, 'feedback@velmora.invalid'],
+    [{ VELMORA_FEEDBACK_EMAIL: ' support@example.com ' }, 'support@example.com'],
+  ])('reads the feedback address from %j', (env, address) => {
+    expect(parseStartOptions([], env).feedbackAddress).toBe(address);
+  });
+
   it.each([[['--port', 'x']], [['--port', '70000']], [['--hosts', 'phone']], [['--bogus']], [['--data-dir']]])(
     'refuses %j',
     (argv) => {

@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { feedbackAddressFrom } from '../settings/support/feedback-address.js';
 
 export type HostsKind = 'simulated' | 'desktop';
 
@@ -10,6 +11,8 @@ export interface StartOptions {
   readonly dataDir: string;
   readonly open: boolean;
   readonly hosts: HostsKind;
+  /** The address the feedback page shows (VELMORA_FEEDBACK_EMAIL); a ".invalid" placeholder when unset. */
+  readonly feedbackAddress?: string;
 }
 
 export class OptionsError extends Error {}
@@ -67,5 +70,11 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
         throw new OptionsError(`Unknown option: ${arg}`);
     }
   }
-  return { port, dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir), open, hosts };
+  return {
+    port,
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir),
+    open,
+    hosts,
+    feedbackAddress: feedbackAddressFrom(env),
+  };
 }

@@ -12,8 +12,10 @@ import { appLocaleFor, resolveAppLocale } from './ui/locale.js';
 import { PALETTE } from './ui/palette.js';
 import { SHARED_CSS } from './ui/shared-css.js';
 import { THEME_CSS } from './ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from './ui/confirm-dialog.js';
+import { SUPPORT_CSS } from '../settings/support/support-css.js';
 
-const APP_CSS = [THEME_CSS, SHARED_CSS, NAVIGATION_CSS, HOME_CSS].join('\n');
+const APP_CSS = [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, NAVIGATION_CSS, HOME_CSS, SUPPORT_CSS].join('\n');
 
 /**
  * The first view: the app's theme, its language (the preference, or else the display's languages)

@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BluetoothRecentDeviceStore } from '../devices/stored/bluetooth-recent-device-store.js';
 import { DeviceRegistry } from '../devices/stored/device-registry.js';
 import { StoredDeviceRepository } from '../devices/stored/stored-device-repository.js';
@@ -8,7 +10,11 @@ import type { HostRegistry } from '../platform/channels/index.js';
 import { describeError, getLogger } from '../platform/log.js';
 import { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
 import { AppPreferencesStore } from '../settings/preferences/preferences-store.js';
-import { AppDatabase, type AppFolders } from '../storage/index.js';
+import { AppDatabase, ThumbnailDiskCache, type AppFolders } from '../storage/index.js';
+import { AssetBundle } from '../platform/assets.js';
+import { SystemClipboard } from '../platform/clipboard.js';
+import { DEFAULT_FEEDBACK_ADDRESS } from '../settings/support/feedback-address.js';
+import type { SupportServices } from '../settings/support/support-services.js';
 import { discoverDeviceClient, type DiscoveryClientFactories } from '../devices/catalogue/device-discovery.js';
 import { ActiveDeviceIndicator, NO_BLUETOOTH_LINK } from '../devices/connection/active-device-indicator.js';
 import { ConnectionController } from '../devices/connection/connection-controller.js';
@@ -24,11 +30,16 @@ import { ScreenAwakeSwitch } from './screen-awake.js';
 
 const log = getLogger('App');
 
-/** What the app's objects are built on: the hosts of the native side and the app's folders. */
+/** What the app's objects are built on: the hosts of the native side, the app's folders and settings. */
 export interface AppPlatform {
   readonly registry: HostRegistry;
   readonly folders: AppFolders;
+  /** The feedback e-mail address read at start-up; the ".invalid" placeholder when none is set. */
+  readonly feedbackAddress?: string;
 }
+
+/** The repository's root, above `assets/`, where the files supplied with the app are. */
+const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The storage and platform layer, each object made once. */
 export interface AppFoundation {
@@ -40,6 +51,9 @@ export interface AppFoundation {
   readonly storedDeviceRepository: StoredDeviceRepository;
   readonly bluetoothRecentDeviceStore: BluetoothRecentDeviceStore;
   readonly screenAwake: ScreenAwakeSwitch;
+  /** The gallery thumbnail cache: one for the app, so that its clearing orders every reader and writer. */
+  readonly thumbnailCache: ThumbnailDiskCache;
+  readonly assets: AssetBundle;
 }
 
 /** What the recorder tab gets. */
@@ -74,6 +88,8 @@ export interface AppServices {
   readonly recorderTabServices: RecorderTabServices;
   readonly devicePreviewServices: DevicePreviewServices;
   readonly albumServices: AlbumServices;
+  /** What the More tab gets. */
+  readonly supportServices: SupportServices;
 }
 
 /**
@@ -96,6 +112,8 @@ export function createAppServices(
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
     screenAwake: new ScreenAwakeSwitch(platform.registry),
+    thumbnailCache: new ThumbnailDiskCache(platform.folders),
+    assets: new AssetBundle(APP_ROOT),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
@@ -148,6 +166,12 @@ export function createAppServices(
       deviceRegistry,
     },
     albumServices: { downloadQueue: foundation.downloadQueue },
+    supportServices: {
+      thumbnailCache: foundation.thumbnailCache,
+      assets: foundation.assets,
+      clipboard: new SystemClipboard(platform.registry),
+      feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
+    },
   };
 }
 

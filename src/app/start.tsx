@@ -10,6 +10,7 @@ import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
+import { CLIPBOARD_CHANNEL } from '../platform/clipboard.js';
 import type { AppFolders } from '../storage/index.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
@@ -51,7 +52,11 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const folders = appFolders(options.dataDir);
   const registry = new HostRegistry();
   const wifiHost: InstalledWifiHost = installWifiHost(registry, options.hosts);
-  const screen = await startScreen({ port: options.port, registry, displayChannels: ['velmora/app', SYSTEM_CHANNEL] });
+  const screen = await startScreen({
+    port: options.port,
+    registry,
+    displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL],
+  });
 
   const wifiChannel = new WifiChannelClient(registry);
   const deviceRoute = new DeviceNetworkRoute(wifiChannel.channel);
@@ -86,7 +91,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const services = createAppServices({ registry, folders }, deviceRoute, wifiChannel);
+  const services = createAppServices({ registry, folders, feedbackAddress: options.feedbackAddress }, deviceRoute, wifiChannel);
   screen.render(<RootView services={services} />);
 
   // A display that attaches later learns a wish to keep the screen on.

@@ -27,7 +27,7 @@ describe('the app shell in the display', () => {
     await key(page, 'home-tab-1').click();
     await expect.poll(() => key(page, 'home-tab-1').getAttribute('aria-selected')).toBe('true');
     await key(page, 'home-tab-2').click();
-    await key(page, 'open-language-sheet').click();
+    await key(page, 'more-action-language').click();
     await key(page, 'language-option-english').click();
     await expect.poll(() => page.title()).toBe('Velmora');
     await expect.poll(() => key(page, 'home-tab-1').textContent()).toBe('Local album');

@@ -1,18 +1,11 @@
 import type { ReactNode } from 'react';
-import { Languages } from 'lucide-react';
-import { useNavigator } from '../../platform/ui/index.js';
-import { runDetached } from '../../platform/detached.js';
-import { showLanguageSheet } from '../../settings/preferences/language-sheet.js';
-import { languageLabel, useAppPreferences } from '../../settings/preferences/preferences-scope.js';
+import { SettingsSupportPage } from '../../settings/support/settings-support-page.js';
 import { PageTopBar } from '../ui/page-top-bar.js';
-import { isChinese, useAppLanguage, usePickText } from '../ui/l10n.js';
+import { usePickText } from '../ui/l10n.js';
 import type { AppServices } from '../services.js';
 import type { HomeTabPages } from './home-page.js';
 
-/**
- * Stand-ins for the tab pages that later parts of the app replace: each shows its title; the More
- * stand-in offers the one app setting that exists so far, the language.
- */
+/** Stand-ins for the tab pages that later parts of the app replace: each shows its title. */
 export function TabStandIn({ zh, en, dataKey, children }: { zh: string; en: string; dataKey: string; children?: ReactNode }) {
   const pick = usePickText();
   return (
@@ -25,33 +18,10 @@ export function TabStandIn({ zh, en, dataKey, children }: { zh: string; en: stri
   );
 }
 
-function LanguageRow() {
-  const navigator = useNavigator();
-  const l10n = useAppLanguage();
-  const pick = usePickText();
-  const { language } = useAppPreferences();
-  return (
-    <button
-      type="button"
-      className="vm-card vm-setting-row"
-      data-key="open-language-sheet"
-      onClick={() => runDetached(showLanguageSheet(navigator), 'language sheet')}
-    >
-      <Languages size={20} aria-hidden />
-      <span className="vm-setting-row__title">{pick('语言设置', 'Language')}</span>
-      <span className="vm-setting-row__value">{languageLabel(language, isChinese(l10n))}</span>
-    </button>
-  );
-}
-
-export function homeTabPages(_services: AppServices): HomeTabPages {
+export function homeTabPages(services: AppServices): HomeTabPages {
   return {
     recorder: () => <TabStandIn zh="记录仪" en="Recorder" dataKey="connect" />,
     album: () => <TabStandIn zh="本地相册" en="Local album" dataKey="album" />,
-    more: () => (
-      <TabStandIn zh="更多" en="More" dataKey="more">
-        <LanguageRow />
-      </TabStandIn>
-    ),
+    more: ({ isCurrentTab }) => <SettingsSupportPage services={services.supportServices} isCurrentTab={isCurrentTab} />,
   };
 }

@@ -30,9 +30,4 @@ export const SHARED_CSS = `
 .vm-zoomable { position: relative; width: 100%; height: 100%; display: flex; align-items: center; justify-content: center; touch-action: none; }
 .vm-zoomable__image { max-width: 100%; max-height: 100%; object-fit: contain; image-rendering: auto; }
 .vm-zoomable__progress { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
-
-.vm-setting-row { width: 100%; display: flex; align-items: center; gap: 12px; padding: 16px; border: 0; cursor: pointer;
-  text-align: left; color: var(--vm-navy); }
-.vm-setting-row__title { flex: 1; font-weight: 600; }
-.vm-setting-row__value { color: var(--vm-muted); }
 `;

@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { useAppPreferences, useAppPreferencesController, languageLabel } from './preferences-scope.js';
 import { LANGUAGE_PREFERENCES, type LanguagePreference } from './app-preferences.js';
 import { AppSheetFrame, ChoiceList } from '../../app/ui/sheet.js';
 import { isChinese, pickText, useAppLanguage } from '../../app/ui/l10n.js';
 import { useFloatingMessage } from '../../app/ui/floating-message.js';
+import { useShownLanguage } from '../../app/ui/shown-language.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
@@ -17,15 +17,7 @@ export function LanguageSheet() {
   const { language } = useAppPreferences();
   const showMessage = useFloatingMessage();
   // What is in force when a save fails, not when the choice was made.
-  const latest = useRef({ l10n, shown: true });
-  latest.current.l10n = l10n;
-  useEffect(() => {
-    const state = latest.current;
-    state.shown = true;
-    return () => {
-      state.shown = false;
-    };
-  }, []);
+  const latest = useShownLanguage();
   const chinese = isChinese(l10n);
   const options = LANGUAGE_PREFERENCES.map((value) => ({ value, text: languageLabel(value, chinese) }));
   const choose = (value: LanguagePreference) => {

@@ -95,6 +95,20 @@ describe('CacheSizeHolder ordering', () => {
     expect(holder.getSnapshot()).toEqual({ status: 'ready', totalBytes: 42 });
   });
 
+  it('measures again after a failed clear, so a measurement the clear dropped does not leave it loading', async () => {
+    const { cache, measures, clears } = scriptedCache();
+    const holder = new CacheSizeHolder(cache);
+    const clearing = holder.clearThumbnailCache();
+    measures[0]!.resolve(7);
+    clears[0]!.reject(new Error('EBUSY'));
+    expect(await clearing).toBe('failed');
+    expect(holder.getSnapshot().status).toBe('loading');
+    // The first answer was dropped by the clear; the holder asked again.
+    expect(measures).toHaveLength(2);
+    measures[1]!.resolve(5);
+    await vi.waitFor(() => expect(holder.getSnapshot()).toEqual({ status: 'ready', totalBytes: 5 }));
+  });
+
   it('changes nothing and tells no one once disposed', async () => {
     const { cache, measures } = scriptedCache();
     const holder = new CacheSizeHolder(cache);

@@ -65,7 +65,10 @@ export class CacheSizeHolder {
     if (request === this.#requests) this.#set(next);
   }
 
-  /** Clears the thumbnail cache; `busy` while a clear runs or after disposal. */
+  /**
+   * Clears the thumbnail cache; `busy` while a clear runs or after disposal. A failed clear puts the
+   * state from before it back and measures again.
+   */
   async clearThumbnailCache(): Promise<CacheClearResult> {
     if (this.#disposed || this.#state.status === 'clearing') return 'busy';
     const before = this.#state;
@@ -79,6 +82,9 @@ export class CacheSizeHolder {
     } catch (error) {
       log.warn('Clearing the thumbnail cache failed', error);
       this.#set(before);
+      // The clear dropped any measurement that was running (a "loading" state would stay for good), and
+      // a deletion that failed part-way left a folder of another size: measure what is there now.
+      runDetached(this.refreshCacheSize(), 'Measuring the thumbnail cache after a failed clear', log);
       return 'failed';
     }
   }

@@ -1,0 +1,40 @@
+import { render } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { AppLocalizationsProvider } from '../../src/app/ui/l10n.js';
+import type { DisplayEnvironment } from '../../src/platform/display/environment.js';
+import type { AppLocale } from '../../src/platform/text.js';
+import { detachedScreenServices, Navigator, ScreenProvider, ToastHost } from '../../src/platform/ui/index.js';
+
+export interface AppViewControls {
+  /** Switches the app's language, as a change of the preference does. */
+  setLocale(locale: AppLocale): void;
+}
+
+/**
+ * Renders a page as the app shows it (texts, floating messages, the navigation stack with the page at
+ * its root) on a screen without a display. The navigator keeps the root element it was made with, so
+ * a page whose inputs change needs a component of its own holding them.
+ */
+export function renderAppView(
+  root: ReactNode,
+  options: { locale?: AppLocale; environment?: DisplayEnvironment } = {},
+): AppViewControls {
+  const controls: AppViewControls = { setLocale: () => {} };
+  function Harness() {
+    const [locale, setLocale] = useState<AppLocale>(options.locale ?? 'en');
+    controls.setLocale = setLocale;
+    return (
+      <AppLocalizationsProvider locale={locale}>
+        <ToastHost>
+          <Navigator root={root} />
+        </ToastHost>
+      </AppLocalizationsProvider>
+    );
+  }
+  render(
+    <ScreenProvider services={detachedScreenServices(options.environment)}>
+      <Harness />
+    </ScreenProvider>,
+  );
+  return controls;
+}
