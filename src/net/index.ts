@@ -34,6 +34,7 @@ export {
   type HttpResponse,
 } from './http-client.js';
 export { createHttpClient, defaultHttpClient, request } from './http.js';
+export { discardBody } from './http-body.js';
 export {
   LoopbackHttpServer,
   isLoopbackPeer,

@@ -1,4 +1,4 @@
-import type { HttpResponse, LocalHttpResponse } from '../../net/index.js';
+import { discardBody, type HttpResponse, type LocalHttpResponse } from '../../net/index.js';
 import { MediaProxyError, MediaProxyErrorCode } from './proxy-errors.js';
 import { parseContentRange, type DeviceRange, type RangeWindow } from './proxy-ranges.js';
 import type { UpstreamRequest } from './upstream-request.js';
@@ -34,13 +34,6 @@ function contentLengthOf(response: HttpResponse): number | undefined {
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;
-}
-
-/** Drops the recorder's body and its connection; the aborted stream's own error is of no interest. */
-export function discardDeviceBody(response: HttpResponse): void {
-  if (response.body.destroyed) return;
-  response.body.on('error', () => undefined);
-  response.body.destroy();
 }
 
 function badReply(message: string): MediaProxyError {
@@ -172,6 +165,6 @@ export async function streamDeviceBody(
     if (record.cancelled) throw record.cancellation();
     throw error;
   } finally {
-    discardDeviceBody(device);
+    discardBody(device);
   }
 }

@@ -1,5 +1,6 @@
 import {
   createHttpClient,
+  discardBody,
   hostOfUrl,
   LoopbackHttpServer,
   type HttpClient,
@@ -10,14 +11,7 @@ import {
 import { runDetached } from '../../platform/detached.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
 import { startRealTimer, type StartTimer } from '../../platform/timer.js';
-import {
-  discardDeviceBody,
-  planPlayerReply,
-  setProxyResponseHeaders,
-  streamDeviceBody,
-  unsatisfiedLength,
-  type RelayPlan,
-} from './device-relay.js';
+import { planPlayerReply, setProxyResponseHeaders, streamDeviceBody, unsatisfiedLength, type RelayPlan } from './device-relay.js';
 import { MediaProxyArgumentError, UpstreamCancelled } from './proxy-errors.js';
 import {
   isAudioMediaPath,
@@ -239,7 +233,7 @@ export class LocalMediaProxy {
         mayRedirectTo: (target) => this.#mayRedirectTo(target),
       });
       if (record.cancelled) {
-        discardDeviceBody(device);
+        discardBody(device);
         throw record.cancellation();
       }
       this.#trace(
@@ -248,7 +242,7 @@ export class LocalMediaProxy {
       if (device.statusCode === 416) {
         const total = unsatisfiedLength(device);
         if (total !== undefined) this.#knownLength = total;
-        discardDeviceBody(device);
+        discardBody(device);
         this.#replyRangeNotSatisfiable(response);
         return;
       }
@@ -256,7 +250,7 @@ export class LocalMediaProxy {
       try {
         reply = planPlayerReply(device, plan, this.#knownLength);
       } catch (error) {
-        discardDeviceBody(device);
+        discardBody(device);
         throw error;
       }
       if (reply.fileLength !== undefined) this.#knownLength = reply.fileLength;
@@ -265,7 +259,7 @@ export class LocalMediaProxy {
       if (reply.contentRange !== undefined) headers['content-range'] = reply.contentRange;
       response.writeHead(reply.status, headers);
       if (plan.headOnly) {
-        discardDeviceBody(device);
+        discardBody(device);
         response.end();
         return;
       }

@@ -1,6 +1,5 @@
-import type { HttpResponse } from '../../net/index.js';
+import { discardBody, type HttpResponse } from '../../net/index.js';
 import type { StartTimer } from '../../platform/timer.js';
-import { discardDeviceBody } from './device-relay.js';
 import { MediaProxyError, MediaProxyErrorCode } from './proxy-errors.js';
 import type { UpstreamRequest } from './upstream-request.js';
 
@@ -49,7 +48,7 @@ export async function openUpstream(record: UpstreamRequest, options: UpstreamOpe
       const response = await record.client.request(url, { method: 'GET', headers, signal });
       const location = headerText(response, 'location');
       if (!REDIRECTS.has(response.statusCode) || location === undefined) return response;
-      discardDeviceBody(response);
+      discardBody(response);
       if (redirects >= MAX_DEVICE_REDIRECTS) {
         throw new MediaProxyError(MediaProxyErrorCode.redirect, `设备文件重定向超过 ${MAX_DEVICE_REDIRECTS} 次`);
       }
