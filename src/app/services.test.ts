@@ -65,6 +65,8 @@ describe('app services', () => {
       'switch the screen-awake wish off',
       'dispose the download queue',
       'dispose the device file catalogue',
+      'close the media proxies',
+      'stop listening to the transcoder',
       'dispose the preferences',
       'close the database',
     ]);

@@ -22,6 +22,8 @@ import type { Discover, SaveConnectedDevice } from '../devices/connection/connec
 import { deviceClientOf, initialConnectionState } from '../devices/connection-state.js';
 import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
 import { DownloadQueue } from '../files/download-queue.js';
+import { MediaProxies } from '../files/media-proxy/media-proxies.js';
+import { VideoTranscoder } from '../files/transcode/video-transcoder.js';
 import { probeDeviceStreams } from '../preview/stream-probe.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories } from './device-adapters.js';
@@ -54,6 +56,10 @@ export interface AppFoundation {
   /** The gallery thumbnail cache: one for the app, so that its clearing orders every reader and writer. */
   readonly thumbnailCache: ThumbnailDiskCache;
   readonly assets: AssetBundle;
+  /** The loopback proxies that feed device files to players and the thumbnail plug-in. */
+  readonly mediaProxies: MediaProxies;
+  /** The plug-in's transcoder, listened to once for the app. */
+  readonly videoTranscoder: VideoTranscoder;
 }
 
 /** What the recorder tab gets. */
@@ -114,6 +120,8 @@ export function createAppServices(
     screenAwake: new ScreenAwakeSwitch(platform.registry),
     thumbnailCache: new ThumbnailDiskCache(platform.folders),
     assets: new AssetBundle(APP_ROOT),
+    mediaProxies: new MediaProxies({ isDeviceRouteTarget: (host) => deviceRoute.isDeviceRouteTarget(host) }),
+    videoTranscoder: new VideoTranscoder(platform.registry),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
@@ -211,6 +219,8 @@ export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
     ['switch the screen-awake wish off', () => foundation.screenAwake.setKeepScreenAwake(false)],
     ['dispose the download queue', () => foundation.downloadQueue.dispose()],
     ['dispose the device file catalogue', () => foundation.deviceMediaCatalogue.dispose()],
+    ['close the media proxies', () => foundation.mediaProxies.dispose()],
+    ['stop listening to the transcoder', () => foundation.videoTranscoder.dispose()],
     ['dispose the preferences', () => services.preferences.dispose()],
     ['close the database', () => foundation.database.close()],
   ];

@@ -6,6 +6,7 @@ import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { installWifiHost, type InstalledWifiHost } from '../platform/hosts/wifi/index.js';
+import { installFfmpegHosts } from '../platform/hosts/ffmpeg-hosts.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
@@ -92,6 +93,11 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     .catch(() => {});
 
   const services = createAppServices({ registry, folders, feedbackAddress: options.feedbackAddress }, deviceRoute, wifiChannel);
+  // ffmpeg reads only the app's own media proxies and files inside the app's folders.
+  const ffmpegHosts = installFfmpegHosts(registry, {
+    isOwnLoopbackAddress: (url) => services.foundation.mediaProxies.isOpenProxyAddress(url),
+    folders: Object.values(folders),
+  });
   screen.render(<RootView services={services} />);
 
   // A display that attaches later learns a wish to keep the screen on.
@@ -112,6 +118,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
         stopFollowingDisplays();
         await screen.close();
         await shutdownAppServices(services).catch((error: unknown) => log.error('shutdown finished with a failure', error));
+        ffmpegHosts.close();
         await wifiHost.close();
       })();
       return stopping;

@@ -117,38 +117,40 @@ export class ShortDeviceBody extends MediaProxyError {
   }
 }
 
-function waitForDrain(reply: LocalHttpResponse): Promise<boolean> {
-  return new Promise((resolve) => {
-    const done = (drained: boolean) => {
-      reply.off('drain', onDrain);
-      reply.off('close', onClose);
-      resolve(drained);
-    };
-    const onDrain = () => done(true);
-    const onClose = () => done(false);
-    reply.on('drain', onDrain);
-    reply.on('close', onClose);
-  });
-}
-
 /**
  * Streams exactly `length` bytes of the recorder's body to the player, chunk by chunk as they come,
- * checking the record for cancellation at every chunk. Bytes past the length are not sent; a body
- * that ends early fails with {@link ShortDeviceBody}. `onFirstChunk` hears the first chunk's size.
+ * checking the record for cancellation at every chunk; the recorder is read no faster than the
+ * player takes the bytes. Bytes past the length are not sent; a body that ends early fails with
+ * {@link ShortDeviceBody}. `onFirstChunk` hears the first chunk's size.
  */
-export async function streamDeviceBody(
+export function streamDeviceBody(
   record: UpstreamRequest,
   device: HttpResponse,
   reply: LocalHttpResponse,
   length: number,
   onFirstChunk: (bytes: number) => void,
 ): Promise<void> {
-  let left = length;
-  let first = true;
-  try {
-    if (left === 0) return;
-    for await (const piece of device.body as AsyncIterable<Buffer>) {
-      if (record.cancelled) throw record.cancellation();
+  const body = device.body;
+  return new Promise<void>((resolve, reject) => {
+    let left = length;
+    let first = true;
+    let settled = false;
+    const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('close', onEnd);
+      reply.off('drain', onDrain);
+      reply.off('close', onReplyClose);
+      discardBody(device);
+      if (record.cancelled) reject(record.cancellation());
+      else if (error) reject(error);
+      else resolve();
+    };
+    const onData = (piece: Buffer) => {
+      if (record.cancelled) return finish();
       if (first) {
         first = false;
         onFirstChunk(piece.length);
@@ -156,15 +158,20 @@ export async function streamDeviceBody(
       const chunk = piece.length > left ? piece.subarray(0, left) : piece;
       left -= chunk.length;
       record.bytesRelayed += chunk.length;
-      if (!reply.write(chunk) && !(await waitForDrain(reply))) throw record.cancellation();
-      if (left === 0) return;
-    }
-    if (record.cancelled) throw record.cancellation();
-    throw new ShortDeviceBody(length, length - left);
-  } catch (error) {
-    if (record.cancelled) throw record.cancellation();
-    throw error;
-  } finally {
-    discardBody(device);
-  }
+      const more = reply.write(chunk);
+      if (left === 0) return finish();
+      if (!more) body.pause();
+    };
+    const onDrain = () => body.resume();
+    const onEnd = () => finish(left === 0 ? undefined : new ShortDeviceBody(length, length - left));
+    const onError = (error: Error) => finish(error);
+    const onReplyClose = () => finish(record.cancellation());
+    if (left === 0) return finish();
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('close', onEnd);
+    body.once('error', onError);
+    reply.on('drain', onDrain);
+    reply.once('close', onReplyClose);
+  });
 }
