@@ -4,12 +4,12 @@
  * as after a restart of the app, over the same folder (warm, from disk). Time until every tile has
  * its picture. Target: warm ≤ 1 s.
  */
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecorderFileServer } from '../src/fleet/recorder-file-server.js';
+import { makeClip } from '../test/support/media-fixtures.js';
 import { DeviceNetworkRoute } from '../src/devices/route/device-network-route.js';
 import { WifiChannelClient } from '../src/devices/wifi/wifi-channel-client.js';
 import { MediaProxies } from '../src/files/media-proxy/media-proxies.js';
@@ -78,27 +78,7 @@ async function videoFrames(
   disk: ThumbnailDiskCache,
 ): Promise<{ ms: number; shown: number }> {
   const clip = join(root, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=1280x720:rate=30',
-    '-t',
-    '3',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-g',
-    '30',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ]);
+  makeClip(clip, { seconds: 3, size: '1280x720' });
   const bytes = readFileSync(clip);
   for (let i = 0; i < VIDEO_FILES; i++) server.setFile(`/DCIM/Movie/V${i}.MP4`, bytes);
   const registry = new HostRegistry();

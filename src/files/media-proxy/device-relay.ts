@@ -138,12 +138,7 @@ export function streamDeviceBody(
     const finish = (error?: Error) => {
       if (settled) return;
       settled = true;
-      body.off('data', onData);
-      body.off('end', onEnd);
-      body.off('error', onError);
-      body.off('close', onEnd);
-      reply.off('drain', onDrain);
-      reply.off('close', onReplyClose);
+      for (const [emitter, event, listener] of listeners) emitter.off(event, listener);
       discardBody(device);
       if (record.cancelled) reject(record.cancellation());
       else if (error) reject(error);
@@ -166,12 +161,15 @@ export function streamDeviceBody(
     const onEnd = () => finish(left === 0 ? undefined : new ShortDeviceBody(length, length - left));
     const onError = (error: Error) => finish(error);
     const onReplyClose = () => finish(record.cancellation());
+    const listeners: ReadonlyArray<readonly [NodeJS.EventEmitter, string, Parameters<NodeJS.EventEmitter['on']>[1]]> = [
+      [body, 'data', onData],
+      [body, 'end', onEnd],
+      [body, 'close', onEnd],
+      [body, 'error', onError],
+      [reply, 'drain', onDrain],
+      [reply, 'close', onReplyClose],
+    ];
     if (left === 0) return finish();
-    body.on('data', onData);
-    body.once('end', onEnd);
-    body.once('close', onEnd);
-    body.once('error', onError);
-    reply.on('drain', onDrain);
-    reply.once('close', onReplyClose);
+    for (const [emitter, event, listener] of listeners) emitter.on(event, listener);
   });
 }
