@@ -5,7 +5,7 @@
  * its picture. Target: warm ≤ 1 s.
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecorderFileServer } from '../src/fleet/recorder-file-server.js';
@@ -60,17 +60,6 @@ async function showAll(cache: ThumbnailCache<string>): Promise<{ ms: number; sho
   return { ms: performance.now() - start, shown };
 }
 
-/** Waits until the cold run's pictures are all written (the cache writes them behind the tiles). */
-async function picturesOnDisk(folder: string): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (performance.now() < deadline) {
-    const written = existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.jpg')).length : 0;
-    if (written >= FILES) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('The cold run did not write its pictures');
-}
-
 /** Frames of remote videos, as a recorder without thumbnails of its own gives them: proxy, ffmpeg, JPEG. */
 async function videoFrames(
   root: string,
@@ -98,7 +87,7 @@ async function videoFrames(
   );
   const pictures = await Promise.all(requests.map((request) => request.bytes));
   const ms = performance.now() - start;
-  cache.close();
+  await cache.close();
   fetcher.dispose();
   removeHost();
   await proxies.dispose();
@@ -121,12 +110,12 @@ export async function run(): Promise<void> {
     const fetcher = new ThumbnailFetcher();
     const cold = new ThumbnailCache({ fetcher: (source: string) => fetcher.fetchThumbnailBytes(source), disk, maxFetches: 2 });
     const coldRun = await showAll(cold);
-    cold.close();
+    // Closing waits for the pictures it is still writing, as a run that ends does.
+    await cold.close();
     fetcher.dispose();
-    await picturesOnDisk(join(root, 'tmp', 'gallery_video_thumbnails'));
     const warm = new ThumbnailCache<string>({ fetcher: async () => null, disk, maxFetches: 2 });
     const warmRun = await showAll(warm);
-    warm.close();
+    await warm.close();
     const framesRun = await videoFrames(root, server, disk);
     console.log(`thumbnails: ${FILES} tiles of a simulated listing (${PICTURE_BYTES / 1024} KiB pictures, 2 fetches at a time)`);
     console.log(`  cold (recorder):  ${coldRun.ms.toFixed(0)} ms, ${coldRun.shown} shown`);

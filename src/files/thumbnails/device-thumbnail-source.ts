@@ -65,8 +65,10 @@ export class DeviceThumbnails {
     });
   }
 
-  dispose(): void {
-    this.cache.close();
+  /** Closes the cache (settling once its disk writes ended) and the fetcher with its proxies. */
+  dispose(): Promise<void> {
+    const closed = this.cache.close();
     this.fetcher.dispose();
+    return closed;
   }
 }

@@ -12,13 +12,24 @@ const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, n & 0xff, (n >> 8
 let folders: TempFolders;
 let disk: ThumbnailDiskCache;
 let folder: string;
+const caches: Array<ThumbnailCache<string>> = [];
 
 beforeEach(() => {
   folders = makeTempFolders('velmora-thumb-cache-');
   disk = new ThumbnailDiskCache(folders);
   folder = join(folders.temporary, 'gallery_video_thumbnails');
 });
-afterEach(() => folders.remove());
+afterEach(async () => {
+  // The writes a cache left under way end before the folder goes.
+  await Promise.all(caches.splice(0).map((cache) => cache.close()));
+  folders.remove();
+});
+
+function cacheOf(options: ConstructorParameters<typeof ThumbnailCache<string>>[0]): ThumbnailCache<string> {
+  const cache = new ThumbnailCache<string>(options);
+  caches.push(cache);
+  return cache;
+}
 
 /** A fetcher whose answers the test hands out one by one. */
 function heldFetcher(answer: (source: string) => Uint8Array | null = (source) => jpeg(source.length)) {
@@ -64,7 +75,7 @@ describe('the thumbnail cache', () => {
   it('shares one fetch between two tiles, and keeps loading for the one left when the other lets go', async () => {
     const fetch = heldFetcher();
     fetch.hold();
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
     const first = cache.request('k', 'src-a');
     const second = cache.request('k', 'src-a');
     await eventually(() => expect(fetch.calls).toEqual(['src-a']));
@@ -79,7 +90,7 @@ describe('the thumbnail cache', () => {
   it('cancels a load whose last holder lets go before its fetch starts; the next request loads anew', async () => {
     const fetch = heldFetcher();
     fetch.hold();
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk, maxFetches: 1 });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk, maxFetches: 1 });
     const blocker = cache.request('busy', 'src-busy');
     await eventually(() => expect(fetch.calls).toEqual(['src-busy']));
     const waiting = cache.request('k', 'src-k');
@@ -97,7 +108,7 @@ describe('the thumbnail cache', () => {
   it('keeps no empty answer: the tile gets none and a later request fetches again', async () => {
     let answer: Uint8Array | null = new Uint8Array(0);
     const fetch = heldFetcher(() => answer);
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
     expect(await cache.request('k', 'src').bytes).toBeNull();
     answer = null;
     expect(await cache.request('k', 'src').bytes).toBeNull();
@@ -110,7 +121,7 @@ describe('the thumbnail cache', () => {
   it('drops a load that a clear overtook: its bytes are neither kept nor written', async () => {
     const fetch = heldFetcher();
     fetch.hold();
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
     const request = cache.request('k', 'src');
     await eventually(() => expect(fetch.calls).toHaveLength(1));
     const cleared = disk.clearThumbnailCache();
@@ -126,7 +137,7 @@ describe('the thumbnail cache', () => {
 
   it(`keeps the newest ${THUMBNAIL_MEMORY_ENTRIES} in memory; the one pushed out is found on disk without a fetch`, async () => {
     const fetch = heldFetcher();
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
     for (let i = 0; i <= THUMBNAIL_MEMORY_ENTRIES; i++) {
       const request = cache.request(`key-${i}`, `source-${i}`);
       await request.bytes;
@@ -148,7 +159,7 @@ describe('the thumbnail cache', () => {
     writeFileSync(join(folder, `${thumbnailKeyHash('kept')}.jpg`), jpeg(42));
     writeFileSync(join(folder, `${thumbnailKeyHash('empty')}.jpg`), '');
     const fetch = heldFetcher();
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
     expect(Buffer.from((await cache.request('kept', 'x').bytes)!)).toEqual(Buffer.from(jpeg(42)));
     expect(await cache.request('empty', 'y').bytes).toEqual(jpeg(1));
     expect(fetch.calls).toEqual(['y']);
@@ -156,10 +167,10 @@ describe('the thumbnail cache', () => {
 
   it('asks the may-fetch check before a fetch; a refusal or a failure is no picture', async () => {
     const fetch = heldFetcher();
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
     expect(await cache.request('a', 'a', async () => false).bytes).toBeNull();
     expect(await cache.request('b', 'b', () => Promise.reject(new Error('gate broke'))).bytes).toBeNull();
-    const failing = new ThumbnailCache({ fetcher: () => Promise.reject(new Error('down')), disk });
+    const failing = cacheOf({ fetcher: () => Promise.reject(new Error('down')), disk });
     expect(await failing.request('c', 'c').bytes).toBeNull();
     expect(fetch.calls).toEqual([]);
   });
@@ -167,10 +178,10 @@ describe('the thumbnail cache', () => {
   it('answers nothing once closed and writes nothing more', async () => {
     const fetch = heldFetcher();
     fetch.hold();
-    const cache = new ThumbnailCache({ fetcher: fetch.fetcher, disk });
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
     const running = cache.request('k', 'src');
     await eventually(() => expect(fetch.calls).toHaveLength(1));
-    cache.close();
+    void cache.close();
     fetch.releaseAll();
     expect(await running.bytes).toBeNull();
     expect(await cache.request('k', 'src').bytes).toBeNull();

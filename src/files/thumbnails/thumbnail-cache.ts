@@ -52,6 +52,7 @@ export class ThumbnailCache<A> {
   readonly #entries = new Map<string, CacheEntry>();
   /** Hashes of entries that finished with bytes, oldest first. */
   readonly #completed = new Set<string>();
+  readonly #writes = new Set<Promise<void>>();
   #generationSeen: number;
   #closed = false;
 
@@ -96,14 +97,19 @@ export class ThumbnailCache<A> {
     };
   }
 
-  /** Later requests answer no bytes at once and nothing more is written to disk. */
-  close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#queue.dispose();
-    for (const entry of this.#entries.values()) entry.cancelled = true;
-    this.#entries.clear();
-    this.#completed.clear();
+  /**
+   * Later requests answer no bytes at once and nothing more is written to disk; the answer settles
+   * once the writes already under way have ended.
+   */
+  async close(): Promise<void> {
+    if (!this.#closed) {
+      this.#closed = true;
+      this.#queue.dispose();
+      for (const entry of this.#entries.values()) entry.cancelled = true;
+      this.#entries.clear();
+      this.#completed.clear();
+    }
+    await Promise.all([...this.#writes]);
   }
 
   #entryFor(key: string, fetchArgs: A, mayFetch: ThumbnailAdmission | undefined): CacheEntry {
@@ -175,10 +181,12 @@ export class ThumbnailCache<A> {
       const bytes = await entry.job.result;
       // A load that a clear or the last release overtook gives up: its bytes are neither kept nor written.
       if (!bytes || bytes.length === 0 || stale()) return null;
-      // A failed write only means the next run fetches the picture again.
-      this.#disk.writeCachedThumbnail(entry.hash, bytes, generation).catch((error: unknown) => {
+      // The tile need not wait for the disk; a failed write only means the next run fetches again.
+      const write = this.#disk.writeCachedThumbnail(entry.hash, bytes, generation).catch((error: unknown) => {
         log.warn(`Keeping the thumbnail ${entry.hash} on disk failed`, error);
       });
+      this.#writes.add(write);
+      void write.then(() => this.#writes.delete(write));
       return bytes;
     } catch (error) {
       log.warn(`Loading the thumbnail ${entry.hash} failed`, error);

@@ -58,5 +58,5 @@ it('never leaves a cut thumbnail where a later run would take it for a hit', { t
     expect([CRASH_THUMBNAIL_BYTES, 4]).toContain(bytes?.length);
   }
   expect(fetched).toBe(1);
-  cache.close();
+  await cache.close();
 });

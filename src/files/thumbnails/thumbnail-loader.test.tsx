@@ -14,12 +14,14 @@ const PICTURE = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 0xff, 0xd9]);
 
 let folders: TempFolders;
 let disk: ThumbnailDiskCache;
+const caches: Array<ThumbnailCache<string>> = [];
 beforeEach(() => {
   folders = makeTempFolders('velmora-loader-');
   disk = new ThumbnailDiskCache(folders);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await Promise.all(caches.splice(0).map((cache) => cache.close()));
   folders.remove();
 });
 
@@ -35,6 +37,7 @@ function fetching(answer: (source: string) => Uint8Array | null = () => PICTURE)
       return answer(source);
     },
   });
+  caches.push(cache);
   return { cache, calls, hold: (on = true) => (hold = on), go: () => waiting.splice(0).forEach((resume) => resume()) };
 }
 
