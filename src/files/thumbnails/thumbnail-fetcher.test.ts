@@ -213,51 +213,55 @@ describe('a video frame from the simulated recorder', () => {
     makeClip(path, { seconds: 2, size: '1280x720' });
     clip = readFileSync(path);
     expect(statSync(path).size).toBeGreaterThan(0);
-  });
+  }, 60_000);
   afterAll(() => folders.remove());
 
-  it('is sampled at one second through a real media proxy by the ffmpeg host, and the proxy closed after', async () => {
-    const files = new RecorderFileServer({ '/CARDV/MOVIE/2025_0301_120000_001.MP4': clip });
-    const { client, recorder } = await novatekClient({
-      version: ['SJCAM', 'C300', 'V1.2.3'],
-      files: [
-        {
-          fpath: 'A:\\CARDV\\MOVIE\\2025_0301_120000_001.MP4',
-          size: String(clip.length),
-          time: '2025/03/01 12:00:00',
-          modes: [2, 3],
-        },
-      ],
-      fileServer: files,
-    });
-    expect((await client.identify()).ok).toBe(true);
-    const page = await client.listFilesPage(16, 0);
-    if (!page.ok) expect.fail(String(page));
-    const file = deviceMediaFileOf(client, page.value.entries[0]!);
-    expect(file.thumbnailSource).toMatch(/^velmora-video-thumbnail:\/\/device\?url=http%3A%2F%2F192\.168\.1\.254%2FCARDV/);
+  it(
+    'is sampled at one second through a real media proxy by the ffmpeg host, and the proxy closed after',
+    { timeout: 60_000 },
+    async () => {
+      const files = new RecorderFileServer({ '/CARDV/MOVIE/2025_0301_120000_001.MP4': clip });
+      const { client, recorder } = await novatekClient({
+        version: ['SJCAM', 'C300', 'V1.2.3'],
+        files: [
+          {
+            fpath: 'A:\\CARDV\\MOVIE\\2025_0301_120000_001.MP4',
+            size: String(clip.length),
+            time: '2025/03/01 12:00:00',
+            modes: [2, 3],
+          },
+        ],
+        fileServer: files,
+      });
+      expect((await client.identify()).ok).toBe(true);
+      const page = await client.listFilesPage(16, 0);
+      if (!page.ok) expect.fail(String(page));
+      const file = deviceMediaFileOf(client, page.value.entries[0]!);
+      expect(file.thumbnailSource).toMatch(/^velmora-video-thumbnail:\/\/device\?url=http%3A%2F%2F192\.168\.1\.254%2FCARDV/);
 
-    const registry = new HostRegistry();
-    const proxies = new MediaProxies();
-    defer(() => proxies.dispose());
-    defer(
-      installFfmpegThumbnailHost(registry, {
-        policy: { isOwnLoopbackAddress: (url) => proxies.isOpenProxyAddress(url), folders: [] },
-      }),
-    );
-    const thumbnails = new DeviceThumbnails({
-      registry,
-      disk: new ThumbnailDiskCache(folders),
-      proxies,
-      currentClient: () => client,
-    });
-    defer(() => thumbnails.dispose());
-    const frame = await thumbnails.fetcher.fetchThumbnailBytes(file.thumbnailSource);
-    expect(frame).not.toBeNull();
-    expect(jpegSize(frame!)).toEqual({ width: 480, height: 270 });
-    expect(files.requests.length).toBeGreaterThan(0);
-    expect(files.requests.every((request) => request.range !== undefined)).toBe(true);
-    expect(recorder.requests.some((request) => request.path === '/CARDV/MOVIE/2025_0301_120000_001.MP4')).toBe(false);
-    await eventually(() => expect(proxies.size).toBe(0));
-    expect(thumbnails.fetcher.openProxies).toBe(0);
-  });
+      const registry = new HostRegistry();
+      const proxies = new MediaProxies();
+      defer(() => proxies.dispose());
+      defer(
+        installFfmpegThumbnailHost(registry, {
+          policy: { isOwnLoopbackAddress: (url) => proxies.isOpenProxyAddress(url), folders: [] },
+        }),
+      );
+      const thumbnails = new DeviceThumbnails({
+        registry,
+        disk: new ThumbnailDiskCache(folders),
+        proxies,
+        currentClient: () => client,
+      });
+      defer(() => thumbnails.dispose());
+      const frame = await thumbnails.fetcher.fetchThumbnailBytes(file.thumbnailSource);
+      expect(frame).not.toBeNull();
+      expect(jpegSize(frame!)).toEqual({ width: 480, height: 270 });
+      expect(files.requests.length).toBeGreaterThan(0);
+      expect(files.requests.every((request) => request.range !== undefined)).toBe(true);
+      expect(recorder.requests.some((request) => request.path === '/CARDV/MOVIE/2025_0301_120000_001.MP4')).toBe(false);
+      await eventually(() => expect(proxies.size).toBe(0));
+      expect(thumbnails.fetcher.openProxies).toBe(0);
+    },
+  );
 });

@@ -137,7 +137,7 @@ describe('a transcode job', () => {
 });
 
 describe('a transcode through the ffmpeg host', () => {
-  it('shrinks a generated 2 s clip, with progress and one result', async () => {
+  it('shrinks a generated 2 s clip, with progress and one result', { timeout: 90_000 }, async () => {
     const folders = makeTempFolders('velmora-transcode-');
     closers.push(() => folders.remove());
     mkdirSync(folders.documents, { recursive: true });

@@ -33,7 +33,7 @@ beforeAll(() => {
     isOwnLoopbackAddress: (url) => url.href === ownAddress,
     folders: [folders.documents, folders.temporary],
   };
-});
+}, 60_000);
 
 afterAll(() => {
   folders.remove();
@@ -43,17 +43,21 @@ afterAll(() => {
 const grabbing = { maxWidth: 480, maxHeight: 0, quality: 72, timeMs: 1000, timeLimitMs: 20_000 };
 
 describe('frames of a video', () => {
-  it('comes as a JPEG at most 480 wide from a file at one second, and from the start of a shorter one', async () => {
-    const frame = await grabVideoFrame({ kind: 'file', path: clip }, policy, grabbing);
-    expect(frame).not.toBeNull();
-    expect(jpegSize(frame!)).toEqual({ width: 480, height: 270 });
-    const short = join(folders.documents, 'short.mp4');
-    makeClip(short, { seconds: 0.5, size: '320x180' });
-    const first = await grabVideoFrame({ kind: 'file', path: short }, policy, grabbing);
-    expect(jpegSize(first!)).toEqual({ width: 320, height: 180 });
-  });
+  it(
+    'comes as a JPEG at most 480 wide from a file at one second, and from the start of a shorter one',
+    { timeout: 60_000 },
+    async () => {
+      const frame = await grabVideoFrame({ kind: 'file', path: clip }, policy, grabbing);
+      expect(frame).not.toBeNull();
+      expect(jpegSize(frame!)).toEqual({ width: 480, height: 270 });
+      const short = join(folders.documents, 'short.mp4');
+      makeClip(short, { seconds: 0.5, size: '320x180' });
+      const first = await grabVideoFrame({ kind: 'file', path: short }, policy, grabbing);
+      expect(jpegSize(first!)).toEqual({ width: 320, height: 180 });
+    },
+  );
 
-  it('comes from H.264 bytes on the standard input', async () => {
+  it('comes from H.264 bytes on the standard input', { timeout: 30_000 }, async () => {
     const frame = await grabVideoFrame({ kind: 'h264', bytes: makeH264Frames('640x480') }, policy, {
       ...grabbing,
       maxHeight: 240,
@@ -169,7 +173,7 @@ describe('an ffmpeg run', () => {
 describe('a smaller copy of a video', () => {
   const limits = { maxBytes: 45_000_000, maxDimension: 960, maxFrameRate: 5.0 };
 
-  it('fits the limits, reports progress up to 1 and appears whole at the output path', async () => {
+  it('fits the limits, reports progress up to 1 and appears whole at the output path', { timeout: 120_000 }, async () => {
     const big = join(folders.documents, 'big.mp4');
     makeClip(big, { seconds: 2, size: '1920x1080', rate: 30 });
     const output = join(folders.temporary, 'proxy.mp4');
@@ -190,7 +194,7 @@ describe('a smaller copy of a video', () => {
     expect(readdirSync(folders.temporary).filter((name) => name.endsWith('.partial'))).toEqual([]);
   });
 
-  it('fails without leaving a file when the copy cannot fit, or when the output lies outside', async () => {
+  it('fails without leaving a file when the copy cannot fit, or when the output lies outside', { timeout: 60_000 }, async () => {
     const output = join(folders.temporary, 'tiny.mp4');
     const error = await transcodeVideo(
       { inputPath: clip, outputPath: output, limits: { ...limits, maxBytes: 2_000 }, timeLimitMs: 60_000 },

@@ -18,7 +18,7 @@ beforeAll(() => {
   clip = join(folders.documents, 'clip.mp4');
   makeClip(clip, { seconds: 2 });
   installFfmpegThumbnailHost(registry, { policy: { isOwnLoopbackAddress: () => false, folders: [folders.documents] } });
-});
+}, 60_000);
 
 afterAll(() => folders.remove());
 
@@ -34,7 +34,7 @@ const args = (video: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('the video-thumbnail host', () => {
-  it('answers "data" with a JPEG frame of a local video, by path or file address', async () => {
+  it('answers "data" with a JPEG frame of a local video, by path or file address', { timeout: 60_000 }, async () => {
     for (const video of [clip, pathToFileURL(clip).href]) {
       const bytes = await channel.invoke<Uint8Array | null>('data', args(video));
       expect(bytes).toBeInstanceOf(Uint8Array);

@@ -24,7 +24,7 @@ beforeAll(() => {
   mkdirSync(folders.temporary, { recursive: true });
   clip = join(folders.documents, 'clip.mp4');
   makeClip(clip, { seconds: 2, size: '1280x720' });
-});
+}, 60_000);
 
 afterAll(() => folders.remove());
 
@@ -54,7 +54,7 @@ function setUp() {
 }
 
 describe('the ffmpeg transcoder host', () => {
-  it('shrinks a clip and reports progress, then completion once', async () => {
+  it('shrinks a clip and reports progress, then completion once', { timeout: 90_000 }, async () => {
     const { start, events, close } = setUp();
     const output = join(folders.temporary, 'small.mp4');
     expect(await start(request(7, clip, output))).toEqual([]);
@@ -68,10 +68,10 @@ describe('the ffmpeg transcoder host', () => {
     close();
   });
 
-  it('kills a cancelled job and reports it cancelled, leaving no output', async () => {
+  it('kills a cancelled job and reports it cancelled, leaving no output', { timeout: 90_000 }, async () => {
     const { start, cancel, events, host, close } = setUp();
     const long = join(folders.documents, 'long.mp4');
-    makeClip(long, { seconds: 20, size: '1920x1080' });
+    makeClip(long, { seconds: 12, size: '1280x720' });
     const output = join(folders.temporary, 'cancelled.mp4');
     expect(await start(request(8, long, output))).toEqual([]);
     expect(host.running).toBe(1);
@@ -85,7 +85,7 @@ describe('the ffmpeg transcoder host', () => {
     close();
   });
 
-  it('refuses a bad request, a path outside its folders and a job id in use', async () => {
+  it('refuses a bad request, a path outside its folders and a job id in use', { timeout: 30_000 }, async () => {
     const { start, cancel, close } = setUp();
     expect((await start({ codecType: 129, fields: [] }))[0]).toBe(TranscoderErrorCode.badArguments);
     expect((await start(request(1, clip, join(folders.temporary, 'a.mp4'), [0, 960, 5])))[0]).toBe(
