@@ -68,6 +68,8 @@ describe('app services', () => {
       'end the native Bluetooth link',
       'dispose the download queue',
       'dispose the device file catalogue',
+      'close the media proxies',
+      'stop listening to the transcoder',
       'dispose the preferences',
       'close the database',
     ]);

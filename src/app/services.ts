@@ -25,6 +25,8 @@ import { deviceClientOf, initialConnectionState } from '../devices/connection-st
 import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
 import { DownloadQueue } from '../files/download-queue.js';
 import { MediaAssetRepository } from '../files/media-asset-repository.js';
+import { MediaProxies } from '../files/media-proxy/media-proxies.js';
+import { VideoTranscoder } from '../files/transcode/video-transcoder.js';
 import { probeDeviceStreams } from '../preview/stream-probe.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
@@ -80,6 +82,10 @@ export interface AppFoundation {
   readonly assets: AssetBundle;
   /** What every player of the app is built on (the plug-in's channels, player ids, the lifecycle). */
   readonly players: PlayerPlatform;
+  /** The loopback proxies that feed device files to players and the thumbnail plug-in. */
+  readonly mediaProxies: MediaProxies;
+  /** The plug-in's transcoder, listened to once for the app. */
+  readonly videoTranscoder: VideoTranscoder;
 }
 
 /** What the recorder tab gets. */
@@ -156,6 +162,8 @@ export function createAppServices(
       lifecycle: platform.lifecycle ?? NO_LIFECYCLE,
       waitForFrame: platform.waitForFrame,
     }),
+    mediaProxies: new MediaProxies({ isDeviceRouteTarget: (host) => deviceRoute.isDeviceRouteTarget(host) }),
+    videoTranscoder: new VideoTranscoder(platform.registry),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
@@ -300,6 +308,8 @@ export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
     ],
     ['dispose the download queue', () => foundation.downloadQueue.dispose()],
     ['dispose the device file catalogue', () => foundation.deviceMediaCatalogue.dispose()],
+    ['close the media proxies', () => foundation.mediaProxies.dispose()],
+    ['stop listening to the transcoder', () => foundation.videoTranscoder.dispose()],
     ['dispose the preferences', () => services.preferences.dispose()],
     ['close the database', () => foundation.database.close()],
   ];

@@ -9,6 +9,7 @@ import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
 import { installPlayerHost, waitForDisplayFrame } from '../platform/hosts/player/index.js';
 import { lifecycleChanges } from '../preview/player/player-platform.js';
 import { rtspThroughDeviceRoute } from '../preview/player/rtsp-route.js';
+import { installFfmpegHosts } from '../platform/hosts/ffmpeg-hosts.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
@@ -136,6 +137,11 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     wifiChannel,
     factories,
   );
+  // ffmpeg reads only the app's own media proxies and files inside the app's folders.
+  const ffmpegHosts = installFfmpegHosts(registry, {
+    isOwnLoopbackAddress: (url) => services.foundation.mediaProxies.isOpenProxyAddress(url),
+    folders: Object.values(folders),
+  });
   screen.render(
     <>
       <RootView services={services} />
@@ -164,6 +170,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
         ['close the player host', () => playerHost.close()],
         ['close the screen', () => screen.close()],
         ['shut the services down', () => shutdownAppServices(services)],
+        ['close the ffmpeg hosts', () => ffmpegHosts.close()],
         ['close the hosts', () => hosts.close()],
       ]);
       return stopping;

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { sendWithoutEnd } from './endless-body.js';
 import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
+import type { RecorderFileServer } from './recorder-file-server.js';
 import { startHttpPeer, type HttpPeer } from './servers.js';
 
 /**
@@ -91,6 +92,8 @@ export interface NovatekRecorderOptions {
   readonly videoSizes?: ReadonlyArray<readonly [string, string]>;
   /** The MovieLiveViewLink text; null for a reply without links. */
   readonly liveViewLink?: string | null;
+  /** Serves plain GETs of the card's files (no command in the query), with byte ranges. */
+  readonly fileServer?: RecorderFileServer;
 }
 
 export type NovatekWorkingModeName = 'movie' | 'photo' | 'audio';
@@ -329,6 +332,10 @@ export class SimulatedNovatekRecorder {
 
   #serve(message: http.IncomingMessage, response: http.ServerResponse): void {
     const request = parseRequest(message);
+    if (request.cmd === undefined && this.options.fileServer?.has(request.path)) {
+      this.options.fileServer.serve(message, response);
+      return;
+    }
     this.requests.push(request);
     const fault = this.#faults.take(request);
     if (fault?.kind === 'silence') return;

@@ -34,6 +34,14 @@ export {
   type HttpResponse,
 } from './http-client.js';
 export { createHttpClient, defaultHttpClient, request } from './http.js';
+export { discardBody } from './http-body.js';
+export {
+  LoopbackHttpServer,
+  isLoopbackPeer,
+  type LocalHttpRequest,
+  type LocalHttpResponse,
+  type LocalRequestHandler,
+} from './loopback-server.js';
 export { DIRECT, environmentProxyFor, parseProxyChoice, type ProxyChoice, type ProxyFinder } from './proxy-choice.js';
 export { TlsError, type TlsTrust } from './tls.js';
 export { connectWebSocket, WebSocketHandshakeError, type WebSocket, type WebSocketConnectOptions } from './websocket.js';

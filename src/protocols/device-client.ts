@@ -68,6 +68,13 @@ export interface DeviceClient {
   listFilesPage(pageSize: number, start: number): Operation<FilePage>;
   deleteFile(entry: FileEntry): Operation;
   loadThumbnail(entry: FileEntry): Operation<Uint8Array>;
+  /**
+   * Where the entry's thumbnail comes from: an http(s) picture address, a video-frame source, an
+   * address that only `loadThumbnailSource` fetches, or the empty text for none.
+   */
+  thumbnailSource(entry: FileEntry): string;
+  /** The picture of a source of the adapter's own scheme (not http, not a video frame). */
+  loadThumbnailSource(source: string): Operation<Uint8Array>;
   readStorageCapacity(): Operation<StorageCapacity>;
   formatStorage(): Operation;
   setDateTime(dateTime: Date): Operation;
@@ -169,6 +176,12 @@ export abstract class DeviceClientBase implements DeviceClient {
     return unsupportedOperationFuture('删除设备文件');
   }
   loadThumbnail(_entry: FileEntry): Operation<Uint8Array> {
+    return unsupportedOperationFuture('协议缩略图');
+  }
+  thumbnailSource(_entry: FileEntry): string {
+    return '';
+  }
+  loadThumbnailSource(_source: string): Operation<Uint8Array> {
     return unsupportedOperationFuture('协议缩略图');
   }
   readStorageCapacity(): Operation<StorageCapacity> {

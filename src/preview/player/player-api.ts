@@ -122,7 +122,7 @@ export class VelmoraPlayerApi {
 }
 
 /** A failure of the channel itself, in the plug-in's terms: no host is no reply at all. */
-function toPlatformCallError(channel: string, error: unknown): PlatformCallError {
+export function toPlatformCallError(channel: string, error: unknown): PlatformCallError {
   if (error instanceof MissingHostError) {
     return new PlatformCallError(CHANNEL_ERROR, `Unable to establish connection on channel: "${channel}".`, null, {
       cause: error,

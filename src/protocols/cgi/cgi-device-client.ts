@@ -2,6 +2,7 @@ import { ok, type OperationResult } from '../../devices/operation-result.js';
 import type { DeviceCapabilities } from '../device-capabilities.js';
 import { DeviceClientBase, type DeviceClient } from '../device-client.js';
 import { deviceFileUrl } from '../device-file-url.js';
+import { isImageFile } from '../file-kinds.js';
 import type { DevInfo, FileEntry, FilePage, RecordStatus, ResolutionOptions } from '../device-records.js';
 import type { DeviceHttpLog } from '../device-http-log.js';
 import type { DeviceProtocolKind } from '../protocol-kind.js';
@@ -71,6 +72,12 @@ export class CgiDeviceClient extends DeviceClientBase {
   }
 
   readonly fileAddress = (entry: FileEntry): string => deviceFileUrl(this.channel.baseAddress, entry.path);
+
+  /** An image is its own thumbnail; anything else is asked of the firmware under "/thumb" and the file's path. */
+  override thumbnailSource(entry: FileEntry): string {
+    if (isImageFile(entry)) return this.fileAddress(entry);
+    return deviceFileUrl(this.channel.baseAddress, `/thumb/${entry.path}`);
+  }
 
   setSessionTimeLimit(limitMs: number): void {
     this.channel.timeLimitMs = limitMs;

@@ -2,6 +2,7 @@ import { err, ok, type OperationResult } from '../../devices/operation-result.js
 import type { DeviceCapabilities } from '../device-capabilities.js';
 import { DeviceClientBase, type DeviceClient } from '../device-client.js';
 import type { DevInfo, FileEntry, FilePage, RecordStatus, ResolutionOptions } from '../device-records.js';
+import { isImageFile } from '../file-kinds.js';
 import type { DeviceProtocolKind } from '../protocol-kind.js';
 import { JieliCtpTransport, type CtpConnector } from './ctp-transport.js';
 import * as commands from './jieli-commands.js';
@@ -84,6 +85,11 @@ export class JieliDeviceClient extends DeviceClientBase {
   }
 
   readonly fileAddress = (entry: FileEntry): string => this.http.httpUrl(entry.path);
+
+  /** An image is its own thumbnail. Video covers come over the recorder's cover stream, not offered yet. */
+  override thumbnailSource(entry: FileEntry): string {
+    return isImageFile(entry) ? this.fileAddress(entry) : '';
+  }
 
   setSessionTimeLimit(limitMs: number): void {
     this.transport.timeLimitMs = limitMs;

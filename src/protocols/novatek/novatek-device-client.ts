@@ -311,8 +311,16 @@ export class NovatekDeviceClient extends DeviceClientBase {
     return thumbnails.novatekThumbnailUri(this.#session.variant.thumbnailStrategy, this.baseAddress, entry);
   }
 
+  override thumbnailSource(entry: FileEntry): string {
+    return this.thumbnailUri(entry);
+  }
+
   override loadThumbnail(entry: FileEntry): Operation<Uint8Array> {
     return this.loadThumbnailAddress(thumbnails.novatekCommandThumbnailAddress(entry));
+  }
+
+  override loadThumbnailSource(source: string): Operation<Uint8Array> {
+    return this.loadThumbnailAddress(source);
   }
 
   /** A "novatek-thumbnail://device/…" address as JPEG bytes. */

@@ -3,6 +3,7 @@ import { OperationFailure, err, ok, unsupportedFailure, type OperationResult } f
 import { deviceFileUrl, encodeDevicePath } from '../device-file-url.js';
 import type { FileEntry } from '../device-records.js';
 import { isImageFile, isVideoFile } from '../file-kinds.js';
+import { THUMBNAIL_SOURCE_HOST, VIDEO_FRAME_THUMBNAIL_SCHEME, videoFrameThumbnailSource } from '../thumbnail-sources.js';
 import {
   NOVATEK_IMAGE_FILE_MODE,
   NOVATEK_VIDEO_FILE_MODE,
@@ -13,8 +14,8 @@ import { startNovatekPreviewSession } from './novatek-preview.js';
 import type { NovatekSession } from './novatek-session.js';
 
 export const NOVATEK_THUMBNAIL_SCHEME = 'novatek-thumbnail';
-export const VIDEO_FRAME_THUMBNAIL_SCHEME = 'velmora-video-thumbnail';
-const THUMBNAIL_HOST = 'device';
+export { VIDEO_FRAME_THUMBNAIL_SCHEME };
+const THUMBNAIL_HOST = THUMBNAIL_SOURCE_HOST;
 
 export const NOVATEK_INVALID_THUMBNAIL_ADDRESS = '无效的联咏缩略图地址';
 export const NOVATEK_THUMBNAIL_NOT_JPEG = '设备缩略图不是 JPEG';
@@ -44,9 +45,7 @@ export function novatekCommandThumbnailAddress(entry: FileEntry): string {
  */
 export function novatekThumbnailUri(strategy: NovatekThumbnailStrategy, baseAddress: string, entry: FileEntry): string {
   if (isVideoFile(entry) && strategy === 'remoteVideoFrame') {
-    const query = new URLSearchParams({ url: deviceFileUrl(baseAddress, entry.path) });
-    if (entry.size > 0) query.set('length', String(entry.size));
-    return `${VIDEO_FRAME_THUMBNAIL_SCHEME}://${THUMBNAIL_HOST}?${query.toString()}`;
+    return videoFrameThumbnailSource(deviceFileUrl(baseAddress, entry.path), entry.size);
   }
   return novatekCommandThumbnailAddress(entry);
 }
