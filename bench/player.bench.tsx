@@ -10,7 +10,7 @@ import { startScreen } from '../src/platform/runtime.js';
 import { createPlayerPlatform, lifecycleChanges } from '../src/preview/player/player-platform.js';
 import { createPlayerSession, type PlayerHandle } from '../src/preview/player/player-session.js';
 import { PlayerView } from '../src/preview/player/player-view.js';
-import { rtspThroughDeviceRoute } from '../src/preview/player/rtsp-route.js';
+import { rtspThroughDeviceRoute } from '../src/preview/backends/rtsp-route.js';
 
 const STARTS = 9;
 const MEASURED_FRAMES = 300;

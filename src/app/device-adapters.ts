@@ -1,8 +1,9 @@
 import type { DiscoveryClientFactories } from '../devices/catalogue/device-discovery.js';
-import { createCgiDeviceClient } from '../protocols/cgi/index.js';
+import { createCgiDeviceClient, fetchCgiConfigText, isCgiRejection, parseCgiReply } from '../protocols/cgi/index.js';
 import { createJieliDeviceClient } from '../protocols/jieli/index.js';
 import { createNovatekDeviceClient } from '../protocols/novatek/index.js';
 import type { DeviceClient } from '../protocols/device-client.js';
+import type { CgiStreamQuery } from '../preview/streams/stream-prober.js';
 
 /** What the adapters take from the app's start-up settings. */
 export interface DeviceAdapterSettings {
@@ -19,3 +20,12 @@ export function deviceClientFactories(settings: DeviceAdapterSettings = {}): Dis
     novatek: (baseAddress, timeLimitMs) => createNovatekDeviceClient(baseAddress, timeLimitMs, novatek),
   };
 }
+
+/**
+ * The CGI query of the live stream discovery: the CGI adapter's, every phase within the probe's
+ * limit, with the firmware's refusal ("709": no such property) told apart from an answer.
+ */
+export const streamDiscoveryQuery: CgiStreamQuery = async (host, query, lines, timeoutMs) => {
+  const reply = await fetchCgiConfigText(host, query, lines, { connectMs: timeoutMs, headersMs: timeoutMs, bodyMs: timeoutMs });
+  return reply && { ...reply, rejected: isCgiRejection(parseCgiReply(reply.text)) };
+};

@@ -27,13 +27,13 @@ import { DownloadQueue } from '../files/download-queue.js';
 import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { MediaProxies } from '../files/media-proxy/media-proxies.js';
 import { VideoTranscoder } from '../files/transcode/video-transcoder.js';
-import { probeDeviceStreams } from '../preview/stream-probe.js';
+import { probeDeviceStreams } from '../preview/streams/probe-device-streams.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
 import { RecorderStateError } from '../recorder/recorder-errors.js';
 import { createPlayerPlatform, type AppLifecycleSource, type PlayerPlatform } from '../preview/player/player-platform.js';
 import type { DeviceClient } from '../protocols/device-client.js';
-import { deviceClientFactories } from './device-adapters.js';
+import { deviceClientFactories, streamDiscoveryQuery } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';
 import { AiServices } from '../ai/ai-services.js';
@@ -194,7 +194,7 @@ export function createAppServices(
     saveConnectedDevice,
     wifi: wifiChannel,
     discover,
-    probe: probeDeviceStreams,
+    probe: (host) => probeDeviceStreams(host, { cgiQuery: streamDiscoveryQuery }),
   });
   controller = connectionController;
 

@@ -8,7 +8,7 @@ import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
 import { installPlayerHost, waitForDisplayFrame } from '../platform/hosts/player/index.js';
 import { lifecycleChanges } from '../preview/player/player-platform.js';
-import { rtspThroughDeviceRoute } from '../preview/player/rtsp-route.js';
+import { rtspThroughDeviceRoute } from '../preview/backends/rtsp-route.js';
 import { installFfmpegHosts } from '../platform/hosts/ffmpeg-hosts.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';

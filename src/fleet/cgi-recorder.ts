@@ -74,7 +74,30 @@ export interface CgiRecorderOptions {
   readonly bareLf?: boolean;
   /** Sends the body chunked (with an HTTP/1.1 status line, as some firmware does). */
   readonly chunked?: boolean;
+  /** How the RTSP address query is answered (see {@link CgiRtspAnswer}); "keyed" by default. */
+  readonly rtspAnswer?: CgiRtspAnswer;
+  /** The host the "address" form of the RTSP answer names; "192.168.1.1" by default. */
+  readonly rtspHost?: string;
 }
+
+/**
+ * The forms in which firmware lines answer "get Camera.Preview.RTSP.av": the status lines and
+ * "Camera.Preview.RTSP.av=4", the bare channel number "4", or a whole stream address.
+ */
+export type CgiRtspAnswer = 'keyed' | 'bare' | 'address';
+
+/** The stream path of each channel number, as this firmware serves its RTSP streams. */
+export const CGI_RTSP_CHANNEL_PATHS: Readonly<Record<string, string>> = {
+  '1': '/liveRTSP/av1',
+  '2': '/liveRTSP/v1',
+  '3': '/liveRTSP/av2',
+  '4': '/liveRTSP/av4',
+  '5': '/liveRTSP/v3',
+  '6': '/liveRTSP/v2',
+};
+
+/** The RTSP port of the firmware's streamer. */
+export const CGI_RTSP_PORT = 554;
 
 export interface CgiRecorderState {
   recording: boolean;
@@ -90,6 +113,7 @@ export interface CgiRecorderState {
 export type CgiScript = (request: CgiPeerRequest, state: CgiRecorderState) => string | undefined;
 
 const OK_LINES = '0\nOK\n';
+const RTSP_PROPERTY = 'Camera.Preview.RTSP.av';
 const UNKNOWN = '709\n';
 const FAILED = '1\nFAIL\n';
 const RESOLUTIONS = ['1440P30fps', '1080P30fps', '720P30fps'];
@@ -303,7 +327,24 @@ export class SimulatedCgiRecorder {
     ]);
   }
 
+  /** The channel's stream path on this recorder ("/liveRTSP/av4" for the channel it answers). */
+  get rtspPath(): string {
+    const channel = this.state.settings.get(RTSP_PROPERTY) ?? '';
+    return CGI_RTSP_CHANNEL_PATHS[channel] ?? `/liveRTSP/av${channel}`;
+  }
+
   #get(property: string): string {
+    if (property === RTSP_PROPERTY) {
+      const channel = this.state.settings.get(RTSP_PROPERTY) ?? '';
+      switch (this.options.rtspAnswer ?? 'keyed') {
+        case 'bare':
+          return `${channel}\n`;
+        case 'address':
+          return `${OK_LINES}rtsp://${this.options.rtspHost ?? '192.168.1.1'}:${CGI_RTSP_PORT}${this.rtspPath} \n`;
+        case 'keyed':
+          break;
+      }
+    }
     const all = new Map([...this.state.settings, ...this.#statusValues()]);
     if (property.endsWith('*')) {
       const prefix = property.slice(0, -1);

@@ -1,6 +1,13 @@
 import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from './cgi-recorder.js';
 import { startJieliRecorder, type JieliPeerFile, type SimulatedJieliRecorder } from './jieli-recorder.js';
-import { startNovatekRecorder, type NovatekPeerFile, type SimulatedNovatekRecorder } from './novatek-recorder.js';
+import {
+  NOVATEK_LIVE_VIEW_LINK,
+  startNovatekRecorder,
+  type NovatekPeerFile,
+  type SimulatedNovatekRecorder,
+} from './novatek-recorder.js';
+import { RtspStreamPeer } from './rtsp-stream.js';
+import { loadTestClip, type TestClipOptions } from './test-clip.js';
 
 /**
  * The simulated fleet that `--hosts simulated` lets the app reach: one recorder of each Wi-Fi
@@ -32,9 +39,24 @@ export interface SimulatedFleet {
   readonly jieli: SimulatedJieliRecorder;
   readonly cgi: SimulatedCgiRecorder;
   readonly novatek: SimulatedNovatekRecorder;
+  /** The live RTSP streams of the CGI and Novatek recorders; none when the test picture could not be made. */
+  readonly liveStreams: { readonly cgi: RtspStreamPeer; readonly novatek: RtspStreamPeer } | null;
+  /** Why the recorders have no live stream, when they have none. */
+  readonly liveStreamProblem: string | null;
   readonly hotspots: readonly FleetHotspot[];
   close(): Promise<void>;
 }
+
+export interface SimulatedFleetOptions {
+  /** Give the CGI and Novatek recorders their live RTSP streams (made with ffmpeg); true by default. */
+  readonly liveStreams?: boolean;
+}
+
+/** The port of the recorders' RTSP servers. */
+const RTSP_PORT = 554;
+
+/** The live picture of the fleet's recorders: small enough to make in a moment, long enough to look alive. */
+const LIVE_CLIP: TestClipOptions = { width: 640, height: 360, fps: 30, frames: 150, gop: 15, audio: true };
 
 /** The hotspot password of the fleet's recorders, as they leave the factory. */
 export const FLEET_HOTSPOT_PASSWORD = '12345678';
@@ -64,8 +86,29 @@ function route(host: string, port: number, peer: { readonly host: string; readon
   return { host, port, target: { host: peer.host, port: peer.port } };
 }
 
+/**
+ * The RTSP streams the CGI and Novatek firmware serve on port 554, at the paths their recorders name.
+ * Without ffmpeg (which makes the picture) the recorders simply have no stream.
+ */
+async function startLiveStreams(
+  cgi: SimulatedCgiRecorder,
+  started: Array<{ close(): Promise<void> }>,
+): Promise<{ streams: SimulatedFleet['liveStreams']; problem: string | null }> {
+  let clip;
+  try {
+    clip = await loadTestClip(LIVE_CLIP);
+  } catch (error) {
+    return { streams: null, problem: error instanceof Error ? error.message : String(error) };
+  }
+  const cgiStream = await RtspStreamPeer.start({ clip, path: cgi.rtspPath });
+  started.push(cgiStream);
+  const novatekStream = await RtspStreamPeer.start({ clip, path: new URL(NOVATEK_LIVE_VIEW_LINK).pathname });
+  started.push(novatekStream);
+  return { streams: { cgi: cgiStream, novatek: novatekStream }, problem: null };
+}
+
 /** Starts the fleet's recorders on ephemeral loopback ports; a failure ends those already started. */
-export async function startSimulatedFleet(): Promise<SimulatedFleet> {
+export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): Promise<SimulatedFleet> {
   const started: Array<{ close(): Promise<void> }> = [];
   try {
     const jieli = await startJieliRecorder({ files: JIELI_FILES });
@@ -83,6 +126,8 @@ export async function startSimulatedFleet(): Promise<SimulatedFleet> {
       files: NOVATEK_FILES,
     });
     started.push(novatek);
+    const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, started);
+    const streamRoutes = (host: string, stream: RtspStreamPeer | undefined) => (stream ? [route(host, RTSP_PORT, stream)] : []);
 
     const hotspots: FleetHotspot[] = [
       {
@@ -97,7 +142,7 @@ export async function startSimulatedFleet(): Promise<SimulatedFleet> {
         ssid: CGI_HOTSPOT,
         password: FLEET_HOTSPOT_PASSWORD,
         signal: 74,
-        routes: [route('192.168.1.1', 80, cgi.peer)],
+        routes: [route('192.168.1.1', 80, cgi.peer), ...streamRoutes('192.168.1.1', live.streams?.cgi)],
       },
       {
         family: 'novatek',
@@ -109,13 +154,15 @@ export async function startSimulatedFleet(): Promise<SimulatedFleet> {
           return novatek.state.passphrase;
         },
         signal: 63,
-        routes: [route('192.168.1.254', 80, novatek.peer)],
+        routes: [route('192.168.1.254', 80, novatek.peer), ...streamRoutes('192.168.1.254', live.streams?.novatek)],
       },
     ];
     return {
       jieli,
       cgi,
       novatek,
+      liveStreams: live.streams,
+      liveStreamProblem: live.problem,
       hotspots,
       close: async () => {
         await Promise.all(started.map((recorder) => recorder.close()));

@@ -13,6 +13,9 @@ import { startHttpPeer, type HttpPeer } from './servers.js';
  * missing card.
  */
 
+/** The live view's stream address that the firmware names (its RTSP server listens on port 554). */
+export const NOVATEK_LIVE_VIEW_LINK = 'rtsp://192.168.1.254/xxx.mov';
+
 export interface NovatekPeerFile {
   /** As the firmware writes it: "A:\\CARDV\\MOVIE\\2024_0305_090730_001.MP4". */
   readonly fpath: string;
@@ -427,8 +430,8 @@ export class SimulatedNovatekRecorder {
         return this.options.liveViewLink === null
           ? listReply()
           : listReply(
-              element('MovieLiveViewLink', this.options.liveViewLink ?? 'rtsp://192.168.1.254/xxx.mov'),
-              element('PhotoLiveViewLink', 'rtsp://192.168.1.254/xxx.mov'),
+              element('MovieLiveViewLink', this.options.liveViewLink ?? NOVATEK_LIVE_VIEW_LINK),
+              element('PhotoLiveViewLink', NOVATEK_LIVE_VIEW_LINK),
             );
       case 2009:
         return value(state.card === 'missing' ? '19' : state.card === 'full' ? '18' : '0');

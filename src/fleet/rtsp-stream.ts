@@ -40,7 +40,7 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /**
- * A recorder's RTSP live stream on loopback: OPTIONS, DESCRIBE, SETUP (interleaved TCP or UDP),
+ * A recorder's RTSP live stream on loopback: OPTIONS (for any address), DESCRIBE, SETUP (interleaved TCP or UDP),
  * PLAY, GET_PARAMETER and TEARDOWN, sending a looped clip at its frame rate to every playing
  * session. A session that starts playing gets the current GOP at once, then the live frames. Every
  * address it hands out is relative (no Content-Base, relative control URLs, no redirects), so a
@@ -186,6 +186,11 @@ export class RtspStreamPeer {
       reply('400 Bad Request');
       return;
     }
+    // As recorders do, OPTIONS is answered for any address: it asks about the server, not a stream.
+    if (method === 'OPTIONS') {
+      reply('200 OK', { Public: 'OPTIONS, DESCRIBE, SETUP, PLAY, TEARDOWN, GET_PARAMETER' });
+      return;
+    }
     const track = /\/trackID=(\d+)$/.exec(path);
     const base = track ? path.slice(0, -track[0].length) : path;
     if (path !== '*' && base !== this.#path) {
@@ -193,9 +198,6 @@ export class RtspStreamPeer {
       return;
     }
     switch (method) {
-      case 'OPTIONS':
-        reply('200 OK', { Public: 'OPTIONS, DESCRIBE, SETUP, PLAY, TEARDOWN, GET_PARAMETER' });
-        return;
       case 'DESCRIBE':
         reply('200 OK', { 'Content-Type': 'application/sdp' }, this.#sdp());
         return;

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -253,4 +253,37 @@ export async function testMovieFile(options: {
       path,
     ]),
   );
+}
+
+/** JPEG pictures of the test picture with their frame numbers drawn in, as an MJPEG camera sends them. */
+export interface TestPicturesOptions {
+  readonly width: number;
+  readonly height: number;
+  readonly count: number;
+  readonly cacheDir?: string;
+}
+
+/** Makes the pictures with ffmpeg once (a folder in the cache folder) and reads them, in order. */
+export async function loadTestPictures(options: TestPicturesOptions): Promise<Uint8Array[]> {
+  const dir = options.cacheDir ?? join(tmpdir(), 'velmora-test-clips');
+  const folder = await cached(dir, `pictures-${options.width}x${options.height}-${options.count}`, async (path) => {
+    await mkdir(path);
+    await run([
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${options.width}x${options.height}:rate=30`,
+      '-frames:v',
+      String(options.count),
+      '-vf',
+      frameCodeFilter(),
+      '-c:v',
+      'mjpeg',
+      '-q:v',
+      '5',
+      join(path, '%05d.jpg'),
+    ]);
+  });
+  const names = (await readdir(folder)).filter((name) => name.endsWith('.jpg')).sort();
+  return Promise.all(names.map(async (name) => new Uint8Array(await readFile(join(folder, name)))));
 }

@@ -36,3 +36,20 @@ export function isSecureScheme(url: URL): boolean {
 export function hostOfUrl(url: URL): string {
   return stripHostBrackets(url.hostname);
 }
+
+const IPV4 = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/**
+ * An IPv4 address in dotted form or a plain host name (letters, digits and inner hyphens in labels
+ * of up to 63 characters): a host that can stand in an address as it is, with nothing in it that
+ * could change the address's port, path or user.
+ */
+export function isPlainHost(host: string): boolean {
+  if (IPV4.test(host)) return true;
+  if (host.length === 0 || host.length > 253) return false;
+  const labels = host.split('.');
+  // A name whose last label is all digits would read as a malformed address.
+  if (/^\d+$/.test(labels.at(-1)!)) return false;
+  return labels.every((label) => HOST_LABEL.test(label));
+}

@@ -3,7 +3,7 @@
  * that recorder traffic takes the device route and online services take the internet tunnel.
  */
 export { SocketError, ConnectTimeoutError, InternetTunnelError } from './errors.js';
-export { LOOPBACK_HOST, stripHostBrackets, portOfUrl, hostOfUrl, type HostLike } from './hosts.js';
+export { LOOPBACK_HOST, stripHostBrackets, portOfUrl, hostOfUrl, isPlainHost, type HostLike } from './hosts.js';
 export { ROUTE_NO_TUNNEL_PORT, ROUTE_SESSION_ENDED, type DeviceRouteGate, type DeviceTunnelEnd } from './device-route-gate.js';
 export {
   DEFAULT_CONNECT_TIMEOUT_MS,

@@ -14,6 +14,9 @@ describe('log redaction', () => {
     ['sending bearer sk-live-123 now', 'sending bearer <redacted> now'],
     ['x-api-key=secret123&a=1', 'x-api-key=<redacted>&a=1'],
     ['nothing secret here', 'nothing secret here'],
+    ['stream rtsp://admin:1234@192.168.1.1:554/live ok', 'stream rtsp://***@192.168.1.1:554/live ok'],
+    ['http://user@192.168.1.1/mjpeg and mail@example.com', 'http://***@192.168.1.1/mjpeg and mail@example.com'],
+    ['rtsp://192.168.1.1/live?user=a@b', 'rtsp://192.168.1.1/live?user=a@b'],
   ])('%s', (input, expected) => {
     const { hub, lines } = capture();
     hub.logger('Test').info(input);

@@ -26,8 +26,18 @@ export const MASKED = '***';
 
 const SECRET_HEADER = /^(authorization|proxy-authorization|x-api-key|api-key|cookie|set-cookie|x-api-access-key|x-api-app-key)$/i;
 
-// Shapes of secrets that can appear inside free text: bearer tokens, header lines and key=value pairs.
+/** The user and password part of an address ("rtsp://admin:1234@host/…"). */
+const ADDRESS_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi;
+
+/** The text with the user and password of every address in it written as "***" ("rtsp://***@host/…"). */
+export function maskAddressCredentials(text: string): string {
+  return text.replace(ADDRESS_CREDENTIALS, `$1${MASKED}@`);
+}
+
+// Shapes of secrets that can appear inside free text: bearer tokens, header lines, key=value pairs and
+// the credentials of addresses.
 const TEXT_PATTERNS: ReadonlyArray<[RegExp, string]> = [
+  [ADDRESS_CREDENTIALS, `$1${MASKED}@`],
   [/((?:proxy-)?authorization\s*[:=]\s*)[^\r\n,;&"']+/gi, `$1${REDACTED}`],
   [/((?:x-api-key|api-key|x-api-access-key|x-api-app-key)\s*[:=]\s*)[^\s,;&"']+/gi, `$1${REDACTED}`],
   [/(\bbearer\s+)(?!<redacted>)[A-Za-z0-9._~+/=-]+/gi, `$1${REDACTED}`],

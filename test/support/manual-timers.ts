@@ -1,4 +1,4 @@
-import type { Timers } from '../../src/ai/ai-timers.js';
+import type { Timers } from '../../src/platform/timers.js';
 
 interface Pending {
   readonly at: number;

@@ -1,11 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { BinaryChannel, type BinaryStream, type BinaryStreamOptions } from '../display/binary-channel.js';
 import { DisplayEnvironment } from '../display/environment.js';
 import type { MediaHandle, MediaSource } from '../display/media.js';
 
-/** What views use of the display: its environment, the media route, islands and the back gesture. */
+/** What views use of the display: its environment, the media route, islands, binary streams and the back gesture. */
 export interface ScreenServices {
   readonly environment: DisplayEnvironment;
   readonly media: { register(source: MediaSource): MediaHandle };
+  /** Streams of binary frames to the displays' islands. */
+  readonly binary: { openStream(options: BinaryStreamOptions): BinaryStream };
   onBack(handler: () => void): () => void;
   callIsland(element: object, method: string, args?: unknown, timeoutMs?: number): Promise<unknown>;
 }
@@ -18,6 +21,8 @@ export function detachedScreenServices(
   return {
     environment,
     media: { register: () => ({ url: `/media/test/${++next}`, release: () => {} }) },
+    // No display ever attaches: frames go nowhere.
+    binary: new BinaryChannel(),
     onBack: () => () => {},
     callIsland: () => Promise.reject(new Error('No display is attached')),
   };

@@ -20,7 +20,7 @@ import type { VelmoraPlayerError } from './player-errors.js';
 import { createPlayerPlatform, lifecycleChanges, type PlayerPlatform } from './player-platform.js';
 import { createPlayerSession, type PlayerHandle, type PlayerSessionConfig } from './player-session.js';
 import { PlayerView } from './player-view.js';
-import { rtspThroughDeviceRoute } from './rtsp-route.js';
+import { rtspThroughDeviceRoute } from '../backends/rtsp-route.js';
 
 /** The players the test view shows. */
 class Shown {

@@ -17,17 +17,29 @@ async function recorderOnRoute() {
 }
 
 describe('fetchCgiConfigText', () => {
-  it('answers the body of the query, whatever the status', async () => {
+  it('answers the status and the body of the query, whatever the status', async () => {
     const { recorder } = await recorderOnRoute();
     const log: string[] = [];
-    expect(await fetchCgiConfigText('192.168.1.1', 'action=get&property=Camera.Preview.RTSP.av', log)).toBe(
-      '0\nOK\nCamera.Preview.RTSP.av=4\n',
-    );
+    expect(await fetchCgiConfigText('192.168.1.1', 'action=get&property=Camera.Preview.RTSP.av', log)).toEqual({
+      status: 200,
+      text: '0\nOK\nCamera.Preview.RTSP.av=4\n',
+    });
     expect(recorder.requests[0]!.target).toBe('/cgi-bin/Config.cgi?action=get&property=Camera.Preview.RTSP.av');
     recorder.setFault({ kind: 'status', status: 404, body: 'none' });
-    expect(await fetchCgiConfigText('192.168.1.1', 'action=get&property=x', log)).toBe('none');
+    expect(await fetchCgiConfigText('192.168.1.1', 'action=get&property=x', log)).toEqual({ status: 404, text: 'none' });
     expect(log).toEqual([]);
   });
+
+  it.each(['192.168.1.1:8080', '192.168.1.1/x?', 'user@192.168.1.1', '', '[::1]', '192.168.1.300'])(
+    'refuses the host %j before any traffic, and notes why',
+    async (host) => {
+      const { recorder } = await recorderOnRoute();
+      const log: string[] = [];
+      expect(await fetchCgiConfigText(host, 'action=get&property=x', log)).toBeUndefined();
+      expect(log).toEqual([`CGI 请求失败 (action=get&property=x): 设备地址无效: ${host}`]);
+      expect(recorder.requests).toEqual([]);
+    },
+  );
 
   it.each([
     ['a device that never answers', { kind: 'silence' } as const],

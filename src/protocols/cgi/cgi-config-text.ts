@@ -1,4 +1,4 @@
-import { createHttpClient } from '../../net/index.js';
+import { createHttpClient, isPlainHost } from '../../net/index.js';
 import { describeError } from '../../platform/log.js';
 import { DeviceTimeoutError } from '../device-errors.js';
 import { readBodyUpTo } from '../device-http-body.js';
@@ -25,28 +25,45 @@ const DEFAULT_LIMITS: CgiConfigLimits = {
   bodyMs: CGI_CONFIG_BODY_TIMEOUT_MS,
 };
 
+/** A Config.cgi reply: its status and its whole body as text. */
+export interface CgiConfigReply {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** The failure noted for a host that is no IPv4 address or plain host name. */
+export const CGI_INVALID_HOST = '设备地址无效';
+
 /**
  * One Config.cgi query through the app's HTTP client, for the live stream discovery of a CGI
- * recorder: the reply body as text whatever its status, or undefined after any error (noted in
- * `logLines`). Every phase is bounded, the body in time and in size, so a device that keeps the
- * connection open or sends without end cannot hold the discovery.
+ * recorder: the reply's status and body, or undefined after any error (noted in `logLines`). Every
+ * phase is bounded, the body in time and in size, so a device that keeps the connection open or
+ * sends without end cannot hold the discovery. The host must be an IPv4 address or a plain host
+ * name, so that it cannot change where the query goes.
  */
 export async function fetchCgiConfigText(
   host: string,
   query: string,
   logLines: string[],
   limits: CgiConfigLimits = DEFAULT_LIMITS,
-): Promise<string | undefined> {
+): Promise<CgiConfigReply | undefined> {
+  if (!isPlainHost(host)) {
+    logLines.push(`CGI 请求失败 (${query}): ${CGI_INVALID_HOST}: ${host}`);
+    return undefined;
+  }
+  const address = new URL(`http://${host}${CGI_CONFIG_PATH}`);
+  address.search = query;
   const client = createHttpClient({ connectTimeoutMs: limits.connectMs });
   const controller = new AbortController();
   let bodyTimer: NodeJS.Timeout | undefined;
   try {
-    const response = await client.request(`http://${host}${CGI_CONFIG_PATH}?${query}`, {
+    const response = await client.request(address, {
       headersTimeoutMs: limits.headersMs,
       signal: controller.signal,
     });
     bodyTimer = setTimeout(() => controller.abort(new DeviceTimeoutError(REPLY_TIMED_OUT, limits.bodyMs)), limits.bodyMs);
-    return utf8.decode(await readBodyUpTo(response, CGI_REPLY_LIMIT_BYTES));
+    const text = utf8.decode(await readBodyUpTo(response, CGI_REPLY_LIMIT_BYTES));
+    return { status: response.statusCode, text };
   } catch (error) {
     logLines.push(`CGI 请求失败 (${query}): ${describeError(controller.signal.reason ?? error)}`);
     return undefined;

@@ -3,9 +3,11 @@ export { CgiDeviceClient, CGI_CAPABILITIES, createCgiDeviceClient, type CgiDevic
 export { CgiHttpChannel, CGI_CHANNEL_CLOSED, type CgiHttpChannelOptions } from './cgi-http-channel.js';
 export {
   fetchCgiConfigText,
+  CGI_INVALID_HOST,
   CGI_CONFIG_BODY_TIMEOUT_MS,
   CGI_CONFIG_CONNECT_TIMEOUT_MS,
   CGI_CONFIG_HEADERS_TIMEOUT_MS,
+  type CgiConfigReply,
 } from './cgi-config-text.js';
 export { rawHttpGet, CONNECT_TIMED_OUT, REPLY_TIMED_OUT } from './raw-http-get.js';
 export { parseHttpResponse, decodeChunkedBody, type HttpReply } from './http-reply.js';

@@ -237,6 +237,22 @@ describe('the live view', () => {
     ]);
   });
 
+  it.each([
+    ['0', '<Value>0</Value>'],
+    ['no Value item', ''],
+    ['a Value that is no number', '<Value>ready</Value>'],
+  ])('takes a readiness reply of %s as ready at the first attempt, noting nothing', async (_name, value) => {
+    const { recorder, client, log } = await clientOnRoute();
+    recorder.script((request) =>
+      request.cmd === 3037
+        ? `<?xml version="1.0" encoding="UTF-8" ?>\n<Function>\n<Cmd>3037</Cmd>\n<Status>0</Status>\n${value}</Function>\n`
+        : undefined,
+    );
+    expect((await client.startPreview()).ok).toBe(true);
+    expect(recorder.requestsFor(3037)).toHaveLength(1);
+    expect(log.lines().filter((line) => !line.startsWith('[DeviceHTTP]'))).toEqual([]);
+  });
+
   it('notes nothing of the readiness poll of a recorder at another host', async () => {
     const { recorder, log } = await recorderOnRoute({ readiness: { notFound: 1 } });
     const client = new NovatekDeviceClient({ baseAddress: recorder.peer.origin, timeLimitMs: 2_000, timing: QUICK_TIMING });

@@ -4,3 +4,4 @@ import './keep-awake.js';
 import './player.js';
 import './system-chrome.js';
 import './clipboard.js';
+import './frame-island.js';

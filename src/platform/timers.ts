@@ -1,0 +1,37 @@
+/**
+ * The timers of the app's time limits, replaceable so that tests run the limits on a clock of their
+ * own while the sockets stay real.
+ */
+export interface Timers {
+  /** Runs `fire` once after `ms`; the answer clears it. */
+  setTimeout(fire: () => void, ms: number): () => void;
+  /** Milliseconds on this clock, monotonic (for durations and the spacing of events). */
+  now(): number;
+}
+
+export const SYSTEM_TIMERS: Timers = {
+  setTimeout(fire, ms) {
+    const timer = setTimeout(fire, ms);
+    return () => clearTimeout(timer);
+  },
+  now: () => performance.now(),
+};
+
+/** Waits `ms` on the given timers; the signal ends the wait early (resolving, not failing). */
+export function delay(timers: Timers, ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve();
+      return;
+    }
+    const onAbort = () => {
+      clear();
+      resolve();
+    };
+    const clear = timers.setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
