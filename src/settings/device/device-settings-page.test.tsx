@@ -3,6 +3,8 @@ import '../../platform/display/dom-globals.js';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderAppView } from '../../../test/support/app-view.js';
+import { useNavigator } from '../../platform/ui/index.js';
+import { DeviceWifiSettings } from '../../protocols/device-records.js';
 import { recorderRig, type RecorderRig } from '../../../test/support/recorder-rig.js';
 import { deferred } from '../../../test/support/deferred.js';
 import { MenuClient, menuCapabilities } from '../../../test/support/menu-client.js';
@@ -373,6 +375,47 @@ describe('a Wi-Fi recorder', () => {
     await tap('device-settings-information-done');
     await settle(300);
     expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('a page over another', () => {
+  it('stays while a new hotspot is saved, so that the reconnection is not given up', async () => {
+    const client = new MenuClient(menuCapabilities({ wifiSettings: true }));
+    const written = deferred<OperationResult>();
+    client.writeWifi = () => written.promise;
+    page = new DeviceSettingsSession(new CameraSettingsController(client));
+    const device: SettingsDevice = { bluetooth: false, ownName: null, model: wifiProductImage(null), firmwareVersion: null };
+    const session = page;
+    function Opener() {
+      const navigator = useNavigator();
+      return (
+        <button
+          type="button"
+          data-key="open"
+          onClick={() => void navigator.push(<DeviceSettingsPage session={session} device={device} />)}
+        />
+      );
+    }
+    renderAppView(<Opener />);
+    await tap('open');
+    await settle(300);
+    await tap('device-settings-wifi');
+    type('device-wifi-password', 'newpass99');
+    type('device-wifi-confirmation', 'newpass99');
+    await tap('device-wifi-save');
+    await settle(300);
+    expect(text('device-settings-wifi')).toContain('Saving and reconnecting');
+    await tap('page-back-button');
+    await settle(300);
+    expect(byKey('device-settings-management')).not.toBeNull();
+
+    await act(async () => written.resolve(OK));
+    await settle();
+    expect(text('device-settings-saved-toast')).toBe('Wi-Fi settings saved. The hotspot is restarting.');
+    expect(page.savedWifi).toEqual(new DeviceWifiSettings('RZM-6Q_CAM0001', 'newpass99'));
+    await tap('page-back-button');
+    await settle(300);
+    expect(byKey('device-settings-management')).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import { useShownLanguage } from '../../app/ui/shown-language.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import { pickPair, type AppLocale } from '../../platform/text.js';
-import { useEnvironment, useNavigator, useRoute, type NavigatorApi } from '../../platform/ui/index.js';
+import { useEnvironment, useNavigator, usePopGuard, useRoute, type NavigatorApi } from '../../platform/ui/index.js';
 import type { DeviceWifiSettings } from '../../protocols/device-records.js';
 import { DeviceHotspotDialog } from './device-hotspot-dialog.js';
 import { DeviceOverviewCard, DisconnectButton } from './device-overview-card.js';
@@ -150,6 +150,9 @@ export function DeviceSettingsPage({ session, device, disconnect, connection = A
     () => new DeviceSettingsPageState(session, screenPorts(handles), { disconnect, sessionEnded: connection.ended }),
   );
   const { disconnecting } = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  // The recorder may already have taken the new hotspot: leaving now would give up the reconnection to it.
+  const holding = () => session.getSnapshot().wifi.saving;
+  usePopGuard(() => !holding());
 
   useEffect(
     () => () => {
@@ -232,6 +235,7 @@ export function DeviceSettingsPage({ session, device, disconnect, connection = A
     <div className="vm-page vm-device-settings">
       <PageTopBar
         title={pick('设备设置', 'Device settings')}
+        onBack={() => holding() || route.close()}
         actions={[
           <button
             key="refresh"

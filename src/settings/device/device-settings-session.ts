@@ -249,6 +249,7 @@ export class DeviceSettingsSession {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#savedWifi = null;
     this.#unsubscribe();
     this.settings.dispose();
     this.#listeners.clear();
