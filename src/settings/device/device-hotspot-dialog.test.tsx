@@ -2,9 +2,8 @@
 import '../../platform/display/dom-globals.js';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderAppView } from '../../../test/support/app-view.js';
+import { renderOpener } from '../../../test/support/app-view.js';
 import type { AppLocale } from '../../platform/text.js';
-import { useNavigator } from '../../platform/ui/index.js';
 import { DeviceWifiSettings } from '../../protocols/device-records.js';
 import { DeviceHotspotDialog } from './device-hotspot-dialog.js';
 
@@ -18,22 +17,14 @@ const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { tar
 /** Opens the dialog from a page and keeps what it closes with. */
 async function openDialog(locale: AppLocale = 'en') {
   const outcome: { done: boolean; value: DeviceWifiSettings | undefined } = { done: false, value: undefined };
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <button
-        type="button"
-        data-key="open"
-        onClick={() =>
-          void navigator.showDialog<DeviceWifiSettings>(<DeviceHotspotDialog current={CURRENT} />).then((value) => {
-            outcome.done = true;
-            outcome.value = value;
-          })
-        }
-      />
-    );
-  }
-  renderAppView(<Opener />, { locale });
+  renderOpener(
+    (navigator) =>
+      void navigator.showDialog<DeviceWifiSettings>(<DeviceHotspotDialog current={CURRENT} />).then((value) => {
+        outcome.done = true;
+        outcome.value = value;
+      }),
+    { locale },
+  );
   await act(async () => void fireEvent.click(byKey('open')!));
   return outcome;
 }

@@ -1,5 +1,5 @@
 import { Eye, EyeOff, Wifi } from 'lucide-react';
-import { useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type CSSProperties, type FormEvent, type RefObject } from 'react';
 import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
 import { validateDeviceWifiForm, type DeviceWifiFormError } from '../../app/ui/wifi-form-validation.js';
 import { pickPair, textPair, type TextPair } from '../../platform/text.js';
@@ -20,6 +20,37 @@ export const WIFI_FORM_ERROR_TEXTS: Readonly<Record<DeviceWifiFormError, TextPai
   mismatch: textPair('两次输入的密码不一致', 'Passwords do not match'),
   passwordLength: textPair('新密码必须为 8～26 个字符', 'The new password must be 8–26 characters'),
 };
+
+/**
+ * A password field that keeps what is typed in itself: uncontrolled, so it never carries the text as
+ * an attribute, and marked as a new password, so the display keeps it a secret while it is shown.
+ */
+function SecretInput({
+  inputRef,
+  dataKey,
+  type,
+  placeholder,
+  style,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  dataKey: string;
+  type: 'text' | 'password';
+  placeholder: string;
+  style: CSSProperties;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      className="vm-input"
+      data-key={dataKey}
+      type={type}
+      autoComplete="new-password"
+      placeholder={placeholder}
+      spellCheck={false}
+      style={style}
+    />
+  );
+}
 
 /** The head of the page that changes the recorder's hotspot: a Wi-Fi tile, the title and what it is for. */
 export function DeviceWifiHeader({ s }: { s: number }) {
@@ -111,14 +142,11 @@ export function DeviceHotspotDialog({ current }: { current: DeviceWifiSettings }
           <span className="vm-hotspot-dialog__optional">{pick('选填', 'Optional')}</span>
         </span>
         <span className="vm-hotspot-dialog__secret">
-          <input
-            ref={password}
-            className="vm-input"
-            data-key="device-wifi-password"
+          <SecretInput
+            inputRef={password}
+            dataKey="device-wifi-password"
             type={passwordType}
-            autoComplete="new-password"
             placeholder={pick('输入新密码', 'Enter new password')}
-            spellCheck={false}
             style={{ ...field, paddingRight: 48 * s }}
           />
           <button
@@ -140,14 +168,11 @@ export function DeviceHotspotDialog({ current }: { current: DeviceWifiSettings }
       </label>
       <label className="vm-hotspot-dialog__label" style={{ marginTop: 14 * s, fontSize: 13.5 * s }}>
         <span className="vm-hotspot-dialog__label-line">{pick('确认新密码', 'Confirm new password')}</span>
-        <input
-          ref={confirmation}
-          className="vm-input"
-          data-key="device-wifi-confirmation"
+        <SecretInput
+          inputRef={confirmation}
+          dataKey="device-wifi-confirmation"
           type={passwordType}
-          autoComplete="new-password"
           placeholder={pick('再次输入新密码', 'Enter new password again')}
-          spellCheck={false}
           style={field}
         />
       </label>

@@ -2,8 +2,7 @@
 import '../../platform/display/dom-globals.js';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderAppView } from '../../../test/support/app-view.js';
-import { useNavigator } from '../../platform/ui/index.js';
+import { renderAppView, renderOpener } from '../../../test/support/app-view.js';
 import { DeviceWifiSettings } from '../../protocols/device-records.js';
 import { recorderRig, type RecorderRig } from '../../../test/support/recorder-rig.js';
 import { deferred } from '../../../test/support/deferred.js';
@@ -386,17 +385,7 @@ describe('a page over another', () => {
     page = new DeviceSettingsSession(new CameraSettingsController(client));
     const device: SettingsDevice = { bluetooth: false, ownName: null, model: wifiProductImage(null), firmwareVersion: null };
     const session = page;
-    function Opener() {
-      const navigator = useNavigator();
-      return (
-        <button
-          type="button"
-          data-key="open"
-          onClick={() => void navigator.push(<DeviceSettingsPage session={session} device={device} />)}
-        />
-      );
-    }
-    renderAppView(<Opener />);
+    renderOpener((navigator) => void navigator.push(<DeviceSettingsPage session={session} device={device} />));
     await tap('open');
     await settle(300);
     await tap('device-settings-wifi');

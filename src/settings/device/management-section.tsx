@@ -4,12 +4,12 @@ import { Spinner } from '../../app/ui/spinner.js';
 import { pickPair } from '../../platform/text.js';
 import { actionBusyKey, type DeviceSettingsSessionSnapshot } from './device-settings-session.js';
 import { MANAGEMENT_TITLE, type ManagementRow, type ManagementValueRow } from './management-rows.js';
+import { SettingsRowFrame } from './setting-row.js';
 import { SettingsActionTile } from './settings-action-tile.js';
 import { SettingsGlyph } from './settings-glyph.js';
 import { AVAILABLE, type DeviceSettingsAction } from './settings-model.js';
 
 function ValueRow({ row, s, onTap }: { row: ManagementValueRow; s: number; onTap?: () => void }) {
-  const tappable = onTap !== undefined;
   const end = row.busy ? (
     <span className="vm-setting-row__saving" style={{ gap: 6 * s }}>
       <Spinner size={14 * s} stroke={2} />
@@ -37,26 +37,16 @@ function ValueRow({ row, s, onTap }: { row: ManagementValueRow; s: number; onTap
       </span>
     </>
   );
-  const style = { minHeight: 56 * s, padding: `${8 * s}px ${14 * s}px` };
-  const classes = `vm-setting-row${row.enabled ? '' : ' vm-setting-row--dimmed'}`;
-  if (!tappable) {
-    return (
-      <div className={classes} data-key={row.key} style={style}>
-        {content}
-      </div>
-    );
-  }
   return (
-    <button
-      type="button"
-      className={classes}
-      data-key={row.key}
-      aria-disabled={!row.enabled}
-      onClick={() => row.enabled && onTap()}
-      style={style}
+    <SettingsRowFrame
+      dataKey={row.key}
+      dimmed={!row.enabled}
+      disabled={!row.enabled}
+      s={s}
+      onPress={onTap && (() => row.enabled && onTap())}
     >
       {content}
-    </button>
+    </SettingsRowFrame>
   );
 }
 
