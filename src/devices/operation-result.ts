@@ -46,19 +46,24 @@ export function failureKindText(kind: OperationFailureKind): TextPair {
 }
 
 export class OperationFailure {
+  readonly #ownText: TextPair | undefined;
+
   constructor(
     readonly kind: OperationFailureKind,
     /** The producer's own description, for logs and detail lines; never the short user text. */
     readonly message: string,
     /** The raw reply, the caught error or the expired time limit; never shown to the user. */
     readonly cause?: unknown,
+    /** A user text of the failure's own, for a rule the user's input broke (see {@link inputRuleFailure}). */
+    ownText?: TextPair,
   ) {
+    this.#ownText = ownText;
     Object.freeze(this);
   }
 
-  /** The short user text of this failure, chosen by its kind. */
+  /** The short user text of this failure: its own when it has one, else the text of its kind. */
   get text(): TextPair {
-    return FAILURE_TEXTS[this.kind];
+    return this.#ownText ?? FAILURE_TEXTS[this.kind];
   }
 
   toString(): string {
@@ -135,6 +140,14 @@ export function unsupportedFailure(operationName: string, cause?: unknown): Oper
   return new OperationFailure('unsupported', `设备不支持${operationName}`, cause);
 }
 
+/**
+ * The user's input broke a rule checked before anything was sent. Retrying cannot help, so the user
+ * is told the rule itself rather than the kind's "please try again".
+ */
+export function inputRuleFailure(rule: TextPair): OperationFailure {
+  return new OperationFailure('device', rule.zh, undefined, rule);
+}
+
 /** A reply arrived but cannot be read; the cause is the raw reply. */
 export function parseFailure(rawReply: unknown): OperationFailure {
   return new OperationFailure('parse', FAILURE_TEXTS.parse.zh, rawReply);
@@ -168,7 +181,7 @@ export function mostTellingFailure(failures: Iterable<OperationFailure | null | 
 }
 
 export function localizedFailureMessage(failure: OperationFailure, locale: AppLocale): string {
-  return pickPair(FAILURE_TEXTS[failure.kind], locale);
+  return pickPair(failure.text, locale);
 }
 
 const appLog = getLogger('App');

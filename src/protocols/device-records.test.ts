@@ -1,5 +1,6 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { DevInfo, FileEntry, deviceKeyOf } from './device-records.js';
+import { DevInfo, DeviceWifiSettings, FileEntry, deviceKeyOf } from './device-records.js';
 import { isAudioFile, isImageFile, isVideoFile } from './file-kinds.js';
 
 describe('device records', () => {
@@ -30,5 +31,20 @@ describe('device records', () => {
       devicePath: '/DCIM/a.mp4',
       assetKey: 'k'.repeat(64),
     });
+  });
+
+  it('print a hotspot password as "***" in every form, and compare both fields', () => {
+    const settings = new DeviceWifiSettings('RZM-6Q_CAM0001', 'a&c=d#%+ x');
+    const printed = [String(settings), settings.toString(), JSON.stringify({ settings }), inspect(settings), inspect([settings])];
+    for (const form of printed) {
+      expect(form).toContain('RZM-6Q_CAM0001');
+      expect(form).not.toContain('a&c=d');
+    }
+    expect(String(settings)).toBe('DeviceWifiSettings(name=RZM-6Q_CAM0001, password=***)');
+    expect(settings.password).toBe('a&c=d#%+ x');
+    expect(settings.equals(new DeviceWifiSettings('RZM-6Q_CAM0001', 'a&c=d#%+ x'))).toBe(true);
+    expect(settings.equals(new DeviceWifiSettings('RZM-6Q_CAM0001', 'a&c=d#%+ y'))).toBe(false);
+    expect(settings.equals(new DeviceWifiSettings('RZM-6Q_CAM0002', 'a&c=d#%+ x'))).toBe(false);
+    expect(settings.equals(undefined)).toBe(false);
   });
 });

@@ -1,3 +1,5 @@
+import { MASKED } from '../platform/log.js';
+
 /**
  * The value records of the device-command interface, shared by every vendor adapter.
  */
@@ -117,10 +119,35 @@ export interface StorageCapacity {
   readonly freeBytes: number;
 }
 
-/** The recorder's own hotspot name and password. */
-export interface DeviceWifiSettings {
-  readonly name: string;
-  readonly password: string;
+const INSPECT = Symbol.for('nodejs.util.inspect.custom');
+
+/**
+ * The recorder's own hotspot name and password. The password lives in memory only: every printed form
+ * of the record (text, JSON, Node's inspection) writes it as "***".
+ */
+export class DeviceWifiSettings {
+  constructor(
+    readonly name: string,
+    readonly password: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: DeviceWifiSettings | null | undefined): boolean {
+    return other !== null && other !== undefined && other.name === this.name && other.password === this.password;
+  }
+
+  toString(): string {
+    return `DeviceWifiSettings(name=${this.name}, password=${MASKED})`;
+  }
+
+  toJSON(): { readonly name: string; readonly password: string } {
+    return { name: this.name, password: MASKED };
+  }
+
+  [INSPECT](): string {
+    return this.toString();
+  }
 }
 
 /**

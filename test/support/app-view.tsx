@@ -3,7 +3,14 @@ import { useState, type ReactNode } from 'react';
 import { AppLocalizationsProvider } from '../../src/app/ui/l10n.js';
 import type { DisplayEnvironment } from '../../src/platform/display/environment.js';
 import type { AppLocale } from '../../src/platform/text.js';
-import { detachedScreenServices, Navigator, ScreenProvider, ToastHost } from '../../src/platform/ui/index.js';
+import {
+  detachedScreenServices,
+  Navigator,
+  ScreenProvider,
+  ToastHost,
+  useNavigator,
+  type NavigatorApi,
+} from '../../src/platform/ui/index.js';
 
 export interface AppViewControls {
   /** Switches the app's language, as a change of the preference does. */
@@ -37,4 +44,19 @@ export function renderAppView(
     </ScreenProvider>,
   );
   return controls;
+}
+
+/**
+ * Renders a root page holding one button keyed "open" that runs `open` with the navigator, for views
+ * that are pushed or shown over another (a page that closes itself, a dialog with its result).
+ */
+export function renderOpener(
+  open: (navigator: NavigatorApi) => void,
+  options: Parameters<typeof renderAppView>[1] = {},
+): AppViewControls {
+  function Opener() {
+    const navigator = useNavigator();
+    return <button type="button" data-key="open" onClick={() => open(navigator)} />;
+  }
+  return renderAppView(<Opener />, options);
 }

@@ -1,6 +1,6 @@
-import { OK, err, unsupportedFailure, type OperationResult } from '../../src/devices/operation-result.js';
+import { OK, err, ok, unsupportedFailure, type OperationResult } from '../../src/devices/operation-result.js';
 import type { DeviceCapabilities } from '../../src/protocols/device-capabilities.js';
-import type { ResolutionOptions } from '../../src/protocols/device-records.js';
+import { DeviceWifiSettings, type ResolutionOptions } from '../../src/protocols/device-records.js';
 import { ScriptedFileClient, pagesOf } from './scripted-file-client.js';
 
 export type MenuAnswer = OperationResult<ResolutionOptions> | Promise<OperationResult<ResolutionOptions>>;
@@ -26,6 +26,13 @@ export class MenuClient extends ScriptedFileClient {
   exposure: () => MenuAnswer = () => err(unsupportedFailure('曝光补偿设置'));
   setVideo: (value: string) => Promise<OperationResult> = async () => OK;
   format: () => Promise<OperationResult> = async () => OK;
+  /** The recorder's hotspot, read and written when the capabilities offer it. */
+  wifi = new DeviceWifiSettings('RZM-6Q_CAM0001', '12345678');
+  readWifi: () => Promise<OperationResult<DeviceWifiSettings>> = async () => ok(this.wifi);
+  writeWifi: (name: string, password: string) => Promise<OperationResult> = async (name, password) => {
+    this.wifi = new DeviceWifiSettings(name, password);
+    return OK;
+  };
   readonly calls: string[] = [];
 
   constructor(capabilities: DeviceCapabilities = menuCapabilities()) {
@@ -42,6 +49,14 @@ export class MenuClient extends ScriptedFileClient {
   override formatStorage = () => {
     this.calls.push('format');
     return this.format();
+  };
+  override readWifiSettings = () => {
+    this.calls.push('read wifi');
+    return this.readWifi();
+  };
+  override changeWifiSettings = (name: string, password: string) => {
+    this.calls.push(`change wifi ${name}`);
+    return this.writeWifi(name, password);
   };
   override reboot = async () => {
     this.calls.push('reboot');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localizedFailureMessage } from '../operation-result.js';
 import { validateHotspotCredentials } from './hotspot-credentials.js';
 
 const NAME_14 = 'RZM-6Q_ABCDEFG';
@@ -33,5 +34,18 @@ describe('validateHotspotCredentials', () => {
   ])('refuses %s', (_, name, password, message) => {
     const failure = validateHotspotCredentials(name, password);
     expect(failure).toMatchObject({ kind: 'device', message });
+  });
+
+  // Retrying cannot mend a broken rule, so the page shows the rule, not "please try again".
+  it.each([
+    ['RZM-6Q_ABCDE', PASSWORD_8, 'The Wi-Fi name must be 14–20 bytes'],
+    ['RZM-6Q_记录仪', PASSWORD_8, 'The Wi-Fi name can only contain ASCII characters'],
+    ['KPX3203_ABCDEF', PASSWORD_8, 'The Wi-Fi name must keep the prefix RZM-6Q_'],
+    [NAME_14, '1234567', 'The Wi-Fi password must be 8–10 bytes'],
+    [NAME_14, '1234\n5678', 'The Wi-Fi password can only contain ASCII characters'],
+  ])('words the refusal of %j / %j as its rule in both languages', (name, password, english) => {
+    const failure = validateHotspotCredentials(name, password)!;
+    expect(localizedFailureMessage(failure, 'en')).toBe(english);
+    expect(localizedFailureMessage(failure, 'zh')).toBe(failure.message);
   });
 });

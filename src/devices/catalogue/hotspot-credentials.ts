@@ -1,4 +1,5 @@
-import { OperationFailure } from '../operation-result.js';
+import { textPair, type TextPair } from '../../platform/text.js';
+import { inputRuleFailure, type OperationFailure } from '../operation-result.js';
 
 /** The RZM-6Q line keeps this prefix in its hotspot name; the firmware refuses a name without it. */
 export const RZM_6Q_HOTSPOT_PREFIX = 'RZM-6Q_';
@@ -24,9 +25,14 @@ function isPrintableAscii(text: string): boolean {
   return true;
 }
 
-function refused(message: string): OperationFailure {
-  return new OperationFailure('device', message);
-}
+/** The rules as the user reads them when a new name or password breaks one. */
+export const HOTSPOT_RULE_TEXTS = {
+  nameLength: textPair('Wi-Fi 名称必须为 14～20 字节', 'The Wi-Fi name must be 14–20 bytes'),
+  nameAscii: textPair('Wi-Fi 名称暂仅支持 ASCII 字符', 'The Wi-Fi name can only contain ASCII characters'),
+  namePrefix: textPair('Wi-Fi 名称必须保留前缀 RZM-6Q_', 'The Wi-Fi name must keep the prefix RZM-6Q_'),
+  passwordLength: textPair('Wi-Fi 密码必须为 8～10 字节', 'The Wi-Fi password must be 8–10 bytes'),
+  passwordAscii: textPair('Wi-Fi 密码暂仅支持 ASCII 字符', 'The Wi-Fi password can only contain ASCII characters'),
+} as const satisfies Record<string, TextPair>;
 
 /**
  * Checks a new hotspot name and password before they are sent to the recorder; the first check that
@@ -35,14 +41,14 @@ function refused(message: string): OperationFailure {
 export function validateHotspotCredentials(name: string, password: string): OperationFailure | undefined {
   const nameBytes = byteLength(name);
   if (name.trim() === '' || nameBytes < HOTSPOT_NAME_MIN_BYTES || nameBytes > HOTSPOT_NAME_MAX_BYTES) {
-    return refused('Wi-Fi 名称必须为 14～20 字节');
+    return inputRuleFailure(HOTSPOT_RULE_TEXTS.nameLength);
   }
-  if (!isPrintableAscii(name)) return refused('Wi-Fi 名称暂仅支持 ASCII 字符');
-  if (!name.startsWith(RZM_6Q_HOTSPOT_PREFIX)) return refused('Wi-Fi 名称必须保留前缀 RZM-6Q_');
+  if (!isPrintableAscii(name)) return inputRuleFailure(HOTSPOT_RULE_TEXTS.nameAscii);
+  if (!name.startsWith(RZM_6Q_HOTSPOT_PREFIX)) return inputRuleFailure(HOTSPOT_RULE_TEXTS.namePrefix);
   const passwordBytes = byteLength(password);
   if (passwordBytes < HOTSPOT_PASSWORD_MIN_BYTES || passwordBytes > HOTSPOT_PASSWORD_MAX_BYTES) {
-    return refused('Wi-Fi 密码必须为 8～10 字节');
+    return inputRuleFailure(HOTSPOT_RULE_TEXTS.passwordLength);
   }
-  if (!isPrintableAscii(password)) return refused('Wi-Fi 密码暂仅支持 ASCII 字符');
+  if (!isPrintableAscii(password)) return inputRuleFailure(HOTSPOT_RULE_TEXTS.passwordAscii);
   return undefined;
 }

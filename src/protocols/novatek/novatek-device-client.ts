@@ -7,7 +7,7 @@ import type { DeviceHttpLog } from '../device-http-log.js';
 import {
   RecordStatus,
   type DevInfo,
-  type DeviceWifiSettings,
+  DeviceWifiSettings,
   type FileEntry,
   type FilePage,
   type ResolutionOptions,
@@ -386,7 +386,7 @@ export class NovatekDeviceClient extends DeviceClientBase {
     this.stopHeartbeat();
     let restartSent = false;
     const result = await this.#call((session) =>
-      changeNovatekWifi(session, { name, password }, () => {
+      changeNovatekWifi(session, new DeviceWifiSettings(name, password), () => {
         restartSent = true;
       }),
     );

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
+import { captureLog } from '../../../test/support/log-capture.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { OperationFailure } from '../../devices/operation-result.js';
+import { logHub } from '../../platform/log.js';
 import { NOVATEK_MENU_ACCESS_TEXT_DEFAULT } from './novatek-profile.js';
 
-const { client: clientOnRoute } = novatekHarness();
+const { client: clientOnRoute, defer } = novatekHarness();
 
 const VALID_NAME = 'RZM-6Q_NEWNAME1';
 
@@ -268,6 +270,23 @@ describe('the recorder hotspot', () => {
     const lines = log.lines().join('\n');
     expect(lines).not.toContain('newpass99');
     expect(lines).not.toContain('pass1234');
+  });
+
+  it('sends a password of query characters whole to the recorder and into no log line', async () => {
+    const password = 'a&c=d#%+ x';
+    const { recorder, client } = await clientOnRoute({ ssid: 'RZM-6Q_CAM0001', passphrase: 'pass1234' });
+    logHub.setMinLevel('debug');
+    defer(() => logHub.setMinLevel('info'));
+    const everything = captureLog();
+    defer(() => everything.stop());
+    expect((await client.changeWifiSettings(VALID_NAME, password)).ok).toBe(true);
+    expect(recorder.requestsFor(3004)[0]!.str).toBe(password);
+    expect([recorder.state.ssid, recorder.state.passphrase]).toEqual([VALID_NAME, password]);
+    const read = await client.readWifiSettings();
+    expect(read.ok && read.value.password).toBe(password);
+    const lines = everything.lines().join('\n');
+    expect(lines).toContain('3004');
+    for (const piece of [password, encodeURIComponent(password), 'a&c=d', 'pass1234']) expect(lines).not.toContain(piece);
   });
 
   it('changes the name with its save and then the passphrase', async () => {

@@ -1,5 +1,5 @@
 import { OK, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
-import type { DeviceWifiSettings } from '../device-records.js';
+import { DeviceWifiSettings } from '../device-records.js';
 import { NovatekCmd } from './novatek-profile.js';
 import { novatekReplyTagText } from './novatek-reply.js';
 import type { NovatekSession } from './novatek-session.js';
@@ -12,7 +12,7 @@ export async function readNovatekWifi(session: NovatekSession): Promise<Operatio
   const name = novatekReplyTagText(reply.value, 'SSID') ?? '';
   const password = novatekReplyTagText(reply.value, 'PASSPHRASE') ?? '';
   if (name === '' || password === '') return err(parseFailure(reply.value.text));
-  return ok({ name, password });
+  return ok(new DeviceWifiSettings(name, password));
 }
 
 /**
@@ -27,7 +27,7 @@ export async function changeNovatekWifi(
 ): Promise<OperationResult> {
   const current = await readNovatekWifi(session);
   if (!current.ok) return current;
-  if (current.value.name === wanted.name && current.value.password === wanted.password) return OK;
+  if (current.value.equals(wanted)) return OK;
   if (current.value.name !== wanted.name) {
     const named = await sendNovatekConfirmedCommand(session, NovatekCmd.wifiName, 'Wi-Fi 名称修改', { str: wanted.name });
     if (!named.ok) return named;

@@ -100,6 +100,8 @@ function busyFailure(message: string): OperationResult {
  */
 export class BluetoothSettingsController implements DeviceSettingsController {
   readonly deviceKind = 'bluetooth';
+  /** The voice recorder has no hotspot. */
+  readonly hotspot = null;
   readonly #recorder: RecorderSettingsPort;
   readonly #listeners = new Set<() => void>();
   readonly #unsubscribe: () => void;

@@ -11,6 +11,7 @@ import {
   availability,
   cameraItemKeys,
   isActivePhase,
+  type DeviceHotspotAccess,
   type DeviceSettingItem,
   type DeviceSettingOption,
   type DeviceSettingsAction,
@@ -74,6 +75,10 @@ async function readCameraMenu(client: DeviceClient): Promise<OperationResult<rea
   return items.length > 0 ? ok(items) : err(unsupportedFailure('动态设置'));
 }
 
+function busyFailure(): OperationResult<never> {
+  return err(new OperationFailure('busy', SYNCING_TEXT));
+}
+
 function setterOf(client: DeviceClient, key: string): (value: string) => Promise<OperationResult> {
   switch (key) {
     case 'VideoRes':
@@ -94,6 +99,7 @@ function setterOf(client: DeviceClient, key: string): (value: string) => Promise
  */
 export class CameraSettingsController implements DeviceSettingsController {
   readonly deviceKind = 'camera';
+  readonly hotspot: DeviceHotspotAccess | null;
   readonly #client: DeviceClient;
   readonly #now: () => Date;
   readonly #afterFormat: (() => Promise<void> | void) | undefined;
@@ -112,6 +118,12 @@ export class CameraSettingsController implements DeviceSettingsController {
     this.#now = options.now ?? (() => new Date());
     this.#afterFormat = options.afterFormat;
     this.#view = this.#buildView();
+    this.hotspot = client.capabilities.settings.wifiSettings
+      ? {
+          readWifiSettings: () => (this.#disposed ? Promise.resolve(busyFailure()) : client.readWifiSettings()),
+          writeWifiSettings: (settings) => this.#run(() => client.changeWifiSettings(settings.name, settings.password)),
+        }
+      : null;
   }
 
   getSnapshot = (): DeviceSettingsView => this.#view;
@@ -180,7 +192,7 @@ export class CameraSettingsController implements DeviceSettingsController {
 
   /** One write or action: refused while another runs; a thrown error is the device failure. */
   async #run(step: () => Promise<OperationResult>): Promise<OperationResult> {
-    if (this.#disposed || isActivePhase(this.#writeStatus)) return err(new OperationFailure('busy', SYNCING_TEXT));
+    if (this.#disposed || isActivePhase(this.#writeStatus)) return busyFailure();
     this.#writeStatus = { phase: 'running', message: '正在等待设备确认' };
     this.#notify();
     let result: OperationResult;

@@ -54,4 +54,29 @@ div.vm-setting-row { cursor: default; }
 .vm-settings-toast--in { opacity: 1; transform: translateY(0); }
 .vm-settings-toast > svg { flex: none; }
 .vm-settings-toast__message { min-width: 0; }
+.vm-management-row__texts { display: flex; flex-direction: column; }
+.vm-management-row__error { color: var(--vm-red); font-weight: 400; margin-top: 2px; }
+.vm-info-row { display: flex; align-items: center; justify-content: space-between; gap: 12px; padding: 14px 16px; font-size: 14.5px; }
+.vm-info-row__label { color: var(--vm-slate); flex: none; }
+.vm-info-row__value { color: var(--vm-navy); font-weight: 600; text-align: right; min-width: 0; overflow-wrap: anywhere; }
+.vm-device-wifi-header { display: flex; align-items: center; }
+.vm-device-wifi-header__tile { flex: none; display: flex; align-items: center; justify-content: center;
+  background: rgb(234, 245, 246); color: rgb(0, 127, 146); }
+.vm-device-wifi-header__texts { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; }
+.vm-device-wifi-header__title { font-weight: 700; line-height: 1.2; color: var(--vm-navy); }
+.vm-device-wifi-header__subtitle { color: rgb(100, 117, 137); }
+.vm-hotspot-dialog { max-width: calc(100vw - 32px); box-sizing: border-box; display: flex; flex-direction: column; }
+.vm-hotspot-dialog__label { display: flex; flex-direction: column; gap: 6px; color: var(--vm-slate); font-weight: 600; }
+.vm-hotspot-dialog__label-line { display: flex; justify-content: space-between; align-items: baseline; }
+.vm-hotspot-dialog__count, .vm-hotspot-dialog__optional { color: var(--vm-muted); font-weight: 400; font-size: 12px; }
+.vm-hotspot-dialog__optional { margin-left: 6px; margin-right: auto; }
+.vm-hotspot-dialog__secret { position: relative; display: block; }
+.vm-hotspot-dialog__eye { position: absolute; right: 2px; top: 50%; transform: translateY(-50%); display: flex; align-items: center;
+  justify-content: center; border: 0; background: none; color: var(--vm-muted); cursor: pointer; }
+.vm-hotspot-dialog__help { color: var(--vm-muted); font-weight: 400; }
+.vm-hotspot-dialog__notice { display: flex; align-items: flex-start; background: var(--vm-light-teal); color: var(--vm-teal); }
+.vm-hotspot-dialog__notice > svg { flex: none; margin-top: 1px; }
+.vm-hotspot-dialog__notice-title { display: block; font-weight: 600; color: var(--vm-navy); }
+.vm-hotspot-dialog__notice-text { display: block; margin-top: 2px; color: var(--vm-slate); white-space: pre-line; }
+.vm-hotspot-dialog__error { margin-top: 12px; color: var(--vm-red); text-align: center; }
 `;

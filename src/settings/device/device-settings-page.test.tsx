@@ -2,25 +2,27 @@
 import '../../platform/display/dom-globals.js';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderAppView } from '../../../test/support/app-view.js';
+import { renderAppView, renderOpener } from '../../../test/support/app-view.js';
+import { DeviceWifiSettings } from '../../protocols/device-records.js';
 import { recorderRig, type RecorderRig } from '../../../test/support/recorder-rig.js';
 import { deferred } from '../../../test/support/deferred.js';
-import { MenuClient } from '../../../test/support/menu-client.js';
+import { MenuClient, menuCapabilities } from '../../../test/support/menu-client.js';
 import { bluetoothProductImage, wifiProductImage } from '../../devices/catalogue/product-images.js';
-import { OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
+import { validateHotspotCredentials } from '../../devices/catalogue/hotspot-credentials.js';
+import { OK, OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
 import type { AppLocale } from '../../platform/text.js';
 import { BluetoothSettingsController } from './bluetooth-settings-controller.js';
 import { CameraSettingsController } from './camera-settings-controller.js';
 import { DeviceSettingsPage, type SettingsSessionWatch } from './device-settings-page.js';
 import type { SettingsDevice } from './settings-device.js';
-import { DeviceSettingsPageController } from './settings-page-controller.js';
+import { DeviceSettingsSession } from './device-settings-session.js';
 
 let rig: RecorderRig | undefined;
-let page: DeviceSettingsPageController | undefined;
+let page: DeviceSettingsSession | undefined;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
-  page?.dispose();
+  page?.close();
   rig?.close();
   rig = undefined;
   page = undefined;
@@ -40,6 +42,7 @@ const rowIds = () =>
   [...document.querySelectorAll('[data-key^="device-setting-"].vm-setting-row')].map((row) => row.getAttribute('data-key'));
 const sheetOpen = () =>
   document.querySelector('.vm-route--sheet:not(.vm-route--leaving) [data-key="device-settings-sheet"]') !== null;
+const type = (key: string, value: string) => fireEvent.change(byKey(key)!, { target: { value } });
 const sent = () => rig!.recorder.received.filter((command) => command !== 'APP&STE');
 
 const VOICE_RECORDER: SettingsDevice = {
@@ -59,25 +62,35 @@ async function showRecorder(
   rig = made;
   await made.connect();
   prepare(made);
-  page = new DeviceSettingsPageController(new BluetoothSettingsController(made.controller));
+  page = new DeviceSettingsSession(new BluetoothSettingsController(made.controller));
   const session: SettingsSessionWatch = {
     subscribe: made.controller.subscribe,
     connected: () => made.controller.state.link.phase === 'ready',
     ended: () => false,
   };
-  renderAppView(<DeviceSettingsPage controller={page} device={VOICE_RECORDER} session={session} disconnect={disconnect} />, {
+  renderAppView(<DeviceSettingsPage session={page} device={VOICE_RECORDER} connection={session} disconnect={disconnect} />, {
     locale,
   });
   await settle(prepare.length > 0 ? 0 : 2_000);
   return made;
 }
 
-async function showCamera(client: MenuClient, locale: AppLocale = 'en'): Promise<void> {
-  page = new DeviceSettingsPageController(new CameraSettingsController(client));
-  const device: SettingsDevice = { bluetooth: false, ownName: null, model: wifiProductImage(null), firmwareVersion: null };
-  renderAppView(<DeviceSettingsPage controller={page} device={device} />, { locale });
+async function showCamera(client: MenuClient, locale: AppLocale = 'en', firmwareVersion: string | null = null): Promise<void> {
+  page = new DeviceSettingsSession(new CameraSettingsController(client));
+  const device: SettingsDevice = { bluetooth: false, ownName: null, model: wifiProductImage(null), firmwareVersion };
+  renderAppView(<DeviceSettingsPage session={page} device={device} />, { locale });
   await settle();
 }
+
+const sheetRows = () =>
+  [...document.querySelectorAll('.vm-route--sheet:not(.vm-route--leaving) .vm-info-row')].map((row) => [
+    row.querySelector('.vm-info-row__label')!.textContent,
+    row.querySelector('.vm-info-row__value')!.textContent,
+  ]);
+const managementKeys = () =>
+  [...document.querySelectorAll('[data-key="device-settings-management"] .vm-setting-row')].map((row) =>
+    row.getAttribute('data-key'),
+  );
 
 describe('a voice recorder', () => {
   it('shows its card, the settings in their groups with values, a switch and chevrons, in both languages', async () => {
@@ -103,7 +116,10 @@ describe('a voice recorder', () => {
       'device-setting-backlight',
       'device-setting-information.QUALITY',
     ]);
-    const titles = () => [...document.querySelectorAll('.vm-setting-row__title')].map((title) => title.textContent);
+    const titles = () =>
+      [...document.querySelectorAll('[data-key="device-settings-section"] .vm-setting-row__title')].map(
+        (title) => title.textContent,
+      );
     expect(titles()).toEqual(['Recording segment', 'Auto power-off', 'Recording indicator', 'Backlight', '录音品质']);
     expect(text('device-setting-value-recordingSegment')).toBe('4 hours');
     expect(text('device-setting-value-automaticShutdown')).toBe('Never');
@@ -116,7 +132,7 @@ describe('a voice recorder', () => {
     expect(text('device-settings-disconnect')).toBeNull();
 
     cleanup();
-    page!.dispose();
+    page!.close();
     rig!.close();
     await showRecorder({}, 'zh');
     expect(document.querySelector('.vm-settings-section__title')!.textContent).toBe('录音设置');
@@ -203,25 +219,39 @@ describe('a voice recorder', () => {
     expect(sent().filter((command) => command === 'APP&FUNCTION')).toHaveLength(2);
   });
 
-  it('runs one disconnect at a time, and says when it failed', async () => {
+  it('disconnects after a confirmation, one at a time; a failed one is told and the page stays', async () => {
     const running = deferred<void>();
     let calls = 0;
     await showRecorder({}, 'en', undefined, () => {
       calls += 1;
-      return calls === 1 ? running.promise : Promise.reject(new Error('Bad state: 蓝牙断开失败'));
+      return calls === 1 ? running.promise.then(() => Promise.reject(new Error('Bad state: 蓝牙断开失败'))) : Promise.resolve();
     });
     expect(text('device-settings-disconnect')).toBe('Disconnect');
     await tap('device-settings-disconnect');
+    expect(text('device-settings-confirm')).toContain('Disconnect?');
+    expect(text('device-settings-confirm')).toContain('Disconnect from “KPX4400”?');
+    await tap('device-settings-confirm-cancel');
+    await settle(300);
+    expect(calls).toBe(0);
+
+    await tap('device-settings-disconnect');
+    await tap('device-settings-confirm-confirm');
     expect(text('device-settings-disconnect')).toBe('Disconnecting');
     expect((byKey('device-settings-disconnect') as HTMLButtonElement).disabled).toBe(true);
+    await settle(300);
     await act(async () => void fireEvent.click(byKey('device-settings-disconnect')!));
+    expect(byKey('device-settings-confirm')).toBeNull();
     expect(calls).toBe(1);
     await act(async () => running.resolve());
+    await settle();
+    expect(text('device-settings-message-toast')).toBe('Could not disconnect. Please try again.');
     expect(text('device-settings-disconnect')).toBe('Disconnect');
+    expect(byKey('device-settings-overview')).not.toBeNull();
+
     await tap('device-settings-disconnect');
+    await tap('device-settings-confirm-confirm');
     await settle();
     expect(calls).toBe(2);
-    expect(text('device-settings-message-toast')).toBe('Could not disconnect. Please try again.');
   });
 });
 
@@ -267,5 +297,133 @@ describe('a Wi-Fi recorder', () => {
     await showCamera(client, 'zh');
     expect(text('device-settings-status')).toBe('暂无可配置项');
     expect(byKey('device-settings-section')).toBeNull();
+  });
+
+  it('lists the management rows; a format asks in the danger dialog and shows its progress and outcome', async () => {
+    const client = new MenuClient(menuCapabilities({ wifiSettings: true, canReboot: true, canFactoryReset: true }, true));
+    const formatted = deferred<OperationResult>();
+    client.format = () => formatted.promise;
+    await showCamera(client, 'en', 'V2.1.0');
+    expect(document.querySelector('[data-key="device-settings-management"] .vm-settings-section__title')!.textContent).toBe(
+      'Device management',
+    );
+    expect(managementKeys()).toEqual([
+      'device-settings-wifi',
+      'device-settings-firmware',
+      'device-settings-action-formatStorage',
+      'device-settings-action-reset',
+      'device-settings-action-reboot',
+    ]);
+    expect(text('device-settings-wifi-value')).toBe('RZM-6Q_CAM0001');
+    expect(text('device-settings-firmware-value')).toBe('V2.1.0');
+
+    await tap('device-settings-action-formatStorage');
+    const dialog = byKey('device-settings-confirm')!;
+    expect(dialog.textContent).toContain('Format storage card?');
+    expect(dialog.textContent).toContain('permanently deleted. This cannot be undone.');
+    expect(dialog.querySelector('.vm-dialog__warning')).not.toBeNull();
+    expect(byKey('device-settings-confirm-confirm')!.className).toContain('vm-dialog__button--danger');
+    expect(text('device-settings-confirm-confirm')).toBe('Confirm format');
+    await tap('device-settings-confirm-confirm');
+    await settle(300);
+    expect(text('device-settings-action-formatStorage')).toContain('Formatting');
+    expect(byKey('device-settings-wifi')!.getAttribute('aria-disabled')).toBe('true');
+    await act(async () => formatted.resolve(OK));
+    await settle();
+    expect(text('device-settings-saved-toast')).toBe('Operation completed');
+    expect(text('device-settings-action-formatStorage')).toBe('Format storage cardFormat');
+  });
+
+  it('shows the rule a new hotspot value broke, in the page language', async () => {
+    const client = new MenuClient(menuCapabilities({ wifiSettings: true }));
+    client.writeWifi = async () => err(validateHotspotCredentials('RZM-6Q_CAM0002', 'p'.repeat(26))!);
+    await showCamera(client);
+    await tap('device-settings-wifi');
+    type('device-wifi-ssid', 'RZM-6Q_CAM0002');
+    type('device-wifi-password', 'p'.repeat(26));
+    type('device-wifi-confirmation', 'p'.repeat(26));
+    await tap('device-wifi-save');
+    await settle(300);
+    expect(text('device-settings-message-toast')).toBe('The Wi-Fi password must be 8–10 bytes');
+    expect(text('device-settings-wifi-value')).toBe('RZM-6Q_CAM0001');
+  });
+
+  it('reads the hotspot again from the row after a failed read, without opening the dialog', async () => {
+    const client = new MenuClient(menuCapabilities({ wifiSettings: true }));
+    client.readWifi = async () => err(new OperationFailure('timeout', '设备无响应（超时）'));
+    await showCamera(client, 'zh');
+    expect(text('device-settings-wifi-value')).toBe('重试');
+    expect(text('device-settings-wifi-error')).toBe('设置加载失败');
+    client.readWifi = async () => ok(client.wifi);
+    await tap('device-settings-wifi');
+    expect(byKey('device-wifi-dialog')).toBeNull();
+    expect(text('device-settings-wifi-value')).toBe('RZM-6Q_CAM0001');
+    expect(byKey('device-settings-wifi-error')).toBeNull();
+  });
+
+  it('shows the device information in a sheet: three rows without a firmware version', async () => {
+    await showCamera(new MenuClient());
+    expect(byKey('device-settings-management')).toBeNull();
+    await tap('device-settings-overview');
+    expect(byKey('device-settings-sheet')!.textContent).toContain('Information about the connected device');
+    expect(sheetRows()).toEqual([
+      ['Device name', 'Recorder'],
+      ['Device model', 'Recorder'],
+      ['Connection status', 'Wi-Fi connected'],
+    ]);
+    await tap('device-settings-information-done');
+    await settle(300);
+    expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('a page over another', () => {
+  it('stays while a new hotspot is saved, so that the reconnection is not given up', async () => {
+    const client = new MenuClient(menuCapabilities({ wifiSettings: true }));
+    const written = deferred<OperationResult>();
+    client.writeWifi = () => written.promise;
+    page = new DeviceSettingsSession(new CameraSettingsController(client));
+    const device: SettingsDevice = { bluetooth: false, ownName: null, model: wifiProductImage(null), firmwareVersion: null };
+    const session = page;
+    renderOpener((navigator) => void navigator.push(<DeviceSettingsPage session={session} device={device} />));
+    await tap('open');
+    await settle(300);
+    await tap('device-settings-wifi');
+    type('device-wifi-password', 'newpass99');
+    type('device-wifi-confirmation', 'newpass99');
+    await tap('device-wifi-save');
+    await settle(300);
+    expect(text('device-settings-wifi')).toContain('Saving and reconnecting');
+    await tap('page-back-button');
+    await settle(300);
+    expect(byKey('device-settings-management')).not.toBeNull();
+
+    await act(async () => written.resolve(OK));
+    await settle();
+    expect(text('device-settings-saved-toast')).toBe('Wi-Fi settings saved. The hotspot is restarting.');
+    expect(page.savedWifi).toEqual(new DeviceWifiSettings('RZM-6Q_CAM0001', 'newpass99'));
+    await tap('page-back-button');
+    await settle(300);
+    expect(byKey('device-settings-management')).toBeNull();
+  });
+});
+
+describe('the voice recorder management', () => {
+  it('syncs the clock without asking, and shows the storage with its sheet', async () => {
+    await showRecorder();
+    expect(managementKeys()).toEqual(['device-settings-action-synchronizeTime', 'device-settings-storage']);
+    expect(text('device-settings-storage-value')).toBe('1.4 GB / 7.4 GB');
+    await tap('device-settings-action-synchronizeTime');
+    expect(byKey('device-settings-confirm')).toBeNull();
+    expect(sent().at(-1)).toMatch(/^APP&T&/);
+    await settle(500);
+    expect(text('device-settings-saved-toast')).toBe('Operation completed');
+
+    await tap('device-settings-storage');
+    expect(sheetRows()).toEqual([
+      ['Total capacity', '7.4 GB'],
+      ['Used', '1.4 GB'],
+      ['Available', '6 GB'],
+    ]);
   });
 });

@@ -1,21 +1,31 @@
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ConfirmDialog } from '../../app/ui/confirm-dialog.js';
+import { useFloatingMessage } from '../../app/ui/floating-message.js';
 import { pickText, useAppLanguage, usePickText } from '../../app/ui/l10n.js';
 import { PageTopBar } from '../../app/ui/page-top-bar.js';
 import { useShownLanguage } from '../../app/ui/shown-language.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
-import { useEnvironment, useNavigator, useRoute } from '../../platform/ui/index.js';
+import { pickPair, type AppLocale } from '../../platform/text.js';
+import { useEnvironment, useNavigator, usePopGuard, useRoute, type NavigatorApi } from '../../platform/ui/index.js';
+import type { DeviceWifiSettings } from '../../protocols/device-records.js';
+import { DeviceHotspotDialog } from './device-hotspot-dialog.js';
 import { DeviceOverviewCard, DisconnectButton } from './device-overview-card.js';
+import type { DeviceSettingsSession } from './device-settings-session.js';
+import { DeviceInformationSheet, StorageSpaceSheet } from './device-sheets.js';
+import { DeviceManagementSection } from './management-section.js';
+import { deviceManagementRows } from './management-rows.js';
 import { PullToRefresh } from './pull-to-refresh.js';
 import { SettingChoiceSheet } from './setting-choice-sheet.js';
 import { SettingRow } from './setting-row.js';
-import { settingsSectionTitle, type SettingsDevice } from './settings-device.js';
-import { feedbackMessage, feedbackTone, type SettingsFeedback } from './settings-feedback.js';
+import { deviceDisplayName, settingsSectionTitle, type SettingsDevice } from './settings-device.js';
+import { feedbackTone, type SettingsFeedback } from './settings-feedback.js';
 import { groupSettingItems } from './settings-grouping.js';
-import type { DeviceSettingItem } from './settings-model.js';
-import type { DeviceSettingsPageController } from './settings-page-controller.js';
+import { UNSUPPORTED_ACTION_TEXT, type DeviceSettingItem } from './settings-model.js';
+import { DeviceSettingsPageState, type SettingsPagePorts, type SettingsQuestion } from './settings-page-state.js';
 import { SettingsStatusCard } from './settings-status-card.js';
+import { confirmationTexts } from './settings-questions.js';
 import { SettingsToastStore, SettingsToastView } from './settings-toast.js';
 
 const log = getLogger('DeviceSettings');
@@ -40,12 +50,12 @@ export interface SettingsSessionWatch {
 const ALWAYS_CONNECTED: SettingsSessionWatch = { subscribe: () => () => {}, connected: () => true, ended: () => false };
 
 export interface DeviceSettingsPageProps {
-  readonly controller: DeviceSettingsPageController;
+  readonly session: DeviceSettingsSession;
   readonly device: SettingsDevice;
   /** The recorder's own disconnect; the page shows its disconnect button only with one. */
   readonly disconnect?: () => Promise<void>;
-  /** The page closes once the session ends. */
-  readonly session?: SettingsSessionWatch;
+  /** The page closes once the connection ends. */
+  readonly connection?: SettingsSessionWatch;
 }
 
 function SettingsCard({
@@ -67,98 +77,134 @@ function SettingsCard({
   );
 }
 
+/** What the page state asks of the screen, through the page's navigator, route and notices. */
+interface ScreenHandles {
+  navigator: NavigatorApi;
+  close: () => void;
+  notice: SettingsToastStore;
+  announce: (message: string) => void;
+  locale: () => AppLocale;
+  shown: () => boolean;
+  device: SettingsDevice;
+}
+
+function screenPorts(handles: { current: ScreenHandles }): SettingsPagePorts {
+  return {
+    confirm: async (question: SettingsQuestion) => {
+      const { navigator, device, locale } = handles.current;
+      const texts = confirmationTexts(question, deviceDisplayName(device, locale()));
+      const pick = (pair: { zh: string; en: string }) => pickPair(pair, locale());
+      const answer = await navigator.showDialog<boolean>(
+        <ConfirmDialog
+          keyPrefix="device-settings-confirm"
+          title={pick(texts.title)}
+          message={texts.message ? pick(texts.message) : undefined}
+          cancelLabel={pick(texts.cancel)}
+          confirmLabel={pick(texts.confirm)}
+          danger={texts.danger}
+        />,
+      );
+      return answer === true;
+    },
+    editHotspot: (current: DeviceWifiSettings) =>
+      handles.current.navigator.showDialog<DeviceWifiSettings>(<DeviceHotspotDialog current={current} />),
+    notice: (message, tone) => handles.current.notice.show(message, tone),
+    announce: (message) => handles.current.announce(message),
+    locale: () => handles.current.locale(),
+    shown: () => handles.current.shown(),
+    canClose: () => handles.current.navigator.canPop(),
+    close: () => handles.current.close(),
+  };
+}
+
 /**
- * The settings of the connected recorder: its card, how the read stands, the settings themselves
- * (each change saved to the device at once), the device management and a footer. Pull down or the
- * refresh button reads the settings again.
+ * The settings of the connected recorder: its card (a tap shows the device's information), how the
+ * read stands, the settings themselves (each change saved to the device at once), the device
+ * management, a footer and the disconnect. Pull down or the refresh button reads the settings again.
  */
-export function DeviceSettingsPage({ controller, device, disconnect, session = ALWAYS_CONNECTED }: DeviceSettingsPageProps) {
+export function DeviceSettingsPage({ session, device, disconnect, connection = ALWAYS_CONNECTED }: DeviceSettingsPageProps) {
   const l10n = useAppLanguage();
   const pick = usePickText();
   const navigator = useNavigator();
   const route = useRoute();
   const environment = useEnvironment();
+  const announce = useFloatingMessage();
   const s = deviceSettingsScale(environment.width);
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const snapshot = useSyncExternalStore(session.subscribe, session.getSnapshot);
   const { view, busy, busyKey, canRefresh } = snapshot;
-  const connected = useSyncExternalStore(session.subscribe, session.connected);
+  const connected = useSyncExternalStore(connection.subscribe, connection.connected);
   const latest = useShownLanguage();
   const [toasts] = useState(() => new SettingsToastStore());
   const [refreshing, setRefreshing] = useState(false);
-  const [disconnecting, setDisconnecting] = useState(false);
-  const disconnectRunning = useRef(false);
+  const handles = useRef<ScreenHandles>(null as unknown as ScreenHandles);
+  handles.current = {
+    navigator,
+    close: () => route.close(),
+    notice: toasts,
+    announce,
+    locale: () => latest.current.l10n.localeName,
+    shown: () => latest.current.shown,
+    device,
+  };
+  const [page] = useState(
+    () => new DeviceSettingsPageState(session, screenPorts(handles), { disconnect, sessionEnded: connection.ended }),
+  );
+  const { disconnecting } = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  // The recorder may already have taken the new hotspot: leaving now would give up the reconnection to it.
+  const holding = () => session.getSnapshot().wifi.saving;
+  usePopGuard(() => !holding());
 
-  useEffect(() => () => toasts.dispose(), [toasts]);
-  useEffect(() => runDetached(controller.load(), 'settings load', log), [controller]);
+  useEffect(
+    () => () => {
+      toasts.dispose();
+      page.dispose();
+    },
+    [toasts, page],
+  );
+  useEffect(() => runDetached(session.refreshOnShow(), 'settings read on show', log), [session]);
   useEffect(() => {
-    const closeIfEnded = () => {
-      if (session.ended()) route.close();
-    };
-    closeIfEnded();
-    return session.subscribe(closeIfEnded);
-  }, [session, route]);
-
-  const showFeedback = useCallback(
-    (feedback: SettingsFeedback | null) => {
-      const { l10n: now, shown } = latest.current;
-      if (!feedback || !shown) return;
-      const message = feedbackMessage(feedback, now.localeName);
-      if (message !== null) toasts.show(message, feedbackTone(feedback));
-    },
-    [latest, toasts],
-  );
-
-  /** A save's outcome: any success is reported as "saved". */
-  const reportSave = useCallback(
-    (feedback: SettingsFeedback | null) => {
-      showFeedback(feedback && feedbackTone(feedback) === 'success' ? { code: 'settingSaved' } : feedback);
-    },
-    [showFeedback],
-  );
+    page.sessionChanged();
+    return connection.subscribe(() => page.sessionChanged());
+  }, [connection, page]);
 
   const refresh = useCallback(() => {
-    if (!controller.getSnapshot().canRefresh) return;
+    if (!session.getSnapshot().canRefresh) return;
     setRefreshing(true);
     runDetached(
-      controller.refresh().finally(() => latest.current.shown && setRefreshing(false)),
+      page.refresh().finally(() => latest.current.shown && setRefreshing(false)),
       'settings refresh',
       log,
     );
-  }, [controller, latest]);
+  }, [session, page, latest]);
 
   const choose = (item: DeviceSettingItem) => {
     const apply = async (value: string) => {
-      const feedback = await controller.applySetting(item.id, value);
+      const feedback = await session.applySetting(item.id, value);
       // The sheet shows a failure itself; a success is reported over the page.
-      if (feedback && feedbackTone(feedback) === 'success') reportSave(feedback);
+      if (feedback && feedbackTone(feedback) === 'success') page.reportSaveResult(feedback);
       return feedback;
     };
     runDetached(navigator.showSheet(<SettingChoiceSheet item={item} apply={apply} />), 'setting choice', log);
   };
 
   const write = (item: DeviceSettingItem, value: string) => {
-    runDetached(controller.applySetting(item.id, value).then(reportSave), 'setting write', log);
+    runDetached(
+      session.applySetting(item.id, value).then((feedback: SettingsFeedback | null) => page.reportSaveResult(feedback)),
+      'setting write',
+      log,
+    );
   };
 
   const locked = () => toasts.show(pick('请先结束录音再修改此设置', 'Stop recording before changing this setting'), 'neutral');
-
-  const runDisconnect = () => {
-    if (!disconnect || disconnectRunning.current || busy) return;
-    disconnectRunning.current = true;
-    setDisconnecting(true);
-    const run = async () => {
-      try {
-        await disconnect();
-        if (latest.current.shown) route.close();
-      } catch (error) {
-        log.warn('the disconnect failed', error);
-        showFeedback({ code: 'disconnectFailed' });
-      } finally {
-        disconnectRunning.current = false;
-        if (latest.current.shown) setDisconnecting(false);
-      }
-    };
-    runDetached(run(), 'disconnect', log);
+  const showInformation = () =>
+    runDetached(
+      navigator.showSheet(<DeviceInformationSheet device={device} disconnected={!connected} />),
+      'device information',
+      log,
+    );
+  const showStorage = () => {
+    const storage = session.getSnapshot().view.storage;
+    if (storage) runDetached(navigator.showSheet(<StorageSpaceSheet storage={storage} />), 'storage space', log);
   };
 
   const groups = groupSettingItems(view.items);
@@ -173,12 +219,23 @@ export function DeviceSettingsPage({ controller, device, disconnect, session = A
       onLocked={locked}
     />
   );
+  const managementRows = deviceManagementRows(
+    {
+      wifi: snapshot.wifi,
+      settingsBusy: busy,
+      offeredActions: snapshot.offeredActions,
+      storage: view.storage,
+      firmwareVersion: device.firmwareVersion,
+    },
+    l10n.localeName,
+  );
   const refreshLabel = pick('刷新设置', 'Refresh settings');
 
   return (
     <div className="vm-page vm-device-settings" data-key="device-settings-page">
       <PageTopBar
         title={pick('设备设置', 'Device settings')}
+        onBack={() => holding() || route.close()}
         actions={[
           <button
             key="refresh"
@@ -199,7 +256,7 @@ export function DeviceSettingsPage({ controller, device, disconnect, session = A
           className="vm-device-settings__column"
           style={{ maxWidth: DEVICE_SETTINGS_MAX_WIDTH, padding: `${12 * s}px ${16 * s}px ${32 * s}px`, gap: 16 * s }}
         >
-          <DeviceOverviewCard device={device} disconnected={!connected} s={s} />
+          <DeviceOverviewCard device={device} disconnected={!connected} onPress={showInformation} s={s} />
           <SettingsStatusCard view={view} canRefresh={canRefresh} onReload={refresh} s={s} />
           {view.items.length > 0 && (
             <section className="vm-settings-section" data-key="device-settings-section">
@@ -212,11 +269,33 @@ export function DeviceSettingsPage({ controller, device, disconnect, session = A
               </div>
             </section>
           )}
-          {/* The device management section (storage, the clock, hotspot, format, restart, reset) goes here. */}
+          <DeviceManagementSection
+            rows={managementRows}
+            session={snapshot}
+            s={s}
+            onWifi={() => runDetached(page.editHotspot(), 'hotspot change', log)}
+            onStorage={showStorage}
+            onAction={(action) => runDetached(page.runAction(action), `device action ${action}`, log)}
+            onLocked={(reason) =>
+              toasts.show(
+                reason === UNSUPPORTED_ACTION_TEXT
+                  ? pick('设备不支持此操作', 'This device does not support this operation')
+                  : pick('请先结束录音再修改此设置', 'Stop recording before changing this setting'),
+                'neutral',
+              )
+            }
+          />
           <div className="vm-settings-footer" style={{ fontSize: 12.5 * s }}>
             {pickText(l10n, '设置修改后自动保存至设备', 'Changes are saved to the device automatically')}
           </div>
-          {disconnect && <DisconnectButton connected={connected} disconnecting={disconnecting} onPress={runDisconnect} s={s} />}
+          {page.canDisconnect && (
+            <DisconnectButton
+              connected={connected}
+              disconnecting={disconnecting}
+              onPress={() => runDetached(page.disconnect(), 'disconnect', log)}
+              s={s}
+            />
+          )}
         </div>
       </PullToRefresh>
       <SettingsToastView store={toasts} s={s} topInset={environment.insets.top} />

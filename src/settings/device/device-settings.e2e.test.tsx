@@ -77,7 +77,9 @@ describe('the device settings page in the display', () => {
     await page.goto(screen.url);
     await key(page, 'open-device-settings').click();
     await expect.poll(() => key(page, 'device-setting-value-videoResolution').textContent()).toBe('1920x1080P30');
-    expect(await page.locator('.vm-settings-section__title').textContent()).toBe('Recording settings');
+    expect(await page.locator('[data-key="device-settings-section"] .vm-settings-section__title').textContent()).toBe(
+      'Recording settings',
+    );
 
     await key(page, 'device-setting-videoResolution').click();
     await key(page, 'device-settings-sheet').waitFor();

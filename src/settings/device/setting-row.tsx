@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { AppSwitch } from '../../app/ui/app-switch.js';
 import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
 import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
@@ -79,25 +80,50 @@ export function SettingRow({ item, pageBusy, saving, s, onChoose, onWrite, onLoc
       </span>
     </>
   );
+  return (
+    <SettingsRowFrame
+      dataKey={`device-setting-${item.id}`}
+      dimmed={dimmed}
+      s={s}
+      onPress={asSwitch ? undefined : press}
+      disabled={!editable || !choosable}
+    >
+      {content}
+    </SettingsRowFrame>
+  );
+}
+
+/**
+ * The frame of a row of the settings page: a button when a tap does something (disabled rows still
+ * take the tap, to say why), else a plain line.
+ */
+export function SettingsRowFrame({
+  dataKey,
+  dimmed,
+  disabled,
+  s,
+  onPress,
+  children,
+}: {
+  dataKey: string;
+  dimmed: boolean;
+  disabled: boolean;
+  s: number;
+  onPress: (() => void) | undefined;
+  children: ReactNode;
+}) {
   const style = { minHeight: 56 * s, padding: `${8 * s}px ${14 * s}px` };
   const classes = `vm-setting-row${dimmed ? ' vm-setting-row--dimmed' : ''}`;
-  if (asSwitch) {
+  if (!onPress) {
     return (
-      <div className={classes} data-key={`device-setting-${item.id}`} style={style}>
-        {content}
+      <div className={classes} data-key={dataKey} style={style}>
+        {children}
       </div>
     );
   }
   return (
-    <button
-      type="button"
-      className={classes}
-      data-key={`device-setting-${item.id}`}
-      aria-disabled={!editable || !choosable}
-      onClick={press}
-      style={style}
-    >
-      {content}
+    <button type="button" className={classes} data-key={dataKey} aria-disabled={disabled} onClick={onPress} style={style}>
+      {children}
     </button>
   );
 }

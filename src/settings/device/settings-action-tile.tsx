@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
 import { Spinner } from '../../app/ui/spinner.js';
+import { SettingsRowFrame } from './setting-row.js';
 import type { DeviceSettingsAction, SettingAvailability } from './settings-model.js';
 
 export interface SettingsActionTileProps {
@@ -43,14 +44,7 @@ export function SettingsActionTile(props: SettingsActionTileProps) {
     end = <ChevronGlyph size={20 * s} />;
   }
   return (
-    <button
-      type="button"
-      className={`vm-setting-row${enabled ? '' : ' vm-setting-row--dimmed'}`}
-      data-key={`device-settings-action-${action}`}
-      aria-disabled={!enabled}
-      onClick={press}
-      style={{ minHeight: 56 * s, padding: `${8 * s}px ${14 * s}px` }}
-    >
+    <SettingsRowFrame dataKey={`device-settings-action-${action}`} dimmed={!enabled} disabled={!enabled} s={s} onPress={press}>
       {glyph}
       <span className="vm-setting-row__title" style={{ marginLeft: 12 * s, fontSize: 14.5 * s }}>
         {title}
@@ -58,6 +52,6 @@ export function SettingsActionTile(props: SettingsActionTileProps) {
       <span className="vm-setting-row__end" style={{ fontSize: 13 * s, gap: 4 * s }}>
         {end}
       </span>
-    </button>
+    </SettingsRowFrame>
   );
 }

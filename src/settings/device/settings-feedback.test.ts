@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { validateHotspotCredentials } from '../../devices/catalogue/hotspot-credentials.js';
 import { OperationFailure } from '../../devices/operation-result.js';
 import { feedbackMessage, feedbackTone, type SettingsFeedback } from './settings-feedback.js';
 
@@ -22,6 +23,21 @@ describe('the feedback of a settings operation', () => {
       '设备正在处理其他操作，请稍候。',
       'The device is busy. Please wait.',
     ],
+    // A rule the input broke is worded as the rule: retrying the same input cannot pass.
+    [
+      { code: 'failed', failure: validateHotspotCredentials('RZM-6Q_CAM0001', '12345678901') },
+      'error',
+      'Wi-Fi 密码必须为 8～10 字节',
+      'The Wi-Fi password must be 8–10 bytes',
+    ],
+    [
+      { code: 'wifiReconnectFailed', connectFailure: { stage: 'wifiJoin' } },
+      'error',
+      '配置已保存，但自动重连失败。请在系统设置中连接新的热点。',
+      'Settings saved, but reconnection failed. Connect to the new hotspot in system settings.',
+    ],
+    [{ code: 'wifiConnected' }, 'success', '已连接新的设备热点', 'Connected to the new device hotspot'],
+    [{ code: 'wifiSaved' }, 'success', 'Wi-Fi 配置已保存，设备热点正在重启', 'Wi-Fi settings saved. The hotspot is restarting.'],
   ])('%j is %s', (feedback, tone, chinese, english) => {
     expect(feedbackTone(feedback)).toBe(tone);
     expect(feedbackMessage(feedback, 'zh')).toBe(chinese);

@@ -1,3 +1,4 @@
+import type { ConnectFailure } from '../../devices/connection/connect-outcome.js';
 import { GENERIC_FAILURE_TEXT, localizedFailureMessage, type OperationFailure } from '../../devices/operation-result.js';
 import { pickPair, textPair, type AppLocale, type TextPair } from '../../platform/text.js';
 
@@ -17,8 +18,10 @@ export type SettingsFeedbackTone = 'success' | 'error' | 'neutral';
 
 export interface SettingsFeedback {
   readonly code: SettingsFeedbackCode;
-  /** For `failed`: what failed; its kind chooses the text. */
+  /** For `failed`: what failed; its kind chooses the text, unless it words a rule of its own. */
   readonly failure?: OperationFailure;
+  /** For `wifiReconnectFailed`: where the reconnection stopped. */
+  readonly connectFailure?: ConnectFailure;
 }
 
 const TONES: Readonly<Record<SettingsFeedbackCode, SettingsFeedbackTone>> = {

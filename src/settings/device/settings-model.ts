@@ -1,4 +1,5 @@
 import type { OperationResult } from '../../devices/operation-result.js';
+import type { DeviceWifiSettings } from '../../protocols/device-records.js';
 
 /**
  * What the device settings page reads of a recorder's settings, whatever the recorder: one immutable
@@ -56,12 +57,22 @@ export interface DeviceSettingsView {
   readonly storage: DeviceStorageInfo | null;
 }
 
+/** The hotspot of a Wi-Fi recorder that lets the app read and change its name and password. */
+export interface DeviceHotspotAccess {
+  /** A plain read, beside the settings steps. */
+  readWifiSettings(): Promise<OperationResult<DeviceWifiSettings>>;
+  /** A settings step: refused as busy while another write or action runs, as any write. */
+  writeWifiSettings(settings: DeviceWifiSettings): Promise<OperationResult>;
+}
+
 /**
  * The one interface of the settings page to a recorder's settings. Every request is answered with a
  * result, never thrown; listeners hear of every change of the view.
  */
 export interface DeviceSettingsController {
   readonly deviceKind: 'bluetooth' | 'camera';
+  /** The recorder's own hotspot; none for a recorder that does not let the app change it. */
+  readonly hotspot: DeviceHotspotAccess | null;
   getSnapshot(): DeviceSettingsView;
   subscribe(listener: () => void): () => void;
   /** Settles when the read asked for is done, or when it cannot start now. */
