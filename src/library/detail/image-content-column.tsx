@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import type { DetailItemView } from './detail-item.js';
+import { DetailHeader } from './detail-header.js';
+import { FileInfoRow } from './file-info-row.js';
+import { PageIndicator } from './page-indicator.js';
+import { ThumbnailStrip } from './thumbnail-strip.js';
+
+/** An image detail page's column: the picture, where it is in the list, the neighbours, the title and the file row. */
+export function ImageContentColumn({
+  item,
+  image,
+  thumbnail,
+  onSelect,
+  extra,
+}: {
+  item: DetailItemView;
+  /** The picture area's content (the zoomable image, or its placeholder). */
+  image: ReactNode;
+  thumbnail?: (index: number) => ReactNode;
+  onSelect?: (index: number) => void;
+  extra?: ReactNode;
+}) {
+  return (
+    <div className="vm-detail-column">
+      <div className="vm-detail-gap" style={{ height: 12 }} />
+      <div className="vm-detail-media vm-detail-media--image">{image}</div>
+      <PageIndicator index={item.index} count={item.count} mayLoadMore={item.mayLoadMore} />
+      {thumbnail && item.count >= 1 && (
+        <div className="vm-detail-strip">
+          <ThumbnailStrip index={item.index} count={item.count} thumbnail={thumbnail} onSelect={onSelect} />
+        </div>
+      )}
+      <div className="vm-detail-gap" style={{ height: 25 }} />
+      <DetailHeader title={item.title} date={item.date} />
+      <FileInfoRow item={item} />
+      {extra && <div className="vm-detail-extra">{extra}</div>}
+      <div className="vm-detail-gap" style={{ height: 20 }} />
+    </div>
+  );
+}
