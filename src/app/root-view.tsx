@@ -14,9 +14,10 @@ import { SHARED_CSS } from './ui/shared-css.js';
 import { THEME_CSS } from './ui/theme-css.js';
 import { CONFIRM_DIALOG_CSS } from './ui/confirm-dialog.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
+import { LIBRARY_CSS } from '../library/library-css.js';
 import { ViewErrorPage } from './ui/view-error-page.js';
 
-const APP_CSS = [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, NAVIGATION_CSS, HOME_CSS, SUPPORT_CSS].join('\n');
+const APP_CSS = [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, NAVIGATION_CSS, HOME_CSS, SUPPORT_CSS, LIBRARY_CSS].join('\n');
 
 /**
  * The first view: owns the app's services for as long as it lives, and shows the app inside a
