@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderAppView } from '../../../test/support/app-view.js';
 import { embeddedPlayerRig } from '../../../test/support/embedded-player.js';
+import { eventually } from '../../../test/support/eventually.js';
 import { settle } from '../../../test/support/player-platform.js';
 import { loadAppLocalizations } from '../../app/ui/l10n.js';
 import { DisplayEnvironment } from '../../platform/display/environment.js';
@@ -36,18 +37,9 @@ const ITEM: DetailItemView = {
   resolution: { width: 4032.4, height: 3023.6 },
 };
 
-async function until(assertion: () => void, timeoutMs = 3_000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    try {
-      assertion();
-      return;
-    } catch (error) {
-      if (performance.now() > deadline) throw error;
-    }
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
-  }
-}
+/** Retries until the view shows what is asked, letting React render between tries. */
+const until = (assertion: () => void) =>
+  eventually(assertion, 3_000, () => act(async () => new Promise((resolve) => setTimeout(resolve, 5))));
 
 describe('the thumbnail strip', () => {
   it('shows five neighbours around the shown item, held against both ends of the list', () => {

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import type { DetailItemView } from './detail-item.js';
-import { DetailHeader } from './detail-header.js';
-import { FileInfoRow } from './file-info-row.js';
+import { DetailItemSummary } from './detail-item-summary.js';
 import { PageIndicator } from './page-indicator.js';
-import { ThumbnailStrip } from './thumbnail-strip.js';
 
 /** An image detail page's column: the picture, where it is in the list, the neighbours, the title and the file row. */
 export function ImageContentColumn({
@@ -25,16 +23,7 @@ export function ImageContentColumn({
       <div className="vm-detail-gap" style={{ height: 12 }} />
       <div className="vm-detail-media vm-detail-media--image">{image}</div>
       <PageIndicator index={item.index} count={item.count} mayLoadMore={item.mayLoadMore} />
-      {thumbnail && item.count >= 1 && (
-        <div className="vm-detail-strip">
-          <ThumbnailStrip index={item.index} count={item.count} thumbnail={thumbnail} onSelect={onSelect} />
-        </div>
-      )}
-      <div className="vm-detail-gap" style={{ height: 25 }} />
-      <DetailHeader title={item.title} date={item.date} />
-      <FileInfoRow item={item} />
-      {extra && <div className="vm-detail-extra">{extra}</div>}
-      <div className="vm-detail-gap" style={{ height: 20 }} />
+      <DetailItemSummary item={item} thumbnail={thumbnail} onSelect={onSelect} extra={extra} />
     </div>
   );
 }

@@ -4,9 +4,7 @@ import { isValidVideoSize } from '../../preview/player/player-types.js';
 import { AudioPlayerControls } from '../player/audio-player-controls.js';
 import { useEmbeddedPlayer } from '../player/use-embedded-player.js';
 import type { DetailItemView } from './detail-item.js';
-import { DetailHeader } from './detail-header.js';
-import { FileInfoRow } from './file-info-row.js';
-import { ThumbnailStrip } from './thumbnail-strip.js';
+import { DetailItemSummary } from './detail-item-summary.js';
 
 /**
  * A video detail page's column: the player, its seek bar, the neighbours, the title and the file
@@ -39,16 +37,13 @@ export function VideoContentColumn({
         <AudioPlayerControls controller={controller} showTransport={false} />
       </div>
       <div className="vm-detail-gap" style={{ height: 8 }} />
-      {thumbnail && item.count >= 1 && (
-        <div className="vm-detail-strip">
-          <ThumbnailStrip index={item.index} count={item.count} thumbnail={thumbnail} onSelect={onSelect} />
-        </div>
-      )}
-      <div className="vm-detail-gap" style={{ height: 25 }} />
-      <DetailHeader title={item.title} date={item.date} />
-      <FileInfoRow item={shown} durationMs={state.durationMs > 0 ? state.durationMs : null} />
-      {extra && <div className="vm-detail-extra">{extra}</div>}
-      <div className="vm-detail-gap" style={{ height: 20 }} />
+      <DetailItemSummary
+        item={shown}
+        durationMs={state.durationMs > 0 ? state.durationMs : null}
+        thumbnail={thumbnail}
+        onSelect={onSelect}
+        extra={extra}
+      />
     </div>
   );
 }

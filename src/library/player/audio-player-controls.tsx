@@ -1,14 +1,12 @@
 import { Volume2, VolumeX } from 'lucide-react';
-import { useState } from 'react';
 import { formatDurationClock } from '../../app/ui/format.js';
-import { useShownLanguage } from '../../app/ui/shown-language.js';
 import { usePickText } from '../../app/ui/l10n.js';
 import { runDetached } from '../../platform/detached.js';
 import type { EmbeddedPlayerController } from '../../preview/player/embedded-player-controller.js';
 import { AudioControlIcon } from '../painters/audio-control-icon.js';
 import { clampMilliseconds, playbackSpeedLabel, wholeMilliseconds } from './media-playback.js';
 import { PauseGlyph } from './pause-glyph.js';
-import { ProgressSlider } from './progress-slider.js';
+import { SeekBar, SkipButton, useSeekDrag } from './seek-bar.js';
 import { useEmbeddedPlayer } from './use-embedded-player.js';
 
 export const AUDIO_SKIP_MS = 15_000;
@@ -26,41 +24,27 @@ export function AudioPlayerControls({
   showTransport: boolean;
 }) {
   const pick = usePickText();
-  const shown = useShownLanguage();
   const { player, state, capabilities } = useEmbeddedPlayer(controller);
-  const [dragMs, setDragMs] = useState<number | null>(null);
+  const seek = (ms: number) => controller.seekToMilliseconds(ms);
+  const { dragMs, drag } = useSeekDrag(seek);
 
   const durationMs = wholeMilliseconds(state.durationMs);
   const valueMs = clampMilliseconds(dragMs ?? state.positionMs, durationMs);
   const seekEnabled = state.initialized && durationMs > 0 && capabilities?.canSeek === true;
   const toggleEnabled = state.initialized && capabilities?.canPause === true;
-  const seek = (ms: number) => runDetached(controller.seekToMilliseconds(ms), 'seeking the player');
+  const skip = (ms: number) => runDetached(seek(ms), 'seeking the player');
   const labelSize = showTransport ? 12 : 15;
   const position = formatDurationClock(Math.round(valueMs));
   const duration = durationMs > 0 ? formatDurationClock(durationMs) : '--:--';
 
   const slider = (
-    <ProgressSlider
-      dataKey="gallery-player-progress"
-      label={pick('播放进度', 'Playback position')}
-      max={durationMs}
-      value={valueMs}
+    <SeekBar
+      durationMs={durationMs}
+      valueMs={valueMs}
       enabled={seekEnabled}
       thumbRadius={showTransport ? 6 : 8}
       trackHeight={showTransport ? 4 : 6}
-      activeColour="#008CA6"
-      valueText={position}
-      drag={{
-        onDragStart: setDragMs,
-        onDragChange: setDragMs,
-        onDragEnd: (ms) => {
-          setDragMs(ms);
-          runDetached(async () => {
-            await controller.seekToMilliseconds(ms);
-            if (shown.current.shown) setDragMs(null);
-          }, 'seeking the player');
-        },
-      }}
+      drag={drag}
     />
   );
   const times = (
@@ -112,17 +96,14 @@ export function AudioPlayerControls({
         >
           {playbackSpeedLabel(player.playbackSpeed)}
         </button>
-        <button
-          type="button"
-          className="vm-player-icon-button"
-          data-key="gallery-player-rewind-button"
-          title={pick('后退15秒', 'Rewind 15 seconds')}
-          aria-label={pick('后退15秒', 'Rewind 15 seconds')}
-          disabled={!seekEnabled}
-          onClick={() => seek(clampMilliseconds(valueMs - AUDIO_SKIP_MS, durationMs))}
-        >
-          <AudioControlIcon kind="rewind" colour={GLYPH_COLOUR} size={28} />
-        </button>
+        <SkipButton
+          kind="rewind"
+          label={pick('后退15秒', 'Rewind 15 seconds')}
+          colour={GLYPH_COLOUR}
+          size={28}
+          enabled={seekEnabled}
+          onPress={() => skip(clampMilliseconds(valueMs - AUDIO_SKIP_MS, durationMs))}
+        />
         <button
           type="button"
           className="vm-player-play-button"
@@ -133,17 +114,14 @@ export function AudioPlayerControls({
         >
           {playing ? <PauseGlyph size={28} colour="#FFFFFF" /> : <AudioControlIcon kind="play" colour="#FFFFFF" size={28} />}
         </button>
-        <button
-          type="button"
-          className="vm-player-icon-button"
-          data-key="gallery-player-forward-button"
-          title={pick('前进15秒', 'Forward 15 seconds')}
-          aria-label={pick('前进15秒', 'Forward 15 seconds')}
-          disabled={!seekEnabled}
-          onClick={() => seek(clampMilliseconds(valueMs + AUDIO_SKIP_MS, durationMs))}
-        >
-          <AudioControlIcon kind="forward" colour={GLYPH_COLOUR} size={28} />
-        </button>
+        <SkipButton
+          kind="forward"
+          label={pick('前进15秒', 'Forward 15 seconds')}
+          colour={GLYPH_COLOUR}
+          size={28}
+          enabled={seekEnabled}
+          onPress={() => skip(clampMilliseconds(valueMs + AUDIO_SKIP_MS, durationMs))}
+        />
         <button
           type="button"
           className={`vm-player-pill${player.replayOnEnd ? ' vm-player-pill--on' : ''}`}

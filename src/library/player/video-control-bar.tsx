@@ -1,8 +1,6 @@
-import { useState } from 'react';
 import { formatDurationClock } from '../../app/ui/format.js';
 import { usePickText } from '../../app/ui/l10n.js';
 import { VELMORA_THEME } from '../../app/ui/palette.js';
-import { useShownLanguage } from '../../app/ui/shown-language.js';
 import { runDetached } from '../../platform/detached.js';
 import { useEnvironment } from '../../platform/ui/index.js';
 import type { PlayerViewState } from '../../preview/player/player-session.js';
@@ -10,7 +8,7 @@ import { AudioControlIcon } from '../painters/audio-control-icon.js';
 import { FullScreenToggleButton } from './full-screen-toggle-button.js';
 import { clampMilliseconds, wholeMilliseconds, type PlayerCapabilities } from './media-playback.js';
 import { PauseGlyph } from './pause-glyph.js';
-import { ProgressSlider } from './progress-slider.js';
+import { SeekBar, SkipButton, useSeekDrag } from './seek-bar.js';
 
 export const VIDEO_SKIP_MS = 10_000;
 
@@ -39,9 +37,8 @@ export function VideoControlBar({
   capabilities: PlayerCapabilities;
 }) {
   const pick = usePickText();
-  const shown = useShownLanguage();
   const insets = useEnvironment().insets;
-  const [dragMs, setDragMs] = useState<number | null>(null);
+  const { dragMs, drag } = useSeekDrag(onSeek);
 
   const durationMs = wholeMilliseconds(snapshot.durationMs);
   const hasDuration = durationMs >= 1;
@@ -51,31 +48,10 @@ export function VideoControlBar({
   const position = formatDurationClock(Math.round(valueMs));
   const duration = formatDurationClock(durationMs);
   const playing = snapshot.phase === 'playing';
-  const seek = (ms: number) => runDetached(Promise.resolve(onSeek(ms)), 'seeking the player');
+  const skip = (ms: number) => runDetached(Promise.resolve(onSeek(ms)), 'seeking the player');
 
   const slider = (
-    <ProgressSlider
-      dataKey="gallery-player-progress"
-      label={pick('播放进度', 'Playback position')}
-      max={durationMs}
-      value={valueMs}
-      enabled={seekEnabled}
-      thumbRadius={7}
-      trackHeight={4}
-      activeColour="#008CA6"
-      valueText={position}
-      drag={{
-        onDragStart: setDragMs,
-        onDragChange: setDragMs,
-        onDragEnd: (ms) => {
-          setDragMs(ms);
-          runDetached(async () => {
-            await onSeek(ms);
-            if (shown.current.shown) setDragMs(null);
-          }, 'seeking the player');
-        },
-      }}
-    />
+    <SeekBar durationMs={durationMs} valueMs={valueMs} enabled={seekEnabled} thumbRadius={7} trackHeight={4} drag={drag} />
   );
   const toggle = (filled: boolean) => (
     <button
@@ -113,29 +89,25 @@ export function VideoControlBar({
       <div className="vm-video-bar__row">
         <span className="vm-video-bar__time">{position}</span>
         <span className="vm-video-bar__space" />
-        <button
-          type="button"
-          className="vm-player-icon-button"
-          data-key="gallery-player-rewind-button"
-          title={pick('后退10秒', 'Rewind 10 seconds')}
-          aria-label={pick('后退10秒', 'Rewind 10 seconds')}
-          disabled={!seekEnabled}
-          onClick={() => seek(clampMilliseconds(valueMs - VIDEO_SKIP_MS, durationMs))}
-        >
-          <AudioControlIcon kind="rewind" colour={VELMORA_THEME.onOverlay} size={26} badge="10" />
-        </button>
+        <SkipButton
+          kind="rewind"
+          label={pick('后退10秒', 'Rewind 10 seconds')}
+          colour={VELMORA_THEME.onOverlay}
+          size={26}
+          badge="10"
+          enabled={seekEnabled}
+          onPress={() => skip(clampMilliseconds(valueMs - VIDEO_SKIP_MS, durationMs))}
+        />
         {toggle(true)}
-        <button
-          type="button"
-          className="vm-player-icon-button"
-          data-key="gallery-player-forward-button"
-          title={pick('前进10秒', 'Forward 10 seconds')}
-          aria-label={pick('前进10秒', 'Forward 10 seconds')}
-          disabled={!seekEnabled}
-          onClick={() => seek(clampMilliseconds(valueMs + VIDEO_SKIP_MS, durationMs))}
-        >
-          <AudioControlIcon kind="forward" colour={VELMORA_THEME.onOverlay} size={26} badge="10" />
-        </button>
+        <SkipButton
+          kind="forward"
+          label={pick('前进10秒', 'Forward 10 seconds')}
+          colour={VELMORA_THEME.onOverlay}
+          size={26}
+          badge="10"
+          enabled={seekEnabled}
+          onPress={() => skip(clampMilliseconds(valueMs + VIDEO_SKIP_MS, durationMs))}
+        />
         <span className="vm-video-bar__space" />
         <span className="vm-video-bar__time vm-video-bar__time--end">{duration}</span>
       </div>
