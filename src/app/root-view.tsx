@@ -15,11 +15,19 @@ import { THEME_CSS } from './ui/theme-css.js';
 import { CONFIRM_DIALOG_CSS } from './ui/confirm-dialog.js';
 import { DEVICE_SETTINGS_CSS } from '../settings/device/device-settings-css.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
+import { LIBRARY_CSS } from '../library/library-css.js';
 import { ViewErrorPage } from './ui/view-error-page.js';
 
-const APP_CSS = [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, NAVIGATION_CSS, HOME_CSS, SUPPORT_CSS, DEVICE_SETTINGS_CSS].join(
-  '\n',
-);
+const APP_CSS = [
+  THEME_CSS,
+  SHARED_CSS,
+  CONFIRM_DIALOG_CSS,
+  NAVIGATION_CSS,
+  HOME_CSS,
+  SUPPORT_CSS,
+  DEVICE_SETTINGS_CSS,
+  LIBRARY_CSS,
+].join('\n');
 
 /**
  * The first view: owns the app's services for as long as it lives, and shows the app inside a

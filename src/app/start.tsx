@@ -24,6 +24,7 @@ import { createAppServices, runShutdownSteps, shutdownAppServices, type AppServi
 import { readAiSettings } from '../ai/ai-settings.js';
 import { appIcon } from './ui/app-icon.js';
 import { PALETTE } from './ui/palette.js';
+import { PAINTER_ISLANDS_MODULE } from '../library/painters/painter-island-module.js';
 
 const log = getLogger('App');
 
@@ -70,6 +71,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     port: options.port,
     registry,
     displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL],
+    clientModules: [PAINTER_ISLANDS_MODULE],
     icon: appIcon(),
   });
   let hosts: AppHosts;

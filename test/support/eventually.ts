@@ -6,7 +6,12 @@ const realSetTimeout = globalThis.setTimeout;
  * `timeoutMs`). Unlike expect.poll and vi.waitFor, it never moves fake timers and waits on the real
  * clock, so a test that fakes timers keeps them where it put them.
  */
-export async function eventually(assertion: () => void, timeoutMs = 2_000): Promise<void> {
+export async function eventually(
+  assertion: () => void,
+  timeoutMs = 2_000,
+  /** How to wait between tries (a view test lets React render in between). */
+  pause: () => Promise<unknown> = () => new Promise((resolve) => realSetTimeout(resolve, 5)),
+): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
     try {
@@ -15,6 +20,6 @@ export async function eventually(assertion: () => void, timeoutMs = 2_000): Prom
     } catch (error) {
       if (performance.now() > deadline) throw error;
     }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    await pause();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateGroupLabel, formatByteSize, shortDateTime } from './format.js';
+import { dateGroupLabel, formatByteSize, formatDurationClock, shortDateTime } from './format.js';
 import { loadAppLocalizations } from './l10n.js';
 import { appLocaleFor, resolveAppLocale } from './locale.js';
 import { compactScale, navigationScale, sheetScale } from './scale.js';
@@ -15,6 +15,23 @@ describe('formatByteSize', () => {
     [1_073_741_823, '1024.0 MB'],
     [1_073_741_824, '1.00 GB'],
   ])('%d bytes → %s', (bytes, text) => expect(formatByteSize(bytes)).toBe(text));
+});
+
+describe('formatDurationClock', () => {
+  it('writes minutes and seconds below an hour and unpadded hours from an hour up', () => {
+    const cases: [number, string][] = [
+      [0, '00:00'],
+      [999, '00:00'],
+      [123_000, '02:03'],
+      [3_599_999, '59:59'],
+      [3_600_000, '1:00:00'],
+      [3_723_000, '1:02:03'],
+      [36_000_000 + 61_000, '10:01:01'],
+      [-5_000, '00:00'],
+      [Number.NaN, '00:00'],
+    ];
+    for (const [ms, text] of cases) expect(formatDurationClock(ms)).toBe(text);
+  });
 });
 
 describe('dateGroupLabel', () => {

@@ -16,7 +16,8 @@ function monthDay(date: Date, locale: string): string {
   return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(date);
 }
 
-function yearMonthDay(date: Date, locale: string): string {
+/** The medium date of a locale: year, short month and day ("Mar 5, 2025", "2025年3月5日"). */
+export function yearMonthDay(date: Date, locale: string): string {
   return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
 }
 
@@ -43,4 +44,16 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "MM-dd HH:mm", without the year. */
 export function shortDateTime(date: Date): string {
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/**
+ * A duration on a clock: "mm:ss" below one hour, "h:mm:ss" from one hour up (hours unpadded). Whole
+ * seconds, counted down; nothing below zero.
+ */
+export function formatDurationClock(milliseconds: number): string {
+  const total = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
 }

@@ -4,18 +4,23 @@ import { useEffect, useState, type ReactNode } from 'react';
 export const LOADING_HINT_FIRST_MS = 800;
 export const LOADING_HINT_SECOND_MS = 8_000;
 
+export interface LoadingHintStage {
+  /** 800 ms have passed. */
+  readonly showFirst: boolean;
+  /** 8 s have passed. */
+  readonly showSecond: boolean;
+}
+
+const NOTHING_YET: LoadingHintStage = { showFirst: false, showSecond: false };
+
 /**
- * Shown while something loads: nothing at first (most loads are quick), the first hint after 800 ms,
- * the second after 8 s. New inputs start the count again.
+ * How long something has been loading: nothing at first, the first stage after 800 ms, the second
+ * after 8 s. New inputs cancel both timers and start the count again.
  */
-export function LoadingHint({ inputs, first, second }: { inputs: unknown; first: ReactNode; second: ReactNode }) {
-  const [stage, setStage] = useState<{ inputs: unknown; showFirst: boolean; showSecond: boolean }>({
-    inputs,
-    showFirst: false,
-    showSecond: false,
-  });
+export function useLoadingHintStage(inputs: unknown): LoadingHintStage {
+  const [stage, setStage] = useState<{ inputs: unknown } & LoadingHintStage>({ inputs, ...NOTHING_YET });
   useEffect(() => {
-    setStage({ inputs, showFirst: false, showSecond: false });
+    setStage({ inputs, ...NOTHING_YET });
     const firstTimer = setTimeout(() => setStage((s) => ({ ...s, showFirst: true })), LOADING_HINT_FIRST_MS);
     const secondTimer = setTimeout(() => setStage((s) => ({ ...s, showFirst: true, showSecond: true })), LOADING_HINT_SECOND_MS);
     return () => {
@@ -23,7 +28,12 @@ export function LoadingHint({ inputs, first, second }: { inputs: unknown; first:
       clearTimeout(secondTimer);
     };
   }, [inputs]);
-  const current = stage.inputs === inputs ? stage : { showFirst: false, showSecond: false };
+  return stage.inputs === inputs ? stage : NOTHING_YET;
+}
+
+/** Shown while something loads: nothing at first (most loads are quick), the first hint after 800 ms, the second after 8 s. */
+export function LoadingHint({ inputs, first, second }: { inputs: unknown; first: ReactNode; second: ReactNode }) {
+  const current = useLoadingHintStage(inputs);
   if (current.showSecond) return <>{second}</>;
   if (current.showFirst) return <>{first}</>;
   return null;

@@ -1,47 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { settle, simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
-import {
-  EmbeddedPlayerController,
-  nextPlaybackSpeed,
-  PLAYER_NOT_RELEASED,
-  type PlayerFactory,
-} from './embedded-player-controller.js';
+import { embeddedPlayerRig, MEDIA_VIEW_FLAGS } from '../../../test/support/embedded-player.js';
+import { settle } from '../../../test/support/player-platform.js';
+import { nextPlaybackSpeed, PLAYER_NOT_RELEASED } from './embedded-player-controller.js';
 import { seekToMilliseconds } from './media-seek.js';
-import { createPlayerSession, type PlayerHandle, type PlayerViewFlags } from './player-session.js';
+import type { PlayerHandle, PlayerViewFlags } from './player-session.js';
 
-const MEDIA_FLAGS: PlayerViewFlags = {
-  live: false,
-  secondFlag: true,
-  audioAvailable: true,
-  playbackToggleAllowed: true,
-  fifthFlag: true,
-  sixthFlag: true,
-  muteAllowed: true,
-};
-
-function setUp(flags: PlayerViewFlags = MEDIA_FLAGS) {
-  const env = simulatedPlayerPlatform();
-  const sizes: unknown[] = [];
-  const controller = new EmbeddedPlayerController({ onPlayerError: () => {}, onVideoSize: (size) => void sizes.push(size) });
-  const handles: PlayerHandle[] = [];
-  const factory: PlayerFactory = (onPlayerError) => {
-    const handle = createPlayerSession(
-      env.platform,
-      {
-        uri: 'http://127.0.0.1:9/media.mp4',
-        networkCachingMs: 500,
-        rtspOverTcp: false,
-        audioEnabled: true,
-        initialVolume: 100,
-        viewFlags: flags,
-        kind: 'remoteMedia',
-      },
-      onPlayerError,
-    );
-    handles.push(handle);
-    return handle;
-  };
-  return { ...env, controller, factory, handles, sizes };
+function setUp(flags: PlayerViewFlags = MEDIA_VIEW_FLAGS) {
+  return embeddedPlayerRig({ flags });
 }
 
 async function opened(flags?: PlayerViewFlags) {
@@ -64,7 +29,7 @@ describe('EmbeddedPlayerController', () => {
     await t.controller.cycleSpeed();
     expect(t.controller.getSnapshot().playbackSpeed).toBe(1.25);
     expect(t.host.callsOf(t.id).at(-1)!.args).toEqual([t.id, 1.25]);
-    const live = await opened({ ...MEDIA_FLAGS, live: true });
+    const live = await opened({ ...MEDIA_VIEW_FLAGS, live: true });
     await live.controller.cycleSpeed();
     expect(live.host.count('setPlaybackSpeed')).toBe(0);
   });

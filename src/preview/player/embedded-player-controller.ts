@@ -149,7 +149,7 @@ export class EmbeddedPlayerController {
       else if (state.phase === 'ended') await handle.session.replay();
       else await handle.session.play();
     } catch (error) {
-      this.setError(errorText(error));
+      this.#failFor(handle, error);
     } finally {
       this.#toggleRunning = false;
       this.#notify();
@@ -167,7 +167,7 @@ export class EmbeddedPlayerController {
         this.#notify();
       }
     } catch (error) {
-      this.setError(errorText(error));
+      this.#failFor(handle, error);
     }
   }
 
@@ -182,7 +182,7 @@ export class EmbeddedPlayerController {
         this.#notify();
       }
     } catch (error) {
-      this.setError(errorText(error));
+      this.#failFor(handle, error);
     }
   }
 
@@ -248,6 +248,12 @@ export class EmbeddedPlayerController {
       this.#notify();
     });
     this.#notify();
+  }
+
+  /** A failure becomes the error text only while its player is still the current one. */
+  #failFor(handle: PlayerHandle, error: unknown): void {
+    if (this.#handle === handle) this.setError(errorText(error));
+    else log.info(`a control of a replaced player failed: ${errorText(error)}`);
   }
 
   #releaseStale(handle: PlayerHandle): void {
