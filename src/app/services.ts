@@ -22,6 +22,7 @@ import type { Discover, SaveConnectedDevice } from '../devices/connection/connec
 import { deviceClientOf, initialConnectionState } from '../devices/connection-state.js';
 import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
 import { DownloadQueue } from '../files/download-queue.js';
+import { LocalDownloadFolder } from '../files/local-download-folder.js';
 import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { probeDeviceStreams } from '../preview/stream-probe.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
@@ -53,6 +54,8 @@ export interface AppFoundation {
   readonly wifiChannel: WifiChannelClient;
   readonly deviceRoute: DeviceNetworkRoute;
   readonly downloadQueue: DownloadQueue;
+  /** The downloaded device files under documents/device_media and their records. */
+  readonly localMediaStore: LocalDownloadFolder;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly storedDeviceRepository: StoredDeviceRepository;
   readonly bluetoothRecentDeviceStore: BluetoothRecentDeviceStore;
@@ -74,6 +77,7 @@ export interface RecorderTabServices {
 export interface DevicePreviewServices {
   readonly connectionController: ConnectionController;
   readonly downloadQueue: DownloadQueue;
+  readonly localMediaStore: LocalDownloadFolder;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly screenAwake: ScreenAwakeSwitch;
   readonly deviceRegistry: DeviceRegistry;
@@ -82,6 +86,7 @@ export interface DevicePreviewServices {
 /** What the local album gets. */
 export interface AlbumServices {
   readonly downloadQueue: DownloadQueue;
+  readonly localMediaStore: LocalDownloadFolder;
 }
 
 export interface AppServices {
@@ -118,6 +123,7 @@ export function createAppServices(
     wifiChannel,
     deviceRoute,
     downloadQueue: new DownloadQueue(),
+    localMediaStore: new LocalDownloadFolder({ folders: platform.folders, database }),
     deviceMediaCatalogue: new DeviceFileCatalogue({ store: new MediaAssetRepository(database) }),
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
@@ -178,11 +184,12 @@ export function createAppServices(
     devicePreviewServices: {
       connectionController,
       downloadQueue: foundation.downloadQueue,
+      localMediaStore: foundation.localMediaStore,
       deviceMediaCatalogue: foundation.deviceMediaCatalogue,
       screenAwake: foundation.screenAwake,
       deviceRegistry,
     },
-    albumServices: { downloadQueue: foundation.downloadQueue },
+    albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
       assets: foundation.assets,

@@ -1,13 +1,15 @@
 import type http from 'node:http';
 import { sendWithoutEnd } from './endless-body.js';
+import { fillerBytes, sendFileWithRanges } from './file-ranges.js';
 import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
 import { startHttpPeer, type HttpPeer } from './servers.js';
 
 /**
  * A simulated recorder with Novatek firmware: an HTTP server that answers
- * "GET <path>?custom=1&cmd=<n>[&par=…][&str=…]" with small XML documents, and "<file path>?custom=1&cmd=4001"
- * with a JPEG thumbnail. It keeps the state the firmware keeps (working mode, recording, live view,
- * file-list mode, card, settings, hotspot, files) and has fault switches for the ways real devices
+ * "GET <path>?custom=1&cmd=<n>[&par=…][&str=…]" with small XML documents, "<file path>?custom=1&cmd=4001"
+ * with a JPEG thumbnail and a plain GET of a file's path with the file, byte ranges honoured. It keeps
+ * the state the firmware keeps (working mode, recording, live view, file-list mode, card, settings,
+ * hotspot, files) and has fault switches for the ways real devices
  * fail: silence, malformed XML, HTTP error statuses, dropped connections, slow bodies, a full or
  * missing card.
  */
@@ -30,6 +32,8 @@ export interface NovatekPeerFile {
   readonly thumbnail?: Uint8Array;
   /** The thumbnail's content type; "image/jpeg" by default, null for none. */
   readonly thumbnailType?: string | null;
+  /** The file's bytes as a GET of its path gets them; as many filler bytes as its size by default. */
+  readonly content?: Uint8Array;
 }
 
 export interface NovatekPeerRequest {
@@ -60,6 +64,11 @@ export type NovatekPeerFault =
   | { readonly kind: 'slowBody'; readonly intervalMs: number }
   /** Sends a head with this status (200 by default) and then body bytes without end, until the client closes. */
   | { readonly kind: 'endless'; readonly status?: number };
+
+/** A fault of the GET of a file. */
+export type NovatekFileFault =
+  /** Sends this many bytes of the body, then nothing while the connection stays open. */
+  { readonly kind: 'stall'; readonly afterBytes: number };
 
 export interface NovatekFaultScope {
   /** Only this command (default: all). */
@@ -249,6 +258,7 @@ export class SimulatedNovatekRecorder {
   readonly requests: NovatekPeerRequest[] = [];
   readonly state: NovatekRecorderState;
   readonly #faults = new FaultSwitch<NovatekPeerFault, NovatekPeerRequest>();
+  readonly #fileFaults = new FaultSwitch<NovatekFileFault, NovatekPeerRequest>();
   #script: NovatekScript | undefined;
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #exposure: ReadonlyArray<readonly [string, string]>;
@@ -317,6 +327,11 @@ export class SimulatedNovatekRecorder {
     );
   }
 
+  /** Turns a fault of file downloads on (null: off), for `times` downloads (default: until cleared). */
+  setFileFault(fault: NovatekFileFault | null, times?: number): void {
+    this.#fileFaults.set(fault, () => true, times);
+  }
+
   /** Answers requests with the script's answer wherever it gives one. */
   script(script: NovatekScript | undefined): void {
     this.#script = script;
@@ -339,6 +354,12 @@ export class SimulatedNovatekRecorder {
     }
     if (fault?.kind === 'drop') {
       response.socket?.destroy();
+      return;
+    }
+    const file = request.cmd === undefined && request.rawQuery === '' ? this.#fileAt(request.path) : undefined;
+    if (file) {
+      const bytes = file.content ?? fillerBytes(Number(file.size.replace(/,/g, '')) || 0);
+      sendFileWithRanges(message, response, bytes, this.#fileFaults.take(request)?.afterBytes);
       return;
     }
     let answer: NovatekPeerAnswer;
@@ -556,6 +577,10 @@ export class SimulatedNovatekRecorder {
       return `<File>${parts.join('')}</File>`;
     });
     return listReply(`<ALLFile>${blocks.join('\n')}</ALLFile>`);
+  }
+
+  #fileAt(path: string): NovatekPeerFile | undefined {
+    return this.state.files.find((candidate) => normalizedPath(candidate.fpath) === path);
   }
 
   #thumbnail(path: string): NovatekPeerAnswer {
