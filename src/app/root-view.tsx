@@ -14,8 +14,9 @@ import { SHARED_CSS } from './ui/shared-css.js';
 import { THEME_CSS } from './ui/theme-css.js';
 import { CONFIRM_DIALOG_CSS } from './ui/confirm-dialog.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
+import { DOWNLOAD_SHEET_CSS } from '../files/download-sheet-frame.js';
 
-const APP_CSS = [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, NAVIGATION_CSS, HOME_CSS, SUPPORT_CSS].join('\n');
+const APP_CSS = [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, NAVIGATION_CSS, HOME_CSS, SUPPORT_CSS, DOWNLOAD_SHEET_CSS].join('\n');
 
 /**
  * The first view: the app's theme, its language (the preference, or else the display's languages)
