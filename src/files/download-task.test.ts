@@ -195,6 +195,20 @@ const ROWS: readonly Row[] = [
     attempts: [{ plans: [{ withLength: false, cutAfter: 1000 }], ranges: ['', 'bytes=1000-'], status: 'completed' }],
   },
   {
+    name: 'a body without a length running past the listed size',
+    file: { source: SOURCE },
+    listed: 4000,
+    attempts: [
+      { plans: [{ withLength: false }], ranges: [''], status: 'failed', error: /超过文件大小 4000 字节/, part: 'deleted' },
+    ],
+  },
+  {
+    name: 'an empty partial file is no resume',
+    file: { source: SOURCE },
+    part: { bytes: Buffer.alloc(0), sidecar: { total: 5000 } },
+    attempts: [{ ranges: [''], status: 'completed' }],
+  },
+  {
     name: 'a recorder that ignores Range sends the whole file again',
     file: { source: SOURCE },
     attempts: [failedAt1000, { plans: [{ ignoreRange: true }], ranges: ['bytes=1000-'], status: 'completed' }],

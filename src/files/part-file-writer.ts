@@ -18,12 +18,18 @@ export type PartWriteMode = 'truncate' | 'append';
 /** Opens the partial file for an attempt: from its start (truncated) or after its last byte. */
 export type PartFileOpener = (path: string, mode: PartWriteMode) => Promise<PartFileSink>;
 
-/** Bytes buffered before a write waits: large enough that the disk sees few, large writes. */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+/**
+ * Bytes buffered before the body is paused. Disk writes come in bursts (the system's write-back holds
+ * them back now and then); a buffer this large rides those out without stopping the connection, and
+ * fills only where the disk is slower than the network.
+ */
+const WRITE_BUFFER_BYTES = 16 * 1024 * 1024;
 
 class StreamSink implements PartFileSink {
   #failure: Error | undefined;
   #closed = false;
+  /** One wait for the buffer to empty, shared by every write that finds it full. */
+  #drained: Promise<void> | undefined;
 
   constructor(readonly stream: WriteStream) {
     stream.on('error', (error: Error) => {
@@ -36,7 +42,16 @@ class StreamSink implements PartFileSink {
     if (this.stream.destroyed) throw new Error('The partial file is closed');
     if (this.stream.write(chunk)) return undefined;
     // Rejects on 'error' as well.
-    return once(this.stream, 'drain').then(() => undefined);
+    this.#drained ??= once(this.stream, 'drain').then(
+      () => {
+        this.#drained = undefined;
+      },
+      (error: unknown) => {
+        this.#drained = undefined;
+        throw error;
+      },
+    );
+    return this.#drained;
   }
 
   async close(): Promise<void> {
@@ -52,7 +67,7 @@ class StreamSink implements PartFileSink {
   }
 }
 
-/** The app's writer: a file stream that buffers up to 1 MiB and writes what gathered in one go. */
+/** The app's writer: a file stream that buffers up to 16 MiB and writes what gathered in one go. */
 export const openPartFile: PartFileOpener = async (path, mode) => {
   const stream = createWriteStream(path, { flags: mode === 'append' ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
   await once(stream, 'ready');

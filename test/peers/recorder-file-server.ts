@@ -48,6 +48,8 @@ export interface FileRequest {
 }
 
 const CHUNK_BYTES = 64 * 1024;
+/** Reads of a file on disk: large, as a server that streams big files reads them. */
+const DISK_READ_BYTES = 64 * 1024;
 
 function sizeOf(source: FileSource): number {
   return source instanceof Uint8Array ? source.length : source.size;
@@ -60,7 +62,7 @@ async function* piecesOf(source: FileSource, start: number, end: number): AsyncG
     for (let at = start; at <= end; at += CHUNK_BYTES) yield source.subarray(at, Math.min(end + 1, at + CHUNK_BYTES));
     return;
   }
-  for await (const piece of createReadStream(source.diskPath, { start, end, highWaterMark: CHUNK_BYTES })) {
+  for await (const piece of createReadStream(source.diskPath, { start, end, highWaterMark: DISK_READ_BYTES })) {
     yield piece as Buffer;
   }
 }
@@ -88,6 +90,19 @@ function requestedRange(header: string | undefined): { start: number; end: numbe
   const match = header === undefined ? null : /^bytes=(\d+)-(\d*)$/.exec(header.trim());
   if (!match) return undefined;
   return { start: Number(match[1]), end: match[2] === '' ? undefined : Number(match[2]) };
+}
+
+/** Settles when the socket takes more bytes, or is gone. */
+function writable(socket: net.Socket): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      socket.off('drain', done);
+      socket.off('close', done);
+      resolve();
+    };
+    socket.on('drain', done);
+    socket.on('close', done);
+  });
 }
 
 const REASONS: Record<number, string> = {
@@ -202,12 +217,7 @@ export class RecorderFileServer {
     for await (const piece of piecesOf(source, start, end)) {
       if (socket.destroyed) return;
       const part = piece.subarray(0, Math.max(0, budget - sent));
-      if (part.length > 0 && !socket.write(part)) {
-        await new Promise<void>((resolve) => {
-          socket.once('drain', resolve);
-          socket.once('close', resolve);
-        });
-      }
+      if (part.length > 0 && !socket.write(part)) await writable(socket);
       sent += part.length;
       if (sent >= budget) break;
     }
