@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
-import { startDeviceNetwork } from '../../test/support/device-network.js';
+import { routedFileServer } from '../../test/support/routed-file-server.js';
 import { captureLog } from '../../test/support/log-capture.js';
 import { DELETING_CAPABILITIES, ScriptedFileClient, fileAt, pagesOf } from '../../test/support/scripted-file-client.js';
 import { SilentDeviceClient } from '../../test/support/silent-device-client.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
-import { RecorderFileServer } from '../../test/peers/recorder-file-server.js';
 import { OK, err, ok, type OperationResult } from '../devices/operation-result.js';
 import type { DeviceCapabilities } from '../protocols/device-capabilities.js';
 import { busyFailure } from '../protocols/device-failures.js';
@@ -57,10 +56,7 @@ class DownloadingClient extends SilentDeviceClient {
 }
 
 async function rig() {
-  const server = await RecorderFileServer.start();
-  defer(() => server.close());
-  const network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: server.peer }] });
-  defer(() => network.close());
+  const server = await routedFileServer(defer);
   const folders = makeTempFolders('velmora-device-downloads-');
   mkdirSync(folders.documents, { recursive: true });
   defer(() => folders.remove());

@@ -7,7 +7,9 @@ import { getLogger, type Logger } from '../platform/log.js';
 import { newestTaskForKey, type DownloadTaskRemoval } from './download-cleanup.js';
 import type { DownloadProgressOptions } from './download-progress.js';
 import { DownloadTargets } from './download-targets.js';
-import { DownloadTask, type AttemptHook, type DownloadTaskOptions } from './download-task.js';
+import { DownloadTask, type DownloadRequest, type DownloadTaskOptions } from './download-task.js';
+
+export type { DownloadRequest } from './download-task.js';
 import type { PartFileOpener } from './part-file-writer.js';
 
 /** At most this many downloads run at once, whatever their groups allow. */
@@ -20,19 +22,6 @@ export const MAX_RUNNING_DOWNLOADS = 2;
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 10_000;
 
 export const DOWNLOAD_QUEUE_DISPOSED = 'Download queue is disposed';
-
-/** What a caller asks the queue to download. */
-export interface DownloadRequest {
-  readonly url: string;
-  readonly targetPath: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly groupKey?: string;
-  readonly groupLimit?: number;
-  /** The size the recorder's listing gave (0: none). */
-  readonly expectedSize?: number;
-  readonly beforeAttempt?: AttemptHook;
-  readonly afterAttempt?: AttemptHook;
-}
 
 export interface DownloadQueueOptions {
   /** The client of every download; by default made at the first download, through the app's connection overrides. */

@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
-import { startDeviceNetwork } from '../../test/support/device-network.js';
+import { routedFileServer } from '../../test/support/routed-file-server.js';
 import { eventually } from '../../test/support/eventually.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
-import { RecorderFileServer, type FilePlan, type ServedFile } from '../../test/peers/recorder-file-server.js';
+import type { FilePlan, ServedFile } from '../../test/peers/recorder-file-server.js';
 import type { DownloadStatus } from './download-cleanup.js';
 import { DownloadQueue } from './download-queue.js';
 import { DownloadTask, type DownloadTaskOptions } from './download-task.js';
@@ -79,10 +79,7 @@ class WatchedDisk {
 }
 
 async function rig() {
-  const server = await RecorderFileServer.start();
-  defer(() => server.close());
-  const network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: server.peer }] });
-  defer(() => network.close());
+  const server = await routedFileServer(defer);
   const folders = makeTempFolders('velmora-download-');
   defer(() => folders.remove());
   const target = join(folders.documents, 'device_media', 'assets', KEY, 'clip.mp4');
@@ -132,6 +129,8 @@ interface Row {
   readonly file: ServedFile;
   /** A partial file left by an earlier run, and its sidecar. */
   readonly part?: { readonly bytes: Uint8Array; readonly sidecar?: PartSidecar };
+  /** A finished file of an earlier download, which a finished download replaces. */
+  readonly target?: Uint8Array;
   /** The size the recorder's listing gave. */
   readonly listed?: number;
   readonly headers?: Readonly<Record<string, string>>;
@@ -201,6 +200,12 @@ const ROWS: readonly Row[] = [
     attempts: [
       { plans: [{ withLength: false }], ranges: [''], status: 'failed', error: /超过文件大小 4000 字节/, part: 'deleted' },
     ],
+  },
+  {
+    name: 'a finished download replaces the file of an earlier one',
+    file: { source: SOURCE },
+    target: LONGER,
+    attempts: [failedAt1000, { ranges: ['bytes=1000-'], status: 'completed' }],
   },
   {
     name: 'an empty partial file is no resume',
@@ -383,6 +388,10 @@ describe('a download task, attempt by attempt against a recorder with faults', (
       writeFileSync(part, row.part.bytes);
       if (row.part.sidecar) writeFileSync(sidecarPathOf(part), JSON.stringify(row.part.sidecar));
     }
+    if (row.target) {
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, row.target);
+    }
     const request = {
       url: FILE_URL,
       targetPath: target,
@@ -434,8 +443,9 @@ describe('a download task, attempt by attempt against a recorder with faults', (
       if (attempt.part === 'deleted') expect(existsSync(part) || existsSync(sidecarPathOf(part)), step).toBe(false);
 
       // What holds after every attempt, whatever happened.
-      const done = existsSync(target);
+      const done = existsSync(target) && (row.target === undefined || running.status === 'completed');
       if (done) expect(sha256(readFileSync(target)), step).toBe(sha256(source));
+      else if (row.target) expect(sha256(readFileSync(target)), `${step}: the earlier file stays`).toBe(sha256(row.target));
       expect(running.status === 'completed', step).toBe(done);
       if (running.status !== 'completed' && existsSync(part)) {
         const partial = readFileSync(part);

@@ -9,7 +9,8 @@ import { PART_SUFFIX, RangeDownloadJob } from './range-download-job.js';
 /** Run before and after each attempt by the task's creator. */
 export type AttemptHook = () => Promise<void>;
 
-export interface DownloadTaskOptions {
+/** What a caller asks to download. */
+export interface DownloadRequest {
   readonly url: string;
   /** Absolute path of the finished file. */
   readonly targetPath: string;
@@ -23,6 +24,9 @@ export interface DownloadTaskOptions {
   readonly beforeAttempt?: AttemptHook;
   /** Run after every attempt whose `beforeAttempt` succeeded; its failure is only logged. */
   readonly afterAttempt?: AttemptHook;
+}
+
+export interface DownloadTaskOptions extends DownloadRequest {
   /** Called once per start, when the task first reaches a terminal status. */
   readonly onFinished?: (task: DownloadTask) => void;
   readonly httpClient: () => HttpClient;

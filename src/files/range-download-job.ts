@@ -94,6 +94,18 @@ type Answer =
 const DONE: Answer = { kind: 'done' };
 const RESTART: Answer = { kind: 'restart' };
 
+/** One request of an attempt and what the attempt knew when it sent it. */
+interface Exchange {
+  readonly response: HttpResponse;
+  /** The partial file's length. */
+  readonly existing: number;
+  /** What an earlier reply said about the file, if anything. */
+  readonly sidecar: PartSidecar | undefined;
+  readonly callbacks: AttemptCallbacks;
+  /** The request asks for the bytes after a body of unknown length. */
+  readonly probing: boolean;
+}
+
 /** How the body of a reply is to be written. */
 interface Receipt {
   readonly mode: PartWriteMode;
@@ -152,7 +164,7 @@ export class RangeDownloadJob {
     if (this.#verifiedLength !== undefined && length !== this.#verifiedLength) {
       throw incompleteError(length, this.#verifiedLength);
     }
-    await rm(this.#request.targetPath, { force: true });
+    // One step: the rename replaces a target in place, so a failure leaves the old file, never none.
     await rename(this.partPath, this.#request.targetPath);
     await deletePartSidecar(this.partPath);
   }
@@ -168,7 +180,7 @@ export class RangeDownloadJob {
         this.#check();
         const response = await this.#send(existing, sidecar);
         this.#check();
-        const answer = await this.#answer(response, existing, sidecar, callbacks, probing);
+        const answer = await this.#answer({ response, existing, sidecar, callbacks, probing });
         if (answer.kind === 'done') return;
         if (answer.kind === 'unconfirmed') {
           // Asked once; a recorder that cannot say where its file ends leaves the body as it came.
@@ -220,13 +232,8 @@ export class RangeDownloadJob {
     return size > 0 ? size : undefined;
   }
 
-  async #answer(
-    response: HttpResponse,
-    existing: number,
-    sidecar: PartSidecar | undefined,
-    callbacks: AttemptCallbacks,
-    probing: boolean,
-  ): Promise<Answer> {
+  async #answer(exchange: Exchange): Promise<Answer> {
+    const { response, existing, callbacks, probing } = exchange;
     switch (response.statusCode) {
       case 200: {
         const length = contentLengthOf(response);
@@ -245,21 +252,16 @@ export class RangeDownloadJob {
         });
       }
       case 206:
-        return this.#partial(response, existing, sidecar, callbacks);
+        return this.#partial(exchange);
       case 416:
-        return this.#unsatisfiable(response, existing, sidecar, callbacks, probing);
+        return this.#unsatisfiable(exchange);
       default:
         await drain(response);
         throw new DownloadHttpStatusError(response.statusCode);
     }
   }
 
-  async #partial(
-    response: HttpResponse,
-    existing: number,
-    sidecar: PartSidecar | undefined,
-    callbacks: AttemptCallbacks,
-  ): Promise<Answer> {
+  async #partial({ response, existing, sidecar, callbacks }: Exchange): Promise<Answer> {
     const rangeHeader = header(response, 'content-range');
     const contentRange = parseContentRange(rangeHeader);
     if (contentRange?.range === undefined) {
@@ -298,13 +300,7 @@ export class RangeDownloadJob {
     });
   }
 
-  async #unsatisfiable(
-    response: HttpResponse,
-    existing: number,
-    sidecar: PartSidecar | undefined,
-    callbacks: AttemptCallbacks,
-    probing: boolean,
-  ): Promise<Answer> {
+  async #unsatisfiable({ response, existing, sidecar, callbacks, probing }: Exchange): Promise<Answer> {
     const replyTotal = parseContentRange(header(response, 'content-range'))?.total;
     await drain(response);
     const total = replyTotal ?? sidecar?.total ?? this.#listedSize;

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type net from 'node:net';
-import { startTcpPeer, type TcpPeer } from '../../src/fleet/servers.js';
+import { readRequestHead, startTcpPeer, type TcpPeer } from '../../src/fleet/servers.js';
 
 /**
  * A recorder's file server with faults: it serves files with byte ranges as HTTP/1.1 says, one reply
@@ -153,17 +153,11 @@ export class RecorderFileServer {
   }
 
   #accept(socket: net.Socket): void {
-    let buffered = '';
-    const onData = (chunk: Buffer) => {
-      buffered += chunk.toString('latin1');
-      const end = buffered.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      socket.off('data', onData);
-      const request = parseHead(buffered.slice(0, end));
+    readRequestHead(socket, (head) => {
+      const request = parseHead(head);
       this.requests.push(request);
       this.#answer(socket, request, this.#plans.shift() ?? {}).catch(() => socket.destroy());
-    };
-    socket.on('data', onData);
+    });
   }
 
   async #answer(socket: net.Socket, request: FileRequest, plan: FilePlan): Promise<void> {
