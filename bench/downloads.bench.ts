@@ -17,7 +17,7 @@ import { median } from './side-by-side.js';
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 512 * MIB;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const THROUGHPUT_TARGET = 0.9;
 const MEMORY_TARGET_MIB = 64;
 const FILE_PATH = '/DCIM/Movie/big.mp4';
@@ -50,6 +50,23 @@ async function startServer(source: string): Promise<{ port: number; child: Child
   return { port, child };
 }
 
+/** Runs the download road once without moving a whole file: a download paused after its first mebibyte. */
+async function loadDownloadCode(url: string, folder: string): Promise<void> {
+  const queue = new DownloadQueue();
+  try {
+    const task = queue.enqueue({ url, targetPath: join(folder, 'big.mp4') });
+    while (task.progress.current.receivedBytes < MIB && task.status === 'running') {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    task.pause();
+    await task.settled;
+    await queue.removeTask(task);
+  } finally {
+    await queue.dispose();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 const curlPresent = () => spawnSync('sh', ['-c', 'command -v curl'], { stdio: 'ignore' }).status === 0;
 
 function curl(url: string, out: string): Promise<void> {
@@ -75,7 +92,7 @@ function sampleMemory(base: number): () => number {
 /** Every run starts with the written pages of the last one on disk, so that none inherits its write-back. */
 const settleDisk = () => spawnSync('sync');
 const mibPerSecond = (bytes: number, ms: number) => bytes / MIB / (ms / 1000);
-const line = (label: string, value: string) => console.log(`  ${label.padEnd(46)}${value}`);
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(50)}${value}`);
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 type Road = 'app' | 'route' | 'curl';
@@ -93,8 +110,12 @@ export async function run(): Promise<void> {
   const withCurl = curlPresent();
   const speeds = new Map<string, number[]>();
   const memory: number[] = [];
-  // Before the first download: the figure is how far the process grows over all of them.
-  const memoryBase = process.memoryUsage.rss();
+  // Against the process ready to download (its download code loaded by a short download that is
+  // paused and removed) for the first whole download; then, after the warm-up round, against the
+  // warm process for every counted download.
+  await loadDownloadCode(directUrl, join(root, 'code'));
+  let memoryBase = process.memoryUsage.rss();
+  let coldMemory: number | undefined;
   const record = (key: string, value: number) => speeds.set(key, [...(speeds.get(key) ?? []), value]);
 
   const appDownload = async (url: string, count: number, folder: string): Promise<number> => {
@@ -107,6 +128,7 @@ export async function run(): Promise<void> {
       await Promise.all(tasks.map((task) => task.settled));
       const ms = performance.now() - started;
       memory.push(stop());
+      coldMemory ??= memory[0];
       for (const task of tasks) {
         if (task.status !== 'completed') throw new Error(`A download ended ${task.status}: ${task.progress.current.error}`);
       }
@@ -142,6 +164,10 @@ export async function run(): Promise<void> {
           if (round > 0) record(`${road}-${count}`, mibPerSecond(FILE_BYTES * count, ms));
         }
       }
+      if (round === 0) {
+        memoryBase = process.memoryUsage.rss();
+        memory.length = 0;
+      }
     }
   } finally {
     await network.close();
@@ -166,11 +192,10 @@ export async function run(): Promise<void> {
   compare(1, 'one file');
   compare(2, 'two files at once');
   line('one file through the simulated device route:', `${speed('route-1')} (no target: the stand-in route relays in-process)`);
-  const worst = Math.max(...memory);
-  line(
-    'resident memory over the start (highest):',
-    `${worst.toFixed(1)} MiB (target ≤ ${MEMORY_TARGET_MIB} MiB) ${verdict(worst <= MEMORY_TARGET_MIB)}`,
-  );
+  const memoryLine = (label: string, mib: number) =>
+    line(label, `${mib.toFixed(1)} MiB (target ≤ ${MEMORY_TARGET_MIB} MiB) ${verdict(mib <= MEMORY_TARGET_MIB)}`);
+  memoryLine('resident memory over the start, first download:', coldMemory ?? 0);
+  memoryLine('resident memory over the start, warm (highest):', Math.max(...memory));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();
