@@ -34,7 +34,7 @@ function makeSourceFile(path: string): void {
 
 /** The file server in its own process; answers its port. */
 async function startServer(source: string): Promise<{ port: number; child: ChildProcess }> {
-  const script = join(dirname(new URL(import.meta.url).pathname), '..', 'test', 'peers', 'recorder-file-server-process.ts');
+  const script = join(dirname(new URL(import.meta.url).pathname), '..', 'test', 'peers', 'faulty-file-server-process.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script, FILE_PATH, source, String(FILE_BYTES)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });

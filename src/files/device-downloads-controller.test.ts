@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
-import { routedFileServer } from '../../test/support/routed-file-server.js';
+import { routedFaultyFileServer } from '../../test/support/routed-faulty-file-server.js';
 import { captureLog } from '../../test/support/log-capture.js';
 import { DELETING_CAPABILITIES, ScriptedFileClient, fileAt, pagesOf } from '../../test/support/scripted-file-client.js';
 import { SilentDeviceClient } from '../../test/support/silent-device-client.js';
@@ -56,7 +56,7 @@ class DownloadingClient extends SilentDeviceClient {
 }
 
 async function rig() {
-  const server = await routedFileServer(defer);
+  const server = await routedFaultyFileServer(defer);
   const folders = makeTempFolders('velmora-device-downloads-');
   mkdirSync(folders.documents, { recursive: true });
   defer(() => folders.remove());

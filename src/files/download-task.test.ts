@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
-import { routedFileServer } from '../../test/support/routed-file-server.js';
+import { routedFaultyFileServer } from '../../test/support/routed-faulty-file-server.js';
 import { eventually } from '../../test/support/eventually.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
-import type { FilePlan, ServedFile } from '../../test/peers/recorder-file-server.js';
+import type { FilePlan, ServedFile } from '../../test/peers/faulty-file-server.js';
 import type { DownloadStatus } from './download-cleanup.js';
 import { DownloadQueue } from './download-queue.js';
 import { DownloadTask, type DownloadTaskOptions } from './download-task.js';
@@ -79,7 +79,7 @@ class WatchedDisk {
 }
 
 async function rig() {
-  const server = await routedFileServer(defer);
+  const server = await routedFaultyFileServer(defer);
   const folders = makeTempFolders('velmora-download-');
   defer(() => folders.remove());
   const target = join(folders.documents, 'device_media', 'assets', KEY, 'clip.mp4');

@@ -1,15 +1,14 @@
 import type http from 'node:http';
 import { sendWithoutEnd } from './endless-body.js';
-import { fillerBytes, sendFileWithRanges } from './file-ranges.js';
 import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
+import type { RecorderFileServer } from './recorder-file-server.js';
 import { startHttpPeer, type HttpPeer } from './servers.js';
 
 /**
  * A simulated recorder with Novatek firmware: an HTTP server that answers
- * "GET <path>?custom=1&cmd=<n>[&par=…][&str=…]" with small XML documents, "<file path>?custom=1&cmd=4001"
- * with a JPEG thumbnail and a plain GET of a file's path with the file, byte ranges honoured. It keeps
- * the state the firmware keeps (working mode, recording, live view, file-list mode, card, settings,
- * hotspot, files) and has fault switches for the ways real devices
+ * "GET <path>?custom=1&cmd=<n>[&par=…][&str=…]" with small XML documents, and "<file path>?custom=1&cmd=4001"
+ * with a JPEG thumbnail. It keeps the state the firmware keeps (working mode, recording, live view,
+ * file-list mode, card, settings, hotspot, files) and has fault switches for the ways real devices
  * fail: silence, malformed XML, HTTP error statuses, dropped connections, slow bodies, a full or
  * missing card.
  */
@@ -32,8 +31,6 @@ export interface NovatekPeerFile {
   readonly thumbnail?: Uint8Array;
   /** The thumbnail's content type; "image/jpeg" by default, null for none. */
   readonly thumbnailType?: string | null;
-  /** The file's bytes as a GET of its path gets them; as many filler bytes as its size by default. */
-  readonly content?: Uint8Array;
 }
 
 export interface NovatekPeerRequest {
@@ -65,11 +62,6 @@ export type NovatekPeerFault =
   /** Sends a head with this status (200 by default) and then body bytes without end, until the client closes. */
   | { readonly kind: 'endless'; readonly status?: number };
 
-/** A fault of the GET of a file. */
-export type NovatekFileFault =
-  /** Sends this many bytes of the body, then nothing while the connection stays open. */
-  { readonly kind: 'stall'; readonly afterBytes: number };
-
 export interface NovatekFaultScope {
   /** Only this command (default: all). */
   readonly cmd?: number;
@@ -100,6 +92,8 @@ export interface NovatekRecorderOptions {
   readonly videoSizes?: ReadonlyArray<readonly [string, string]>;
   /** The MovieLiveViewLink text; null for a reply without links. */
   readonly liveViewLink?: string | null;
+  /** Serves plain GETs of the card's files (no command in the query), with byte ranges. */
+  readonly fileServer?: RecorderFileServer;
 }
 
 export type NovatekWorkingModeName = 'movie' | 'photo' | 'audio';
@@ -258,7 +252,6 @@ export class SimulatedNovatekRecorder {
   readonly requests: NovatekPeerRequest[] = [];
   readonly state: NovatekRecorderState;
   readonly #faults = new FaultSwitch<NovatekPeerFault, NovatekPeerRequest>();
-  readonly #fileFaults = new FaultSwitch<NovatekFileFault, NovatekPeerRequest>();
   #script: NovatekScript | undefined;
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #exposure: ReadonlyArray<readonly [string, string]>;
@@ -327,11 +320,6 @@ export class SimulatedNovatekRecorder {
     );
   }
 
-  /** Turns a fault of file downloads on (null: off), for `times` downloads (default: until cleared). */
-  setFileFault(fault: NovatekFileFault | null, times?: number): void {
-    this.#fileFaults.set(fault, () => true, times);
-  }
-
   /** Answers requests with the script's answer wherever it gives one. */
   script(script: NovatekScript | undefined): void {
     this.#script = script;
@@ -344,6 +332,10 @@ export class SimulatedNovatekRecorder {
 
   #serve(message: http.IncomingMessage, response: http.ServerResponse): void {
     const request = parseRequest(message);
+    if (request.cmd === undefined && this.options.fileServer?.has(request.path)) {
+      this.options.fileServer.serve(message, response);
+      return;
+    }
     this.requests.push(request);
     const fault = this.#faults.take(request);
     if (fault?.kind === 'silence') return;
@@ -354,12 +346,6 @@ export class SimulatedNovatekRecorder {
     }
     if (fault?.kind === 'drop') {
       response.socket?.destroy();
-      return;
-    }
-    const file = request.cmd === undefined && request.rawQuery === '' ? this.#fileAt(request.path) : undefined;
-    if (file) {
-      const bytes = file.content ?? fillerBytes(Number(file.size.replace(/,/g, '')) || 0);
-      sendFileWithRanges(message, response, bytes, this.#fileFaults.take(request)?.afterBytes);
       return;
     }
     let answer: NovatekPeerAnswer;
@@ -577,10 +563,6 @@ export class SimulatedNovatekRecorder {
       return `<File>${parts.join('')}</File>`;
     });
     return listReply(`<ALLFile>${blocks.join('\n')}</ALLFile>`);
-  }
-
-  #fileAt(path: string): NovatekPeerFile | undefined {
-    return this.state.files.find((candidate) => normalizedPath(candidate.fpath) === path);
   }
 
   #thumbnail(path: string): NovatekPeerAnswer {

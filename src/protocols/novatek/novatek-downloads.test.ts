@@ -6,6 +6,7 @@ import { novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { DownloadQueue } from '../../files/download-queue.js';
+import { RecorderFileServer } from '../../fleet/recorder-file-server.js';
 import { FileEntry } from '../device-records.js';
 
 const { client: clientOnRoute, defer } = novatekHarness();
@@ -30,9 +31,11 @@ describe('Novatek downloads', () => {
   });
 
   it('C300: the video downloads through the route, whole, with its bounded range', async () => {
-    const { client, recorder } = await clientOnRoute({
+    const fileServer = new RecorderFileServer({ '/CARDV/MOVIE/2025_0307_0900.MP4': CONTENT });
+    const { client } = await clientOnRoute({
       version: C300_VERSION,
-      files: [{ fpath: 'A:\\CARDV\\MOVIE\\2025_0307_0900.MP4', size: '5,000', modes: [2], content: CONTENT }],
+      files: [{ fpath: 'A:\\CARDV\\MOVIE\\2025_0307_0900.MP4', size: '5,000', modes: [2] }],
+      fileServer,
     });
     await client.identify();
     const video = entry('2025_0307_0900.MP4', 5000);
@@ -46,8 +49,9 @@ describe('Novatek downloads', () => {
     expect(task.status).toBe('completed');
     const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
     expect(sha(readFileSync(target))).toBe(sha(CONTENT));
-    expect(recorder.requests.at(-1)).toMatchObject({ path: '/CARDV/MOVIE/2025_0307_0900.MP4' });
-    expect(recorder.requests.at(-1)!.headers.range).toBe('bytes=0-4999');
+    expect(fileServer.requests.map((request) => [request.path, request.range])).toEqual([
+      ['/CARDV/MOVIE/2025_0307_0900.MP4', 'bytes=0-4999'],
+    ]);
   });
 
   it('refuses to enter a download while the recorder records', async () => {

@@ -114,7 +114,7 @@ const REASONS: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
-export class RecorderFileServer {
+export class FaultyFileServer {
   readonly requests: FileRequest[] = [];
   readonly #files = new Map<string, ServedFile>();
   readonly #plans: FilePlan[] = [];
@@ -122,13 +122,13 @@ export class RecorderFileServer {
 
   private constructor(readonly peer: TcpPeer) {}
 
-  static async start(): Promise<RecorderFileServer> {
-    const ready: { server?: RecorderFileServer } = {};
+  static async start(): Promise<FaultyFileServer> {
+    const ready: { server?: FaultyFileServer } = {};
     const peer = await startTcpPeer((socket) => {
       if (ready.server) ready.server.#accept(socket);
       else socket.destroy();
     });
-    ready.server = new RecorderFileServer(peer);
+    ready.server = new FaultyFileServer(peer);
     return ready.server;
   }
 
