@@ -15,6 +15,7 @@ import { THEME_CSS } from './ui/theme-css.js';
 import { CONFIRM_DIALOG_CSS } from './ui/confirm-dialog.js';
 import { DEVICE_SETTINGS_CSS } from '../settings/device/device-settings-css.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
+import { DOWNLOAD_SHEET_CSS } from '../files/download-sheet-frame.js';
 import { LIBRARY_CSS } from '../library/library-css.js';
 import { ViewErrorPage } from './ui/view-error-page.js';
 
@@ -27,6 +28,7 @@ const APP_CSS = [
   SUPPORT_CSS,
   DEVICE_SETTINGS_CSS,
   LIBRARY_CSS,
+  DOWNLOAD_SHEET_CSS,
 ].join('\n');
 
 /**

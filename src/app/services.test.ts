@@ -29,6 +29,11 @@ describe('app services', () => {
     });
     expect(app.recorderTabServices.deviceRegistry).toBe(app.deviceRegistry);
     expect(app.devicePreviewServices.deviceRegistry).toBe(app.deviceRegistry);
+    expect(app.devicePreviewServices.localMediaStore).toBe(app.foundation.localMediaStore);
+    expect(app.albumServices).toEqual({
+      downloadQueue: app.foundation.downloadQueue,
+      localMediaStore: app.foundation.localMediaStore,
+    });
     // The registry's load starts with the graph and opens the database on its own.
     await app.deviceRegistry.loaded;
     expect(app.deviceRegistry.devices).toEqual([]);

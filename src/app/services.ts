@@ -24,6 +24,7 @@ import type { Discover, SaveConnectedDevice } from '../devices/connection/connec
 import { deviceClientOf, initialConnectionState } from '../devices/connection-state.js';
 import { DeviceFileCatalogue } from '../files/device-file-catalogue.js';
 import { DownloadQueue } from '../files/download-queue.js';
+import { LocalDownloadFolder } from '../files/local-download-folder.js';
 import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { MediaProxies } from '../files/media-proxy/media-proxies.js';
 import { VideoTranscoder } from '../files/transcode/video-transcoder.js';
@@ -73,6 +74,8 @@ export interface AppFoundation {
   readonly wifiChannel: WifiChannelClient;
   readonly deviceRoute: DeviceNetworkRoute;
   readonly downloadQueue: DownloadQueue;
+  /** The downloaded device files under documents/device_media and their records. */
+  readonly localMediaStore: LocalDownloadFolder;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly storedDeviceRepository: StoredDeviceRepository;
   readonly bluetoothRecentDeviceStore: BluetoothRecentDeviceStore;
@@ -106,6 +109,7 @@ export interface DevicePreviewServices {
   readonly connectionController: ConnectionController;
   readonly wifiConnectFlow: WifiConnectFlow;
   readonly downloadQueue: DownloadQueue;
+  readonly localMediaStore: LocalDownloadFolder;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly screenAwake: ScreenAwakeSwitch;
   readonly deviceRegistry: DeviceRegistry;
@@ -114,6 +118,7 @@ export interface DevicePreviewServices {
 /** What the local album gets. */
 export interface AlbumServices {
   readonly downloadQueue: DownloadQueue;
+  readonly localMediaStore: LocalDownloadFolder;
 }
 
 export interface AppServices {
@@ -152,6 +157,7 @@ export function createAppServices(
     wifiChannel,
     deviceRoute,
     downloadQueue: new DownloadQueue(),
+    localMediaStore: new LocalDownloadFolder({ folders: platform.folders, database }),
     deviceMediaCatalogue: new DeviceFileCatalogue({ store: new MediaAssetRepository(database) }),
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
@@ -237,11 +243,12 @@ export function createAppServices(
       connectionController,
       wifiConnectFlow,
       downloadQueue: foundation.downloadQueue,
+      localMediaStore: foundation.localMediaStore,
       deviceMediaCatalogue: foundation.deviceMediaCatalogue,
       screenAwake: foundation.screenAwake,
       deviceRegistry,
     },
-    albumServices: { downloadQueue: foundation.downloadQueue },
+    albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
       assets: foundation.assets,

@@ -8,7 +8,9 @@ import type { FileEntry } from '../protocols/device-records.js';
 import { DEVICE_FILE_KINDS, firstFileKindOf, matchesFileKind, type DeviceFileKind } from '../protocols/file-kinds.js';
 import { busyFailure } from '../protocols/device-failures.js';
 import { CatalogueSessionError, DeviceFileCatalogue, type DeviceFileCatalogueSnapshot } from './device-file-catalogue.js';
+import type { DeviceDownloadsController } from './device-downloads-controller.js';
 import { removeUnfinishedDownloads, type DownloadTaskRemoval } from './download-cleanup.js';
+import type { DownloadTask } from './download-task.js';
 import { deviceFileKeyOf, findLocalCopy, type LocalCopyRecord } from './media-keys.js';
 
 /** How many entries of its kind a device media page asks for first. */
@@ -32,6 +34,8 @@ export interface DeviceMediaListOptions {
   readonly catalogue?: DeviceFileCatalogue;
   readonly downloads: DownloadTaskRemoval;
   readonly localDownloads: LocalDownloadSource;
+  /** Turns the page's files into downloads; without one the page downloads nothing. */
+  readonly downloadController?: DeviceDownloadsController;
   readonly log?: Logger;
 }
 
@@ -52,6 +56,7 @@ export class DeviceMediaListController {
   readonly #deviceId: string | null;
   readonly #downloads: DownloadTaskRemoval;
   readonly #localDownloads: LocalDownloadSource;
+  readonly downloadController: DeviceDownloadsController | undefined;
   readonly #log: Logger;
   readonly #listeners = new Set<() => void>();
   readonly #unsubscribes: Array<() => void> = [];
@@ -69,6 +74,7 @@ export class DeviceMediaListController {
     this.catalogue = options.catalogue ?? new DeviceFileCatalogue();
     this.#downloads = options.downloads;
     this.#localDownloads = options.localDownloads;
+    this.downloadController = options.downloadController;
     this.#log = options.log ?? getLogger('DeviceFiles');
     this.#snapshot = this.#makeSnapshot();
   }
@@ -128,6 +134,22 @@ export class DeviceMediaListController {
   /** True while the page still works on this session; downloads drop results of an older one by it. */
   isSameDeviceSession(client: DeviceClient, deviceId: string): boolean {
     return !this.#disposed && this.catalogue.client === client && this.catalogue.deviceId === deviceId;
+  }
+
+  /**
+   * Queues the download of the entry from the page's recorder; nothing without a session, on a recorder
+   * that cannot download, or once the page is gone.
+   */
+  async downloadFile(entry: FileEntry): Promise<DownloadTask | undefined> {
+    const client = this.catalogue.client;
+    const deviceId = this.catalogue.deviceId;
+    const downloads = this.downloadController;
+    if (this.#disposed || !downloads || client === null || deviceId === null || !client.capabilities.files.downloadFiles) {
+      return undefined;
+    }
+    return downloads.downloadDeviceFile(client, deviceId, entry, (adapter, identity) =>
+      this.isSameDeviceSession(adapter, identity),
+    );
   }
 
   isDeleting(entry: FileEntry): boolean {

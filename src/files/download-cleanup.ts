@@ -43,3 +43,17 @@ export async function removeUnfinishedDownloads<T extends QueuedDownload>(
   }
   return removed;
 }
+
+/**
+ * The task of the key's folder that a media page follows: the newest one, so that a fresh download of a
+ * file is shown rather than the failed or cancelled one it replaced. A path of three components or
+ * fewer names no key folder.
+ */
+export function newestTaskForKey<T extends QueuedDownload>(tasks: readonly T[], key: string): T | undefined {
+  if (key.trim() === '') return undefined;
+  for (let i = tasks.length - 1; i >= 0; i -= 1) {
+    const task = tasks[i]!;
+    if (task.targetPath.replace(/\\/g, '/').split('/').length > 3 && assetFolderOf(task.targetPath) === key) return task;
+  }
+  return undefined;
+}

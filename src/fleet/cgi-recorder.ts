@@ -1,7 +1,7 @@
 import type net from 'node:net';
 import { sendWithoutEnd } from './endless-body.js';
 import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
-import { startTcpPeer, type TcpPeer } from './servers.js';
+import { readRequestHead, startTcpPeer, type TcpPeer } from './servers.js';
 
 /**
  * A simulated CGI-style recorder: a raw TCP server that answers "GET /cgi-bin/Config.cgi?…" the way
@@ -220,17 +220,11 @@ export class SimulatedCgiRecorder {
   }
 
   #serve(socket: net.Socket): void {
-    let buffered = '';
-    const onData = (chunk: Buffer) => {
-      buffered += chunk.toString('latin1');
-      const end = buffered.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      socket.off('data', onData);
-      const request = parseRequest(buffered.slice(0, end));
+    readRequestHead(socket, (head) => {
+      const request = parseRequest(head);
       this.requests.push(request);
       this.#answer(socket, request);
-    };
-    socket.on('data', onData);
+    });
   }
 
   #answer(socket: net.Socket, request: CgiPeerRequest): void {

@@ -42,6 +42,19 @@ function track(server: net.Server) {
   return { sockets, accepted: () => accepted, dropConnections, close };
 }
 
+/** Calls `onHead` once with the request head (the text before the first blank line) a client sends. */
+export function readRequestHead(socket: net.Socket, onHead: (head: string) => void): void {
+  let buffered = '';
+  const onData = (chunk: Buffer) => {
+    buffered += chunk.toString('latin1');
+    const end = buffered.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    socket.off('data', onData);
+    onHead(buffered.slice(0, end));
+  };
+  socket.on('data', onData);
+}
+
 export async function startTcpPeer(onConnection: (socket: net.Socket) => void): Promise<TcpPeer> {
   const server = net.createServer(onConnection);
   const tracked = track(server);

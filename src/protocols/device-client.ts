@@ -19,6 +19,9 @@ export const SESSION_TIME_LIMIT_MS = 8_000;
 export const DEFAULT_REPORTED_PAUSE_MS = 0;
 export const DEFAULT_REPORTED_COUNT = 1;
 
+/** Downloads of one group that may run at once where the adapter sets no lower limit: the queue's own. */
+export const DEFAULT_DOWNLOAD_GROUP_LIMIT = 2;
+
 type Operation<T = void> = Promise<OperationResult<T>>;
 
 /**
@@ -41,6 +44,19 @@ export interface DeviceClient {
 
   /** The time limit of every later exchange (the connection manager sets it once identified). */
   setSessionTimeLimit(limitMs: number): void;
+  // Downloads of the recorder's files (the address is `fileAddress`).
+  /** Extra request headers of a file's download; none by default. */
+  downloadHeaders(entry: FileEntry): Readonly<Record<string, string>>;
+  /** Downloads with one key share `downloadGroupLimit`; none by default (only the queue's limit). */
+  readonly downloadGroupKey: string | undefined;
+  readonly downloadGroupLimit: number;
+  /** Waited after each download attempt, before the download transaction is left; 0 by default. */
+  readonly downloadSettleDelayMs: number;
+  /** Before each download attempt; a failure fails the attempt with its message. Success by default. */
+  enterDownloadTransaction(): Operation;
+  /** After each download attempt whose transaction was entered. Success by default. */
+  leaveDownloadTransaction(): Operation;
+
   /** Called once the connection state became connected. */
   startSession(): void;
   /** Called before the client is closed. */
@@ -135,6 +151,25 @@ export abstract class DeviceClientBase implements DeviceClient {
   }
   get reportedCount(): number {
     return DEFAULT_REPORTED_COUNT;
+  }
+
+  downloadHeaders(_entry: FileEntry): Readonly<Record<string, string>> {
+    return {};
+  }
+  get downloadGroupKey(): string | undefined {
+    return undefined;
+  }
+  get downloadGroupLimit(): number {
+    return DEFAULT_DOWNLOAD_GROUP_LIMIT;
+  }
+  get downloadSettleDelayMs(): number {
+    return 0;
+  }
+  enterDownloadTransaction(): Operation {
+    return done();
+  }
+  leaveDownloadTransaction(): Operation {
+    return done();
   }
 
   abstract setSessionTimeLimit(limitMs: number): void;

@@ -60,7 +60,13 @@ export {
   type CacheSizeStatus,
   type MeasurableCache,
 } from './files/cache-size-holder.js';
-export { localAudioBaseName, mediaDisplayName, mediaSourceKey, normalizeSlashes } from './files/media-names.js';
+export {
+  localAudioBaseName,
+  mediaDisplayName,
+  mediaSourceKey,
+  normalizeSlashes,
+  sanitizedFileName,
+} from './files/media-names.js';
 export { InvalidThumbnailKeyError, THUMBNAIL_CACHE_FOLDER_NAME, ThumbnailDiskCache } from './files/thumbnail-disk-cache.js';
 export {
   DEFAULT_THUMBNAIL_LOADS,

@@ -18,6 +18,7 @@ import { novatekCapabilities } from './novatek-capabilities.js';
 import { setNovatekAudioRecording, setNovatekVideoRecording, takeNovatekPhoto } from './novatek-capture.js';
 import { runNovatekHeartbeat } from './novatek-heartbeat.js';
 import { checkHotspotCredentials, type HotspotCredentialsCheck } from './novatek-hotspot-credentials.js';
+import { enterNovatekDownload, novatekDownloadHeaders } from './novatek-downloads.js';
 import { readNovatekDeviceInfo } from './novatek-identity.js';
 import { NovatekOperationQueue } from './novatek-operation-queue.js';
 import { enterNovatekPlayback, leaveNovatekPlayback, listNovatekFiles } from './novatek-playback.js';
@@ -102,6 +103,29 @@ export class NovatekDeviceClient extends DeviceClientBase {
 
   override get reportedCount(): number {
     return this.#session.variant.reportedCount;
+  }
+
+  // Downloads: one group per recorder, the variant's count as its limit and its pause after each attempt.
+
+  override downloadHeaders(entry: FileEntry): Readonly<Record<string, string>> {
+    return novatekDownloadHeaders(this.#session.variant, entry);
+  }
+
+  override get downloadGroupKey(): string {
+    return this.clientKey;
+  }
+
+  override get downloadGroupLimit(): number {
+    return this.#session.variant.reportedCount;
+  }
+
+  override get downloadSettleDelayMs(): number {
+    return this.#session.variant.reportedPauseMs;
+  }
+
+  override enterDownloadTransaction(): Operation {
+    if (this.#closed) return Promise.resolve(err(networkFailure(new DeviceStateError(NOVATEK_CLIENT_CLOSED))));
+    return Promise.resolve(enterNovatekDownload(this.#session));
   }
 
   /** Heartbeats and handshakes that failed since the last one that answered. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localAudioBaseName, mediaDisplayName, mediaSourceKey, normalizeSlashes } from './media-names.js';
+import { localAudioBaseName, mediaDisplayName, mediaSourceKey, normalizeSlashes, sanitizedFileName } from './media-names.js';
 
 describe('mediaDisplayName', () => {
   it.each([
@@ -52,4 +52,26 @@ describe('mediaSourceKey', () => {
 
 it('normalizeSlashes turns backslashes into single slashes', () => {
   expect(normalizeSlashes('C:\\\\DCIM\\/a//b')).toBe('C:/DCIM/a/b');
+});
+
+describe('sanitizedFileName', () => {
+  it.each([
+    ['DCIM\\2024\\a.mp4', 'a.mp4'],
+    ['/DCIM/b.jpg', 'b.jpg'],
+    ['  c.mov \n', 'c.mov'],
+    ['', 'unnamed_media'],
+    ['   ', 'unnamed_media'],
+    ['DCIM/', 'unnamed_media'],
+    ['.', 'unnamed_media'],
+    ['..', 'unnamed_media'],
+    ['DCIM\\..', 'unnamed_media'],
+    [' .. ', 'unnamed_media'],
+    ['...', '...'],
+    ['a\u0000b.mp4', 'a_b.mp4'],
+    ['\u0000', '_'],
+    ['x\u001b[2J\u007f.mp4', 'x_[2J_.mp4'],
+    ['.\u0000.', '._.'],
+  ])('%j → %j', (name, sanitized) => {
+    expect(sanitizedFileName(name)).toBe(sanitized);
+  });
 });

@@ -19,6 +19,20 @@ export function mediaDisplayName(path: string): string {
   return name.length > 0 ? name : UNNAMED_MEDIA;
 }
 
+// C0 controls, DEL and C1 controls: NUL ends a path at the system call, the rest hide in listings.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * The name a downloaded file is saved under: the last component of the given name (either separator),
+ * trimmed, then with control characters replaced by "_". Empty, "." and ".." give "unnamed_media", so the
+ * name always stands for a file inside its folder, never the folder itself or its parent.
+ */
+export function sanitizedFileName(name: string): string {
+  const cleaned = lastComponent(name).trim().replace(CONTROL_CHARACTERS, '_');
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? UNNAMED_MEDIA : cleaned;
+}
+
 /**
  * A safe base name for a local audio file: the last component without its extension (a leading dot is
  * no extension), each run of characters other than ASCII letters, digits, "_" and "-" made one "_".
