@@ -13,7 +13,7 @@ import { makeTempFolders, type TempFolders } from '../../../test/support/temp-fo
 import { createTestCertificates, hasOpenssl, type TestCertificates } from '../../../test/support/test-certificates.js';
 import { wavBytes } from '../../../test/support/wav-files.js';
 import { startSpeechService, type SpeechScript, type SpeechService } from '../../../test/peers/speech-service.js';
-import type { Timers } from '../ai-timers.js';
+import type { Timers } from '../../platform/timer.js';
 import { DatabaseMediaAssetRevisions } from '../media-asset-revisions.js';
 import { TranscriptStore } from '../transcripts/transcript-store.js';
 import type { AudioTranscriptionMode } from '../transcripts/transcript.js';

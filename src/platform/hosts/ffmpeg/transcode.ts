@@ -1,7 +1,7 @@
 import { rename, stat, unlink } from 'node:fs/promises';
 import { join, dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { StartTimer } from '../../timer.js';
+import type { Timers } from '../../timer.js';
 import { admitInput, admitOutputPath, type FfmpegInputPolicy } from './ffmpeg-inputs.js';
 import { FfmpegError, FfmpegErrorCode, runFfmpeg } from './ffmpeg-process.js';
 
@@ -25,7 +25,7 @@ export interface TranscodeOptions {
   /** Hard limit of the run. */
   readonly timeLimitMs: number;
   readonly program?: string;
-  readonly startTimer?: StartTimer;
+  readonly timers?: Timers;
 }
 
 /** The header read that learns the video's length. */
@@ -106,7 +106,7 @@ function runSettings(options: TranscodeOptions) {
   return {
     ...(options.signal ? { signal: options.signal } : {}),
     ...(options.program ? { program: options.program } : {}),
-    ...(options.startTimer ? { startTimer: options.startTimer } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
   };
 }
 
