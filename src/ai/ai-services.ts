@@ -1,3 +1,4 @@
+import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import type { VideoFrameProbe, VideoProxyTranscoder } from '../files/video-transcoding.js';
 import { TunnelledHttpsConnector, TunnelledWebSocketConnector, type InternetTunnelClient, type TlsTrust } from '../net/index.js';
 import type { AppDatabase, AppFolders } from '../storage/index.js';
@@ -8,7 +9,6 @@ import { InspectionMarksNotifier } from './inspection/inspection-marks.js';
 import { SafetyInspectionService } from './inspection/inspection-service.js';
 import { InspectionResultStore, InspectionSummaryStore } from './inspection/inspection-store.js';
 import { VideoProxyPreparer } from './inspection/video-proxy.js';
-import { DatabaseMediaAssetRevisions } from './media-asset-revisions.js';
 import { SpeechClientFactory, TranscriptionService } from './speech/speech-client.js';
 import { speechClientConfig } from './speech/speech-config.js';
 import { TranscriptStore } from './transcripts/transcript-store.js';
@@ -29,13 +29,13 @@ export interface AiServicesOptions {
 export class AiServices {
   readonly settings: AiSettings;
   readonly #options: AiServicesOptions;
-  readonly #revisions: DatabaseMediaAssetRevisions;
+  readonly #assets: MediaAssetRepository;
   #transcription: TranscriptionService | null = null;
 
   constructor(options: AiServicesOptions) {
     this.#options = options;
     this.settings = options.settings;
-    this.#revisions = new DatabaseMediaAssetRevisions(options.database);
+    this.#assets = new MediaAssetRepository(options.database);
   }
 
   get transcription(): TranscriptionService {
@@ -45,21 +45,21 @@ export class AiServices {
         config: speechClientConfig(this.settings),
         connect: (endpoint, headers, signal) => connector.connect(endpoint, headers, signal),
       });
-      this.#transcription = new TranscriptionService(clients, new TranscriptStore(this.#options.database, this.#revisions));
+      this.#transcription = new TranscriptionService(clients, new TranscriptStore(this.#options.database, this.#assets));
     }
     return this.#transcription;
   }
 
   /** The marks of the gallery; its owner (the media pages) disposes it. */
   createInspectionMarks(): InspectionMarksNotifier {
-    return new InspectionMarksNotifier(new InspectionSummaryStore(this.#options.database, this.#revisions));
+    return new InspectionMarksNotifier(new InspectionSummaryStore(this.#options.database, this.#assets));
   }
 
   createImageInspectionService(marks: InspectionMarksNotifier): SafetyInspectionService {
     return SafetyInspectionService.image({
       config: imageInspectionConfig(this.settings),
       connector: this.#connector(),
-      results: new InspectionResultStore(this.#options.database, this.#revisions, 'image'),
+      results: new InspectionResultStore(this.#options.database, this.#assets, 'image'),
       marks,
       preparer: new ImagePreparer({ temporaryFolder: this.#options.folders.temporary }),
     });
@@ -72,7 +72,7 @@ export class AiServices {
     return SafetyInspectionService.video({
       config: videoInspectionConfig(this.settings),
       connector: this.#connector(),
-      results: new InspectionResultStore(this.#options.database, this.#revisions, 'video'),
+      results: new InspectionResultStore(this.#options.database, this.#assets, 'video'),
       marks,
       preparer: new VideoProxyPreparer({ temporaryFolder: this.#options.folders.temporary, ...video }),
     });
