@@ -1,5 +1,4 @@
 import { MediaAssetRepository } from '../files/media-asset-repository.js';
-import type { VideoFrameProbe, VideoProxyTranscoder } from '../files/video-transcoding.js';
 import { TunnelledHttpsConnector, TunnelledWebSocketConnector, type InternetTunnelClient, type TlsTrust } from '../net/index.js';
 import type { AppDatabase, AppFolders } from '../storage/index.js';
 import type { AiSettings } from './ai-settings.js';
@@ -8,7 +7,7 @@ import { imageInspectionConfig, videoInspectionConfig } from './inspection/inspe
 import { InspectionMarksNotifier } from './inspection/inspection-marks.js';
 import { SafetyInspectionService } from './inspection/inspection-service.js';
 import { InspectionResultStore, InspectionSummaryStore } from './inspection/inspection-store.js';
-import { VideoProxyPreparer } from './inspection/video-proxy.js';
+import { VideoProxyPreparer, type VideoProxyPreparerOptions } from './inspection/video-proxy.js';
 import { SpeechClientFactory, TranscriptionService } from './speech/speech-client.js';
 import { speechClientConfig } from './speech/speech-config.js';
 import { TranscriptStore } from './transcripts/transcript-store.js';
@@ -18,6 +17,8 @@ export interface AiServicesOptions {
   readonly folders: Pick<AppFolders, 'temporary'>;
   readonly tunnels: InternetTunnelClient;
   readonly settings: AiSettings;
+  /** What videos are made ready with: the app's transcoder and the thumbnail plug-in's frame probe. */
+  readonly video: Pick<VideoProxyPreparerOptions, 'transcoder' | 'frameProbe'>;
   /** Authorities trusted instead of the system's (tests). */
   readonly trust?: TlsTrust;
 }
@@ -65,16 +66,13 @@ export class AiServices {
     });
   }
 
-  createVideoInspectionService(
-    marks: InspectionMarksNotifier,
-    video: { readonly transcoder: VideoProxyTranscoder; readonly frameProbe: VideoFrameProbe },
-  ): SafetyInspectionService {
+  createVideoInspectionService(marks: InspectionMarksNotifier): SafetyInspectionService {
     return SafetyInspectionService.video({
       config: videoInspectionConfig(this.settings),
       connector: this.#connector(),
       results: new InspectionResultStore(this.#options.database, this.#assets, 'video'),
       marks,
-      preparer: new VideoProxyPreparer({ temporaryFolder: this.#options.folders.temporary, ...video }),
+      preparer: new VideoProxyPreparer({ temporaryFolder: this.#options.folders.temporary, ...this.#options.video }),
     });
   }
 

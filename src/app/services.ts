@@ -27,6 +27,7 @@ import { DownloadQueue } from '../files/download-queue.js';
 import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { MediaProxies } from '../files/media-proxy/media-proxies.js';
 import { VideoTranscoder } from '../files/transcode/video-transcoder.js';
+import { VideoFrameThumbnails } from '../files/thumbnails/video-frame-thumbnails.js';
 import { probeDeviceStreams } from '../preview/stream-probe.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
@@ -253,6 +254,7 @@ export function createAppServices(
       folders: platform.folders,
       tunnels: InternetTunnelClient.over(platform.registry),
       settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+      video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
     }),
   };
 }

@@ -207,4 +207,23 @@ describe('a smaller copy of a video', () => {
       transcodeVideo({ inputPath: clip, outputPath: join(outside.documents, 'out.mp4'), limits, timeLimitMs: 60_000 }, policy),
     ).rejects.toMatchObject({ code: FfmpegErrorCode.refusedInput });
   });
+
+  it('leaves nothing at the output when cancelled as its last write ends', { timeout: 60_000 }, async () => {
+    const output = join(folders.temporary, 'late-cancel.mp4');
+    const cancel = new AbortController();
+    const error = await transcodeVideo(
+      {
+        inputPath: clip,
+        outputPath: output,
+        limits,
+        timeLimitMs: 60_000,
+        signal: cancel.signal,
+        onProgress: (fraction) => fraction >= 1 && cancel.abort(),
+      },
+      policy,
+    ).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: FfmpegErrorCode.cancelled });
+    expect(existsSync(output)).toBe(false);
+    expect(readdirSync(folders.temporary).filter((name) => name.endsWith('.partial'))).toEqual([]);
+  });
 });

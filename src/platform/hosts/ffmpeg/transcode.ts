@@ -91,6 +91,10 @@ function encodeArgs(inputArgs: readonly string[], output: string, limits: Transc
   ];
 }
 
+function transcodeCancelled(): FfmpegError {
+  return new FfmpegError(FfmpegErrorCode.cancelled, 'The transcode was cancelled');
+}
+
 /** Reads the input's header only and answers its length in microseconds, if it names one. */
 async function probeDuration(inputArgs: readonly string[], options: TranscodeOptions): Promise<number | undefined> {
   const { diagnostics } = await runFfmpeg({
@@ -151,8 +155,14 @@ export async function transcodeVideo(options: TranscodeOptions, policy: FfmpegIn
       }
       kbps = Math.max(MIN_VIDEO_KBPS, Math.floor(kbps / 2));
     }
+    // A cancel that comes after ffmpeg's last write still wants no copy, even one already renamed.
+    if (options.signal?.aborted) throw transcodeCancelled();
     await rename(partial, output);
     options.onProgress?.(1);
+    if (options.signal?.aborted) {
+      await unlink(output).catch(() => undefined);
+      throw transcodeCancelled();
+    }
   } finally {
     await unlink(partial).catch(() => undefined);
   }
