@@ -116,6 +116,13 @@ describe.skipIf(!(await hasOpenssl()))('the inspection road through the app’s 
 
   const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+  /** A 720p video of the user's, and its bytes as made. */
+  async function userClip(name: string, seconds: number): Promise<{ clip: string; original: Buffer }> {
+    const clip = join(folders.documents, name);
+    makeClip(clip, { seconds, size: '1280x720' });
+    return { clip, original: await readFile(clip) };
+  }
+
   it('sends a 10,000,000-byte photo as a reduced JPEG, keeps the result and the mark, and leaves only the user’s file', async () => {
     const photo = join(folders.root, 'photo.jpg');
     const original = await writeJpeg(photo, 1200, 900, 10_000_000);
@@ -155,9 +162,7 @@ describe.skipIf(!(await hasOpenssl()))('the inspection road through the app’s 
     'sends a 2 s clip as a proxy of the ffmpeg transcoder, checked whole by the service, and keeps only the user’s file',
     { timeout: 120_000 },
     async () => {
-      const clip = join(folders.documents, 'clip.mp4');
-      makeClip(clip, { seconds: 2, size: '1280x720' });
-      const original = await readFile(clip);
+      const { clip, original } = await userClip('clip.mp4', 2);
       service.reply(() => ({ status: 200, json: responsesReply({ outputText: JSON.stringify(validVideoOutput()) }) }));
       const videos = ai.createVideoInspectionService(ai.createInspectionMarks());
       let proxy: { path: string; sha256: string; bytes: number } | null = null;
@@ -195,9 +200,7 @@ describe.skipIf(!(await hasOpenssl()))('the inspection road through the app’s 
     'cancelled while transcoding: the user’s file is untouched and only the temporary copy goes',
     { timeout: 120_000 },
     async () => {
-      const clip = join(folders.documents, 'long.mp4');
-      makeClip(clip, { seconds: 20, size: '1280x720' });
-      const original = await readFile(clip);
+      const { clip, original } = await userClip('long.mp4', 20);
       mkdirSync(folders.temporary, { recursive: true });
       const neighbour = join(folders.temporary, 'other-work.bin');
       await writeFile(neighbour, 'kept');
