@@ -29,6 +29,7 @@ import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { MediaProxies } from '../files/media-proxy/media-proxies.js';
 import { VideoTranscoder } from '../files/transcode/video-transcoder.js';
 import { probeDeviceStreams } from '../preview/streams/probe-device-streams.js';
+import { VideoFrameThumbnails } from '../files/thumbnails/video-frame-thumbnails.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
 import { RecorderStateError } from '../recorder/recorder-errors.js';
@@ -260,6 +261,7 @@ export function createAppServices(
       folders: platform.folders,
       tunnels: InternetTunnelClient.over(platform.registry),
       settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+      video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
     }),
   };
 }

@@ -4,7 +4,7 @@ import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { captureLog } from '../../../test/support/log-capture.js';
-import { manualTimers } from '../../../test/support/expiring-timers.js';
+import { ManualTimers } from '../../../test/support/manual-timers.js';
 import { openRawExchange, rawRequest, type RawRequestOptions } from '../../../test/support/raw-http-client.js';
 import { RecorderFileServer, type RecorderFileFault } from '../../fleet/recorder-file-server.js';
 import { logHub } from '../../platform/log.js';
@@ -21,10 +21,10 @@ async function setUp(options: { length?: number; source?: string; files?: Record
   const files = options.files ?? { [VIDEO_PATH]: FILE };
   const server = track(await RecorderFileServer.start(files));
   const network = track(await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: server.peer }] }));
-  const timers = manualTimers();
+  const timers = new ManualTimers();
   const proxy = track(
     await LocalMediaProxy.open(options.source ?? SOURCE, options.length, {
-      startTimer: timers.start,
+      timers,
       isDeviceRouteTarget: (host) => network.route.isDeviceRouteTarget(host),
     }),
   );

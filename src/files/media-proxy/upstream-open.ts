@@ -1,5 +1,5 @@
 import { discardBody, type HttpResponse } from '../../net/index.js';
-import type { StartTimer } from '../../platform/timer.js';
+import type { Timers } from '../../platform/timer.js';
 import { MediaProxyError, MediaProxyErrorCode } from './proxy-errors.js';
 import type { UpstreamRequest } from './upstream-request.js';
 
@@ -14,7 +14,7 @@ export interface UpstreamOpenOptions {
   readonly source: URL;
   /** The Range value to send, or undefined for none. */
   readonly range: string | undefined;
-  readonly startTimer: StartTimer;
+  readonly timers: Timers;
   /** Whether a redirect may lead to this address. */
   readonly mayRedirectTo: (target: URL) => boolean;
 }
@@ -31,8 +31,9 @@ function headerText(response: HttpResponse, name: string): string | undefined {
  */
 export async function openUpstream(record: UpstreamRequest, options: UpstreamOpenOptions): Promise<HttpResponse> {
   const deadline = new AbortController();
-  const stopTimer = options.startTimer(DEVICE_HEAD_TIMEOUT_MS, () =>
-    deadline.abort(new MediaProxyError(MediaProxyErrorCode.headTimeout, '设备文件响应超时')),
+  const stopTimer = options.timers.setTimeout(
+    () => deadline.abort(new MediaProxyError(MediaProxyErrorCode.headTimeout, '设备文件响应超时')),
+    DEVICE_HEAD_TIMEOUT_MS,
   );
   const signal = AbortSignal.any([record.signal, deadline.signal]);
   const headers: Record<string, string> = {

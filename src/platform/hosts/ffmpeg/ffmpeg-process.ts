@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { VelmoraError } from '../../errors.js';
-import { startRealTimer, type StartTimer } from '../../timer.js';
+import { SYSTEM_TIMERS, type Timers } from '../../timer.js';
 
 export const FfmpegErrorCode = {
   /** No ffmpeg on this machine. */
@@ -48,7 +48,7 @@ export interface FfmpegRunOptions {
   readonly diagnosticsBytes?: number;
   /** The program; "ffmpeg" from PATH by default. */
   readonly program?: string;
-  readonly startTimer?: StartTimer;
+  readonly timers?: Timers;
 }
 
 export interface FfmpegRunResult {
@@ -88,8 +88,9 @@ export function runFfmpeg(options: FfmpegRunOptions): Promise<FfmpegRunResult> {
       // The run is one process of our own; only it is ended, by its id.
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     };
-    const stopTimer = (options.startTimer ?? startRealTimer)(options.timeLimitMs, () =>
-      stop(new FfmpegError(FfmpegErrorCode.timeLimit, `ffmpeg did not finish within ${options.timeLimitMs} ms`)),
+    const stopTimer = (options.timers ?? SYSTEM_TIMERS).setTimeout(
+      () => stop(new FfmpegError(FfmpegErrorCode.timeLimit, `ffmpeg did not finish within ${options.timeLimitMs} ms`)),
+      options.timeLimitMs,
     );
     const onAbort = () => stop(new FfmpegError(FfmpegErrorCode.cancelled, 'The ffmpeg run was cancelled'));
     options.signal?.addEventListener('abort', onAbort, { once: true });

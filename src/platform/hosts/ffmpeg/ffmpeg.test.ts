@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualTimers } from '../../../../test/support/expiring-timers.js';
+import { ManualTimers } from '../../../../test/support/manual-timers.js';
 import { jpegSize, makeClip, makeH264Frames, videoFacts } from '../../../../test/support/media-fixtures.js';
 import { makeTempFolders, type TempFolders } from '../../../../test/support/temp-folders.js';
 import { eventually } from '../../../../test/support/eventually.js';
@@ -140,8 +140,8 @@ describe('an ffmpeg run', () => {
   const endless = ['-hide_banner', '-nostdin', '-f', 'lavfi', '-i', 'testsrc2=size=64x64:rate=5', '-f', 'null', '-'];
 
   it('is killed at its hard time limit', async () => {
-    const timers = manualTimers();
-    const run = runFfmpeg({ args: endless, timeLimitMs: 5_000, startTimer: timers.start });
+    const timers = new ManualTimers();
+    const run = runFfmpeg({ args: endless, timeLimitMs: 5_000, timers });
     await eventually(() => expect(timers.running()).toEqual([5_000]));
     timers.expire();
     await expect(run).rejects.toMatchObject({ code: FfmpegErrorCode.timeLimit });
@@ -206,5 +206,24 @@ describe('a smaller copy of a video', () => {
     await expect(
       transcodeVideo({ inputPath: clip, outputPath: join(outside.documents, 'out.mp4'), limits, timeLimitMs: 60_000 }, policy),
     ).rejects.toMatchObject({ code: FfmpegErrorCode.refusedInput });
+  });
+
+  it('leaves nothing at the output when cancelled as its last write ends', { timeout: 60_000 }, async () => {
+    const output = join(folders.temporary, 'late-cancel.mp4');
+    const cancel = new AbortController();
+    const error = await transcodeVideo(
+      {
+        inputPath: clip,
+        outputPath: output,
+        limits,
+        timeLimitMs: 60_000,
+        signal: cancel.signal,
+        onProgress: (fraction) => fraction >= 1 && cancel.abort(),
+      },
+      policy,
+    ).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: FfmpegErrorCode.cancelled });
+    expect(existsSync(output)).toBe(false);
+    expect(readdirSync(folders.temporary).filter((name) => name.endsWith('.partial'))).toEqual([]);
   });
 });
