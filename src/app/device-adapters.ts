@@ -1,6 +1,6 @@
 import type { DiscoveryClientFactories } from '../devices/catalogue/device-discovery.js';
 import { createCgiDeviceClient } from '../protocols/cgi/index.js';
-import { createJieliDeviceClient } from '../protocols/jieli/index.js';
+import { createJieliDeviceClient, type JieliThumbnailDecoder } from '../protocols/jieli/index.js';
 import { createNovatekDeviceClient } from '../protocols/novatek/index.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 
@@ -8,13 +8,16 @@ import type { DeviceClient } from '../protocols/device-client.js';
 export interface DeviceAdapterSettings {
   /** The Novatek settings-menu access text; the built-in one when not given. */
   readonly novatekMenuAccessText?: string;
+  /** Turns the Jieli recorders' H.264 video covers into JPEG; such covers fail without it. */
+  readonly jieliThumbnails?: JieliThumbnailDecoder;
 }
 
 /** The vendor adapters that discovery tries, by firmware family, with the app's settings. */
 export function deviceClientFactories(settings: DeviceAdapterSettings = {}): DiscoveryClientFactories<DeviceClient> {
   const novatek = settings.novatekMenuAccessText === undefined ? {} : { menuAccessText: settings.novatekMenuAccessText };
   return {
-    jieli: createJieliDeviceClient,
+    jieli: (baseAddress, timeLimitMs) =>
+      createJieliDeviceClient(baseAddress, timeLimitMs, { thumbnailDecoder: settings.jieliThumbnails }),
     sigmastar: createCgiDeviceClient,
     novatek: (baseAddress, timeLimitMs) => createNovatekDeviceClient(baseAddress, timeLimitMs, novatek),
   };

@@ -221,6 +221,51 @@ function splitAdts(data: Uint8Array): NonNullable<TestClip['audio']> {
   return { frames, config, sampleRate };
 }
 
+/** Numbered JPEG pictures of the test picture, as a recorder's picture stream sends them. Kept in the cache folder. */
+export async function loadTestJpegs(options: {
+  readonly width: number;
+  readonly height: number;
+  readonly frames: number;
+  readonly cacheDir?: string;
+}): Promise<Uint8Array[]> {
+  const dir = options.cacheDir ?? join(tmpdir(), 'velmora-test-clips');
+  const path = await cached(dir, `pictures-${options.width}x${options.height}-${options.frames}.mjpeg`, (partial) =>
+    run([
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${options.width}x${options.height}:rate=24`,
+      '-frames:v',
+      String(options.frames),
+      '-vf',
+      frameCodeFilter(),
+      '-c:v',
+      'mjpeg',
+      '-q:v',
+      '5',
+      '-f',
+      'mjpeg',
+      partial,
+    ]),
+  );
+  return splitJpegs(new Uint8Array(await readFile(path)));
+}
+
+/** Pictures one after another: each ends at its end-of-image marker, which entropy-coded data never holds. */
+function splitJpegs(data: Uint8Array): Uint8Array[] {
+  const pictures: Uint8Array[] = [];
+  let start = 0;
+  for (let i = 2; i + 1 < data.length; i++) {
+    if (data[i] === 0xff && data[i + 1] === 0xd9) {
+      pictures.push(data.slice(start, i + 2));
+      start = i + 2;
+      i += 3;
+    }
+  }
+  if (pictures.length === 0) throw new Error('The test pictures hold no JPEG');
+  return pictures;
+}
+
 /** A recorded clip as a recorder stores one: H.264 and AAC in MP4 with its index first. Kept in the cache folder. */
 export async function testMovieFile(options: {
   readonly seconds: number;
