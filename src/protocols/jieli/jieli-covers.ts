@@ -1,4 +1,4 @@
-import { OperationFailure, err, networkFailure, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
+import { OperationFailure, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { MethodChannel, type HostRegistry } from '../../platform/channels/index.js';
 import {
   JIELI_THUMBNAIL_CHANNEL,
@@ -7,8 +7,7 @@ import {
 } from '../../platform/hosts/jieli-thumbnail/protocol.js';
 import { getLogger } from '../../platform/log.js';
 import { DeviceFormatError } from '../device-errors.js';
-import { classifyDeviceHttpError } from '../device-http-errors.js';
-import { timeoutFailureOf } from '../device-failures.js';
+import { classifyDeviceHttpError, deviceHttpFailureOf } from '../device-http-errors.js';
 import type { FileEntry } from '../device-records.js';
 import { isImageFile, isVideoFile } from '../file-kinds.js';
 import { JIELI_COVER_PORT, JieliCoverSession, type JieliCoverSessionOptions } from './jieli-cover-session.js';
@@ -91,17 +90,11 @@ function isJpeg(bytes: Uint8Array | null | undefined): bytes is Uint8Array {
   return bytes instanceof Uint8Array && bytes.byteLength >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
+/** Time-outs, connection and format errors as every exchange has them; anything else is an undecodable cover. */
 function coverFailureOf(error: unknown): OperationFailure {
-  switch (classifyDeviceHttpError(error)) {
-    case 'timeout':
-      return timeoutFailureOf(error);
-    case 'network':
-      return networkFailure(error);
-    case 'parse':
-      return parseFailure(error);
-    default:
-      return new OperationFailure('device', VIDEO_THUMBNAIL_FAILED, error);
-  }
+  return classifyDeviceHttpError(error) === 'device'
+    ? new OperationFailure('device', VIDEO_THUMBNAIL_FAILED, error)
+    : deviceHttpFailureOf(error);
 }
 
 /**

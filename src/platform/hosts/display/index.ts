@@ -2,5 +2,6 @@
 import './frame-ack.js';
 import './keep-awake.js';
 import './player.js';
+import './jieli-frames.js';
 import './system-chrome.js';
 import './clipboard.js';
