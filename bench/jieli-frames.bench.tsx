@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { useSyncExternalStore } from 'react';
 import { startDeviceNetwork } from '../test/support/device-network.js';
 import { launchChromium } from '../test/support/chromium.js';
+import { percentile, recordPaints, type Paint } from './painted-frames.js';
 import { AppLocalizationsProvider } from '../src/app/ui/l10n.js';
-import { FRAME_CODE_BITS, frameCodeCellCentre } from '../src/fleet/test-clip.js';
 import { JieliRendererHost } from '../src/platform/hosts/jieli-player/jieli-renderer-host.js';
 import { startScreen } from '../src/platform/runtime.js';
 import { JieliDeviceClient } from '../src/protocols/jieli/index.js';
@@ -15,38 +15,6 @@ import { JieliRendererChannel } from '../src/preview/jieli/jieli-renderer-channe
 const STARTS = 9;
 const MEASURED_SECONDS = 30;
 const WARM_UP_MS = 1_500;
-
-interface Paint {
-  readonly frame: number;
-  /** performance.timeOrigin + now, at the page's next frame after the picture was drawn. */
-  readonly paintedAt: number;
-}
-
-// Plain JavaScript: every picture drawn in a Jieli island is read for the frame number the recorder
-// drew into it, and stamped with the time of the page's next frame (its paint).
-const RECORD_PAINTS = (cells: { x: number; y: number }[]) => `
-(() => {
-  const cells = ${JSON.stringify(cells)};
-  const paints = [];
-  window.__velmoraPaints = paints;
-  const draw = CanvasRenderingContext2D.prototype.drawImage;
-  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-    const result = draw.apply(this, args);
-    if (typeof VideoFrame !== 'undefined' && args[0] instanceof VideoFrame && this.canvas.closest && this.canvas.closest('[data-island="jieli-frames"]')) {
-      const width = cells[cells.length - 1].x + 20;
-      const band = this.getImageData(0, 0, width, cells[0].y + 4).data;
-      let frame = 0;
-      cells.forEach(({ x, y }, bit) => { if (band[(y * width + x) * 4] > 128) frame |= 1 << bit; });
-      requestAnimationFrame(() => paints.push({ frame, paintedAt: performance.timeOrigin + performance.now() }));
-    }
-    return result;
-  };
-})();
-`;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-}
 
 /** The Jieli live picture: open → first paint, frames drawn per second, added latency and the app's CPU. */
 export async function run(): Promise<void> {
@@ -95,14 +63,12 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
-    await page.addInitScript(RECORD_PAINTS(cells));
+    const recorded = await recordPaints(page, 'jieli-frames');
     await page.goto(screen.url);
     while (screen.display.environment.getSnapshot().displays === 0) await new Promise((r) => setTimeout(r, 20));
     await page.mouse.click(5, 5);
-    const paints = () => page.evaluate(() => (window as unknown as { __velmoraPaints: Paint[] }).__velmoraPaints.slice());
-    const clearPaints = () =>
-      page.evaluate(() => void ((window as unknown as { __velmoraPaints: Paint[] }).__velmoraPaints.length = 0));
+    const paints = recorded.paints;
+    const clearPaints = recorded.clear;
 
     /** As the live preview opens it: the player, then the recorder's stream once the renderer is ready. */
     const open = async () => {
