@@ -18,7 +18,7 @@ import { JieliDeviceClient } from '../../protocols/jieli/index.js';
 import type { DeviceNetwork } from '../../../test/support/device-network.js';
 import { JieliFramePlayer, JieliPlayerIdCounter } from './jieli-frame-player.js';
 import { JieliPlayerView } from './jieli-player-view.js';
-import { JieliRendererChannel } from './jieli-renderer-channel.js';
+import { JieliRendererChannel, type JieliPlayerEvent } from './jieli-renderer-channel.js';
 
 /** What the test view shows: a player's view, or a bare island of a texture. */
 class Shown {
@@ -225,5 +225,32 @@ describe('the Jieli frame player in Chromium', () => {
     const drawn = (await seen(page)).frames;
     expect(drawn.filter((frame) => frame > 4 && frame < 15)).toEqual([]);
     expect(drawn.filter((frame) => frame <= 4).length).toBeGreaterThan(0);
+  });
+
+  it('reports sound it cannot play and a picture it cannot decode, from what the browser did', async () => {
+    const renderer = new JieliRendererChannel(network.registry);
+    const events: JieliPlayerEvent[] = [];
+    const texture = await renderer.create(901, 1280, 720);
+    const stopEvents = renderer.events(901, { next: (event) => events.push(event), error: () => {} });
+    defer(async () => {
+      stopEvents();
+      await renderer.dispose(901);
+      shown.set(null);
+      await clearSeen(page);
+    });
+    shown.set(<div {...{ 'data-island': JIELI_FRAMES_ISLAND, [TEXTURE_ATTRIBUTE]: String(texture) }} />);
+    await expect.poll(() => page.locator(`[data-island="${JIELI_FRAMES_ISLAND}"] canvas`).count()).toBe(1);
+    await page.mouse.click(5, 5);
+    // Web Audio takes no 1000 Hz sound.
+    await renderer.pushAudio(901, new Uint8Array(200), 1_000, 1, 1);
+    await renderer.pushAudio(901, new Uint8Array(200), 1_000, 1, 2);
+    await eventually(() => expect(events.filter((event) => event.type === 'audioError')).toHaveLength(1), 5_000);
+    // A picture, then a key frame whose slices are no picture at all.
+    await renderer.pushVideo(901, media.clip.accessUnits[0]!, 0);
+    await eventually(() => expect(events.map((event) => event.type)).toContain('firstFrame'), 5_000);
+    await renderer.pushVideo(901, Uint8Array.of(0, 0, 0, 1, 0x65, ...new Uint8Array(3000).fill(0xff)), 41_666);
+    await renderer.pushVideo(901, Uint8Array.of(0, 0, 0, 1, 0x65, ...new Uint8Array(3000).fill(0x11)), 83_333);
+    await eventually(() => expect(events.filter((event) => event.type === 'error')).not.toEqual([]), 5_000);
+    expect(events.find((event) => event.type === 'error')).toMatchObject({ code: 'decode_failed' });
   });
 });

@@ -9,6 +9,7 @@ import { smallJieliMedia } from '../../../test/support/jieli-media.js';
 import { startJieliNetwork } from '../../../test/support/jieli-network.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { FileEntry } from '../device-records.js';
+import { JieliCoverSession } from './jieli-cover-session.js';
 import { jieliThumbnailChannel, type JieliThumbnailDecoder } from './jieli-covers.js';
 import { JieliDeviceClient } from './jieli-device-client.js';
 
@@ -171,5 +172,19 @@ describe('cover fetches', () => {
     const later = failureOf(await client.loadThumbnail(VIDEO));
     expect(later.kind).toBe('network');
     expect((later.cause as Error).message).toBe('Jieli client is closed');
+  });
+
+  it('takes one fetch per session: a second one while it runs is refused, and a disposed session takes none', async () => {
+    const { recorder } = await covers();
+    recorder.covers.faults.set({ kind: 'silence' }, () => true);
+    recorder.covers.ask('/mnt/sdcard/DCIM/1/VID_0001.MP4');
+    const session = new JieliCoverSession('192.168.1.1', 5_000);
+    await expect(session.receive('   ')).rejects.toThrow('Missing Jieli cover path');
+    const first = session.receive('/mnt/sdcard/DCIM/1/VID_0001.MP4');
+    await expect(session.receive('/mnt/sdcard/DCIM/1/VID_0001.MP4')).rejects.toThrow('Jieli cover session is active.');
+    await eventually(() => expect(recorder.covers.peer.sockets.size).toBe(1));
+    session.dispose();
+    await expect(first).rejects.toThrow('Jieli cover session is disposed.');
+    await expect(session.receive('/a.mp4')).rejects.toThrow('Jieli cover session is disposed.');
   });
 });
