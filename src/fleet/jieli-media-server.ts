@@ -3,7 +3,7 @@ import type net from 'node:net';
 import { FaultSwitch } from './fault-switch.js';
 import { MediaKind, ToneSource, mediaFrame, mediaHeader, videoPayload } from './jieli-media-bytes.js';
 import { startTcpPeer, type TcpPeer } from './servers.js';
-import { loadTestClip, loadTestJpegs, type TestClip } from './test-clip.js';
+import { loadTestClip, loadTestPictures, type TestClip } from './test-clip.js';
 
 /** What the simulated recorder's camera shows: H.264 access units of a looped clip, or JPEG pictures. */
 export interface JieliMediaMaterial {
@@ -17,7 +17,7 @@ export type JieliMediaLoader = () => Promise<JieliMediaMaterial>;
 export const defaultJieliMedia: JieliMediaLoader = async () => {
   const [clip, jpegs] = await Promise.all([
     loadTestClip({ width: 1280, height: 720, fps: 24, frames: 240, gop: 15 }),
-    loadTestJpegs({ width: 640, height: 360, frames: 24 }),
+    loadTestPictures({ width: 640, height: 360, count: 24 }),
   ]);
   return { clip, jpegs };
 };

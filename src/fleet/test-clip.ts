@@ -221,22 +221,25 @@ function splitAdts(data: Uint8Array): NonNullable<TestClip['audio']> {
   return { frames, config, sampleRate };
 }
 
-/** Numbered JPEG pictures of the test picture, as a recorder's picture stream sends them. Kept in the cache folder. */
-export async function loadTestJpegs(options: {
+/** JPEG pictures of the test picture with their frame numbers drawn in, as a camera's picture stream sends them. */
+export interface TestPicturesOptions {
   readonly width: number;
   readonly height: number;
-  readonly frames: number;
+  readonly count: number;
   readonly cacheDir?: string;
-}): Promise<Uint8Array[]> {
+}
+
+/** Makes the pictures with ffmpeg once (kept in the cache folder) and reads them, in order. */
+export async function loadTestPictures(options: TestPicturesOptions): Promise<Uint8Array[]> {
   const dir = options.cacheDir ?? join(tmpdir(), 'velmora-test-clips');
-  const path = await cached(dir, `pictures-${options.width}x${options.height}-${options.frames}.mjpeg`, (partial) =>
+  const path = await cached(dir, `pictures-${options.width}x${options.height}-${options.count}.mjpeg`, (partial) =>
     run([
       '-f',
       'lavfi',
       '-i',
       `testsrc2=size=${options.width}x${options.height}:rate=24`,
       '-frames:v',
-      String(options.frames),
+      String(options.count),
       '-vf',
       frameCodeFilter(),
       '-c:v',

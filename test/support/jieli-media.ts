@@ -1,5 +1,5 @@
 import type { JieliMediaLoader, JieliMediaMaterial } from '../../src/fleet/jieli-media-server.js';
-import { loadTestClip, loadTestJpegs } from '../../src/fleet/test-clip.js';
+import { loadTestClip, loadTestPictures } from '../../src/fleet/test-clip.js';
 
 let small: Promise<JieliMediaMaterial> | undefined;
 
@@ -10,7 +10,7 @@ let small: Promise<JieliMediaMaterial> | undefined;
 export const smallJieliMedia: JieliMediaLoader = () => {
   small ??= Promise.all([
     loadTestClip({ width: 320, height: 240, fps: 24, frames: 45, gop: 15 }),
-    loadTestJpegs({ width: 320, height: 240, frames: 4 }),
+    loadTestPictures({ width: 320, height: 240, count: 4 }),
   ]).then(([clip, jpegs]) => ({ clip, jpegs }));
   return small;
 };
