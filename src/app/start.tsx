@@ -7,6 +7,8 @@ import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
 import { installPlayerHost, waitForDisplayFrame } from '../platform/hosts/player/index.js';
+import { JieliRendererHost } from '../platform/hosts/jieli-player/jieli-renderer-host.js';
+import { installJieliThumbnailHost } from '../platform/hosts/jieli-thumbnail/index.js';
 import { lifecycleChanges } from '../preview/player/player-platform.js';
 import { rtspThroughDeviceRoute } from '../preview/backends/rtsp-route.js';
 import { installFfmpegHosts } from '../platform/hosts/ffmpeg-hosts.js';
@@ -121,10 +123,13 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     hosts: hosts.notice.wifi,
     resolveRtspInput: rtspThroughDeviceRoute(deviceRoute),
   });
+  const jieliRenderer = new JieliRendererHost(registry, screen.display);
+  const stopJieliThumbnails = installJieliThumbnailHost(registry);
   const aiSettings = readAiSettings({ env: process.env, supportFolder: folders.support });
-  const factories = deviceClientFactories(
-    options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText },
-  );
+  const factories = deviceClientFactories({
+    ...(options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText }),
+    thumbnailHosts: registry,
+  });
   const services = createAppServices(
     {
       registry,
@@ -170,6 +175,8 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
       stopping ??= runShutdownSteps([
         ['stop following the displays', stopFollowingDisplays],
         ['close the player host', () => playerHost.close()],
+        ['close the Jieli renderer host', () => jieliRenderer.close()],
+        ['stop the Jieli thumbnail host', stopJieliThumbnails],
         ['close the screen', () => screen.close()],
         ['shut the services down', () => shutdownAppServices(services)],
         ['close the ffmpeg hosts', () => ffmpegHosts.close()],

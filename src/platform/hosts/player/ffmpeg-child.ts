@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 /** How long a stopped ffmpeg may take to end before it is killed outright. */
 export const FFMPEG_STOP_GRACE_MS = 1_000;
@@ -11,6 +11,8 @@ export interface FfmpegChildOptions {
   readonly args: readonly string[];
   /** Read a second output from file descriptor 3. */
   readonly secondOutput?: boolean;
+  /** Feed the input through standard input ("pipe:0"); ignored otherwise. */
+  readonly input?: boolean;
 }
 
 export interface FfmpegExit {
@@ -48,7 +50,7 @@ export class FfmpegChild {
 
   static spawn(options: FfmpegChildOptions): FfmpegChild {
     const child = spawn(options.program ?? 'ffmpeg', [...options.args], {
-      stdio: ['ignore', 'pipe', 'pipe', ...(options.secondOutput ? (['pipe'] as const) : [])],
+      stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe', ...(options.secondOutput ? (['pipe'] as const) : [])],
       shell: false,
       windowsHide: true,
     });
@@ -61,6 +63,11 @@ export class FfmpegChild {
 
   get output(): Readable {
     return this.#child.stdout!;
+  }
+
+  /** Standard input, when the child was spawned with `input`. */
+  get input(): Writable | null {
+    return this.#child.stdin ?? null;
   }
 
   get secondOutput(): Readable | null {
