@@ -1,6 +1,5 @@
 import {
   createHttpClient,
-  discardBody,
   hostOfUrl,
   LoopbackHttpServer,
   type HttpClient,
@@ -233,7 +232,7 @@ export class LocalMediaProxy {
         mayRedirectTo: (target) => this.#mayRedirectTo(target),
       });
       if (record.cancelled) {
-        discardBody(device);
+        device.discard();
         throw record.cancellation();
       }
       this.#trace(
@@ -242,7 +241,7 @@ export class LocalMediaProxy {
       if (device.statusCode === 416) {
         const total = unsatisfiedLength(device);
         if (total !== undefined) this.#knownLength = total;
-        discardBody(device);
+        device.discard();
         this.#replyRangeNotSatisfiable(response);
         return;
       }
@@ -250,7 +249,7 @@ export class LocalMediaProxy {
       try {
         reply = planPlayerReply(device, plan, this.#knownLength);
       } catch (error) {
-        discardBody(device);
+        device.discard();
         throw error;
       }
       if (reply.fileLength !== undefined) this.#knownLength = reply.fileLength;
@@ -259,7 +258,7 @@ export class LocalMediaProxy {
       if (reply.contentRange !== undefined) headers['content-range'] = reply.contentRange;
       response.writeHead(reply.status, headers);
       if (plan.headOnly) {
-        discardBody(device);
+        device.discard();
         response.end();
         return;
       }
