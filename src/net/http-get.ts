@@ -159,6 +159,8 @@ class GetExchange implements HttpGetReply {
   #stopTimer: () => void = () => undefined;
   #headWait: { resolve: () => void; reject: (error: Error) => void } | undefined;
   #detachSignal: () => void = () => undefined;
+  /** The server's host and port, for messages. */
+  #where = '';
 
   constructor(options: HttpGetOptions) {
     this.#options = options;
@@ -168,6 +170,7 @@ class GetExchange implements HttpGetReply {
 
   async open(client: HttpClient, url: URL, request: Buffer): Promise<void> {
     const { signal, timeouts } = this.#options;
+    this.#where = url.host;
     if (signal?.aborted) throw abortReason(signal);
     const connecting = new AbortController();
     let connectTimedOut = false;
@@ -296,7 +299,6 @@ class GetExchange implements HttpGetReply {
       this.headers = head.headers;
       this.contentLength = framing.kind === 'length' ? framing.length : undefined;
       this.#decoder = new BodyDecoder(framing);
-      this.#stopTimer();
       this.#phase = 'held';
       this.#setReading(false);
       this.#headWait?.resolve();
@@ -322,7 +324,7 @@ class GetExchange implements HttpGetReply {
     if (this.#phase === 'ended' || this.#inputEnded) return;
     if (this.#phase === 'connect' || this.#phase === 'head') {
       this.#fail(
-        new HttpGetError(HttpGetErrorCode.closedBeforeHead, 'The connection ended before the reply head', {
+        new HttpGetError(HttpGetErrorCode.closedBeforeHead, `The connection to ${this.#where} ended before the reply head`, {
           ...(error ? { cause: error } : {}),
         }),
       );
@@ -332,17 +334,24 @@ class GetExchange implements HttpGetReply {
     this.#endInput(
       whole
         ? undefined
-        : new HttpGetError(HttpGetErrorCode.bodyIncomplete, `The connection ended after ${this.#received} body bytes`, {
-            received: this.#received,
-            ...(error ? { cause: error } : {}),
-          }),
+        : new HttpGetError(
+            HttpGetErrorCode.bodyIncomplete,
+            `The connection to ${this.#where} ended after ${this.#received} body bytes`,
+            {
+              received: this.#received,
+              ...(error ? { cause: error } : {}),
+            },
+          ),
     );
   }
 
   /** No more input: what arrived is still written, then the exchange ends (with `failure`, if any). */
   #endInput(failure?: Error): void {
     if (this.#phase === 'connect' || this.#phase === 'head') {
-      this.#fail(failure ?? new HttpGetError(HttpGetErrorCode.closedBeforeHead, 'The connection ended before the reply head'));
+      this.#fail(
+        failure ??
+          new HttpGetError(HttpGetErrorCode.closedBeforeHead, `The connection to ${this.#where} ended before the reply head`),
+      );
       return;
     }
     this.#inputEnded = true;
@@ -383,8 +392,8 @@ class GetExchange implements HttpGetReply {
     const socket = this.#socket;
     if (!socket) return;
     // The idle limit runs only while bytes are wanted, from the latest read on.
-    if (reading)
-      this.#arm(this.#options.timeouts?.bodyIdleMs, HttpGetErrorCode.bodyTimeout, 'No body bytes within the idle limit');
+    const idleMs = this.#options.timeouts?.bodyIdleMs;
+    if (reading) this.#arm(idleMs, HttpGetErrorCode.bodyTimeout, `No body bytes from ${this.#where} within ${idleMs} ms`);
     else this.#stopTimer();
     if (reading === this.#reading) return;
     this.#reading = reading;
