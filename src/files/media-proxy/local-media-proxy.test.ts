@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
@@ -33,6 +34,26 @@ async function setUp(options: { length?: number; source?: string; files?: Record
   return { server, network, timers, proxy, send, fault };
 }
 
+/** A player that reads slowly (a pause after every piece), so the proxy has to hold the recorder back. */
+function readSlowly(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => {
+          parts.push(chunk);
+          response.pause();
+          setTimeout(() => response.resume(), 1);
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(parts) }));
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
 describe('the local media proxy', () => {
   it('serves the device file byte for byte, whole and in ranges', async () => {
     const { proxy, send, server } = await setUp();
@@ -46,6 +67,17 @@ describe('the local media proxy', () => {
     expect(part.status).toBe(206);
     expect(part.body.equals(FILE.subarray(990))).toBe(true);
     expect(server.requests.at(-1)?.range).toBe('bytes=990-999');
+  });
+
+  it('relays megabytes byte for byte to a player that reads slowly, whole and from the middle', async () => {
+    const big = randomBytes(5 * 1024 * 1024 + 7);
+    const { proxy } = await setUp({ files: { [VIDEO_PATH]: big } });
+    const whole = await readSlowly(proxy.url);
+    expect(whole.status).toBe(200);
+    expect(sha(whole.body)).toBe(sha(big));
+    const tail = await readSlowly(proxy.url, { range: 'bytes=1234567-' });
+    expect(tail.status).toBe(206);
+    expect(sha(tail.body)).toBe(sha(big.subarray(1_234_567)));
   });
 
   it('asks the recorder with the headers it expects, the Range name with its case', async () => {

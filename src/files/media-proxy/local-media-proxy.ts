@@ -1,6 +1,5 @@
 import {
   createHttpClient,
-  discardBody,
   hostOfUrl,
   LoopbackHttpServer,
   type HttpClient,
@@ -230,7 +229,7 @@ export class LocalMediaProxy {
         mayRedirectTo: (target) => this.#mayRedirectTo(target),
       });
       if (record.cancelled) {
-        discardBody(device);
+        device.discard();
         throw record.cancellation();
       }
       this.#trace(
@@ -239,7 +238,7 @@ export class LocalMediaProxy {
       if (device.statusCode === 416) {
         const total = unsatisfiedLength(device);
         if (total !== undefined) this.#knownLength = total;
-        discardBody(device);
+        device.discard();
         this.#replyRangeNotSatisfiable(response);
         return;
       }
@@ -247,7 +246,7 @@ export class LocalMediaProxy {
       try {
         reply = planPlayerReply(device, plan, this.#knownLength);
       } catch (error) {
-        discardBody(device);
+        device.discard();
         throw error;
       }
       if (reply.fileLength !== undefined) this.#knownLength = reply.fileLength;
@@ -256,7 +255,7 @@ export class LocalMediaProxy {
       if (reply.contentRange !== undefined) headers['content-range'] = reply.contentRange;
       response.writeHead(reply.status, headers);
       if (plan.headOnly) {
-        discardBody(device);
+        device.discard();
         response.end();
         return;
       }
