@@ -6,12 +6,8 @@ import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
-import { installPlayerHost, waitForDisplayFrame } from '../platform/hosts/player/index.js';
-import { JieliRendererHost } from '../platform/hosts/jieli-player/jieli-renderer-host.js';
-import { installJieliThumbnailHost } from '../platform/hosts/jieli-thumbnail/index.js';
+import { waitForDisplayFrame } from '../platform/hosts/player/index.js';
 import { lifecycleChanges } from '../preview/player/player-platform.js';
-import { rtspThroughDeviceRoute } from '../preview/backends/rtsp-route.js';
-import { installFfmpegHosts } from '../platform/hosts/ffmpeg-hosts.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
@@ -19,6 +15,7 @@ import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import { CLIPBOARD_CHANNEL } from '../platform/clipboard.js';
 import { makePrivateFolder, PRIVATE_FOLDER_MODE, type AppFolders } from '../storage/index.js';
 import { installAppHosts, type AppHosts, type HostsNotice } from './app-hosts.js';
+import { installProcessHosts } from './process-hosts.js';
 import { deviceClientFactories } from './device-adapters.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
@@ -119,12 +116,6 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const playerHost = installPlayerHost(registry, screen.display, {
-    hosts: hosts.notice.wifi,
-    resolveRtspInput: rtspThroughDeviceRoute(deviceRoute),
-  });
-  const jieliRenderer = new JieliRendererHost(registry, screen.display);
-  const stopJieliThumbnails = installJieliThumbnailHost(registry);
   const aiSettings = readAiSettings({ env: process.env, supportFolder: folders.support });
   const factories = deviceClientFactories({
     ...(options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText }),
@@ -144,10 +135,14 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     wifiChannel,
     factories,
   );
-  // ffmpeg reads only the app's own media proxies and files inside the app's folders.
-  const ffmpegHosts = installFfmpegHosts(registry, {
-    isOwnLoopbackAddress: (url) => services.foundation.mediaProxies.isOpenProxyAddress(url),
-    folders: Object.values(folders),
+  const processHosts = installProcessHosts(registry, hosts, {
+    display: screen.display,
+    deviceRoute,
+    // ffmpeg reads only the app's own media proxies and files inside the app's folders.
+    ffmpeg: {
+      isOwnLoopbackAddress: (url) => services.foundation.mediaProxies.isOpenProxyAddress(url),
+      folders: Object.values(folders),
+    },
   });
   screen.render(
     <>
@@ -174,13 +169,10 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
       // Every step runs; the first failure is the answer, so the process can end with a failure code.
       stopping ??= runShutdownSteps([
         ['stop following the displays', stopFollowingDisplays],
-        ['close the player host', () => playerHost.close()],
-        ['close the Jieli renderer host', () => jieliRenderer.close()],
-        ['stop the Jieli thumbnail host', stopJieliThumbnails],
-        ['close the screen', () => screen.close()],
-        ['shut the services down', () => shutdownAppServices(services)],
-        ['close the ffmpeg hosts', () => ffmpegHosts.close()],
-        ['close the hosts', () => hosts.close()],
+        ...processHosts.shutdownSteps([
+          ['close the screen', () => screen.close()],
+          ['shut the services down', () => shutdownAppServices(services)],
+        ]),
       ]);
       return stopping;
     },

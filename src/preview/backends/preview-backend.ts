@@ -50,6 +50,12 @@ export interface PreviewBackend {
    * without sound (MJPEG) ignores it.
    */
   setVolume(volume: number): Promise<void>;
+  /**
+   * The media parameters the recorder settled on when its media stream started: the session reads
+   * the stream again after `startDeviceMediaStream` and hands it here. Only a back-end whose sound
+   * form follows the recorder (the Jieli player) has it.
+   */
+  applyMediaParameters?(stream: PreviewStreamInfo): void;
   /** The picture as the page shows it in its video area. */
   view(): ReactElement;
 }

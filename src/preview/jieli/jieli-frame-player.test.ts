@@ -1,69 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostRegistry, type EventSink } from '../../platform/channels/index.js';
-import { JIELI_PLAYER_CHANNEL, jieliPlayerEventChannelName } from '../../platform/hosts/jieli-player/protocol.js';
 import type { JieliFrameObserver, JieliMediaFrame, JieliMediaFrameKind } from '../../protocols/jieli/index.js';
 import { captureLog } from '../../../test/support/log-capture.js';
+import { ScriptedJieliRenderer } from '../../../test/support/scripted-jieli-renderer.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { JieliFramePlayer, JieliPlayerIdCounter, type JieliFrameSource } from './jieli-frame-player.js';
 import { JieliRendererChannel } from './jieli-renderer-channel.js';
-
-interface Call {
-  readonly method: string;
-  readonly args: Record<string, unknown>;
-}
-
-/** A renderer host that records every call, answers at once unless a reply is held, and can send events. */
-class ScriptedRenderer {
-  readonly calls: Call[] = [];
-  readonly registry = new HostRegistry();
-  /** Methods whose replies wait until `release`. */
-  readonly held = new Map<string, Array<() => void>>();
-  holding = new Set<string>();
-  failing = new Map<string, Error>();
-  texture: number | null = 7;
-  readonly #sinks = new Map<number, EventSink>();
-
-  constructor() {
-    this.registry.setMethodHandler(JIELI_PLAYER_CHANNEL, async (method, args) => {
-      const map = args as Record<string, unknown>;
-      this.calls.push({ method, args: map });
-      if (method === 'create') {
-        const id = map.playerId as number;
-        this.registry.setStreamHandler(jieliPlayerEventChannelName(id), {
-          onListen: (_args, sink) => void this.#sinks.set(id, sink),
-          onCancel: () => void this.#sinks.delete(id),
-        });
-      }
-      if (this.holding.has(method)) {
-        await new Promise<void>((resolve) => {
-          const list = this.held.get(method) ?? [];
-          list.push(resolve);
-          this.held.set(method, list);
-        });
-      }
-      const failure = this.failing.get(method);
-      if (failure) throw failure;
-      return method === 'create' ? this.texture : null;
-    });
-  }
-
-  of(method: string): Record<string, unknown>[] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
-  }
-
-  methods(): string[] {
-    return this.calls.map((call) => call.method);
-  }
-
-  release(method: string): void {
-    this.holding.delete(method);
-    for (const resolve of this.held.get(method)?.splice(0) ?? []) resolve();
-  }
-
-  emit(playerId: number, event: unknown): void {
-    this.#sinks.get(playerId)?.success(event);
-  }
-}
 
 /** Frames put in by the test, as the preview session would deliver them. */
 class FakeSource implements JieliFrameSource {
@@ -103,7 +44,7 @@ afterEach(() => logs?.stop());
 
 async function opened(options: { audioEnabled?: boolean; audioSampleRate?: number; address?: string } = {}) {
   logs = captureLog('JieliPlayer');
-  const renderer = new ScriptedRenderer();
+  const renderer = new ScriptedJieliRenderer();
   const sources: Array<{ host: string; port: number; source: FakeSource }> = [];
   const player = new JieliFramePlayer({
     renderer: new JieliRendererChannel(renderer.registry),
@@ -146,7 +87,7 @@ describe('opening and closing', () => {
   });
 
   it.each(['rtsp://192.168.1.1', 'jieli://', 'not an address'])('refuses %s before making a renderer', async (address) => {
-    const renderer = new ScriptedRenderer();
+    const renderer = new ScriptedJieliRenderer();
     const player = new JieliFramePlayer({
       renderer: new JieliRendererChannel(renderer.registry),
       ids: new JieliPlayerIdCounter(),
@@ -160,7 +101,7 @@ describe('opening and closing', () => {
   });
 
   it('fails when the renderer makes no texture, and cleans up', async () => {
-    const renderer = new ScriptedRenderer();
+    const renderer = new ScriptedJieliRenderer();
     renderer.texture = null;
     const player = new JieliFramePlayer({
       renderer: new JieliRendererChannel(renderer.registry),
@@ -175,7 +116,7 @@ describe('opening and closing', () => {
   });
 
   it('releases a renderer whose creation a close overtook', async () => {
-    const renderer = new ScriptedRenderer();
+    const renderer = new ScriptedJieliRenderer();
     renderer.holding.add('create');
     const player = new JieliFramePlayer({
       renderer: new JieliRendererChannel(renderer.registry),
@@ -191,6 +132,37 @@ describe('opening and closing', () => {
     await opening;
     expect(renderer.methods()).toEqual(['create', 'dispose']);
     expect(player.getSnapshot()).toMatchObject({ phase: 'idle', textureId: null });
+  });
+
+  it('keeps the state of an open that came while an earlier close was still releasing the renderer', async () => {
+    const { renderer, player, sources } = await opened();
+    renderer.holding.add('flush');
+    const closing = player.close();
+    await eventually(() => expect(renderer.of('flush')).toHaveLength(1));
+    const reopening = player.open('jieli://192.168.1.1');
+    await reopening;
+    expect(player.getSnapshot()).toMatchObject({ phase: 'preparing', textureId: 7 });
+    renderer.release('flush');
+    await closing;
+    // The slow close released only its own renderer and stream, and left the new open's state alone.
+    expect(renderer.of('dispose').map((args) => args.playerId)).toEqual([1]);
+    expect(sources.map(({ source }) => source.disposed)).toEqual([1, 0]);
+    expect(player.getSnapshot()).toMatchObject({ phase: 'preparing', textureId: 7 });
+    expect(player.playerId).toBe(2);
+    await player.textureReady();
+  });
+
+  it('lets the last of two quick opens make the only new renderer, and ends the first one’s texture wait', async () => {
+    const { renderer, player, sources } = await opened();
+    renderer.holding.add('flush');
+    const first = player.open('jieli://192.168.1.1:1111');
+    const second = player.open('jieli://192.168.1.1:2222');
+    renderer.release('flush');
+    await Promise.all([first, second]);
+    expect(renderer.of('create').map((args) => args.playerId)).toEqual([1, 2]);
+    expect(sources.map(({ port }) => port)).toEqual([2229, 2222]);
+    await player.textureReady();
+    expect(player.getSnapshot().phase).toBe('preparing');
   });
 
   it('runs every close step when "flush" fails, then raises its failure', async () => {

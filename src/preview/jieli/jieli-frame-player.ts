@@ -1,3 +1,4 @@
+import { Completer } from '../../platform/completer.js';
 import { getLogger } from '../../platform/log.js';
 import { VelmoraError } from '../../platform/errors.js';
 import { DeviceFormatError } from '../../protocols/device-errors.js';
@@ -43,6 +44,12 @@ export class JieliPlayerIdCounter {
   take(): number {
     return this.#next++;
   }
+}
+
+/** What every Jieli frame player of the app is built on: the one renderer channel and the one id counter. */
+export interface JieliRenderers {
+  readonly renderer: JieliRendererChannel;
+  readonly ids: JieliPlayerIdCounter;
 }
 
 /** Where the frames come from: a preview stream session of the recorder. */
@@ -124,8 +131,13 @@ export class JieliFramePlayer {
   readonly #queues: JieliFrameQueues;
   #playerId: number | undefined;
   #textureCreated = false;
-  #texture: { promise: Promise<void>; resolve: () => void } | undefined;
+  #texture: Completer | undefined;
   #closed = true;
+  /**
+   * Every open and close takes the next number; whichever took the last one owns the state, so a
+   * slower close or a superseded open never writes over what a later open set up.
+   */
+  #epoch = 0;
   #source: JieliFrameSource | undefined;
   #unsubscribeFrames: (() => void) | undefined;
   #unsubscribeEvents: (() => void) | undefined;
@@ -176,69 +188,87 @@ export class JieliFramePlayer {
   }
 
   async open(address: string): Promise<void> {
-    try {
-      await this.close();
-    } catch (error) {
+    const epoch = ++this.#epoch;
+    const failures = await this.#release();
+    if (failures.length > 0) {
+      const error = failures[0];
       log.warn(withStack(`清理失败的杰理播放器异常: ${messageOf(error)}`, stackOf(error)));
     }
+    // A later open or close came while the earlier player was released.
+    if (epoch !== this.#epoch) return;
     this.#closed = false;
-    let resolve!: () => void;
-    const promise = new Promise<void>((done) => (resolve = done));
-    this.#texture = { promise, resolve };
+    const texture = new Completer();
+    this.#texture = texture;
     this.#state.update({ phase: 'preparing', frameCount: 0, errorText: '' });
     const target = readJieliAddress(address);
     if (!target) {
       const text = `${INVALID_ADDRESS_TEXT}${address}`;
       this.#state.update({ phase: 'error', errorText: text });
-      resolve();
+      texture.complete();
       throw new DeviceFormatError(text);
     }
     const id = this.#ids.take();
     this.#playerId = id;
     const current = () => !this.#closed && this.#playerId === id;
     try {
-      const texture = await this.#renderer.create(id, JIELI_TEXTURE_WIDTH, JIELI_TEXTURE_HEIGHT);
+      const textureId = await this.#renderer.create(id, JIELI_TEXTURE_WIDTH, JIELI_TEXTURE_HEIGHT);
       if (!current()) {
         // Closed while the renderer was being made: nobody else will release it.
-        if (texture !== null)
+        if (textureId !== null)
           await this.#renderer.dispose(id).catch((error: unknown) => log.warn(`释放杰理渲染器失败: ${messageOf(error)}`));
         return;
       }
-      if (texture === null) throw new JieliPlayerError(TEXTURE_FAILED_TEXT);
+      if (textureId === null) throw new JieliPlayerError(TEXTURE_FAILED_TEXT);
       this.#textureCreated = true;
-      this.#state.update({ textureId: texture });
+      this.#state.update({ textureId });
+      // What this renderer and this stream report is news only while they are the open player's.
       this.#unsubscribeEvents = this.#renderer.events(id, {
-        next: (event) => this.#event(event),
-        error: (error) => this.#fail(error, stackOf(error)),
+        next: (event) => {
+          if (current()) this.#event(event);
+        },
+        error: (error) => {
+          if (current()) this.#fail(error, stackOf(error));
+        },
       });
       await this.#renderer.setVolume(id, this.#initialVolume);
       if (!current()) return;
       const source = this.#openFrames(target.host, target.port);
       this.#source = source;
       this.#unsubscribeFrames = source.frames.subscribe({
-        next: (frame) => this.#route(frame),
-        error: (error) => this.#fail(error, stackOf(error)),
+        next: (frame) => {
+          if (current()) this.#route(frame);
+        },
+        error: (error) => {
+          if (current()) this.#fail(error, stackOf(error));
+        },
       });
       await source.start();
       if (!current()) return;
-      resolve();
+      texture.complete();
     } catch (error) {
       // A close meanwhile ended this open; what failed belonged to it.
       if (!current()) return;
       this.#state.update({ phase: 'error', errorText: messageOf(error) });
-      resolve();
-      try {
-        await this.close();
-      } catch (cleanup) {
+      texture.complete();
+      for (const cleanup of await this.#release())
         log.warn(withStack(`清理失败的杰理播放器异常: ${messageOf(cleanup)}`, stackOf(cleanup)));
-      }
-      this.#state.update({ phase: 'error', errorText: messageOf(error) });
+      // An open or close that came during the clean-up owns the state and the outcome now.
+      if (epoch !== this.#epoch) return;
+      this.#state.update({ phase: 'error', errorText: messageOf(error), frameCount: 0 });
       throw error;
     }
   }
 
   /** Every step runs, whatever fails; then the first failure is raised. */
   async close(): Promise<void> {
+    const epoch = ++this.#epoch;
+    const failures = await this.#release();
+    if (epoch === this.#epoch) this.#state.update({ phase: 'idle', frameCount: 0, errorText: '' });
+    if (failures.length > 0) throw failures[0];
+  }
+
+  /** Ends the open player: queues emptied, the stream and the renderer released; answers what failed. */
+  async #release(): Promise<unknown[]> {
     this.#closed = true;
     const id = this.#playerId;
     const created = this.#textureCreated;
@@ -252,7 +282,7 @@ export class JieliFramePlayer {
     queues.audioBytes = 0;
     this.#videoFrameNumber = 0;
     this.#state.update({ textureId: null, videoWidth: DEFAULT_VIDEO_WIDTH, videoHeight: DEFAULT_VIDEO_HEIGHT });
-    texture?.resolve();
+    texture?.complete();
     const failures: unknown[] = [];
     const step = async (work: () => unknown) => {
       try {
@@ -261,19 +291,20 @@ export class JieliFramePlayer {
         failures.push(error);
       }
     };
-    await step(() => this.#unsubscribeFrames?.());
-    this.#unsubscribeFrames = undefined;
+    const unsubscribeFrames = this.#unsubscribeFrames;
     const source = this.#source;
+    const unsubscribeEvents = this.#unsubscribeEvents;
+    this.#unsubscribeFrames = undefined;
     this.#source = undefined;
-    await step(() => source?.dispose());
-    await step(() => this.#unsubscribeEvents?.());
     this.#unsubscribeEvents = undefined;
+    await step(() => unsubscribeFrames?.());
+    await step(() => source?.dispose());
+    await step(() => unsubscribeEvents?.());
     if (id !== undefined && created) {
       await step(() => this.#renderer.flush(id));
       await step(() => this.#renderer.dispose(id));
     }
-    this.#state.update({ phase: 'idle', frameCount: 0, errorText: '' });
-    if (failures.length > 0) throw failures[0];
+    return failures;
   }
 
   /** 0 to 100 (clamped); a state error while closed. */

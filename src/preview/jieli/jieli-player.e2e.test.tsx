@@ -16,6 +16,7 @@ import { TEXTURE_ATTRIBUTE } from '../../platform/hosts/player/surface-protocol.
 import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
 import { JieliDeviceClient } from '../../protocols/jieli/index.js';
 import type { DeviceNetwork } from '../../../test/support/device-network.js';
+import { JieliPreviewBackend } from '../backends/jieli-preview-backend.js';
 import { JieliFramePlayer, JieliPlayerIdCounter } from './jieli-frame-player.js';
 import { JieliPlayerView } from './jieli-player-view.js';
 import { JieliRendererChannel, type JieliPlayerEvent } from './jieli-renderer-channel.js';
@@ -186,6 +187,46 @@ describe('the Jieli frame player in Chromium', () => {
     await stop(player);
     expect(host.renderers).toBe(0);
     expect(await page.locator(`[data-island="${JIELI_FRAMES_ISLAND}"]`).count()).toBe(0);
+  });
+
+  it('draws the recorder’s picture through the preview back-end, which counts it and reports it playing', async () => {
+    const stream = await client.previewStream();
+    if (!stream.ok || !stream.value) throw new Error(String(stream));
+    const backend = new JieliPreviewBackend({
+      renderers: { renderer: new JieliRendererChannel(network.registry), ids },
+      audio: false,
+      initialVolume: 0,
+      ...(stream.value.audioSampleRate === undefined ? {} : { audioSampleRate: stream.value.audioSampleRate }),
+    });
+    defer(async () => {
+      await backend.stop();
+      expect((await client.stopDeviceMediaStream()).ok).toBe(true);
+      shown.set(null);
+      await clearSeen(page);
+    });
+    shown.set(backend.view());
+    await page.getByText('连接中…').waitFor();
+    await backend.open(stream.value.address);
+    await backend.renderTarget();
+    expect((await client.startDeviceMediaStream()).ok).toBe(true);
+    await eventually(
+      () =>
+        expect(backend.player.getSnapshot()).toMatchObject({
+          phase: 'playing',
+          size: { width: 320, height: 240 },
+          initialized: true,
+        }),
+      10_000,
+    );
+    await expect.poll(async () => (await seen(page)).frames.length, { timeout: 10_000 }).toBeGreaterThan(24);
+    const drawn = await seen(page);
+    expect(drawn.lit).toBeGreaterThan(0.3);
+    expect(new Set(drawn.frames).size).toBeGreaterThan(20);
+    expect(backend.player.frameCount).toBeGreaterThan(24);
+    expect(await page.locator('[data-key="preview-jieli-player"]').count()).toBe(1);
+    await backend.stop();
+    expect(backend.player.phase).toBe('idle');
+    expect(host.renderers).toBe(0);
   });
 
   it('draws the recorder’s JPEG pictures', async () => {

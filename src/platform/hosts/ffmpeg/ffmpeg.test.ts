@@ -1,10 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../../test/support/manual-timers.js';
 import { jpegSize, makeClip, makeH264Frames, videoFacts } from '../../../../test/support/media-fixtures.js';
 import { makeTempFolders, type TempFolders } from '../../../../test/support/temp-folders.js';
 import { eventually } from '../../../../test/support/eventually.js';
+import { processAlive } from '../../../../test/support/processes.js';
+import { FfmpegChild } from './ffmpeg-child.js';
 import {
   FfmpegError,
   FfmpegErrorCode,
@@ -167,6 +169,37 @@ describe('an ffmpeg run', () => {
     );
     expect(failed).toMatchObject({ code: FfmpegErrorCode.failed });
     expect((failed as FfmpegError).diagnostics).toContain('No such file');
+  });
+});
+
+describe('an ffmpeg child', () => {
+  it('is asked to end, and killed by its pid when it has not ended after the grace', async () => {
+    const ready = join(folders.temporary, 'stubborn.ready');
+    const program = join(folders.temporary, 'stubborn-ffmpeg');
+    writeFileSync(program, `#!/bin/sh\ntrap '' TERM\ntouch '${ready}'\nexec sleep 30\n`);
+    chmodSync(program, 0o755);
+    const timers = new ManualTimers();
+    const child = FfmpegChild.spawn({ program, args: [], timers });
+    await eventually(() => expect(existsSync(ready)).toBe(true));
+    const stopping = child.stop();
+    await timers.armed(1_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(processAlive(child.pid)).toBe(true);
+    timers.expire();
+    await stopping;
+    expect(await child.exited).toMatchObject({ signal: 'SIGKILL', spawnError: null });
+    expect(processAlive(child.pid)).toBe(false);
+    // Stopping again waits for the same end.
+    await child.stop();
+  });
+
+  it('ends at once when asked to, and tells a program that is not there', async () => {
+    const child = FfmpegChild.spawn({ args: ['-hide_banner', '-nostdin', '-f', 'lavfi', '-i', 'testsrc2', '-f', 'null', '-'] });
+    child.kill();
+    expect(await child.exited).toMatchObject({ signal: 'SIGKILL' });
+    const missing = FfmpegChild.spawn({ program: 'velmora-no-such-ffmpeg', args: [] });
+    expect((await missing.exited).spawnError).toMatchObject({ code: 'ENOENT' });
+    await missing.stop();
   });
 });
 

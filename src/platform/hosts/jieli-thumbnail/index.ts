@@ -1,11 +1,26 @@
 import { HostError, NotImplementedError, type HostRegistry } from '../../channels/index.js';
-import { h264ToJpeg } from './h264-jpeg.js';
+import { getLogger } from '../../log.js';
+import type { Timers } from '../../timer.js';
+import { FfmpegError, grabVideoFrame, type FfmpegInputPolicy } from '../ffmpeg/index.js';
 import { JIELI_THUMBNAIL_CHANNEL, JIELI_THUMBNAIL_DECODE } from './protocol.js';
 
-export { h264ToJpeg, h264JpegArguments, mjpegQscale, H264_JPEG_TIMEOUT_MS } from './h264-jpeg.js';
 export * from './protocol.js';
 /** Largest cover data taken (what the recorder may send of one cover). */
 export const JIELI_THUMBNAIL_INPUT_LIMIT_BYTES = 2 * 1024 * 1024;
+/** ffmpeg is ended when it has not made the picture within this time. */
+export const JIELI_THUMBNAIL_TIME_LIMIT_MS = 10_000;
+
+const log = getLogger('Thumbnail');
+
+/** The covers come on the standard input; ffmpeg gets no address and no file. */
+const NO_FILES: FfmpegInputPolicy = { isOwnLoopbackAddress: () => false, folders: [] };
+
+export interface JieliThumbnailHostOptions {
+  /** The ffmpeg program (on PATH by default). */
+  readonly ffmpeg?: string;
+  readonly timeLimitMs?: number;
+  readonly timers?: Timers;
+}
 
 function badArguments(message: string): HostError {
   return new HostError('bad_arguments', message);
@@ -19,10 +34,11 @@ function integerIn(value: unknown, low: number, high: number, name: string): num
 
 /**
  * Serves "velmora/jieli_thumbnail": "decode" turns the H.264 data of a cover ({bytes, width,
- * height, maxWidth, quality}) into a JPEG picture at most `maxWidth` wide, or answers none when it
- * cannot be decoded. ffmpeg does the work in this process, with a hard time limit.
+ * height, maxWidth, quality}) into a JPEG picture at most `maxWidth` wide (never enlarged), or
+ * answers none when it cannot be decoded. ffmpeg does the work in this process, with a hard time
+ * limit. Answers the function that removes the host.
  */
-export function installJieliThumbnailHost(registry: HostRegistry, options: { readonly ffmpeg?: string } = {}): () => void {
+export function installJieliThumbnailHost(registry: HostRegistry, options: JieliThumbnailHostOptions = {}): () => void {
   return registry.setMethodHandler(JIELI_THUMBNAIL_CHANNEL, async (method, args) => {
     if (method !== JIELI_THUMBNAIL_DECODE) throw new NotImplementedError();
     const map = (args ?? {}) as Record<string, unknown>;
@@ -33,6 +49,23 @@ export function installJieliThumbnailHost(registry: HostRegistry, options: { rea
     integerIn(map.height, 1, 8192, 'height');
     const maxWidth = integerIn(map.maxWidth, 2, 8192, 'maxWidth');
     const quality = integerIn(map.quality, 1, 100, 'quality');
-    return h264ToJpeg(bytes, { maxWidth, quality, program: options.ffmpeg });
+    try {
+      return await grabVideoFrame({ kind: 'h264', bytes }, NO_FILES, {
+        maxWidth,
+        maxHeight: 0,
+        quality,
+        timeMs: 0,
+        timeLimitMs: options.timeLimitMs ?? JIELI_THUMBNAIL_TIME_LIMIT_MS,
+        ...(options.ffmpeg ? { program: options.ffmpeg } : {}),
+        ...(options.timers ? { timers: options.timers } : {}),
+      });
+    } catch (error) {
+      if (!(error instanceof FfmpegError)) throw error;
+      // A cover that does not decode has no picture; the app shows its placeholder.
+      log.info(
+        `No JPEG from the H.264 data (${bytes.byteLength} bytes): ${error.message}${error.diagnostics ? `: ${error.diagnostics}` : ''}`,
+      );
+      return null;
+    }
   });
 }

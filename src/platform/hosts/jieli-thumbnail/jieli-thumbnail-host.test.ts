@@ -7,7 +7,8 @@ import { loadTestClip, type TestClip } from '../../../fleet/test-clip.js';
 import { eventually } from '../../../../test/support/eventually.js';
 import { processAlive } from '../../../../test/support/processes.js';
 import { HostRegistry, MethodChannel } from '../../channels/index.js';
-import { h264ToJpeg, installJieliThumbnailHost, mjpegQscale } from './index.js';
+import { ManualTimers } from '../../../../test/support/manual-timers.js';
+import { installJieliThumbnailHost, type JieliThumbnailHostOptions } from './index.js';
 
 let clip: TestClip;
 let folder: string;
@@ -17,10 +18,23 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function decodeChannel() {
+function decodeChannel(options: JieliThumbnailHostOptions = {}) {
   const registry = new HostRegistry();
-  installJieliThumbnailHost(registry);
+  installJieliThumbnailHost(registry, options);
   return new MethodChannel(registry, 'velmora/jieli_thumbnail');
+}
+
+const decode = (bytes: Uint8Array, options: JieliThumbnailHostOptions = {}) =>
+  decodeChannel(options).invoke('decode', { bytes, width: 1280, height: 720, maxWidth: 480, quality: 72 });
+
+/** A stand-in for ffmpeg that writes its pid and arguments, then runs `body`. */
+function fakeFfmpeg(name: string, body: string) {
+  const program = join(folder, name);
+  const pidFile = join(folder, `${name}.pid`);
+  const argsFile = join(folder, `${name}.args`);
+  writeFileSync(program, `#!/bin/sh\necho $$ > '${pidFile}'\necho "$@" > '${argsFile}'\n${body}\n`);
+  chmodSync(program, 0o755);
+  return { program, pid: () => Number(readFileSync(pidFile, 'utf8')), args: () => readFileSync(argsFile, 'utf8').trim() };
 }
 
 describe('the H.264 cover decoder', () => {
@@ -38,8 +52,8 @@ describe('the H.264 cover decoder', () => {
 
   it('never enlarges a smaller picture', async () => {
     const small = await loadTestClip({ width: 320, height: 240, fps: 24, frames: 45, gop: 15 });
-    const jpeg = await h264ToJpeg(small.accessUnits[0]!, { maxWidth: 480, quality: 72 });
-    expect(await sharp(jpeg!).metadata()).toMatchObject({ width: 320, height: 240 });
+    const jpeg = await decode(small.accessUnits[0]!);
+    expect(await sharp(jpeg as Uint8Array).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
   });
 
   it('answers none for data that holds no picture', async () => {
@@ -52,7 +66,7 @@ describe('the H.264 cover decoder', () => {
         quality: 72,
       }),
     ).toBeNull();
-    expect(await h264ToJpeg(clip.accessUnits[1]!, { maxWidth: 480, quality: 72 })).toBeNull();
+    expect(await decode(clip.accessUnits[1]!)).toBeNull();
   });
 
   it.each([
@@ -65,17 +79,24 @@ describe('the H.264 cover decoder', () => {
     await expect(decodeChannel().invoke('decode', args)).rejects.toMatchObject({ code: 'bad_arguments' });
   });
 
-  it('ends an ffmpeg that does not answer in time, by its pid', async () => {
-    const pidFile = join(folder, 'pid');
-    const program = join(folder, 'slow-ffmpeg');
-    writeFileSync(program, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 30\n`);
-    chmodSync(program, 0o755);
-    expect(await h264ToJpeg(clip.accessUnits[0]!, { maxWidth: 480, quality: 72, timeoutMs: 300, program })).toBeNull();
-    const pid = Number(readFileSync(pidFile, 'utf8'));
-    await eventually(() => expect(processAlive(pid)).toBe(false));
+  it('ends an ffmpeg that does not answer within 10 s, by its pid, and answers none', async () => {
+    const slow = fakeFfmpeg('slow-ffmpeg', 'exec sleep 30');
+    const timers = new ManualTimers();
+    const reply = decode(clip.accessUnits[0]!, { ffmpeg: slow.program, timers });
+    await timers.armed(10_000);
+    await eventually(() => expect(processAlive(slow.pid())).toBe(true));
+    timers.expire();
+    expect(await reply).toBeNull();
+    await eventually(() => expect(processAlive(slow.pid())).toBe(false));
   });
 
-  it('maps the quality onto ffmpeg’s quantiser scale', () => {
-    expect([100, 72, 1, 0, 150].map(mjpegQscale)).toEqual([2, 10, 31, 31, 2]);
+  it('hands ffmpeg the cover on its standard input only, with the width and the quality asked', async () => {
+    const refusing = fakeFfmpeg('refusing-ffmpeg', 'cat > /dev/null; exit 1');
+    expect(await decode(clip.accessUnits[0]!, { ffmpeg: refusing.program })).toBeNull();
+    const args = refusing.args();
+    expect(args).toContain('-protocol_whitelist pipe -format_whitelist h264 -f h264 -i pipe:0');
+    expect(args).toContain("-vf scale=w='min(480,iw)':h=-2");
+    // A quality of 72 is ffmpeg's JPEG scale 10.
+    expect(args).toContain('-c:v mjpeg -pix_fmt yuvj420p -q:v 10 -f image2pipe pipe:1');
   });
 });
