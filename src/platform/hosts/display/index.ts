@@ -4,4 +4,5 @@ import './keep-awake.js';
 import './player.js';
 import './system-chrome.js';
 import './clipboard.js';
+import './share.js';
 import './frame-island.js';
