@@ -229,18 +229,11 @@ export function createAppServices(
     reconnect: reconnector.reconnect,
   });
 
-  const ai = new AiServices({
-    database,
-    folders: platform.folders,
-    tunnels: InternetTunnelClient.over(platform.registry),
-    settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
-  });
   const mediaPages: MediaPageSources = {
     registry: platform.registry,
     thumbnailDisk: foundation.thumbnailCache,
     mediaProxies: foundation.mediaProxies,
     shareSheet: foundation.shareSheet,
-    ai,
   };
 
   return {
@@ -277,7 +270,12 @@ export function createAppServices(
       clipboard: new SystemClipboard(platform.registry),
       feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
     },
-    ai,
+    ai: new AiServices({
+      database,
+      folders: platform.folders,
+      tunnels: InternetTunnelClient.over(platform.registry),
+      settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+    }),
   };
 }
 

@@ -1,13 +1,9 @@
-import type { AiServices } from '../../ai/ai-services.js';
 import type { InspectionMarksNotifier } from '../../ai/inspection/inspection-marks.js';
-import type { SafetyInspectionService } from '../../ai/inspection/inspection-service.js';
-import type { TranscriptionService } from '../../ai/speech/speech-client.js';
 import type { MediaProxies } from '../../files/media-proxy/media-proxies.js';
 import { DeviceThumbnails } from '../../files/thumbnails/device-thumbnail-source.js';
 import { ThumbnailCache } from '../../files/thumbnails/thumbnail-cache.js';
 import { VideoFrameThumbnails } from '../../files/thumbnails/video-frame-thumbnails.js';
 import type { HostRegistry } from '../../platform/channels/index.js';
-import { runDetached } from '../../platform/detached.js';
 import type { ShareSheet } from '../../platform/share.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { ThumbnailDiskCache } from '../../storage/index.js';
@@ -20,20 +16,19 @@ export interface MediaPageSources {
   readonly thumbnailDisk: ThumbnailDiskCache;
   readonly mediaProxies: MediaProxies;
   readonly shareSheet: ShareSheet;
-  readonly ai: Pick<AiServices, 'transcription' | 'createInspectionMarks' | 'createImageInspectionService'>;
 }
 
 export interface MediaPageServicesOptions {
   /** The device client the device thumbnails fetch through, asked at every fetch. */
   readonly currentClient: () => DeviceClient | null | undefined;
-  /** Marks already made by the caller; made (and loaded) here otherwise. */
+  /** The inspection marks the tiles show, when the opener has them; they stay the opener's. */
   readonly marks?: InspectionMarksNotifier;
 }
 
 /**
- * The services the media pages of one opening share: the thumbnail caches of local and device files,
- * the inspection marks, and the online services made when first asked. The opener disposes it when its
- * pages are gone; what it was given stays its giver's.
+ * The services the media pages of one opening share: the thumbnail caches of local and device files
+ * and the inspection marks the opener gives. The opener disposes it when its pages are gone; what it
+ * was given stays its giver's.
  */
 export class MediaPageServices {
   readonly sources: MediaPageSources;
@@ -41,9 +36,7 @@ export class MediaPageServices {
   readonly localThumbnails: ThumbnailCache<string>;
   /** Thumbnails of the recorder's files through the device's own sources. */
   readonly deviceThumbnails: DeviceThumbnails;
-  readonly marks: InspectionMarksNotifier;
-  readonly #ownsMarks: boolean;
-  #imageInspection: SafetyInspectionService | null = null;
+  readonly marks: InspectionMarksNotifier | undefined;
   #disposed = false;
 
   constructor(sources: MediaPageSources, options: MediaPageServicesOptions) {
@@ -59,25 +52,13 @@ export class MediaPageServices {
       proxies: sources.mediaProxies,
       currentClient: options.currentClient,
     });
-    this.#ownsMarks = options.marks === undefined;
-    this.marks = options.marks ?? sources.ai.createInspectionMarks();
-    if (this.#ownsMarks) runDetached(this.marks.ensureInspectionMarksLoaded(), 'load the inspection marks');
+    this.marks = options.marks;
   }
 
-  get transcription(): TranscriptionService {
-    return this.sources.ai.transcription;
-  }
-
-  get imageInspection(): SafetyInspectionService {
-    this.#imageInspection ??= this.sources.ai.createImageInspectionService(this.marks);
-    return this.#imageInspection;
-  }
-
-  /** Closes both thumbnail caches and the device fetcher, and the marks made here. */
+  /** Closes both thumbnail caches and the device fetcher. */
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
-    if (this.#ownsMarks) this.marks.dispose();
     await Promise.all([this.localThumbnails.close(), this.deviceThumbnails.dispose()]);
   }
 }

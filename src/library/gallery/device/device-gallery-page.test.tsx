@@ -16,7 +16,6 @@ import type { DeviceCapabilities } from '../../../protocols/device-capabilities.
 import type { FileEntry } from '../../../protocols/device-records.js';
 import { AppDatabase, ThumbnailDiskCache } from '../../../storage/index.js';
 import type { MediaProxies } from '../../../files/media-proxy/media-proxies.js';
-import type { InspectionMarksNotifier } from '../../../ai/inspection/inspection-marks.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
 import { DeviceGalleryController, LOAD_MORE_ORDER, REFRESH_ORDER } from './device-gallery-controller.js';
 import { DeviceGalleryPage } from './device-gallery-page.js';
@@ -78,12 +77,6 @@ async function open(
     thumbnailDisk: new ThumbnailDiskCache(folders),
     mediaProxies: {} as MediaProxies,
     shareSheet: {} as ShareSheet,
-    ai: {
-      transcription: undefined as never,
-      createImageInspectionService: () => undefined as never,
-      createInspectionMarks: () =>
-        ({ ensureInspectionMarksLoaded: async () => {}, dispose: () => {} }) as unknown as InspectionMarksNotifier,
-    },
   };
   const services = new MediaPageServices(sources, { currentClient: () => catalogue.client });
   // Every fetch of a device thumbnail passes through its cache's fetcher: count them there.
