@@ -15,6 +15,7 @@ import { AppPreferencesStore } from '../settings/preferences/preferences-store.j
 import { AppDatabase, ThumbnailDiskCache, type AppFolders } from '../storage/index.js';
 import { AssetBundle } from '../platform/assets.js';
 import { SystemClipboard } from '../platform/clipboard.js';
+import { ShareSheet } from '../platform/share.js';
 import { DEFAULT_FEEDBACK_ADDRESS } from '../settings/support/feedback-address.js';
 import type { SupportServices } from '../settings/support/support-services.js';
 import { discoverDeviceClient, type DiscoveryClientFactories } from '../devices/catalogue/device-discovery.js';
@@ -43,6 +44,7 @@ import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
 import { InternetTunnelClient } from '../net/index.js';
 import type { HostsNotice } from './app-hosts.js';
 import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
+import type { MediaPageSources } from '../library/gallery/media-page-services.js';
 
 const log = getLogger('App');
 
@@ -90,6 +92,8 @@ export interface AppFoundation {
   readonly mediaProxies: MediaProxies;
   /** The plug-in's transcoder, listened to once for the app. */
   readonly videoTranscoder: VideoTranscoder;
+  /** The platform share sheet (the display's). */
+  readonly shareSheet: ShareSheet;
 }
 
 /** What the recorder tab gets. */
@@ -114,6 +118,8 @@ export interface DevicePreviewServices {
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly screenAwake: ScreenAwakeSwitch;
   readonly deviceRegistry: DeviceRegistry;
+  /** What the device files page and the media pages are made of. */
+  readonly mediaPages: MediaPageSources;
 }
 
 /** What the local album gets. */
@@ -171,6 +177,7 @@ export function createAppServices(
     }),
     mediaProxies: new MediaProxies({ isDeviceRouteTarget: (host) => deviceRoute.isDeviceRouteTarget(host) }),
     videoTranscoder: new VideoTranscoder(platform.registry),
+    shareSheet: new ShareSheet(platform.registry),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
@@ -223,6 +230,13 @@ export function createAppServices(
     reconnect: reconnector.reconnect,
   });
 
+  const mediaPages: MediaPageSources = {
+    registry: platform.registry,
+    thumbnailDisk: foundation.thumbnailCache,
+    mediaProxies: foundation.mediaProxies,
+    shareSheet: foundation.shareSheet,
+  };
+
   return {
     foundation,
     deviceRegistry,
@@ -248,6 +262,7 @@ export function createAppServices(
       deviceMediaCatalogue: foundation.deviceMediaCatalogue,
       screenAwake: foundation.screenAwake,
       deviceRegistry,
+      mediaPages,
     },
     albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },
     supportServices: {

@@ -13,6 +13,7 @@ import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import { CLIPBOARD_CHANNEL } from '../platform/clipboard.js';
+import { SHARE_CHANNEL, SHARE_SHEET_WAIT_MS } from '../platform/share.js';
 import { makePrivateFolder, PRIVATE_FOLDER_MODE, type AppFolders } from '../storage/index.js';
 import { installAppHosts, type AppHosts, type HostsNotice } from './app-hosts.js';
 import { installProcessHosts } from './process-hosts.js';
@@ -69,7 +70,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const screen = await startScreen({
     port: options.port,
     registry,
-    displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL],
+    displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL, { name: SHARE_CHANNEL, timeoutMs: SHARE_SHEET_WAIT_MS }],
     clientModules: [PAINTER_ISLANDS_MODULE],
     icon: appIcon(),
   });

@@ -5,6 +5,7 @@ import { sessionDeviceKeyOf } from '../../devices/connection-state.js';
 import { runDetached } from '../../platform/detached.js';
 import { useNavigator, useStore } from '../../platform/ui/index.js';
 import { openWifiDeviceSettings } from '../../settings/device/open-device-settings.js';
+import { openDeviceGallery } from '../../library/gallery/device/open-device-gallery.js';
 import { DevicePageTopBar } from '../ui/page-top-bar.js';
 import { useAppLanguage, usePickText } from '../ui/l10n.js';
 import type { DevicePreviewServices } from '../services.js';
@@ -55,6 +56,14 @@ export function WifiDevicePlaceholderPage({ services }: { services: DevicePrevie
         <div className="vm-text-caption" data-key="wifi-device-hotspot">
           {device?.ssid || sessionDeviceKeyOf(connection)}
         </div>
+        <button
+          type="button"
+          className="vm-button"
+          data-key="wifi-device-files-button"
+          onClick={() => runDetached(openDeviceGallery(navigator, services), 'opening the device files')}
+        >
+          {pick('设备文件', 'Device files')}
+        </button>
         <button
           type="button"
           className="vm-button vm-button--outlined"

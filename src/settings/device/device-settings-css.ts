@@ -2,8 +2,6 @@
 export const DEVICE_SETTINGS_CSS = `
 .vm-device-settings { position: absolute; inset: 0; }
 .vm-device-settings__column { width: 100%; margin: 0 auto; display: flex; flex-direction: column; box-sizing: border-box; }
-.vm-pull-refresh { position: relative; overscroll-behavior: contain; }
-.vm-pull-refresh__indicator { display: flex; align-items: center; justify-content: center; overflow: hidden; color: var(--vm-teal); }
 .vm-settings-overview { width: 100%; display: flex; align-items: center; border: 0; text-align: left; background: var(--vm-white);
   box-shadow: 0 2px 10px var(--vm-shadow); color: var(--vm-navy); box-sizing: border-box; }
 button.vm-settings-overview { cursor: pointer; }

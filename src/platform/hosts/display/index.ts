@@ -5,4 +5,5 @@ import './player.js';
 import './jieli-frames.js';
 import './system-chrome.js';
 import './clipboard.js';
+import './share.js';
 import './frame-island.js';
