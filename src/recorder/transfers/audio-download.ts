@@ -115,6 +115,8 @@ export class AudioDownload {
     const outcome = new Promise<DownloadedRecording>((resolve, reject) => {
       this.#waiter = { resolve, reject };
     });
+    // The caller hears the outcome through the answer; the failure is not unhandled meanwhile.
+    outcome.catch(() => {});
     const waiter = this.#waiter!;
     try {
       await this.start(entry);
