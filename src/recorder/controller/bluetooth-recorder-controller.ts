@@ -29,6 +29,7 @@ import { INITIAL_RECORDER_STATE, type BluetoothRecorderState } from '../state/re
 import { AudioCatalogQuery } from './audio-catalog-query.js';
 import type { RecorderCore } from './recorder-core.js';
 import { noRecorderTransfers, type RecorderTransferFactory, type RecorderTransferService } from './recorder-transfers.js';
+import { OneShotTimer } from './one-shot-timer.js';
 import { RecordingControl } from './recording-control.js';
 import { RecordingDelete } from './recording-delete.js';
 import type { RecorderSettingWrite } from './setting-options.js';
@@ -37,6 +38,9 @@ import { SettingsWrite } from './settings-write.js';
 import { RECONNECT_DELAYS_MS, RECORDER_TIME_LIMITS, type RecorderTimeLimits } from './time-limits.js';
 
 const log = getLogger('BluetoothRecorder');
+
+/** The byte counts of a running transfer reach the state at most this often (after the first report). */
+export const BYTE_COUNT_INTERVAL_MS = 50;
 
 export interface BluetoothRecorderControllerOptions {
   readonly channel: BluetoothChannelClient;
@@ -68,6 +72,9 @@ export class BluetoothRecorderController {
   readonly #delete: RecordingDelete;
   #state: BluetoothRecorderState = INITIAL_RECORDER_STATE;
   #unsubscribe: (() => void) | undefined;
+  readonly #byteCountTimer = new OneShotTimer();
+  #rawCount = 0;
+  #rawCountWaiting = false;
   #disconnecting: Promise<void> | undefined;
   #disposed = false;
 
@@ -329,19 +336,44 @@ export class BluetoothRecorderController {
       case 'audioData':
         this.#transfers.onAudioData(event.value);
         return;
-      case 'rawData': {
-        const state = this.#state;
-        this.#emit({
-          ...state,
-          transfer: {
-            ...state.transfer,
-            rawBytesReceived: event.bytesReceived,
-            downloadReceivedBytes: this.#transfers.openDownloadBytes() ?? state.transfer.downloadReceivedBytes,
-            streamReceivedBytes: this.#transfers.openStreamBytes() ?? state.transfer.streamReceivedBytes,
-          },
-        });
-      }
+      case 'rawData':
+        this.#onRawCount(event.bytesReceived);
     }
+  }
+
+  /**
+   * The native side's byte counter, reported with every notification of a transfer. The first report
+   * is published at once; those that follow within {@link BYTE_COUNT_INTERVAL_MS} are published
+   * together at its end, so that a fast link does not rebuild the pages hundreds of times a second.
+   */
+  #onRawCount(bytesReceived: number): void {
+    this.#rawCount = bytesReceived;
+    if (this.#byteCountTimer.pending) {
+      this.#rawCountWaiting = true;
+      return;
+    }
+    this.#publishByteCounts();
+    const wait = () =>
+      this.#byteCountTimer.arm(BYTE_COUNT_INTERVAL_MS, () => {
+        if (this.#disposed || !this.#rawCountWaiting) return;
+        this.#publishByteCounts();
+        wait();
+      });
+    wait();
+  }
+
+  #publishByteCounts(): void {
+    this.#rawCountWaiting = false;
+    const state = this.#state;
+    this.#emit({
+      ...state,
+      transfer: {
+        ...state.transfer,
+        rawBytesReceived: this.#rawCount,
+        downloadReceivedBytes: this.#transfers.openDownloadBytes() ?? state.transfer.downloadReceivedBytes,
+        streamReceivedBytes: this.#transfers.openStreamBytes() ?? state.transfer.streamReceivedBytes,
+      },
+    });
   }
 
   #routeMessage(message: RecorderMessage): void {
@@ -530,6 +562,7 @@ export class BluetoothRecorderController {
     runDetached(this.#transfers.cancelDownload('会话关闭，设备音频下载已取消'), 'end the download', log);
     runDetached(this.#transfers.cancelStream('会话关闭，设备音频在线播放已取消'), 'end the stream', log);
     this.#transfers.dispose();
+    this.#byteCountTimer.cancel();
     this.#channel.stopScan().catch(() => {});
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;

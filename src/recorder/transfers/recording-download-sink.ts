@@ -10,6 +10,12 @@ import { RecorderFormatError } from '../recorder-errors.js';
 import type { DownloadedRecording } from '../state/recorder-parts.js';
 import { sizeMismatchText } from './transfer-texts.js';
 
+/**
+ * Bytes gathered before one write to the partial file: notifications carry a few hundred bytes each,
+ * and one file write per notification would cost more than the link delivers.
+ */
+const WRITE_BATCH_BYTES = 64 * 1024;
+
 export interface RecordingDownloadSinkOptions {
   readonly remotePath: string;
   readonly recordedAt: Date | null;
@@ -45,6 +51,8 @@ export class RecordingDownloadSink {
   #stream: WriteStream | null;
   #writeError: Error | null = null;
   #received = 0;
+  #batch = new Uint8Array(WRITE_BATCH_BYTES);
+  #batched = 0;
   #finishing: Promise<DownloadedRecording> | null = null;
 
   private constructor(options: RecordingDownloadSinkOptions, stream: WriteStream) {
@@ -81,9 +89,22 @@ export class RecordingDownloadSink {
   /** Appends a chunk; answers false (and keeps nothing) once the sink no longer takes bytes. */
   append(bytes: Uint8Array): boolean {
     if (!this.accepting) return false;
-    this.#stream!.write(bytes);
     this.#received += bytes.length;
+    if (this.#batched + bytes.length > WRITE_BATCH_BYTES) this.#flushBatch();
+    if (bytes.length >= WRITE_BATCH_BYTES) this.#stream!.write(bytes.slice());
+    else {
+      this.#batch.set(bytes, this.#batched);
+      this.#batched += bytes.length;
+    }
     return true;
+  }
+
+  /** Hands the gathered bytes to the file; the stream owns that buffer now, a fresh one takes its place. */
+  #flushBatch(): void {
+    if (this.#batched === 0 || !this.#stream) return;
+    this.#stream.write(this.#batch.subarray(0, this.#batched));
+    this.#batch = new Uint8Array(WRITE_BATCH_BYTES);
+    this.#batched = 0;
   }
 
   /** Checks and files the download; a second call answers the first one's outcome. */
@@ -102,6 +123,7 @@ export class RecordingDownloadSink {
 
   async #finish(declared: number): Promise<DownloadedRecording> {
     const { paths, library, recordedAt } = this.#options;
+    this.#flushBatch();
     const stream = this.#stream;
     this.#stream = null;
     try {

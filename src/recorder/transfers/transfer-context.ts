@@ -14,6 +14,9 @@ export class TransferContext {
   readonly #timer = new OneShotTimer();
   readonly #onReplyTimeout: (text: string) => void;
   #generation = 0;
+  #awaited = '';
+  /** When the awaited reply is overdue, on the monotonic clock. */
+  #deadline = 0;
 
   /** `onReplyTimeout` gets the time-out text of the reply waited for. */
   constructor(core: RecorderCore, onReplyTimeout: (text: string) => void) {
@@ -35,9 +38,24 @@ export class TransferContext {
     return !this.core.disposed && generation === this.#generation;
   }
 
-  /** (Re)starts the one reply timer: the recorder has the transfer limit to send `reply`. */
+  /**
+   * (Re)starts the one reply time limit: the recorder has the transfer limit from now to send `reply`.
+   * Called for every chunk of audio, so a running timer is not replaced: it moves the deadline, and
+   * when it fires early it waits out the rest.
+   */
   awaitReply(reply: string): void {
-    this.#timer.arm(this.core.limits.transferMs, () => this.#onReplyTimeout(replyTimeoutText(reply)));
+    const limitMs = this.core.limits.transferMs;
+    this.#awaited = reply;
+    this.#deadline = performance.now() + limitMs;
+    if (!this.#timer.pending) this.#arm(limitMs);
+  }
+
+  #arm(ms: number): void {
+    this.#timer.arm(ms, () => {
+      const left = this.#deadline - performance.now();
+      if (left > 0) this.#arm(left);
+      else this.#onReplyTimeout(replyTimeoutText(this.#awaited));
+    });
   }
 
   cancelReplyTimer(): void {
