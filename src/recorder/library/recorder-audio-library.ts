@@ -1,5 +1,6 @@
 import { rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { LocalDownloadFolder } from '../../files/local-download-folder.js';
+import { fileLength } from '../../files/range-download-job.js';
 import { localAudioBaseName } from '../../storage/index.js';
 import type { AudioCatalogEntry, DownloadedRecording } from '../state/recorder-parts.js';
 import { sniffMp3 } from './mpeg-audio-header.js';
@@ -24,16 +25,6 @@ export interface RecordingLocalPaths {
 
 /** What the library needs of the app's download folder. */
 export type RecordingFolder = Pick<LocalDownloadFolder, 'prepareDownloadTarget' | 'attachLocalFile'>;
-
-async function fileSize(path: string): Promise<number | undefined> {
-  try {
-    const info = await stat(path);
-    return info.isFile() ? info.size : undefined;
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
 
 /**
  * The phone's copies of the voice recorder's recordings: where each lives in the download folder
@@ -76,13 +67,13 @@ export class RecorderAudioLibrary {
     const found: DownloadedRecording[] = [];
     for (const entry of entries) {
       const paths = await this.localPaths(deviceIdentifier, entry);
-      let rawSize = await fileSize(paths.rawFile);
-      let mp3Size = await fileSize(paths.playableFile);
+      let rawSize = await fileLength(paths.rawFile);
+      let mp3Size = await fileLength(paths.playableFile);
       if (rawSize !== undefined && mp3Size === undefined && (await sniffMp3(paths.rawFile))) {
         mp3Size = await this.#repairAsMp3(entry, paths);
         rawSize = undefined;
       }
-      const wavSize = await fileSize(paths.wavFile);
+      const wavSize = await fileLength(paths.wavFile);
       if (rawSize === undefined && mp3Size === undefined && wavSize === undefined) continue;
       const playableFile = wavSize !== undefined ? paths.wavFile : mp3Size !== undefined ? paths.playableFile : null;
       const sizeBytes = rawSize ?? (wavSize !== undefined ? wavSize : mp3Size!);

@@ -108,11 +108,20 @@ export class RecorderAudioStream implements StreamSource {
     return this.#tasks.size;
   }
 
-  /** Writes one chunk at the end of the file, at once, so that readers find it there. */
+  /**
+   * Writes one chunk at the end of the file, at once, so that readers find it there. A failed write
+   * (a full disk) is kept as the session's error, which the waiting requests raise, and is raised.
+   */
   append(bytes: Uint8Array): void {
     if (this.#closed || this.#complete || !this.#writer || bytes.length === 0) return;
-    let at = 0;
-    while (at < bytes.length) at += writeSync(this.#writer.fd, bytes, at, bytes.length - at);
+    try {
+      let at = 0;
+      while (at < bytes.length) at += writeSync(this.#writer.fd, bytes, at, bytes.length - at);
+    } catch (error) {
+      this.#error ??= error instanceof Error ? error : new Error(String(error));
+      this.#changed();
+      throw error;
+    }
     this.#written += bytes.length;
     this.#changed();
   }

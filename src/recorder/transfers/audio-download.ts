@@ -1,8 +1,8 @@
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import type { RecorderAudioLibrary } from '../library/recorder-audio-library.js';
-import { audioTransferCommand, readAudioDownloadSize, type RecorderMessage } from '../protocol/index.js';
-import { RecorderFormatError, RecorderStateError, stripBadStatePrefix } from '../recorder-errors.js';
+import { audioTransferCommand, type RecorderMessage } from '../protocol/index.js';
+import { RecorderStateError, stripBadStatePrefix } from '../recorder-errors.js';
 import {
   findLocalAudioCopy,
   isDownloadActive,
@@ -11,7 +11,7 @@ import {
 } from '../state/recorder-parts.js';
 import { canStartRecorderWork } from '../state/recorder-state.js';
 import { RecordingDownloadSink } from './recording-download-sink.js';
-import type { TransferContext } from './transfer-context.js';
+import type { TransferContext, TransferHalf } from './transfer-context.js';
 import { TransferReply, TransferText } from './transfer-texts.js';
 
 const log = getLogger('BluetoothRecorder');
@@ -134,50 +134,31 @@ export class AudioDownload {
   }
 
   handleMessage(message: RecorderMessage): void {
-    const context = this.#context;
-    const sink = this.#sink;
-    if (!sink || !this.#entry) {
-      context.log(`RX ${message.text}（无进行中的设备音频下载）`, message);
-      return;
-    }
-    switch (message.kind) {
-      case 'audioDownloadStarted': {
-        let size: number;
-        try {
-          size = readAudioDownloadSize(message);
-        } catch (error) {
-          if (!(error instanceof RecorderFormatError)) throw error;
-          this.fail(error.message);
-          return;
-        }
-        this.#declaredSize = size;
-        context.publish({ downloadPhase: 'downloading', downloadDeclaredSize: size }, `RX ${message.text}`, message);
-        context.awaitReply(TransferReply.end);
-        return;
-      }
-      case 'audioDownloadCompleted':
-        context.cancelReplyTimer();
-        context.publish({ downloadPhase: 'finalizing', downloadReceivedBytes: sink.received }, `RX ${message.text}`, message);
-        runDetached(this.#finish(), 'finish the recorder download', log);
-        return;
-      case 'audioDownloadInterrupted':
-        context.log(`RX ${message.text}`, message);
-        this.fail(TransferText.downloadInterrupted);
-        return;
-    }
+    this.#context.handleReply(message, this.#half);
   }
 
   /** One chunk of audio while the download phase is `downloading`. */
   onAudioData(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
     const sink = this.#sink;
-    if (!sink?.append(bytes)) return;
-    if (this.#declaredSize !== undefined && sink.received > this.#declaredSize) {
-      this.fail(TransferText.tooManyBytes);
-      return;
-    }
-    this.#context.awaitReply(TransferReply.end);
+    if (sink?.append(bytes)) this.#context.chunkKept(sink.received, this.#declaredSize, this.#half);
   }
+
+  /** This half as the shared reply handling sees it. */
+  readonly #half: TransferHalf = {
+    running: () => this.#sink !== undefined && this.#entry !== undefined,
+    idleSuffix: '（无进行中的设备音频下载）',
+    interruptedText: TransferText.downloadInterrupted,
+    sizeDeclared: (size, line, message) => {
+      this.#declaredSize = size;
+      this.#context.publish({ downloadPhase: 'downloading', downloadDeclaredSize: size }, line, message);
+    },
+    closed: (line, message) => {
+      this.#context.publish({ downloadPhase: 'finalizing', downloadReceivedBytes: this.#sink?.received ?? 0 }, line, message);
+      runDetached(this.#finish(), 'finish the recorder download', log);
+    },
+    fail: (text) => this.fail(text),
+  };
 
   async #finish(): Promise<void> {
     const context = this.#context;

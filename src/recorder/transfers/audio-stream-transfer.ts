@@ -1,12 +1,12 @@
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
-import { RecorderCommand, audioTransferCommand, readAudioDownloadSize, type RecorderMessage } from '../protocol/index.js';
-import { RecorderFormatError, stripBadStatePrefix } from '../recorder-errors.js';
+import { RecorderCommand, audioTransferCommand, type RecorderMessage } from '../protocol/index.js';
+import { stripBadStatePrefix } from '../recorder-errors.js';
 import type { RecorderAudioStream } from '../stream/recorder-audio-stream.js';
 import type { RecorderAudioStreams } from '../stream/recorder-audio-streams.js';
 import { isStreamActive, type AudioCatalogEntry } from '../state/recorder-parts.js';
 import { isRecorderIdleAndReady } from '../state/recorder-state.js';
-import type { TransferContext } from './transfer-context.js';
+import type { TransferContext, TransferHalf } from './transfer-context.js';
 import { TransferReply, TransferText } from './transfer-texts.js';
 
 const log = getLogger('BluetoothRecorder');
@@ -102,50 +102,39 @@ export class AudioStreamTransfer {
   }
 
   handleMessage(message: RecorderMessage): void {
-    const context = this.#context;
-    const session = this.#session;
-    if (!session || !this.#entry) {
-      context.log(`RX ${message.text}（无进行中的在线音频流）`, message);
-      return;
-    }
-    switch (message.kind) {
-      case 'audioDownloadStarted': {
-        let size: number;
-        try {
-          size = readAudioDownloadSize(message);
-        } catch (error) {
-          if (!(error instanceof RecorderFormatError)) throw error;
-          this.fail(error.message);
-          return;
-        }
-        this.#declaredSize = size;
-        session.setDeclaredSize(size);
-        context.publish({ streamPhase: 'buffering', streamDeclaredSize: size }, `RX ${message.text}`, message);
-        context.awaitReply(TransferReply.end);
-        return;
-      }
-      case 'audioDownloadCompleted':
-        context.cancelReplyTimer();
-        context.publish({ streamPhase: 'finalizing', streamReceivedBytes: session.written }, `RX ${message.text}`, message);
-        runDetached(this.#finish(), 'finish the recorder stream', log);
-        return;
-      case 'audioDownloadInterrupted':
-        context.log(`RX ${message.text}`, message);
-        this.fail(TransferText.streamInterrupted);
-    }
+    this.#context.handleReply(message, this.#half);
   }
 
   /** One chunk of audio while the stream phase is `buffering`. */
   onAudioData(bytes: Uint8Array): void {
     const session = this.#session;
     if (bytes.length === 0 || !session) return;
-    session.append(bytes);
-    if (this.#declaredSize !== undefined && session.written > this.#declaredSize) {
-      this.fail(TransferText.tooManyBytes);
+    try {
+      session.append(bytes);
+    } catch (error) {
+      this.fail(stripBadStatePrefix(error));
       return;
     }
-    this.#context.awaitReply(TransferReply.end);
+    this.#context.chunkKept(session.written, this.#declaredSize, this.#half);
   }
+
+  /** This half as the shared reply handling sees it. */
+  readonly #half: TransferHalf = {
+    running: () => this.#session !== undefined && this.#entry !== undefined,
+    idleSuffix: '（无进行中的在线音频流）',
+    interruptedText: TransferText.streamInterrupted,
+    sizeDeclared: (size, line, message) => {
+      this.#declaredSize = size;
+      // Wakes the player's requests that wait for the size.
+      this.#session?.setDeclaredSize(size);
+      this.#context.publish({ streamPhase: 'buffering', streamDeclaredSize: size }, line, message);
+    },
+    closed: (line, message) => {
+      this.#context.publish({ streamPhase: 'finalizing', streamReceivedBytes: this.#session?.written ?? 0 }, line, message);
+      runDetached(this.#finish(), 'finish the recorder stream', log);
+    },
+    fail: (text) => this.fail(text),
+  };
 
   async #finish(): Promise<void> {
     const context = this.#context;

@@ -1,8 +1,25 @@
-import type { RecorderMessage } from '../protocol/index.js';
+import { readAudioDownloadSize, type RecorderMessage } from '../protocol/index.js';
+import { RecorderFormatError } from '../recorder-errors.js';
 import { OneShotTimer } from '../controller/one-shot-timer.js';
 import type { RecorderCore } from '../controller/recorder-core.js';
 import { replyTimeoutText } from '../controller/time-limits.js';
 import type { RecorderTransferState } from '../state/recorder-parts.js';
+import { TransferReply, TransferText } from './transfer-texts.js';
+
+/** What the shared reply handling needs of one half (the download or the stream). */
+export interface TransferHalf {
+  /** A transfer of this half is under way (its file or session is open). */
+  running(): boolean;
+  /** Appended to the log line of a reply that comes with nothing under way. */
+  readonly idleSuffix: string;
+  /** The failure when the recorder sends "MCU&SHUT" midway. */
+  readonly interruptedText: string;
+  /** The recorder declared the size: remember it and publish the next phase (with the reply's log line). */
+  sizeDeclared(size: number, line: string, message: RecorderMessage): void;
+  /** The closing message: publish the final checks' phase (with the log line) and run them. */
+  closed(line: string, message: RecorderMessage): void;
+  fail(text: string): void;
+}
 
 /**
  * What the download and the online stream share: one reply timer, one generation that every start,
@@ -67,6 +84,46 @@ export class TransferContext {
     const state = this.core.state;
     const next = { ...state, transfer: { ...state.transfer, ...change } };
     this.core.emit(line === undefined ? next : this.core.logged(next, line, message));
+  }
+
+  /**
+   * A transfer reply ("U"/"C", "OFF" or "SHUT") for `half`: the size starts the data phase, the
+   * closing message the final checks; an invalid size or the recorder's interruption fails the half.
+   */
+  handleReply(message: RecorderMessage, half: TransferHalf): void {
+    if (!half.running()) {
+      this.log(`RX ${message.text}${half.idleSuffix}`, message);
+      return;
+    }
+    const line = `RX ${message.text}`;
+    switch (message.kind) {
+      case 'audioDownloadStarted': {
+        let size: number;
+        try {
+          size = readAudioDownloadSize(message);
+        } catch (error) {
+          if (!(error instanceof RecorderFormatError)) throw error;
+          half.fail(error.message);
+          return;
+        }
+        half.sizeDeclared(size, line, message);
+        this.awaitReply(TransferReply.end);
+        return;
+      }
+      case 'audioDownloadCompleted':
+        this.cancelReplyTimer();
+        half.closed(line, message);
+        return;
+      case 'audioDownloadInterrupted':
+        this.log(line, message);
+        half.fail(half.interruptedText);
+    }
+  }
+
+  /** After a chunk was kept: past the declared size the half fails, else the recorder gets the time limit again. */
+  chunkKept(received: number, declaredSize: number | undefined, half: Pick<TransferHalf, 'fail'>): void {
+    if (declaredSize !== undefined && received > declaredSize) half.fail(TransferText.tooManyBytes);
+    else this.awaitReply(TransferReply.end);
   }
 
   /** Appends a line to the recorder log. */
