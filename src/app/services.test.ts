@@ -68,6 +68,7 @@ describe('app services', () => {
       'disconnect the Wi-Fi recorder',
       'disconnect the Bluetooth recorder',
       'dispose the Bluetooth recorder',
+      'close the recorder audio streams',
       'dispose the Wi-Fi monitor',
       'dispose the active device indicator',
       'dispose the connection controller',

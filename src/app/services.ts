@@ -34,6 +34,9 @@ import { VideoFrameThumbnails } from '../files/thumbnails/video-frame-thumbnails
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
 import { RecorderStateError } from '../recorder/recorder-errors.js';
+import { RecorderAudioLibrary } from '../recorder/library/recorder-audio-library.js';
+import { RecorderAudioStreams } from '../recorder/stream/recorder-audio-streams.js';
+import { recorderAudioTransfers } from '../recorder/transfers/recorder-audio-transfer.js';
 import { createPlayerPlatform, type AppLifecycleSource, type PlayerPlatform } from '../preview/player/player-platform.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories, streamDiscoveryQuery } from './device-adapters.js';
@@ -94,6 +97,10 @@ export interface AppFoundation {
   readonly videoTranscoder: VideoTranscoder;
   /** The platform share sheet (the display's). */
   readonly shareSheet: ShareSheet;
+  /** The voice recorder's recordings copied to the phone, kept in the download folder. */
+  readonly recorderAudioLibrary: RecorderAudioLibrary;
+  /** The temporary files and loopback servers of the voice recorder's online playback. */
+  readonly recorderAudioStreams: RecorderAudioStreams;
 }
 
 /** What the recorder tab gets. */
@@ -158,13 +165,14 @@ export function createAppServices(
   factories: DiscoveryClientFactories<DeviceClient> = deviceClientFactories(),
 ): AppServices {
   const database = new AppDatabase({ folders: platform.folders });
+  const localMediaStore = new LocalDownloadFolder({ folders: platform.folders, database });
   const foundation: AppFoundation = {
     database,
     bluetoothChannel: new BluetoothChannelClient(platform.registry),
     wifiChannel,
     deviceRoute,
     downloadQueue: new DownloadQueue(),
-    localMediaStore: new LocalDownloadFolder({ folders: platform.folders, database }),
+    localMediaStore,
     deviceMediaCatalogue: new DeviceFileCatalogue({ store: new MediaAssetRepository(database) }),
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
@@ -178,6 +186,8 @@ export function createAppServices(
     mediaProxies: new MediaProxies({ isDeviceRouteTarget: (host) => deviceRoute.isDeviceRouteTarget(host) }),
     videoTranscoder: new VideoTranscoder(platform.registry),
     shareSheet: new ShareSheet(platform.registry),
+    recorderAudioLibrary: new RecorderAudioLibrary(localMediaStore),
+    recorderAudioStreams: new RecorderAudioStreams({ folders: platform.folders }),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
@@ -212,10 +222,13 @@ export function createAppServices(
   });
   controller = connectionController;
 
-  // The recorder's audio library and temporary files join it with the audio transfers.
   const bluetoothRecorder = new BluetoothRecorderController({
     channel: foundation.bluetoothChannel,
     recentDevices: foundation.bluetoothRecentDeviceStore,
+    transfers: recorderAudioTransfers({
+      library: foundation.recorderAudioLibrary,
+      streams: foundation.recorderAudioStreams,
+    }),
   });
 
   const activeDevice = new ActiveDeviceIndicator(connectionController, bluetoothRecorder);
@@ -317,6 +330,7 @@ export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
       },
     ],
     ['dispose the Bluetooth recorder', () => bluetoothRecorder.dispose()],
+    ['close the recorder audio streams', () => foundation.recorderAudioStreams.closeAll()],
     ['dispose the Wi-Fi monitor', () => services.wifiMonitor.dispose()],
     ['dispose the active device indicator', () => services.activeDevice.dispose()],
     ['dispose the connection controller', () => connectionController.dispose()],
