@@ -7,6 +7,7 @@ import { connectedAppScreen, type ConnectedAppScreen } from '../../../test/suppo
 import type { AppServices } from '../../app/services.js';
 import { SHARED_CSS } from '../../app/ui/shared-css.js';
 import { THEME_CSS } from '../../app/ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from '../../app/ui/confirm-dialog.js';
 import { startNovatekRecorder, type SimulatedNovatekRecorder } from '../../fleet/novatek-recorder.js';
 import { useNavigator } from '../../platform/ui/index.js';
 import { DEVICE_SETTINGS_CSS } from './device-settings-css.js';
@@ -43,7 +44,7 @@ describe('the device settings page in the display', () => {
       folders,
       baseAddress: 'http://192.168.1.254',
       hotspot: 'RZM-6Q_0A1B2C',
-      css: [THEME_CSS, SHARED_CSS, DEVICE_SETTINGS_CSS],
+      css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DEVICE_SETTINGS_CSS],
       root: (services) => <PreviewStandIn services={services} />,
     });
     browser = await launchChromium();
@@ -73,6 +74,37 @@ describe('the device settings page in the display', () => {
     await expect.poll(() => key(page, 'device-settings-sheet').count()).toBe(0);
     expect(recorder.state.videoSize).toBe('2');
     expect(await key(page, 'device-setting-value-videoResolution').textContent()).toBe('1280x720P30');
+    await context.close();
+  });
+
+  it('fits the hotspot dialog inside a phone-wide screen, its buttons in reach', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(app.screen.url);
+    // The app's one screen may still show the settings page the test before opened.
+    await key(page, 'open-device-settings').waitFor({ state: 'attached' });
+    if ((await key(page, 'device-settings-page').count()) === 0) await key(page, 'open-device-settings').click();
+    await key(page, 'device-settings-wifi').click();
+    const dialog = key(page, 'device-wifi-dialog');
+    await dialog.waitFor();
+    const fit = await dialog.evaluate((form) => {
+      const panel = form.parentElement!;
+      const box = form.getBoundingClientRect();
+      return {
+        left: box.left,
+        right: box.right,
+        overflow: panel.scrollWidth - panel.clientWidth,
+        panelRight: panel.getBoundingClientRect().right,
+      };
+    });
+    expect(fit.left).toBeGreaterThanOrEqual(0);
+    expect(fit.right).toBeLessThanOrEqual(390);
+    expect(fit.right).toBeLessThanOrEqual(fit.panelRight + 0.5);
+    expect(fit.overflow).toBe(0);
+    const save = await key(page, 'device-wifi-save').boundingBox();
+    expect(save!.x + save!.width).toBeLessThanOrEqual(fit.right);
+    await key(page, 'device-wifi-cancel').click();
+    await expect.poll(() => dialog.count()).toBe(0);
     await context.close();
   });
 });
