@@ -36,7 +36,10 @@ describe('app services', () => {
     expect(app.albumServices).toEqual({
       downloadQueue: app.foundation.downloadQueue,
       localMediaStore: app.foundation.localMediaStore,
+      mediaPages: app.devicePreviewServices.mediaPages,
+      players: app.foundation.players,
     });
+    expect(app.devicePreviewServices.players).toBe(app.foundation.players);
     // The registry's load starts with the graph and opens the database on its own.
     await app.deviceRegistry.loaded;
     expect(app.deviceRegistry.devices).toEqual([]);

@@ -127,12 +127,17 @@ export interface DevicePreviewServices {
   readonly deviceRegistry: DeviceRegistry;
   /** What the device files page and the media pages are made of. */
   readonly mediaPages: MediaPageSources;
+  /** What the media pages' players are built on. */
+  readonly players: PlayerPlatform;
 }
 
 /** What the local album gets. */
 export interface AlbumServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
+  /** What the local file detail page is made of. */
+  readonly mediaPages: MediaPageSources;
+  readonly players: PlayerPlatform;
 }
 
 export interface AppServices {
@@ -276,8 +281,14 @@ export function createAppServices(
       screenAwake: foundation.screenAwake,
       deviceRegistry,
       mediaPages,
+      players: foundation.players,
     },
-    albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },
+    albumServices: {
+      downloadQueue: foundation.downloadQueue,
+      localMediaStore: foundation.localMediaStore,
+      mediaPages,
+      players: foundation.players,
+    },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
       assets: foundation.assets,
