@@ -11,6 +11,7 @@ import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import type { FileEntry } from '../../protocols/device-records.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
+import { deviceItemOpening } from '../gallery/device/device-item-opening.js';
 import { DeviceMediaDetailPage } from './device-media-detail-page.js';
 import { viewerKindOf, viewerSequenceOf } from './device-media-sequence-list.js';
 import type { UseMediaAnalysis } from './media-detail-model.js';
@@ -71,12 +72,15 @@ export function DeviceMediaViewerPage(props: DeviceMediaViewerPageProps) {
   if (load === 'failed') message = pickPair(VIEWER_PAGE_TEXTS.loadFailed, locale);
   else if (load === 'ready') {
     const client = gallery.client;
-    const hasCopy = gallery.localCopyOf(opened) !== undefined;
-    const plays = deviceMediaKindOf(opened) === 'video' || deviceMediaKindOf(opened) === 'audio';
-    if (!hasCopy && client?.capabilities.files.downloadFiles !== true) message = pickPair(VIEWER_PAGE_TEXTS.cannotRead, locale);
-    else if (!hasCopy && plays && client?.capabilities.files.onlinePlayback !== true) {
-      message = pickPair(VIEWER_PAGE_TEXTS.cannotStream, locale);
-    }
+    const opening = deviceItemOpening({
+      connected: true,
+      hasLocalCopy: gallery.localCopyOf(opened) !== undefined,
+      canRead: client?.capabilities.files.downloadFiles === true,
+      canStream: client?.capabilities.files.onlinePlayback === true,
+      kind: deviceMediaKindOf(opened),
+    });
+    if (opening === 'cannotRead') message = pickPair(VIEWER_PAGE_TEXTS.cannotRead, locale);
+    else if (opening === 'cannotStream') message = pickPair(VIEWER_PAGE_TEXTS.cannotStream, locale);
   }
   if (load === 'ready' && message === null) {
     return (
