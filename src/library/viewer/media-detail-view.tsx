@@ -6,7 +6,7 @@ import { pickPairText, useAppLanguage } from '../../app/ui/l10n.js';
 import { VELMORA_THEME } from '../../app/ui/palette.js';
 import { runDetached } from '../../platform/detached.js';
 import type { TextPair } from '../../platform/text.js';
-import { useNavigator, usePopGuard, useRoute, useShownRef, useStore } from '../../platform/ui/index.js';
+import { useEnvironment, useNavigator, usePopGuard, useRoute, useShownRef, useStore } from '../../platform/ui/index.js';
 import { AudioInfoCard } from '../detail/audio-info-card.js';
 import { DesignScaledLayout } from '../detail/design-scaled-layout.js';
 import { DetailActionButton } from '../detail/detail-action-button.js';
@@ -26,6 +26,9 @@ import { actionBarSlots, DETAIL_TEXTS, detailTitle } from './media-detail-texts.
 import { useWaveformSummary, WaveformBars } from './waveform-view.js';
 import { ZoomablePicture } from './zoomable-picture.js';
 
+/** The height of the title bar over the scaled layout. */
+export const DETAIL_BAR_HEIGHT = 52;
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 16));
 }
@@ -42,6 +45,7 @@ export function MediaDetailView({ model }: { model: MediaDetailModel }) {
   const navigator = useNavigator();
   const floating = useFloatingMessage();
   const shown = useShownRef();
+  const environment = useEnvironment();
   const locale = useRef(l10n.localeName);
   locale.current = l10n.localeName;
   const [state] = useState(
@@ -265,6 +269,7 @@ export function MediaDetailView({ model }: { model: MediaDetailModel }) {
       {titleBar}
       <div className="vm-detail__body">
         <DesignScaledLayout
+          height={Math.max(environment.height - DETAIL_BAR_HEIGHT, 0)}
           bottomBar={
             <div className="vm-detail-actions" data-key="gallery-detail-actions">
               {slots.map((action, index) => (

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
@@ -18,20 +19,42 @@ import { useNavigator } from '../../platform/ui/index.js';
 import { openDeviceGallery } from '../gallery/device/open-device-gallery.js';
 import { FILE_BROWSER_CSS } from '../gallery/views/file-browser-css.js';
 import { LIBRARY_CSS } from '../library-css.js';
+import { openLocalFileDetail } from './open-local-file-detail.js';
+import { jpegBytes } from '../../../test/support/media-files.js';
 
 const NEWER = '/DCIM/Movie/20250307_091501.MP4';
+const PHOTO = '/DCIM/Photo/IMG_0001.JPG';
 const OLDER = '/DCIM/Movie/20250307_090501.MP4';
 
-function FilesButton({ services }: { services: AppServices }) {
+/** Stands in for the pages that open the viewers: the live preview's files button and the album. */
+function Openers({ services }: { services: AppServices }) {
   const navigator = useNavigator();
+  const openAlbumFile = async (name: string) => {
+    const saved = await services.foundation.localMediaStore.scanLocalDownloadFolder();
+    const files = saved.map((entry) => ({
+      file: entry.file,
+      sizeBytes: entry.sizeBytes,
+      modifiedAt: entry.modifiedAt,
+      mediaKey: entry.assetKey,
+    }));
+    const index = files.findIndex((file) => file.file.endsWith(`/${name}`));
+    await openLocalFileDetail(navigator, services.albumServices, files, index, {
+      deleteFile: (file) => rm(file.file),
+    });
+  };
   return (
-    <button
-      type="button"
-      data-key="open-device-files"
-      onClick={() => void openDeviceGallery(navigator, services.devicePreviewServices)}
-    >
-      files
-    </button>
+    <>
+      <button
+        type="button"
+        data-key="open-device-files"
+        onClick={() => void openDeviceGallery(navigator, services.devicePreviewServices)}
+      >
+        files
+      </button>
+      <button type="button" data-key="open-album-photo" onClick={() => void openAlbumFile('IMG_0001.JPG')}>
+        album
+      </button>
+    </>
   );
 }
 
@@ -51,15 +74,18 @@ describe('the media detail page in the display, on a CGI recorder', () => {
   let browser: Browser;
   let newer: Buffer;
   let older: Buffer;
+  let photo: Buffer;
   const folders = makeTempFolders('velmora-media-viewer-');
 
   beforeAll(async () => {
     newer = readFileSync(await testMovieFile({ seconds: 12, width: 640, height: 360 }));
     older = readFileSync(await testMovieFile({ seconds: 8, width: 320, height: 240 }));
-    fileServer = await RecorderFileServer.start({ [NEWER]: newer, [OLDER]: older });
+    photo = await jpegBytes(800, 600);
+    fileServer = await RecorderFileServer.start({ [NEWER]: newer, [OLDER]: older, [PHOTO]: photo });
     const files: CgiPeerFile[] = [
       { path: OLDER, size: older.length, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 8 },
       { path: NEWER, size: newer.length, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 12 },
+      { path: PHOTO, size: photo.length, time: '2025-03-07 09:20:00', format: 'jpg' },
     ];
     recorder = await startCgiRecorder({ mac: 'aa:bb:cc:33:02:02', files, fileServer });
     network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }], start: false });
@@ -69,7 +95,7 @@ describe('the media detail page in the display, on a CGI recorder', () => {
       baseAddress: 'http://192.168.1.1',
       hotspot: 'KPX3302_8A1C',
       css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DOWNLOAD_SHEET_CSS, FILE_BROWSER_CSS, LIBRARY_CSS],
-      root: (services) => <FilesButton services={services} />,
+      root: (services) => <Openers services={services} />,
     });
     players = new DisplayPlayerHost(network.registry, app.screen.display);
     browser = await launchChromium();
@@ -89,6 +115,7 @@ describe('the media detail page in the display, on a CGI recorder', () => {
     const page = await context.newPage();
     await page.goto(app.screen.url);
     await key(page, 'open-device-files').click();
+    await key(page, 'gallery-category-video').click();
     await expect.poll(() => page.locator('[data-key="gallery-file-tile"]').count()).toBe(2);
     await page
       .locator('[data-key="gallery-file-tile"]', { hasText: '20250307_091501.MP4' })
@@ -103,6 +130,7 @@ describe('the media detail page in the display, on a CGI recorder', () => {
     await expect.poll(() => presentedFrames(page), { timeout: 10_000 }).toBeGreaterThan(frames + 5);
     await expect.poll(() => page.locator('.vm-detail-controls .vm-player-time').last().textContent()).toBe('00:12');
     expect(app.services.foundation.mediaProxies.size).toBe(1);
+    if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
 
     const track = (await page.locator('.vm-detail-controls [data-key="gallery-player-progress"]').boundingBox())!;
     const y = track.y + track.height / 2;
@@ -134,6 +162,48 @@ describe('the media detail page in the display, on a CGI recorder', () => {
     await expect.poll(() => key(page, 'gallery-detail-page').count()).toBe(0);
     await expect.poll(() => app.services.foundation.mediaProxies.size).toBe(0);
     expect(players.openPlayers).toBe(0);
+    await key(page, 'gallery-back-button').click();
+    await context.close();
+  });
+
+  it('shows a recorder’s photo through the proxy, saves it, and zooms it from the album', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(app.screen.url);
+    await key(page, 'open-device-files').click();
+    await key(page, 'gallery-category-image').click();
+    await page
+      .locator('[data-key="gallery-file-tile"]', { hasText: 'IMG_0001.JPG' })
+      .locator('[data-key="gallery-file-title"]')
+      .click();
+    await expect.poll(() => key(page, 'gallery-detail-page-title').textContent()).toBe('Images details');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.vm-zoomable__image')?.naturalWidth ?? 0), {
+        timeout: 15_000,
+      })
+      .toBe(800);
+    expect(await key(page, 'gallery-page-indicator').textContent()).toBe('1 / 1');
+    await key(page, 'gallery-media-action-Download').click();
+    await expect.poll(() => key(page, 'gallery-media-action-Downloaded').count(), { timeout: 20_000 }).toBe(1);
+    await key(page, 'gallery-detail-back-button').click();
+    await expect.poll(() => key(page, 'gallery-detail-page').count()).toBe(0);
+    await expect.poll(() => app.services.foundation.mediaProxies.size).toBe(0);
+    await key(page, 'gallery-back-button').click();
+
+    await key(page, 'open-album-photo').click();
+    await expect.poll(() => key(page, 'gallery-detail-page-title').textContent()).toBe('Images details');
+    // The saved copy: a local file, which the bar calls downloaded and offers no download for.
+    expect(await key(page, 'gallery-media-action-Downloaded').isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.vm-zoomable__image')?.naturalWidth ?? 0), {
+        timeout: 15_000,
+      })
+      .toBe(800);
+    expect(await key(page, 'gallery-image-zoom').getAttribute('data-scale')).toBe('1.00');
+    await key(page, 'gallery-image-zoom').dblclick();
+    await expect.poll(() => key(page, 'gallery-image-zoom').getAttribute('data-scale')).toBe('2.50');
+    const picture = (await page.locator('.vm-zoomable__image').boundingBox())!;
+    expect(picture.width).toBeGreaterThan(360);
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 export const VIEWER_CSS = `
 .vm-detail { position: absolute; inset: 0; display: flex; flex-direction: column; background: #F8FCFE; }
 .vm-detail__body { position: relative; flex: 1 1 auto; min-height: 0; }
-.vm-detail-bar { flex: none; height: 52px; display: flex; align-items: center; gap: 4px; padding: 0 6px; background: var(--vm-white);
+.vm-detail-bar { flex: none; height: 52px; box-sizing: border-box; display: flex; align-items: center; gap: 4px; padding: 0 6px; background: var(--vm-white);
   color: var(--vm-navy); }
 .vm-detail-bar--dark { background: rgba(7, 18, 38, 0.92); color: #fff; }
 .vm-detail-bar__title { flex: 1 1 auto; min-width: 0; text-align: center; font-size: 17px; font-weight: 600; white-space: nowrap;
