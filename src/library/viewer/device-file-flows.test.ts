@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INITIAL_DOWNLOAD_PROGRESS, type DownloadProgress, type DownloadStatus } from '../../files/download-progress.js';
 import { deviceDownloadActions, downloadPercent } from './download-actions.js';
-import type { ViewerFlowError} from './device-file-flows.js';
+import type { ViewerFlowError } from './device-file-flows.js';
 import { fileToShare, resolveLocalFile, type DeviceFileFlowPage, type ViewerTask } from './device-file-flows.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'velmora-viewer-flows-'));
