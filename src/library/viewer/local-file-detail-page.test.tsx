@@ -1,0 +1,123 @@
+/** @vitest-environment happy-dom */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { renderOpener } from '../../../test/support/app-view.js';
+import { eventually } from '../../../test/support/eventually.js';
+import { simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
+import { makeTempFolders } from '../../../test/support/temp-folders.js';
+import { wavBytes } from '../../../test/support/wav-files.js';
+import { MediaProxies } from '../../files/media-proxy/media-proxies.js';
+import { ShareSheet } from '../../platform/share.js';
+import { ThumbnailDiskCache } from '../../storage/index.js';
+import type { LocalMediaFile } from './local-file-detail-page.js';
+import { NO_ANALYSIS, type UseMediaAnalysis } from './media-detail-model.js';
+import { openLocalFileDetail } from './open-local-file-detail.js';
+
+const folders = makeTempFolders('velmora-local-detail-');
+mkdirSync(folders.documents, { recursive: true });
+afterEach(cleanup);
+afterAll(() => folders.remove());
+
+function fileNamed(name: string, bytes: Buffer | string = 'x'): LocalMediaFile {
+  const path = join(folders.documents, name);
+  writeFileSync(path, bytes);
+  return { file: path, sizeBytes: Buffer.byteLength(bytes), modifiedAt: new Date(2025, 2, 5), mediaKey: `key-${name}` };
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const click = (key: string) => act(() => void fireEvent.click(byKey(key)!));
+
+function open(files: LocalMediaFile[], index: number, options: { useAnalysis?: UseMediaAnalysis } = {}) {
+  const env = simulatedPlayerPlatform();
+  const deleted: string[] = [];
+  const services = {
+    mediaPages: {
+      registry: env.registry,
+      thumbnailDisk: new ThumbnailDiskCache(folders),
+      mediaProxies: new MediaProxies(),
+      shareSheet: new ShareSheet(env.registry),
+    },
+    players: env.platform,
+  };
+  const result: { closed?: boolean } = {};
+  renderOpener((navigator) => {
+    void openLocalFileDetail(navigator, services, files, index, {
+      deleteFile: (file) => {
+        deleted.push(file.file);
+        return Promise.resolve();
+      },
+      ...options,
+    }).then((closed) => (result.closed = closed));
+  });
+  fireEvent.click(byKey('open')!);
+  return { env, deleted, result };
+}
+
+describe('the local file detail page', () => {
+  it('reads the sample rate and the waveform from the WAV header; another audio file shows "Unknown"', async () => {
+    const wav = fileNamed('memo.wav', wavBytes({ sampleRate: 44_100, dataBytes: 4_000 }));
+    const mp3 = fileNamed('song.mp3', 'not a wav');
+    open([wav, mp3], 0);
+    await eventually(() => expect(byKey('gallery-audio-info-sample-rate')?.textContent).toBe('Sample rate44.1 kHz'));
+    expect(byKey('gallery-detail-page-title')?.textContent).toBe('Audio details');
+    expect(byKey('gallery-audio-waveform')?.querySelectorAll('rect')).toHaveLength(64);
+    expect(byKey('gallery-audio-info-format')?.textContent).toBe('Formatwav');
+
+    click('gallery-more-button');
+    click('gallery-next-button');
+    await eventually(() => expect(byKey('gallery-detail-title')?.textContent).toBe('song.mp3'));
+    await eventually(() => expect(byKey('gallery-audio-info-sample-rate')?.textContent).toBe('Sample rateUnknown'));
+    expect(byKey('gallery-audio-waveform')).toBeNull();
+  });
+
+  it('shows webp as an image and mkv as a video; a list of one has no moves; the bar says downloaded', async () => {
+    open([fileNamed('shot.webp')], 0);
+    await eventually(() => expect(byKey('gallery-detail-page-title')?.textContent).toBe('Images details'));
+    expect(byKey('gallery-image-zoom')).not.toBeNull();
+    const downloaded = byKey('gallery-media-action-Downloaded') as HTMLButtonElement;
+    expect(downloaded.disabled).toBe(true);
+    click('gallery-more-button');
+    expect(byKey('gallery-previous-button')).toBeNull();
+    expect(byKey('gallery-next-button')).toBeNull();
+    expect(byKey('gallery-full-screen-button')?.textContent).toBe('View full screen');
+    cleanup();
+
+    open([fileNamed('trip.mkv')], 0);
+    await eventually(() => expect(byKey('gallery-detail-page-title')?.textContent).toBe('Videos details'));
+  });
+
+  it('lists the analyses’ actions in the menu, never download or share, and shows their panel', async () => {
+    let ran = 0;
+    const useAnalysis: UseMediaAnalysis = () => ({
+      ...NO_ANALYSIS,
+      actions: [{ kind: 'other', label: 'Transcription', onPress: () => void ran++ }],
+      panel: <div data-key="test-panel">transcript</div>,
+    });
+    open([fileNamed('a.wav', wavBytes({ dataBytes: 100 }))], 0, { useAnalysis });
+    await eventually(() => expect(byKey('gallery-more-button')).not.toBeNull());
+    click('gallery-more-button');
+    const entries = [...document.querySelectorAll('[role="menuitem"]')].map((entry) => entry.textContent);
+    expect(entries).toEqual(['Transcription', 'View analysis results']);
+    click('gallery-menu-action-Transcription');
+    await eventually(() => expect(byKey('test-panel')).not.toBeNull());
+    expect(ran).toBe(1);
+    expect(byKey('gallery-detail-page-title')?.textContent).toBe('Analysis results');
+    // Back closes the panel first and keeps the page.
+    click('gallery-detail-back-button');
+    expect(byKey('test-panel')).toBeNull();
+    expect(byKey('gallery-detail-page')).not.toBeNull();
+  });
+
+  it('deleting the only file asks first, then closes the page with true', async () => {
+    const only = fileNamed('only.jpg');
+    const { deleted, result } = open([only], 0);
+    await eventually(() => expect(byKey('gallery-media-action-Delete')).not.toBeNull());
+    click('gallery-media-action-Delete');
+    await eventually(() => expect(byKey('gallery-delete-dialog')?.textContent).toContain('This cannot be undone: only.jpg'));
+    click('gallery-delete-dialog-confirm');
+    await eventually(() => expect(result.closed).toBe(true));
+    expect(deleted).toEqual([only.file]);
+  });
+});
