@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent } from '@testing-library/react';
+import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { renderOpener } from '../../../test/support/app-view.js';
 import { eventually } from '../../../test/support/eventually.js';
@@ -86,6 +87,17 @@ describe('the local file detail page', () => {
 
     open([fileNamed('trip.mkv')], 0);
     await eventually(() => expect(byKey('gallery-detail-page-title')?.textContent).toBe('Videos details'));
+  });
+
+  it('gives a picture’s pixel size in its information row, and "Resolution unknown" for one it cannot read', async () => {
+    const png = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#0092aa' } })
+      .png()
+      .toBuffer();
+    open([fileNamed('tiny.png', png), fileNamed('broken.jpg', 'not a picture')], 0);
+    await eventually(() => expect(byKey('gallery-image-file-info')?.textContent).toContain('PNG · 3 × 2 · '));
+    click('gallery-more-button');
+    click('gallery-next-button');
+    await eventually(() => expect(byKey('gallery-image-file-info')?.textContent).toContain('JPG · Resolution unknown · '));
   });
 
   it('lists the analyses’ actions in the menu, never download or share, and shows their panel', async () => {

@@ -13,6 +13,7 @@ import { DetailActionButton } from '../detail/detail-action-button.js';
 import type { DetailItemView } from '../detail/detail-item.js';
 import { DetailItemSummary } from '../detail/detail-item-summary.js';
 import { ImageContentColumn } from '../detail/image-content-column.js';
+import { useImageSize } from '../detail/image-size-tracker.js';
 import { MediaPlayerView } from '../detail/media-player-view.js';
 import { PlaceholderMessage } from '../detail/placeholder-message.js';
 import { VideoContentColumn } from '../detail/video-content-column.js';
@@ -61,6 +62,8 @@ export function MediaDetailView({ model }: { model: MediaDetailModel }) {
   state.setModel(model);
   const view = useStore(state);
   const { player } = useEmbeddedPlayer(state.player);
+  // The picture's own pixel size for the information row; a device picture that is not saved stays unknown.
+  const imageSize = useImageSize(model.isImage ? model.image : null);
 
   useEffect(() => state.follow(), [state, model.itemKey]);
   useEffect(() => () => runDetached(state.dispose(), 'release the detail page’s player'), [state]);
@@ -225,7 +228,7 @@ export function MediaDetailView({ model }: { model: MediaDetailModel }) {
     index: model.index,
     count: model.count,
     mayLoadMore: model.mayLoadMore,
-    resolution: null,
+    resolution: model.isImage ? imageSize : null,
   };
   const select = view.busy ? undefined : (index: number) => navigate(() => model.selectItem(index));
   const extra = (
