@@ -9,7 +9,11 @@ export const VIEWER_CSS = `
   overflow: hidden; text-overflow: ellipsis; }
 .vm-detail-bar__button { flex: none; width: 44px; height: 44px; border: 0; border-radius: 22px; background: none; color: inherit;
   display: inline-flex; align-items: center; justify-content: center; cursor: pointer; }
-.vm-detail-actions { display: flex; gap: 10px; padding: 10px 20px 16px; background: var(--vm-white); }
+.vm-detail-actions { display: flex; gap: 8px; padding: 10px 12px 16px; background: var(--vm-white); }
+.vm-detail-actions .vm-detail-action { flex: 1 1 auto; gap: 4px; padding: 0 6px; }
+/* The buttons share the bar by their labels' widths; a word still too wide breaks inside its two
+   lines instead of being cut off. */
+.vm-detail-actions .vm-detail-action__label { overflow-wrap: anywhere; }
 .vm-detail-picture { position: absolute; inset: 0; overflow: hidden; }
 .vm-detail-picture__content { position: absolute; inset: 0; transform-origin: 50% 50%; transition: transform 120ms; }
 .vm-detail-media--audio { height: 200px; background: #0B183D; }
