@@ -83,8 +83,10 @@ describe('the device download sheet', () => {
       b.progress.start();
       b.progress.fail(new Error('cut'));
     });
-    expect(text('download-sheet-title')).toBe('Downloading 2 files');
-    expect(byKey('download-sheet-error')).toBeNull();
+    // Nothing goes on any more: the sheet says the download failed instead of running on.
+    expect(text('download-sheet-title')).toBe('Download failed');
+    expect(text('download-sheet-error')).toBe('The connection to the recorder was lost. The download can resume later.');
+    expect(document.querySelector('.vm-download-sheet__fill--running')).toBeNull();
     act(() => {
       b.progress.start();
       b.progress.begin(0, 1000);
@@ -93,6 +95,28 @@ describe('the device download sheet', () => {
     });
     expect(text('download-sheet-title')).toBe('Download complete');
     expect(text('download-sheet-status')).toBe('100%  ·  3.0 MB / 3.0 MB');
+    expect(byKey('download-sheet-error')).toBeNull();
+  });
+
+  it('keeps the downloading title while another file still goes on, and names a failure of unknown size in both languages', () => {
+    const [a, b] = [task('a.mp4'), task('b.mp4')];
+    const { controls } = openSheet([a, b]);
+    act(() => {
+      a.progress.start();
+      a.progress.begin(0, -1);
+      a.progress.addChunk(42);
+      a.progress.fail(new Error('cut'));
+      b.progress.start();
+    });
+    expect(text('download-sheet-title')).toBe('Downloading 2 files');
+    expect(byKey('download-sheet-error')).toBeNull();
+    act(() => void b.progress.fail(new Error('refused')));
+    expect(text('download-sheet-title')).toBe('Download failed');
+    expect(text('download-sheet-status')).toBe('…  ·  42 B / ?');
+    expect(byKey('download-sheet-bar')!.getAttribute('aria-valuenow')).toBe('0');
+    act(() => controls.setLocale('zh'));
+    expect(text('download-sheet-title')).toBe('下载失败');
+    expect(text('download-sheet-error')).not.toBe('');
   });
 
   it('shows a stall once a running download received nothing for 10 s, until bytes come again', () => {

@@ -27,6 +27,7 @@ export function DeviceDownloadSheet({ tasks }: { tasks: readonly DownloadTask[] 
       fileName={summary.fileName}
       fileLines={2}
       notice={summary.stalled ? pickText(l10n, DOWNLOAD_STALLED.zh, DOWNLOAD_STALLED.en) : undefined}
+      error={summary.error ? pickText(l10n, summary.error.zh, summary.error.en) : undefined}
     />
   );
 }

@@ -26,6 +26,8 @@ export interface DownloadSheetSummary {
   readonly fileName: string;
   /** A running task has received nothing for a while. */
   readonly stalled: boolean;
+  /** Why a download failed, once every task has ended and one of them failed. */
+  readonly error: TextPair | undefined;
 }
 
 export interface SummarisedTask {
@@ -41,6 +43,8 @@ function fileNameOf(path: string): string {
 /**
  * The device download sheet's figures: bytes received over the known sizes, the first running or
  * queued task as the current file (else the last), and "complete" only when every task completed.
+ * Once nothing runs or waits any more and a task failed, the sheet says so with that task's reason
+ * instead of showing a download that no longer goes on.
  */
 export function summariseDownloads(tasks: readonly SummarisedTask[]): DownloadSheetSummary {
   let received = 0;
@@ -51,11 +55,17 @@ export function summariseDownloads(tasks: readonly SummarisedTask[]): DownloadSh
     if (progress.totalBytes >= 1) total += progress.totalBytes;
     if (progress.status === 'completed') completed += 1;
   }
-  const fraction = total < 1 ? undefined : Math.min(1, Math.max(0, received / total));
-  const current = tasks.find(({ progress }) => progress.status === 'running' || progress.status === 'queued') ?? tasks.at(-1);
-  const percent = fraction === undefined ? '…' : `${Math.round(fraction * 100)}%`;
+  const going = tasks.find(({ progress }) => progress.status === 'running' || progress.status === 'queued');
+  const ended = tasks.length > 0 && going === undefined && tasks.every(({ progress }) => progress.status !== 'paused');
+  const failed = ended ? tasks.find(({ progress }) => progress.status === 'failed') : undefined;
+  const known = total < 1 ? undefined : Math.min(1, Math.max(0, received / total));
+  // A failed download of unknown size shows an empty bar, not one that still runs.
+  const fraction = known ?? (failed ? 0 : undefined);
+  const current = going ?? tasks.at(-1);
+  const percent = known === undefined ? '…' : `${Math.round(known * 100)}%`;
   return {
-    title: tasks.length > 0 && completed === tasks.length ? DOWNLOAD_COMPLETE_TITLE : undefined,
+    title: tasks.length > 0 && completed === tasks.length ? DOWNLOAD_COMPLETE_TITLE : failed ? DOWNLOAD_FAILED_TITLE : undefined,
+    error: failed ? (failed.progress.errorText ?? DOWNLOAD_FAILED_TITLE) : undefined,
     fraction,
     statusLine: `${percent}  ·  ${formatByteSize(received)} / ${total < 1 ? '?' : formatByteSize(total)}`,
     fileName: current ? fileNameOf(current.targetPath) : '',

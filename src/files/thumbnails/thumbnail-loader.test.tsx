@@ -1,5 +1,5 @@
 /** @vitest-environment happy-dom */
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually.js';
 import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
@@ -165,5 +165,21 @@ describe('the device thumbnail view', () => {
     expect(document.querySelectorAll('img')).toHaveLength(2);
     expect(calls).toEqual([file.thumbnailSource]);
     expect(document.querySelectorAll('svg')).toHaveLength(1);
+  });
+
+  it('shows the placeholder instead of a broken picture when the display cannot decode the bytes', async () => {
+    const { cache } = fetching();
+    render(
+      <ScreenProvider services={detachedScreenServices()}>
+        <DeviceThumbnail file={file} deviceId="dev" cache={cache} size={160} placeholder={<i data-key="kind-icon" />} />
+      </ScreenProvider>,
+    );
+    for (let turn = 0; turn < 100 && document.querySelector('img') === null; turn++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    expect(document.querySelector('[data-key="kind-icon"]')).toBeNull();
+    act(() => void fireEvent.error(document.querySelector('img')!));
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.querySelector('[data-key="kind-icon"]')).not.toBeNull();
   });
 });

@@ -26,9 +26,16 @@ function ThumbnailPicture({ bytes, size, placeholder }: { bytes: Uint8Array | nu
     [bytes],
   );
   const url = useMediaUrl(source);
+  // Bytes the display could not decode (a damaged file on the card) show the placeholder, not a broken picture.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const shown = url !== null && url !== failedUrl;
   return (
     <div className="vm-thumbnail" style={{ width: size, height: size }}>
-      {url ? <img src={url} alt="" className="vm-thumbnail__image" /> : (placeholder ?? <ThumbnailPlaceholder />)}
+      {shown ? (
+        <img src={url} alt="" className="vm-thumbnail__image" onError={() => setFailedUrl(url)} />
+      ) : (
+        (placeholder ?? <ThumbnailPlaceholder />)
+      )}
     </div>
   );
 }
