@@ -195,4 +195,24 @@ describe('the detail view’s state', () => {
     expect(closes).toEqual([undefined]);
     await state.dispose();
   });
+
+  it('opens the next item and deletes even when the player before it failed to go', async () => {
+    const { state, events, messages, closes, show } = rig({ failRelease: true });
+    show('a');
+    state.follow();
+    await settle();
+    await state.navigate(() => {
+      show('b');
+      return Promise.resolve(true);
+    });
+    await settle();
+    expect(events).toEqual(['open a', 'release a', 'open b']);
+    expect(state.getSnapshot().switching).toBe(false);
+
+    show('b', { delete: () => Promise.resolve<MediaDeleteResult>('close') });
+    await state.confirmedDelete();
+    expect(events).toEqual(['open a', 'release a', 'open b', 'release b']);
+    expect(closes).toEqual([true]);
+    expect(messages).toEqual([]);
+  });
 });

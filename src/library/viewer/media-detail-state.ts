@@ -203,7 +203,9 @@ export class MediaDetailState {
 
   /**
    * One release at a time, after the one running. A forced release (before a delete, after a move)
-   * drops the item at once; so does one while a session is held.
+   * drops the item at once; so does one while a session is held. A player that fails to go is
+   * already forgotten by the controller: the failure is logged, and the move, delete or close that
+   * asked for the release goes on rather than leaving the page without a player.
    */
   #release(forced: boolean): Promise<void> {
     this.#releases += 1;
@@ -216,7 +218,11 @@ export class MediaDetailState {
           await this.#options.nextFrame();
         }
         const opening = this.#opening;
-        await this.player.releaseCurrentPlayer();
+        try {
+          await this.player.releaseCurrentPlayer();
+        } catch (error) {
+          log.warn('releasing the media player failed', error);
+        }
         // A player whose open was still running is released by the controller when it arrives.
         await opening?.catch(() => undefined);
       } finally {
