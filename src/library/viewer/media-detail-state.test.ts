@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../test/support/deferred.js';
+import { captureLog } from '../../../test/support/log-capture.js';
 import { MEDIA_VIEW_FLAGS } from '../../../test/support/embedded-player.js';
 import { settle, simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
 import { networkFailure } from '../../devices/operation-result.js';
@@ -9,7 +10,7 @@ import { NO_ANALYSIS, type MediaDeleteResult, type MediaDetailModel } from './me
 import { MediaDetailState, MediaOperationError } from './media-detail-state.js';
 
 /** A detail state over the simulated player host, with a page that records what it was told. */
-function rig(options: { failRelease?: boolean } = {}) {
+function rig(options: { failRelease?: boolean; setFullScreenSystemBars?: (fullScreen: boolean) => Promise<void> } = {}) {
   const env = simulatedPlayerPlatform();
   const events: string[] = [];
   const handles: PlayerHandle[] = [];
@@ -46,6 +47,7 @@ function rig(options: { failRelease?: boolean } = {}) {
     locale: () => 'en',
     closeRoute: (result) => void closes.push(result),
     isShown: () => true,
+    ...(options.setFullScreenSystemBars ? { setFullScreenSystemBars: options.setFullScreenSystemBars } : {}),
   });
   const model = (key: string, change: Partial<MediaDetailModel> = {}): MediaDetailModel => ({
     itemKey: key,
@@ -194,6 +196,31 @@ describe('the detail view’s state', () => {
     await settle();
     expect(closes).toEqual([undefined]);
     await state.dispose();
+  });
+
+  it('hides the system bars for each change into full screen and shows them after it, and when the page goes', async () => {
+    const bars: boolean[] = [];
+    const log = captureLog('Gallery');
+    try {
+      const { state, show } = rig({
+        setFullScreenSystemBars: (fullScreen) => {
+          bars.push(fullScreen);
+          return bars.length === 2 ? Promise.reject(new Error('no bars here')) : Promise.resolve();
+        },
+      });
+      show('a');
+      state.setFullScreen(true);
+      state.setFullScreen(true);
+      state.back();
+      expect(state.getSnapshot().fullScreen).toBe(false);
+      state.setFullScreen(true);
+      await state.dispose();
+      expect(bars).toEqual([true, false, true, false]);
+      await settle();
+      expect(log.lines().filter((line) => line.startsWith('切换视频全屏系统栏失败'))).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
   });
 
   it('opens the next item and deletes even when the player before it failed to go', async () => {

@@ -21,6 +21,8 @@ export interface MediaDetailStateOptions {
   readonly isShown: () => boolean;
   /** The player's own failures; the view shows the page's error text for them. */
   readonly onPlayerError?: () => void;
+  /** Hides the system bars in full screen and shows them again after it. */
+  readonly setFullScreenSystemBars?: (fullScreen: boolean) => Promise<void>;
 }
 
 export interface MediaDetailSnapshot {
@@ -106,7 +108,15 @@ export class MediaDetailState {
   }
 
   setFullScreen(on: boolean): void {
-    if (this.#snapshot.fullScreen !== on) this.#set({ fullScreen: on });
+    if (this.#disposed || this.#snapshot.fullScreen === on) return;
+    this.#set({ fullScreen: on });
+    this.#systemBars(on);
+  }
+
+  #systemBars(fullScreen: boolean): void {
+    const set = this.#options.setFullScreenSystemBars;
+    if (!set) return;
+    set(fullScreen).catch((error: unknown) => log.warn('切换视频全屏系统栏失败: ', error));
   }
 
   showAnalysis(shown: boolean): void {
@@ -190,6 +200,8 @@ export class MediaDetailState {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#listeners.clear();
+    // A page that goes while in full screen gives the system bars back.
+    if (this.#snapshot.fullScreen) this.#systemBars(false);
     await this.#releasing.catch(() => undefined);
     await this.#opening?.catch(() => undefined);
     await this.player.dispose();

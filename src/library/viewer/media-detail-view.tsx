@@ -39,7 +39,14 @@ function nextFrame(): Promise<void> {
  * zoomable picture, the embedded video or audio player, or the unsupported notice), the item's
  * information, the analysis results when asked for, and the action bar of download, share and delete.
  */
-export function MediaDetailView({ model }: { model: MediaDetailModel }) {
+export function MediaDetailView({
+  model,
+  setFullScreenSystemBars,
+}: {
+  model: MediaDetailModel;
+  /** Hides the system bars in full screen and shows them after it. */
+  setFullScreenSystemBars?: (fullScreen: boolean) => Promise<void>;
+}) {
   const l10n = useAppLanguage();
   const pick = (text: TextPair) => pickPairText(l10n, text);
   const route = useRoute();
@@ -57,6 +64,7 @@ export function MediaDetailView({ model }: { model: MediaDetailModel }) {
         locale: () => locale.current,
         closeRoute: (result) => route.close(result),
         isShown: () => shown.current,
+        ...(setFullScreenSystemBars ? { setFullScreenSystemBars } : {}),
       }),
   );
   state.setModel(model);
