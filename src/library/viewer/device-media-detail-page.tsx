@@ -7,6 +7,7 @@ import type { DownloadTask } from '../../files/download-task.js';
 import { deviceFileKeyOf } from '../../files/media-keys.js';
 import { shareLocalDownload } from '../../files/share-flows.js';
 import { deviceMediaKindOf } from '../../files/thumbnails/device-media-file.js';
+import { getLogger } from '../../platform/log.js';
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, type AppLocale, type TextPair } from '../../platform/text.js';
 import { useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
@@ -28,6 +29,8 @@ import { MediaDetailView } from './media-detail-view.js';
 import { MediaOperationError } from './media-detail-state.js';
 import { DETAIL_TEXTS } from './media-detail-texts.js';
 import { viewerOrigin } from './share-origin.js';
+
+const log = getLogger('Gallery');
 
 export const DEVICE_DETAIL_TEXTS = {
   imageFromDevice: { zh: '无法从设备读取图片', en: 'Could not read image from device' },
@@ -195,7 +198,9 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
           `${text(SHARE_TEXTS.share)} ${shownEntry.name}`,
         );
       }
-    } catch {
+    } catch (error) {
+      // The user gets the one short text; the reason is kept for the log.
+      log.warn('sharing a file failed', error);
       if (shown.current) floating(text(SHARE_TEXTS.failed));
     } finally {
       sharingRef.current = false;

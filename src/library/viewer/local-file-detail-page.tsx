@@ -5,6 +5,7 @@ import { useAppLanguage } from '../../app/ui/l10n.js';
 import { shareLocalDownload } from '../../files/share-flows.js';
 import { ThumbnailPause } from '../../files/thumbnails/thumbnail-loader.js';
 import { LocalThumbnail } from '../../files/thumbnails/thumbnail-view.js';
+import { getLogger } from '../../platform/log.js';
 import { pickPair, textPair } from '../../platform/text.js';
 import { useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
@@ -19,6 +20,8 @@ import { DETAIL_TEXTS } from './media-detail-texts.js';
 import { MediaSequence } from './media-sequence.js';
 import { viewerOrigin } from './share-origin.js';
 import { LocalFileCursor } from './local-file-cursor.js';
+
+const log = getLogger('Gallery');
 
 /** A file of the app's local library as its detail page shows it. */
 export interface LocalMediaFile {
@@ -82,7 +85,9 @@ export function LocalFileDetailPage(props: LocalFileDetailProps) {
         viewerOrigin(screen),
         `${text(SHARE_TEXTS.share)} ${name}`,
       );
-    } catch {
+    } catch (error) {
+      // The user gets the one short text; the reason is kept for the log.
+      log.warn('sharing a file failed', error);
       if (shown.current) floating(text(SHARE_TEXTS.failed));
     } finally {
       sharingRef.current = false;
