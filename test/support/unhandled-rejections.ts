@@ -33,7 +33,7 @@ export async function settleUnhandledRejections(): Promise<unknown[]> {
 function describe(reason: unknown): string {
   if (reason instanceof Error) return reason.stack ?? `${reason.name}: ${reason.message}`;
   try {
-    return typeof reason === 'object' ? JSON.stringify(reason) : String(reason);
+    return JSON.stringify(reason) ?? typeof reason;
   } catch {
     return Object.prototype.toString.call(reason);
   }

@@ -52,6 +52,12 @@ export interface PreviewBackend {
   setVolume(volume: number): Promise<void>;
   /** The picture as the page shows it in its video area. */
   view(): ReactElement;
+  /**
+   * The media parameters the recorder negotiated once its stream started (the Jieli frame player's
+   * sample rate and channels), read again by the session after the recorder began to send. A
+   * back-end without such parameters leaves it out.
+   */
+  applyMediaParameters?(stream: PreviewStreamInfo): void;
 }
 
 /** What the page and the session give a back-end when they create it. */
