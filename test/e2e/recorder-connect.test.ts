@@ -28,8 +28,8 @@ describe('connecting the simulated recorders in the display', () => {
       await expect.poll(() => key(page, `wifi-settings-network-${hotspot}`).getAttribute('data-current')).toBe('true');
       await key(page, 'wifi-settings-done').click();
 
-      await expect.poll(() => key(page, 'wifi-device-name').textContent(), { timeout: 15_000 }).toBe(model);
-      await key(page, 'disconnect-device-button').click();
+      await expect.poll(() => key(page, 'preview-page-subtitle').textContent(), { timeout: 15_000 }).toBe(model);
+      await key(page, 'preview-page-back').click();
       await expect.poll(() => key(page, 'connect-page').count()).toBe(1);
     }
     await context.close();
