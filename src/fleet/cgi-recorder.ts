@@ -59,6 +59,11 @@ export interface CgiFaultScope {
 }
 
 export interface CgiRecorderOptions {
+  /**
+   * A JPEG the recorder answers for the files on its card: a GET of "/thumb" and a file's path, and of
+   * a photo's own path. Without one those GETs answer 404.
+   */
+  readonly picture?: Uint8Array;
   readonly fw?: string;
   readonly mac?: string;
   readonly kernel?: string;
@@ -148,6 +153,8 @@ export class SimulatedCgiRecorder {
   #script: CgiScript | undefined;
   readonly #initialSettings: ReadonlyMap<string, string>;
   readonly #timers = new Set<NodeJS.Timeout>();
+
+  #picture: Uint8Array | undefined;
 
   private constructor(
     readonly peer: TcpPeer,
@@ -239,6 +246,12 @@ export class SimulatedCgiRecorder {
       socket.end(fault.bytes ?? '\u0000\u0007 this is no reply \u00ff');
       return;
     }
+    const picture = fault === undefined ? this.#pictureFor(request.path) : undefined;
+    if (picture) {
+      const head = `HTTP/1.0 200 OK\r\nContent-Type: image/jpeg\r\nContent-Length: ${picture.length}\r\n\r\n`;
+      socket.end(Buffer.concat([Buffer.from(head), picture]));
+      return;
+    }
     const status = fault?.kind === 'status' ? fault.status : request.path === '/cgi-bin/Config.cgi' ? 200 : 404;
     const body = fault?.kind === 'status' ? (fault.body ?? 'error') : status === 404 ? 'Not Found' : this.#body(request);
     const reply = this.#reply(status, body);
@@ -272,6 +285,21 @@ export class SimulatedCgiRecorder {
       return;
     }
     socket.end(reply);
+  }
+
+  /** The picture of a thumbnail request ("/thumb" + a file's path) or of a photo on the card. */
+  #pictureFor(path: string): Uint8Array | undefined {
+    const picture = this.#picture ?? this.options.picture;
+    if (!picture) return undefined;
+    const filePath = path.startsWith('/thumb/') ? path.slice('/thumb'.length).replace(/^\/+/, '/') : path;
+    const file = this.state.files.find((candidate) => candidate.path === filePath);
+    if (!file) return undefined;
+    return filePath !== path || /\.(jpe?g|png)$/i.test(file.path) ? picture : undefined;
+  }
+
+  /** From now on the recorder answers this picture for its files (see {@link CgiRecorderOptions.picture}). */
+  setPicture(picture: Uint8Array): void {
+    this.#picture = picture;
   }
 
   #reply(status: number, body: string): Buffer {

@@ -7,7 +7,7 @@ import {
   type SimulatedNovatekRecorder,
 } from './novatek-recorder.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
-import { loadTestClip, type TestClipOptions } from './test-clip.js';
+import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
 
 /**
  * The simulated fleet that `--hosts simulated` lets the app reach: one recorder of each Wi-Fi
@@ -94,6 +94,9 @@ async function startLiveStreams(
   cgi: SimulatedCgiRecorder,
   started: Array<{ close(): Promise<void> }>,
 ): Promise<{ streams: SimulatedFleet['liveStreams']; problem: string | null }> {
+  // The CGI recorder's thumbnails are a picture of the same test card.
+  const [picture] = await loadTestPictures({ width: 320, height: 180, count: 1 }).catch(() => []);
+  if (picture) cgi.setPicture(picture);
   let clip;
   try {
     clip = await loadTestClip(LIVE_CLIP);

@@ -39,7 +39,7 @@ export interface LivePreviewPageInputs {
   readonly connection: PreviewPageConnection;
   readonly catalogue: DeviceFileCatalogue;
   readonly screenAwake: { setKeepScreenAwake(enabled: boolean): Promise<void> };
-  readonly devices: { findStoredDeviceById(id: string | null | undefined): { readonly model: string } | undefined };
+  readonly devices: { findStoredDeviceById(id: string | null | undefined): unknown };
   readonly makers: PreviewBackendMakers;
   readonly waitForFrame: () => Promise<void>;
   readonly systemChrome: { setFullScreenSystemBars(fullScreen: boolean): Promise<void> };

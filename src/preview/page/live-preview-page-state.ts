@@ -1,6 +1,8 @@
 import type { SessionState } from '../../devices/connection/connection-manager.js';
 import type { PreviewStatus } from '../../app/ui/preview-status.js';
 import { textPair, type TextPair } from '../../platform/text.js';
+import { productDisplayName } from '../../app/recorder-tab/connect-card-model.js';
+import { wifiProductImage, type WifiDeviceTexts } from '../../devices/catalogue/product-images.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
 
 /** The page's own state (the session, the record controls and the connection have theirs). */
@@ -50,11 +52,15 @@ export function devicePreviewStatus(state: SessionState): PreviewStatus {
   }
 }
 
-/** The recorder's name on the page: its stored model, else that its model is unknown; "My recorder" without a stored device. */
-export function previewDeviceName(stored: { readonly model: string } | undefined): TextPair {
+/**
+ * The recorder's name on the page: its model as the catalogue names it, "未知型号记录仪" when the
+ * stored model is empty, "我的记录仪" without a stored device.
+ */
+export function previewDeviceName(stored: WifiDeviceTexts | undefined): TextPair {
   if (!stored) return textPair('我的记录仪', 'My recorder');
-  const model = stored.model.trim();
-  return model === '' ? textPair('未知型号记录仪', 'Recorder of unknown model') : textPair(model, model);
+  if (stored.model.trim() === '') return textPair('未知型号记录仪', 'Recorder of unknown model');
+  const image = wifiProductImage(stored);
+  return textPair(productDisplayName(image, 'zh'), productDisplayName(image, 'en'));
 }
 
 export const PAGE_TEXTS = {

@@ -182,7 +182,7 @@ describe('the live preview page', () => {
     const { made, app } = await previewOf('cgi');
     await playing(made);
     expect(textOf('preview-device-status-label')).toBe('Connected');
-    expect(textOf('preview-page-subtitle')).toBe('SC-2K');
+    expect(textOf('preview-page-subtitle')).toBe('KPX3302');
     expect(byKey('audio-record-action')).toBeNull();
     await eventually(() => expect(byKey('quick-video-resolution')).not.toBeNull());
     expect(byKey('quick-photo-resolution')).toBeNull();
