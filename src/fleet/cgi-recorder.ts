@@ -421,10 +421,16 @@ export class SimulatedCgiRecorder {
     }
   }
 
+  /** A new photo takes the next free number and the clock's time, as the firmware names and stamps it. */
   #capture(): void {
     this.state.photos += 1;
-    const name = `IMG_${String(this.state.photos).padStart(4, '0')}.JPG`;
-    this.state.files.push({ path: `/DCIM/Photo/${name}`, size: 524_288, time: '2025-03-07 09:05:01', format: 'jpg' });
+    let number = this.state.photos;
+    const pathOf = (n: number) => `/DCIM/Photo/IMG_${String(n).padStart(4, '0')}.JPG`;
+    while (this.state.files.some((file) => file.path === pathOf(number))) number += 1;
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+    this.state.files.push({ path: pathOf(number), size: 524_288, time, format: 'jpg' });
   }
 
   #delete(property: string): string {

@@ -33,9 +33,9 @@ describe('changing the Novatek recorder hotspot in the display', () => {
     await key(page, 'wifi-settings-join').click();
     await expect.poll(() => key(page, `wifi-settings-network-${OLD_HOTSPOT}`).getAttribute('data-current')).toBe('true');
     await key(page, 'wifi-settings-done').click();
-    await expect.poll(() => key(page, 'wifi-device-hotspot').textContent(), { timeout: 15_000 }).toBe(OLD_HOTSPOT);
+    await expect.poll(() => key(page, 'preview-page-subtitle').textContent(), { timeout: 15_000 }).toBe('RZM-6Q');
 
-    await key(page, 'wifi-device-settings-button').click();
+    await key(page, 'preview-device-settings-button').click();
     await expect.poll(() => key(page, 'device-settings-wifi-value').textContent(), { timeout: 15_000 }).toBe(OLD_HOTSPOT);
     await key(page, 'device-settings-wifi').click();
     await key(page, 'device-wifi-ssid').fill(NEW_HOTSPOT);
@@ -48,11 +48,11 @@ describe('changing the Novatek recorder hotspot in the display', () => {
     // 2 s pause, then the renamed hotspot is joined with the new password and the recorder found again.
     await expect.poll(() => key(page, 'toast').textContent(), { timeout: 30_000 }).toBe('Connected to the new device hotspot');
     await expect.poll(() => key(page, 'device-settings-management').count()).toBe(0);
-    await expect.poll(() => key(page, 'wifi-device-hotspot').textContent()).toBe(NEW_HOTSPOT);
-    expect(await key(page, 'wifi-device-name').textContent()).toBe('RZM-6Q');
+    await expect.poll(() => key(page, 'preview-device-status-label').textContent()).toBe('Connected');
+    expect(await key(page, 'preview-page-subtitle').textContent()).toBe('RZM-6Q');
 
     // The settings read the renamed hotspot from the recorder itself.
-    await key(page, 'wifi-device-settings-button').click();
+    await key(page, 'preview-device-settings-button').click();
     await expect.poll(() => key(page, 'device-settings-wifi-value').textContent(), { timeout: 15_000 }).toBe(NEW_HOTSPOT);
     await context.close();
 

@@ -3,7 +3,7 @@ import { connectedStateFor, disconnectedState, startConnecting, withRecordingSta
 import type { SessionState } from '../../devices/connection/connection-manager.js';
 import { devicePreviewStatus, previewDeviceName } from './live-preview-page-state.js';
 
-const connected = connectedStateFor({}, 'client', 'device-1') as unknown as SessionState;
+const connected = connectedStateFor(disconnectedState('http://192.168.1.1'), 'client', 'device-1') as unknown as SessionState;
 
 describe('the live preview page', () => {
   it.each([

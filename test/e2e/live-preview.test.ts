@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
+import { readPlayerPicture } from '../support/display-pictures.js';
+
+const PASSWORD = '12345678';
+const PICTURE = '[data-key="preview-rtsp-player"]';
+
+async function connect(page: Page, hotspot: string): Promise<void> {
+  await expect.poll(() => key(page, 'connect-device-button').isEnabled(), { timeout: 15_000 }).toBe(true);
+  await key(page, 'choose-hotspot-button').click();
+  await key(page, `wifi-settings-network-${hotspot}`).click();
+  await key(page, 'wifi-settings-password').fill(PASSWORD);
+  await key(page, 'wifi-settings-join').click();
+  await expect.poll(() => key(page, `wifi-settings-network-${hotspot}`).getAttribute('data-current')).toBe('true');
+  await key(page, 'wifi-settings-done').click();
+  await key(page, 'wifi-device-preview').waitFor({ timeout: 20_000 });
+}
+
+/** The recorder's live picture is drawn and moves on. */
+async function expectMovingPicture(page: Page): Promise<void> {
+  await expect.poll(async () => (await readPlayerPicture(page, PICTURE))?.lit ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  const first = (await readPlayerPicture(page, PICTURE))!.frame;
+  await expect.poll(async () => (await readPlayerPicture(page, PICTURE))?.frame, { timeout: 10_000 }).not.toBe(first);
+}
+
+describe('the live preview of the simulated recorders in the display', () => {
+  const started = useAppInChromium();
+
+  it.each([
+    // hotspot, the audio button, the video and the photo resolution chips
+    ['KPX3302_8A1C', false, true, false],
+    ['RZM-6Q_A1B2C3D4', true, true, true],
+  ] as const)(
+    '%s: the moving picture, the toolbar, the status and the controls the recorder allows',
+    async (hotspot, audio, videoChip, photoChip) => {
+      const { browser, app } = started;
+      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      try {
+        await page.goto(app.url);
+        await connect(page, hotspot);
+        await expectMovingPicture(page);
+        expect(await key(page, 'preview-device-status-label').textContent()).toBe('Connected');
+        for (const button of [
+          'preview-audio-button',
+          'preview-rotate-button',
+          'preview-fullscreen-button',
+          'preview-refresh-button',
+        ]) {
+          expect(await key(page, button).count()).toBe(1);
+        }
+        await expect.poll(() => key(page, 'quick-video-resolution').count(), { timeout: 10_000 }).toBe(videoChip ? 1 : 0);
+        expect(await key(page, 'quick-photo-resolution').count()).toBe(photoChip ? 1 : 0);
+        expect(await key(page, 'audio-record-action').count()).toBe(audio ? 1 : 0);
+
+        await key(page, 'preview-page-back').click();
+        await key(page, 'connect-page').waitFor({ timeout: 15_000 });
+      } finally {
+        await context.close();
+      }
+    },
+    90_000,
+  );
+
+  it('shows the newest files of the CGI recorder with their thumbnails, and a photo joins them', async () => {
+    const { browser, app } = started;
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(app.url);
+      await connect(page, 'KPX3302_8A1C');
+      await expectMovingPicture(page);
+      const strip = page.locator('[data-key="preview-device-files"] .vm-preview-strip__item');
+      await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(3);
+      await expect.poll(() => page.locator('[data-key="preview-device-files"] img').count(), { timeout: 15_000 }).toBe(3);
+      await key(page, 'photo-action').click();
+      await expect.poll(() => key(page, 'toast').textContent(), { timeout: 10_000 }).toBe('Photo taken');
+      await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(4);
+      expect(await key(page, 'preview-device-files-summary').textContent()).toBe('Read 4 files from the device');
+    } finally {
+      await context.close();
+    }
+    expect(app.stderr()).not.toContain('LOOPBACK GUARD');
+  }, 90_000);
+});
