@@ -34,3 +34,18 @@ export async function readPlayerPicture(page: Page, container: string): Promise<
     { container, cells },
   );
 }
+
+/** The frame number drawn into the newest picture of the display's frame island (MJPEG), of a 320-wide picture; null while it shows none. */
+export async function readFramesPicture(page: Page): Promise<number | null> {
+  const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
+  return page.evaluate((cells) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-island="frames"] canvas');
+    if (!canvas || canvas.width !== 320) return null;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let frame = 0;
+    cells.forEach(({ x, y }, bit) => {
+      if (data[(y * canvas.width + x) * 4]! > 128) frame |= 1 << bit;
+    });
+    return frame;
+  }, cells);
+}
