@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
+import { byKey as key, joinHotspot, useAppInChromium } from '../support/app-in-chromium.js';
 
 const OLD_HOTSPOT = 'RZM-6Q_A1B2C3D4';
 const NEW_HOTSPOT = 'RZM-6Q_RENAMED1';
@@ -26,13 +26,7 @@ describe('changing the Novatek recorder hotspot in the display', () => {
     const page = await context.newPage();
     await page.goto(app.url);
 
-    await expect.poll(() => key(page, 'connect-device-button').isEnabled(), { timeout: 15_000 }).toBe(true);
-    await key(page, 'choose-hotspot-button').click();
-    await key(page, `wifi-settings-network-${OLD_HOTSPOT}`).click();
-    await key(page, 'wifi-settings-password').fill('12345678');
-    await key(page, 'wifi-settings-join').click();
-    await expect.poll(() => key(page, `wifi-settings-network-${OLD_HOTSPOT}`).getAttribute('data-current')).toBe('true');
-    await key(page, 'wifi-settings-done').click();
+    await joinHotspot(page, OLD_HOTSPOT);
     await expect.poll(() => key(page, 'preview-page-subtitle').textContent(), { timeout: 15_000 }).toBe('RZM-6Q');
 
     await key(page, 'preview-device-settings-button').click();

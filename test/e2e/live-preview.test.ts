@@ -1,19 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
+import { byKey as key, joinHotspot, useAppInChromium } from '../support/app-in-chromium.js';
 import { readPlayerPicture } from '../support/display-pictures.js';
 
-const PASSWORD = '12345678';
 const PICTURE = '[data-key="preview-rtsp-player"]';
 
 async function connect(page: Page, hotspot: string): Promise<void> {
-  await expect.poll(() => key(page, 'connect-device-button').isEnabled(), { timeout: 15_000 }).toBe(true);
-  await key(page, 'choose-hotspot-button').click();
-  await key(page, `wifi-settings-network-${hotspot}`).click();
-  await key(page, 'wifi-settings-password').fill(PASSWORD);
-  await key(page, 'wifi-settings-join').click();
-  await expect.poll(() => key(page, `wifi-settings-network-${hotspot}`).getAttribute('data-current')).toBe('true');
-  await key(page, 'wifi-settings-done').click();
+  await joinHotspot(page, hotspot);
   await key(page, 'wifi-device-preview').waitFor({ timeout: 20_000 });
 }
 

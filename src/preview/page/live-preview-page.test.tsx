@@ -8,21 +8,19 @@ import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { scriptedMakers } from '../../../test/support/scripted-preview-backend.js';
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
+import { phoneDisplayEnvironment } from '../../../test/support/phone-display.js';
 import { byKey, pause, tap, textOf } from '../../../test/support/view-keys.js';
 import { createAppServices, shutdownAppServices, type AppServices } from '../../app/services.js';
 import { deviceClientOf, withPreviewStream } from '../../devices/connection-state.js';
 import { startCgiRecorder } from '../../fleet/cgi-recorder.js';
 import { startJieliRecorder } from '../../fleet/jieli-recorder.js';
 import { startNovatekRecorder } from '../../fleet/novatek-recorder.js';
-import { DisplayEnvironment } from '../../platform/display/environment.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { PreviewStreamKind } from '../../protocols/preview-stream-info.js';
 import { WifiDevicePreviewPage } from './live-preview-page.js';
 
 const { defer, track } = cleanupsAfterEach();
 afterEach(() => cleanup());
-
-const DISPLAY = {};
 
 /** Waits until the recorder has heard no new request for 150 ms. */
 async function untilQuiet(requests: () => number): Promise<void> {
@@ -32,21 +30,6 @@ async function untilQuiet(requests: () => number): Promise<void> {
     seen = requests();
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
-}
-
-/** A screen in front, whose app the test sends to the background and brings back. */
-function phoneScreen() {
-  const environment = new DisplayEnvironment({ languages: ['en'] });
-  environment.attach(DISPLAY);
-  environment.report(DISPLAY, {
-    width: 390,
-    height: 844,
-    pixelRatio: 1,
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-    languages: ['en'],
-    visible: true,
-  });
-  return environment;
 }
 
 const FAMILIES = {
@@ -124,7 +107,7 @@ async function previewOf(family: keyof typeof FAMILIES) {
   };
   const { all, made } = scriptedMakers();
   const services = { ...app.devicePreviewServices, previewBackends: all, waitForFrame: async () => {} };
-  const environment = phoneScreen();
+  const environment = phoneDisplayEnvironment(['en']);
   const hidesBar: boolean[] = [];
   renderAppView(<WifiDevicePreviewPage services={services} isCurrentTab setPreviewHidesBar={(hide) => hidesBar.push(hide)} />, {
     environment,
