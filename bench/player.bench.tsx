@@ -2,8 +2,8 @@ import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../test/support/chromium.js';
+import { percentile, recordPaints, type Paint } from './painted-frames.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
-import { FRAME_CODE_BITS, frameCodeCellCentre } from '../src/fleet/test-clip.js';
 import { DisplayPlayerHost } from '../src/platform/hosts/player/display-player-host.js';
 import { loopbackInputsOnly } from '../src/platform/hosts/player/rtsp-input.js';
 import { startScreen } from '../src/platform/runtime.js';
@@ -15,40 +15,6 @@ import { rtspThroughDeviceRoute } from '../src/preview/backends/rtsp-route.js';
 const STARTS = 9;
 const MEASURED_FRAMES = 300;
 const WARM_UP_MS = 1_500;
-
-interface Paint {
-  readonly frame: number;
-  /** performance.timeOrigin + now, when the frame was drawn and when the next frame of the page began. */
-  readonly drawnAt: number;
-  readonly paintedAt: number;
-}
-
-// Plain JavaScript: every picture drawn onto a player's canvas is read for the frame number that the
-// simulated recorder drew into it, and stamped with the time of the page's next frame (its paint).
-const RECORD_PAINTS = (cells: { x: number; y: number }[]) => `
-(() => {
-  const cells = ${JSON.stringify(cells)};
-  const paints = [];
-  window.__velmoraPaints = paints;
-  const draw = CanvasRenderingContext2D.prototype.drawImage;
-  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-    const result = draw.apply(this, args);
-    if (typeof VideoFrame !== 'undefined' && args[0] instanceof VideoFrame && this.canvas.closest && this.canvas.closest('[data-island="player"]')) {
-      const drawnAt = performance.timeOrigin + performance.now();
-      const band = this.getImageData(0, 0, cells[cells.length - 1].x + 20, cells[0].y + 4).data;
-      const width = cells[cells.length - 1].x + 20;
-      let frame = 0;
-      cells.forEach(({ x, y }, bit) => { if (band[(y * width + x) * 4] > 128) frame |= 1 << bit; });
-      requestAnimationFrame(() => paints.push({ frame, drawnAt, paintedAt: performance.timeOrigin + performance.now() }));
-    }
-    return result;
-  };
-})();
-`;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
 
 function cpuSeconds(pid: number): number {
   try {
@@ -109,13 +75,11 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
-    await page.addInitScript(RECORD_PAINTS(cells));
+    const recorded = await recordPaints(page, 'player');
     await page.goto(screen.url);
     while (screen.display.environment.getSnapshot().displays === 0) await new Promise((r) => setTimeout(r, 20));
-    const paints = () => page.evaluate(() => (window as unknown as { __velmoraPaints: Paint[] }).__velmoraPaints.slice());
-    const clearPaints = () =>
-      page.evaluate(() => void ((window as unknown as { __velmoraPaints: Paint[] }).__velmoraPaints.length = 0));
+    const paints = recorded.paints;
+    const clearPaints = recorded.clear;
     const open = () =>
       createPlayerSession(
         platform,

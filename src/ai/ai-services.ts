@@ -1,4 +1,4 @@
-import type { VideoFrameProbe, VideoProxyTranscoder } from '../files/video-transcoding.js';
+import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { TunnelledHttpsConnector, TunnelledWebSocketConnector, type InternetTunnelClient, type TlsTrust } from '../net/index.js';
 import type { AppDatabase, AppFolders } from '../storage/index.js';
 import type { AiSettings } from './ai-settings.js';
@@ -7,8 +7,7 @@ import { imageInspectionConfig, videoInspectionConfig } from './inspection/inspe
 import { InspectionMarksNotifier } from './inspection/inspection-marks.js';
 import { SafetyInspectionService } from './inspection/inspection-service.js';
 import { InspectionResultStore, InspectionSummaryStore } from './inspection/inspection-store.js';
-import { VideoProxyPreparer } from './inspection/video-proxy.js';
-import { DatabaseMediaAssetRevisions } from './media-asset-revisions.js';
+import { VideoProxyPreparer, type VideoProxyPreparerOptions } from './inspection/video-proxy.js';
 import { SpeechClientFactory, TranscriptionService } from './speech/speech-client.js';
 import { speechClientConfig } from './speech/speech-config.js';
 import { TranscriptStore } from './transcripts/transcript-store.js';
@@ -18,6 +17,8 @@ export interface AiServicesOptions {
   readonly folders: Pick<AppFolders, 'temporary'>;
   readonly tunnels: InternetTunnelClient;
   readonly settings: AiSettings;
+  /** What videos are made ready with: the app's transcoder and the thumbnail plug-in's frame probe. */
+  readonly video: Pick<VideoProxyPreparerOptions, 'transcoder' | 'frameProbe'>;
   /** Authorities trusted instead of the system's (tests). */
   readonly trust?: TlsTrust;
 }
@@ -29,13 +30,13 @@ export interface AiServicesOptions {
 export class AiServices {
   readonly settings: AiSettings;
   readonly #options: AiServicesOptions;
-  readonly #revisions: DatabaseMediaAssetRevisions;
+  readonly #assets: MediaAssetRepository;
   #transcription: TranscriptionService | null = null;
 
   constructor(options: AiServicesOptions) {
     this.#options = options;
     this.settings = options.settings;
-    this.#revisions = new DatabaseMediaAssetRevisions(options.database);
+    this.#assets = new MediaAssetRepository(options.database);
   }
 
   get transcription(): TranscriptionService {
@@ -45,36 +46,33 @@ export class AiServices {
         config: speechClientConfig(this.settings),
         connect: (endpoint, headers, signal) => connector.connect(endpoint, headers, signal),
       });
-      this.#transcription = new TranscriptionService(clients, new TranscriptStore(this.#options.database, this.#revisions));
+      this.#transcription = new TranscriptionService(clients, new TranscriptStore(this.#options.database, this.#assets));
     }
     return this.#transcription;
   }
 
   /** The marks of the gallery; its owner (the media pages) disposes it. */
   createInspectionMarks(): InspectionMarksNotifier {
-    return new InspectionMarksNotifier(new InspectionSummaryStore(this.#options.database, this.#revisions));
+    return new InspectionMarksNotifier(new InspectionSummaryStore(this.#options.database, this.#assets));
   }
 
   createImageInspectionService(marks: InspectionMarksNotifier): SafetyInspectionService {
     return SafetyInspectionService.image({
       config: imageInspectionConfig(this.settings),
       connector: this.#connector(),
-      results: new InspectionResultStore(this.#options.database, this.#revisions, 'image'),
+      results: new InspectionResultStore(this.#options.database, this.#assets, 'image'),
       marks,
       preparer: new ImagePreparer({ temporaryFolder: this.#options.folders.temporary }),
     });
   }
 
-  createVideoInspectionService(
-    marks: InspectionMarksNotifier,
-    video: { readonly transcoder: VideoProxyTranscoder; readonly frameProbe: VideoFrameProbe },
-  ): SafetyInspectionService {
+  createVideoInspectionService(marks: InspectionMarksNotifier): SafetyInspectionService {
     return SafetyInspectionService.video({
       config: videoInspectionConfig(this.settings),
       connector: this.#connector(),
-      results: new InspectionResultStore(this.#options.database, this.#revisions, 'video'),
+      results: new InspectionResultStore(this.#options.database, this.#assets, 'video'),
       marks,
-      preparer: new VideoProxyPreparer({ temporaryFolder: this.#options.folders.temporary, ...video }),
+      preparer: new VideoProxyPreparer({ temporaryFolder: this.#options.folders.temporary, ...this.#options.video }),
     });
   }
 

@@ -17,6 +17,7 @@ import { DEVICE_SETTINGS_CSS } from '../settings/device/device-settings-css.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
 import { DOWNLOAD_SHEET_CSS } from '../files/download-sheet-frame.js';
 import { LIBRARY_CSS } from '../library/library-css.js';
+import { FILE_BROWSER_CSS } from '../library/gallery/views/file-browser-css.js';
 import { ViewErrorPage } from './ui/view-error-page.js';
 
 const APP_CSS = [
@@ -29,6 +30,7 @@ const APP_CSS = [
   DEVICE_SETTINGS_CSS,
   LIBRARY_CSS,
   DOWNLOAD_SHEET_CSS,
+  FILE_BROWSER_CSS,
 ].join('\n');
 
 /**

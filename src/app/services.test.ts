@@ -1,9 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DeviceNetworkRoute } from '../devices/route/device-network-route.js';
 import { StoredDeviceRepository } from '../devices/stored/stored-device-repository.js';
 import { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { HostRegistry } from '../platform/channels/index.js';
+import { VIDEO_THUMBNAIL_CHANNEL } from '../platform/hosts/thumbnail/index.js';
+import { SimulatedTranscoderHost } from '../platform/hosts/transcoder/index.js';
 import { AppDatabase } from '../storage/index.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
 import { createAppServices, runShutdownSteps, shutdownAppServices, shutdownSteps } from './services.js';
@@ -13,7 +16,7 @@ function services() {
   mkdirSync(folders.documents, { recursive: true });
   const registry = new HostRegistry();
   const wifi = new WifiChannelClient(registry);
-  return { folders, services: createAppServices({ registry, folders }, new DeviceNetworkRoute(wifi.channel), wifi) };
+  return { folders, registry, services: createAppServices({ registry, folders }, new DeviceNetworkRoute(wifi.channel), wifi) };
 }
 
 describe('app services', () => {
@@ -65,6 +68,7 @@ describe('app services', () => {
       'disconnect the Wi-Fi recorder',
       'disconnect the Bluetooth recorder',
       'dispose the Bluetooth recorder',
+      'close the recorder audio streams',
       'dispose the Wi-Fi monitor',
       'dispose the active device indicator',
       'dispose the connection controller',
@@ -81,6 +85,35 @@ describe('app services', () => {
     const first = shutdownAppServices(app);
     expect(shutdownAppServices(app)).toBe(first);
     await first;
+    folders.remove();
+  });
+
+  it('make the video inspection on the app’s transcoder and the thumbnail plug-in, asking neither before a video comes', async () => {
+    const { folders, registry, services: app } = services();
+    const transcoder = new SimulatedTranscoderHost(registry);
+    const frames: unknown[] = [];
+    registry.setMethodHandler(VIDEO_THUMBNAIL_CHANNEL, (_method, args) => {
+      frames.push(args);
+      return Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
+    });
+    const videos = app.ai.createVideoInspectionService(app.ai.createInspectionMarks());
+    expect([transcoder.calls, frames]).toEqual([[], []]);
+
+    const clip = join(folders.root, 'clip.mp4');
+    writeFileSync(clip, 'the user’s video');
+    const job = videos.prepare(clip);
+    await expect.poll(() => transcoder.started.length).toBe(1);
+    const { jobId, inputPath, outputPath } = transcoder.started[0]!;
+    expect(inputPath).toBe(clip);
+    expect(outputPath.startsWith(join(folders.temporary, 'velmora', 'video_understanding'))).toBe(true);
+    writeFileSync(outputPath, 'the smaller copy');
+    transcoder.emit({ jobId, event: 'completed' });
+    await expect(job.result).resolves.toEqual({ path: outputPath, optimized: true });
+    expect(frames).toMatchObject([{ video: outputPath, maxw: 320, timeMs: 0 }]);
+    expect(existsSync(clip)).toBe(true);
+
+    await shutdownAppServices(app);
+    transcoder.close();
     folders.remove();
   });
 

@@ -15,6 +15,7 @@ import { AppPreferencesStore } from '../settings/preferences/preferences-store.j
 import { AppDatabase, ThumbnailDiskCache, type AppFolders } from '../storage/index.js';
 import { AssetBundle } from '../platform/assets.js';
 import { SystemClipboard } from '../platform/clipboard.js';
+import { ShareSheet } from '../platform/share.js';
 import { DEFAULT_FEEDBACK_ADDRESS } from '../settings/support/feedback-address.js';
 import type { SupportServices } from '../settings/support/support-services.js';
 import { discoverDeviceClient, type DiscoveryClientFactories } from '../devices/catalogue/device-discovery.js';
@@ -29,9 +30,13 @@ import { MediaAssetRepository } from '../files/media-asset-repository.js';
 import { MediaProxies } from '../files/media-proxy/media-proxies.js';
 import { VideoTranscoder } from '../files/transcode/video-transcoder.js';
 import { probeDeviceStreams } from '../preview/streams/probe-device-streams.js';
+import { VideoFrameThumbnails } from '../files/thumbnails/video-frame-thumbnails.js';
 import { BluetoothChannelClient } from '../recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../recorder/controller/bluetooth-recorder-controller.js';
 import { RecorderStateError } from '../recorder/recorder-errors.js';
+import { RecorderAudioLibrary } from '../recorder/library/recorder-audio-library.js';
+import { RecorderAudioStreams } from '../recorder/stream/recorder-audio-streams.js';
+import { recorderAudioTransfers } from '../recorder/transfers/recorder-audio-transfer.js';
 import { createPlayerPlatform, type AppLifecycleSource, type PlayerPlatform } from '../preview/player/player-platform.js';
 import type { DeviceClient } from '../protocols/device-client.js';
 import { deviceClientFactories, streamDiscoveryQuery } from './device-adapters.js';
@@ -45,6 +50,7 @@ import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
 import { previewBackendMakers, type PreviewBackendMakers } from '../preview/backends/index.js';
 import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
 import { SystemChrome } from '../platform/system-chrome.js';
+import type { MediaPageSources } from '../library/gallery/media-page-services.js';
 
 const log = getLogger('App');
 
@@ -92,6 +98,12 @@ export interface AppFoundation {
   readonly mediaProxies: MediaProxies;
   /** The plug-in's transcoder, listened to once for the app. */
   readonly videoTranscoder: VideoTranscoder;
+  /** The platform share sheet (the display's). */
+  readonly shareSheet: ShareSheet;
+  /** The voice recorder's recordings copied to the phone, kept in the download folder. */
+  readonly recorderAudioLibrary: RecorderAudioLibrary;
+  /** The temporary files and loopback servers of the voice recorder's online playback. */
+  readonly recorderAudioStreams: RecorderAudioStreams;
 }
 
 /** What the recorder tab gets. */
@@ -123,6 +135,8 @@ export interface DevicePreviewServices {
   readonly systemChrome: Pick<SystemChrome, 'setFullScreenSystemBars'>;
   /** A page's device thumbnails over its current device client; the page disposes them. */
   readonly makeDeviceThumbnails: (currentClient: () => DeviceClient | null | undefined) => DeviceThumbnails;
+  /** What the device files page and the media pages are made of. */
+  readonly mediaPages: MediaPageSources;
 }
 
 /** What the local album gets. */
@@ -161,13 +175,14 @@ export function createAppServices(
   factories: DiscoveryClientFactories<DeviceClient> = deviceClientFactories(),
 ): AppServices {
   const database = new AppDatabase({ folders: platform.folders });
+  const localMediaStore = new LocalDownloadFolder({ folders: platform.folders, database });
   const foundation: AppFoundation = {
     database,
     bluetoothChannel: new BluetoothChannelClient(platform.registry),
     wifiChannel,
     deviceRoute,
     downloadQueue: new DownloadQueue(),
-    localMediaStore: new LocalDownloadFolder({ folders: platform.folders, database }),
+    localMediaStore,
     deviceMediaCatalogue: new DeviceFileCatalogue({ store: new MediaAssetRepository(database) }),
     storedDeviceRepository: new StoredDeviceRepository(database),
     bluetoothRecentDeviceStore: new BluetoothRecentDeviceStore(database),
@@ -180,6 +195,9 @@ export function createAppServices(
     }),
     mediaProxies: new MediaProxies({ isDeviceRouteTarget: (host) => deviceRoute.isDeviceRouteTarget(host) }),
     videoTranscoder: new VideoTranscoder(platform.registry),
+    shareSheet: new ShareSheet(platform.registry),
+    recorderAudioLibrary: new RecorderAudioLibrary(localMediaStore),
+    recorderAudioStreams: new RecorderAudioStreams({ folders: platform.folders }),
   };
   const preferences = new AppPreferencesController(new AppPreferencesStore(appSettingRows(database)));
   const deviceRegistry = new DeviceRegistry(foundation.storedDeviceRepository);
@@ -214,10 +232,13 @@ export function createAppServices(
   });
   controller = connectionController;
 
-  // The recorder's audio library and temporary files join it with the audio transfers.
   const bluetoothRecorder = new BluetoothRecorderController({
     channel: foundation.bluetoothChannel,
     recentDevices: foundation.bluetoothRecentDeviceStore,
+    transfers: recorderAudioTransfers({
+      library: foundation.recorderAudioLibrary,
+      streams: foundation.recorderAudioStreams,
+    }),
   });
 
   const activeDevice = new ActiveDeviceIndicator(connectionController, bluetoothRecorder);
@@ -231,6 +252,13 @@ export function createAppServices(
     findRememberedDeviceBySsid: (ssid) => deviceRegistry.findRememberedDeviceBySsid(ssid),
     reconnect: reconnector.reconnect,
   });
+
+  const mediaPages: MediaPageSources = {
+    registry: platform.registry,
+    thumbnailDisk: foundation.thumbnailCache,
+    mediaProxies: foundation.mediaProxies,
+    shareSheet: foundation.shareSheet,
+  };
 
   return {
     foundation,
@@ -268,6 +296,7 @@ export function createAppServices(
           currentClient,
           logSource: 'LiveDeviceThumbnail',
         }),
+      mediaPages,
     },
     albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },
     supportServices: {
@@ -281,6 +310,7 @@ export function createAppServices(
       folders: platform.folders,
       tunnels: InternetTunnelClient.over(platform.registry),
       settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+      video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
     }),
   };
 }
@@ -321,6 +351,7 @@ export function shutdownSteps(services: AppServices): readonly ShutdownStep[] {
       },
     ],
     ['dispose the Bluetooth recorder', () => bluetoothRecorder.dispose()],
+    ['close the recorder audio streams', () => foundation.recorderAudioStreams.closeAll()],
     ['dispose the Wi-Fi monitor', () => services.wifiMonitor.dispose()],
     ['dispose the active device indicator', () => services.activeDevice.dispose()],
     ['dispose the connection controller', () => connectionController.dispose()],

@@ -6,17 +6,17 @@ import { installConnectionOverrides } from '../net/index.js';
 import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
-import { installPlayerHost, waitForDisplayFrame } from '../platform/hosts/player/index.js';
+import { waitForDisplayFrame } from '../platform/hosts/player/index.js';
 import { lifecycleChanges } from '../preview/player/player-platform.js';
-import { rtspThroughDeviceRoute } from '../preview/backends/rtsp-route.js';
-import { installFfmpegHosts } from '../platform/hosts/ffmpeg-hosts.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { SYSTEM_CHANNEL, SystemChrome } from '../platform/system-chrome.js';
 import { CLIPBOARD_CHANNEL } from '../platform/clipboard.js';
+import { SHARE_CHANNEL, SHARE_SHEET_WAIT_MS } from '../platform/share.js';
 import { makePrivateFolder, PRIVATE_FOLDER_MODE, type AppFolders } from '../storage/index.js';
 import { installAppHosts, type AppHosts, type HostsNotice } from './app-hosts.js';
+import { installProcessHosts } from './process-hosts.js';
 import { deviceClientFactories } from './device-adapters.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
@@ -70,7 +70,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   const screen = await startScreen({
     port: options.port,
     registry,
-    displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL],
+    displayChannels: ['velmora/app', SYSTEM_CHANNEL, CLIPBOARD_CHANNEL, { name: SHARE_CHANNEL, timeoutMs: SHARE_SHEET_WAIT_MS }],
     clientModules: [PAINTER_ISLANDS_MODULE],
     icon: appIcon(),
   });
@@ -117,14 +117,11 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     })
     .catch(() => {});
 
-  const playerHost = installPlayerHost(registry, screen.display, {
-    hosts: hosts.notice.wifi,
-    resolveRtspInput: rtspThroughDeviceRoute(deviceRoute),
-  });
   const aiSettings = readAiSettings({ env: process.env, supportFolder: folders.support });
-  const factories = deviceClientFactories(
-    options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText },
-  );
+  const factories = deviceClientFactories({
+    ...(options.novatekMenuAccessText === undefined ? {} : { novatekMenuAccessText: options.novatekMenuAccessText }),
+    thumbnailHosts: registry,
+  });
   const services = createAppServices(
     {
       registry,
@@ -139,10 +136,14 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
     wifiChannel,
     factories,
   );
-  // ffmpeg reads only the app's own media proxies and files inside the app's folders.
-  const ffmpegHosts = installFfmpegHosts(registry, {
-    isOwnLoopbackAddress: (url) => services.foundation.mediaProxies.isOpenProxyAddress(url),
-    folders: Object.values(folders),
+  const processHosts = installProcessHosts(registry, hosts, {
+    display: screen.display,
+    deviceRoute,
+    // ffmpeg reads only the app's own media proxies and files inside the app's folders.
+    ffmpeg: {
+      isOwnLoopbackAddress: (url) => services.foundation.mediaProxies.isOpenProxyAddress(url),
+      folders: Object.values(folders),
+    },
   });
   screen.render(
     <>
@@ -169,11 +170,10 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
       // Every step runs; the first failure is the answer, so the process can end with a failure code.
       stopping ??= runShutdownSteps([
         ['stop following the displays', stopFollowingDisplays],
-        ['close the player host', () => playerHost.close()],
-        ['close the screen', () => screen.close()],
-        ['shut the services down', () => shutdownAppServices(services)],
-        ['close the ffmpeg hosts', () => ffmpegHosts.close()],
-        ['close the hosts', () => hosts.close()],
+        ...processHosts.shutdownSteps([
+          ['close the screen', () => screen.close()],
+          ['shut the services down', () => shutdownAppServices(services)],
+        ]),
       ]);
       return stopping;
     },

@@ -54,6 +54,35 @@ function deferredPage() {
 }
 
 describe('loading the catalogue page by page', () => {
+  it('reads the recorder again from its first page on a reload, stopping the load it replaced', async () => {
+    const answers: Array<ReturnType<typeof deferredPage>> = [];
+    const { catalogue, client } = await attached(() => {
+      const page = deferredPage();
+      answers.push(page);
+      return page.promise;
+    });
+    const older = catalogue.ensureLoadedUpTo('video', 30);
+    await expect.poll(() => answers.length).toBe(1);
+    answers[0]!.answer(ok({ entries: videos(16), endReached: false }));
+    await expect.poll(() => answers.length).toBe(2);
+    const shown = catalogue.entries;
+    const reload = catalogue.reload('video', 20);
+    await expect.poll(() => answers.length).toBe(3);
+    // The list stays on screen while the recorder is read again.
+    expect(catalogue.entries).toBe(shown);
+    // The replaced load's late answer is dropped, and that load asks nothing more.
+    answers[1]!.answer(ok({ entries: photos(16), endReached: true }));
+    await older;
+    answers[2]!.answer(ok({ entries: videos(16), endReached: false }));
+    await expect.poll(() => answers.length).toBe(4);
+    answers[3]!.answer(ok({ entries: videos(16, 16), endReached: true }));
+    await reload;
+    expect(client.pageStarts).toEqual([0, 16, 0, 16]);
+    expect(catalogue.countLoaded('image')).toBe(0);
+    expect(catalogue.entries).toHaveLength(32);
+    expect(catalogue.loading).toBe(false);
+  });
+
   it('stops after the second page of a recorder that answers the same 16 entries every time', async () => {
     const { catalogue, client } = await attached(() => ({ entries: videos(16), endReached: false }));
     await catalogue.ensureLoadedUpTo('video', 50);

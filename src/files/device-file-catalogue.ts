@@ -74,6 +74,8 @@ export class DeviceFileCatalogue {
   #closed = false;
   #errorText: string | undefined;
   #currentLoad: Promise<void> | null = null;
+  /** Raised by a reload: a load of an earlier run stops at its next step. */
+  #loadRun = 0;
   #restore: Promise<void> = Promise.resolve();
   #snapshot: DeviceFileCatalogueSnapshot;
 
@@ -175,6 +177,25 @@ export class DeviceFileCatalogue {
     return Promise.resolve();
   }
 
+  /**
+   * Reads the recorder again from its first page until `count` entries of the kind are in (a pull to
+   * refresh). A load under way stops at its next step; the list shown stays until the new pages take
+   * its place. The answer is the new load (it never fails), or settles at once without a session.
+   */
+  reload(kind: DeviceFileKind, count: number): Promise<void> {
+    if (this.#closed || this.#client === null || !hasIdentity(this.#deviceId)) return Promise.resolve();
+    if (this.#restoring) {
+      const generation = this.#sessionGeneration;
+      return this.#restore.then(() => (generation === this.#sessionGeneration ? this.reload(kind, count) : undefined));
+    }
+    this.#loadRun += 1;
+    this.#currentLoad = null;
+    this.#loadState = new CatalogueLoadState();
+    this.#loadState.raiseWantedCount(kind, count);
+    this.#errorText = undefined;
+    return this.startLoad();
+  }
+
   /** The running page load, or a new one when there is a session to load from; it never fails. */
   startLoad(): Promise<void> {
     if (this.#currentLoad) return this.#currentLoad;
@@ -184,7 +205,7 @@ export class DeviceFileCatalogue {
     this.#loading = true;
     this.#errorText = undefined;
     this.#notify();
-    const load: Promise<void> = this.#loadPages(this.#sessionGeneration, client, deviceId).finally(() => {
+    const load: Promise<void> = this.#loadPages(this.#sessionGeneration, client, deviceId, this.#loadRun).finally(() => {
       if (this.#currentLoad !== load) return;
       this.#currentLoad = null;
       this.#loading = false;
@@ -333,19 +354,20 @@ export class DeviceFileCatalogue {
     this.#notify();
   }
 
-  async #loadPages(generation: number, client: DeviceClient, deviceId: string): Promise<void> {
+  async #loadPages(generation: number, client: DeviceClient, deviceId: string, run: number): Promise<void> {
     // Pages are laid over the saved list, so it is read first.
     await this.#restore;
     let unsaved = false;
+    const current = () => run === this.#loadRun && this.#isSession(generation, client, deviceId);
     try {
       for (;;) {
         const state = this.#loadState;
-        if (!this.#isSession(generation, client, deviceId) || state.complete) break;
+        if (!current() || state.complete) break;
         if (!state.loadAll && state.wantedCountsMet()) break;
         const offset = state.cursor;
         const result = await client.listFilesPage(CATALOGUE_PAGE_SIZE, offset);
         // An answer for another session, or for a reset load, is dropped; the loop then sees where it is.
-        if (!this.#isSession(generation, client, deviceId) || this.#loadState !== state || state.cursor !== offset) continue;
+        if (!current() || this.#loadState !== state || state.cursor !== offset) continue;
         if (!result.ok) {
           this.#errorText = result.failure.toString();
           this.#notify();
@@ -360,13 +382,13 @@ export class DeviceFileCatalogue {
     } catch (error) {
       // A fault of this loop or of an adapter ends the load as a page failure would.
       this.#log.error(`读取设备文件目录失败: ${describeError(error)}`);
-      if (this.#isSession(generation, client, deviceId)) {
+      if (current()) {
         this.#errorText = describeError(error);
         this.#notify();
       }
     }
     // What the load showed since its last save is kept too, or the next connection would show less.
-    if (unsaved && this.#isSession(generation, client, deviceId)) this.#save(deviceId, this.#loadState.reachedEnd);
+    if (unsaved && current()) this.#save(deviceId, this.#loadState.reachedEnd);
   }
 
   #save(deviceId: string, complete: boolean): void {

@@ -45,7 +45,8 @@ export interface AttemptCallbacks {
   onChunk(bytes: number): void;
 }
 
-async function fileLength(path: string): Promise<number | undefined> {
+/** The length of a regular file; undefined when there is none at the path. */
+export async function fileLength(path: string): Promise<number | undefined> {
   try {
     const info = await stat(path);
     return info.isFile() ? info.size : undefined;

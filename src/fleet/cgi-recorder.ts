@@ -1,5 +1,6 @@
-import type net from 'node:net';
+import net from 'node:net';
 import { sendWithoutEnd } from './endless-body.js';
+import type { RecorderFileServer } from './recorder-file-server.js';
 import { FaultSwitch, decodeQueryPairs } from './fault-switch.js';
 import { readRequestHead, startTcpPeer, type TcpPeer } from './servers.js';
 
@@ -83,6 +84,11 @@ export interface CgiRecorderOptions {
   readonly rtspAnswer?: CgiRtspAnswer;
   /** The host the "address" form of the RTSP answer names; "192.168.1.1" by default. */
   readonly rtspHost?: string;
+  /**
+   * The bytes of the files on the card, served at their paths beside the CGI (a file server started as a
+   * peer of its own, to which those requests are handed as they came).
+   */
+  readonly fileServer?: RecorderFileServer;
 }
 
 /**
@@ -136,6 +142,24 @@ function parseRequest(head: string): CgiPeerRequest {
     if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
   }
   return { method, target, path, rawQuery, query, headers, head, at: performance.now() };
+}
+
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Hands a file request to the file server's peer, as it came, and its answer back. */
+function handOver(socket: net.Socket, head: string, port: number): void {
+  const upstream = net.connect(port, '127.0.0.1');
+  upstream.on('error', () => socket.destroy());
+  socket.on('error', () => upstream.destroy());
+  upstream.write(`${head}\r\n\r\n`, 'latin1');
+  socket.pipe(upstream);
+  upstream.pipe(socket);
 }
 
 function param(request: CgiPeerRequest, key: string): string | undefined {
@@ -229,6 +253,11 @@ export class SimulatedCgiRecorder {
   #serve(socket: net.Socket): void {
     readRequestHead(socket, (head) => {
       const request = parseRequest(head);
+      const files = this.options.fileServer;
+      if (request.path !== '/cgi-bin/Config.cgi' && files?.has(decodePath(request.path))) {
+        handOver(socket, head, files.peer.port);
+        return;
+      }
       this.requests.push(request);
       this.#answer(socket, request);
     });

@@ -6,6 +6,7 @@ import {
   type NovatekPeerFile,
   type SimulatedNovatekRecorder,
 } from './novatek-recorder.js';
+import { RecorderFileServer } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
 import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
 
@@ -70,9 +71,10 @@ const JIELI_FILES: readonly JieliPeerFile[] = [
   { f: '/mnt/sdcard/DCIM/2/IMG_0001.JPG', s: 524_288, t: '20250307092000' },
 ];
 
+// Small enough to keep in memory: the CGI recorder serves these files' bytes, so that they download.
 const CGI_FILES: readonly CgiPeerFile[] = [
-  { path: '/DCIM/Movie/20250307_090501.MP4', size: 104_857_600, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
-  { path: '/DCIM/Movie/20250307_091501.MP4', size: 52_428_800, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
+  { path: '/DCIM/Movie/20250307_090501.MP4', size: 6_291_456, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
+  { path: '/DCIM/Movie/20250307_091501.MP4', size: 3_145_728, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
   { path: '/DCIM/Photo/IMG_0001.JPG', size: 524_288, time: '2025-03-07 09:20:00', format: 'jpg' },
 ];
 
@@ -81,6 +83,13 @@ const NOVATEK_FILES: readonly NovatekPeerFile[] = [
   { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '36,700,160', time: '2025/03/07 09:17:30', modes: [3, 2] },
   { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '1,048,576', time: '2025/03/07 10:00:00', modes: [4, 2] },
 ];
+
+/** Bytes of a file of the card: a pattern of its own for each file. */
+function patternBytes(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * (2 * seed + 1) + (i >> 10)) & 0xff;
+  return bytes;
+}
 
 function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
   return { host, port, target: { host: peer.host, port: peer.port } };
@@ -116,11 +125,16 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
   try {
     const jieli = await startJieliRecorder({ files: JIELI_FILES });
     started.push(jieli);
+    const cgiFiles = await RecorderFileServer.start(
+      Object.fromEntries(CGI_FILES.map((file, index) => [file.path, patternBytes(file.size, index + 1)])),
+    );
+    started.push(cgiFiles);
     const cgi = await startCgiRecorder({
       model: 'KPX3302',
       fw: 'KPX3302-V1.2.3',
       mac: 'aa:bb:cc:33:02:01',
       files: CGI_FILES,
+      fileServer: cgiFiles,
     });
     started.push(cgi);
     const novatek = await startNovatekRecorder({

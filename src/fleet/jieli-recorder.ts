@@ -1,14 +1,16 @@
 import type http from 'node:http';
 import type net from 'node:net';
 import { sendWithoutEnd } from './endless-body.js';
+import { JieliCoverServer } from './jieli-cover-server.js';
 import { RecorderFrameReader, ctpFrameBytes, malformedCtpFrame, type MalformedCtpFrame } from './jieli-ctp-bytes.js';
+import { JieliMediaServer, defaultJieliMedia, type JieliMediaLoader } from './jieli-media-server.js';
 import { startHttpPeer, startTcpPeer, type HttpPeer, type TcpPeer } from './servers.js';
 
 export { ctpFrameBytes, malformedCtpFrame, type MalformedCtpFrame } from './jieli-ctp-bytes.js';
 
 /**
- * A simulated Jieli recorder: a CTP server (port 3333 on the device) and an HTTP server (port 8080)
- * on ephemeral loopback ports. It speaks CTP from the byte layout alone: each frame is the bytes
+ * A simulated Jieli recorder: a CTP server (port 3333 on the device), an HTTP server (port 8080),
+ * a live frame server (port 2229) and a cover server (port 2226) on ephemeral loopback ports. It speaks CTP from the byte layout alone: each frame is the bytes
  * "CTP:", a 16-bit little-endian topic length, the topic, a 32-bit little-endian JSON length and the
  * JSON text. Requests are {"errno":0,"op":"GET"|"PUT","param":{…}}; it answers with "NOTIFY"
  * messages of the same topic and keeps a little state (recording, stream, video parameters, files).
@@ -68,6 +70,8 @@ export interface JieliRecorderState {
   videoRecording: boolean;
   audioRecording: boolean;
   streamOpen: boolean;
+  /** The sample rate the live stream was last opened with ("rate"; 16000 when none was named). */
+  streamRate: number;
   videoParams: { format: string; h: string; w: string; fps: string };
   /** The last "date" set. */
   date: string | undefined;
@@ -82,6 +86,8 @@ export interface JieliRecorderOptions {
   readonly files?: readonly JieliPeerFile[];
   /** Where the file-list document is published. */
   readonly fileListPath?: string;
+  /** The camera's clip and pictures for the live stream and the covers, loaded when first needed. */
+  readonly media?: JieliMediaLoader;
 }
 
 export interface JieliHttpRequest {
@@ -100,6 +106,7 @@ export type JieliHttpFault =
 
 export const JIELI_DESCRIPTION_PATH = '/mnt/spiflash/res/dev_desc.txt';
 const SUPPORTED_SIZES = new Set(['1920x1080', '1280x720', '640x480']);
+const DEFAULT_STREAM_RATE = 16_000;
 
 function replyJson(reply: JieliPeerReply): string {
   if (reply.bodyText !== undefined) return reply.bodyText;
@@ -133,6 +140,8 @@ export class SimulatedJieliRecorder {
   private constructor(
     readonly ctp: TcpPeer,
     readonly http: HttpPeer,
+    readonly media: JieliMediaServer,
+    readonly covers: JieliCoverServer,
     options: JieliRecorderOptions,
     ready: { recorder?: SimulatedJieliRecorder },
   ) {
@@ -147,6 +156,7 @@ export class SimulatedJieliRecorder {
       videoRecording: false,
       audioRecording: false,
       streamOpen: false,
+      streamRate: DEFAULT_STREAM_RATE,
       videoParams: { format: '1', h: '1080', w: '1920', fps: '30' },
       date: undefined,
       formats: 0,
@@ -165,14 +175,21 @@ export class SimulatedJieliRecorder {
       if (ready.recorder) ready.recorder.#serveHttp(request, response);
       else response.destroy();
     });
-    return new SimulatedJieliRecorder(ctp, httpPeer, options, ready);
+    const media = await JieliMediaServer.start(options.media ?? defaultJieliMedia, () => ({
+      open: ready.recorder?.state.streamOpen ?? false,
+      rate: ready.recorder?.state.streamRate ?? DEFAULT_STREAM_RATE,
+    }));
+    const covers = await JieliCoverServer.start(() => media.material());
+    return new SimulatedJieliRecorder(ctp, httpPeer, media, covers, options, ready);
   }
 
-  /** The recorder's two services as the simulated device route maps them. */
+  /** The recorder's services as the simulated device route maps them. */
   routes(host = '192.168.1.1'): Array<{ host: string; port: number; peer: TcpPeer }> {
     return [
       { host, port: 3333, peer: this.ctp },
       { host, port: 8080, peer: this.http },
+      { host, port: 2229, peer: this.media.peer },
+      { host, port: 2226, peer: this.covers.peer },
     ];
   }
 
@@ -227,7 +244,7 @@ export class SimulatedJieliRecorder {
   async close(): Promise<void> {
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
-    await Promise.all([this.ctp.close(), this.http.close()]);
+    await Promise.all([this.ctp.close(), this.http.close(), this.media.close(), this.covers.close()]);
   }
 
   #later(ms: number, work: () => void): void {
@@ -318,12 +335,23 @@ export class SimulatedJieliRecorder {
         state.formats += 1;
         state.files = [];
         return { params: { frm: '1' } };
-      case 'OPEN_RT_STREAM':
+      case 'OPEN_RT_STREAM': {
         state.streamOpen = true;
+        const rate = Number(text(param.rate));
+        state.streamRate = Number.isInteger(rate) && rate > 0 ? rate : DEFAULT_STREAM_RATE;
+        this.media.streamChanged();
         return { params: { ...param } };
+      }
       case 'CLOSE_RT_STREAM':
         state.streamOpen = false;
+        this.media.streamChanged();
         return { params: { status: '1' } };
+      case 'MULTI_COVER_FIGURE': {
+        const path = text(param.path_0);
+        if (path === undefined || path === '') return { errno: 1, params: {} };
+        this.covers.ask(path);
+        return { params: { status: '0' } };
+      }
       case 'PHOTO_CTRL': {
         state.photos += 1;
         const path = `/mnt/sdcard/DCIM/2/IMG_${String(state.photos).padStart(4, '0')}.JPG`;

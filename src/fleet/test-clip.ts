@@ -46,7 +46,8 @@ export interface TestClip {
 
 const AUDIO_SAMPLE_RATE = 16_000;
 
-function run(args: string[]): Promise<void> {
+/** Runs ffmpeg quietly; fails with what it wrote to stderr. */
+export function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
@@ -70,7 +71,8 @@ function frameCodeFilter(): string {
 /** Pictures with their frame numbers drawn in, encoded fast. */
 const NUMBERED_X264 = ['-vf', frameCodeFilter(), '-c:v', 'libx264', '-preset', 'ultrafast'];
 
-async function cached(dir: string, name: string, make: (path: string) => Promise<void>): Promise<string> {
+/** The file `name` in `dir`, made by `make` the first time it is asked for. */
+export async function cachedMedia(dir: string, name: string, make: (path: string) => Promise<void>): Promise<string> {
   const path = join(dir, name);
   if (existsSync(path)) return path;
   await mkdir(dir, { recursive: true });
@@ -88,8 +90,8 @@ export async function loadTestClip(options: TestClipOptions): Promise<TestClip> 
     .update(JSON.stringify([options.width, options.height, options.fps, options.frames, options.gop, 2]))
     .digest('hex')
     .slice(0, 16);
-  const videoPath = await cached(dir, `${key}.h264`, (path) =>
-    run([
+  const videoPath = await cachedMedia(dir, `${key}.h264`, (path) =>
+    runFfmpeg([
       '-f',
       'lavfi',
       '-i',
@@ -122,8 +124,8 @@ export async function loadTestClip(options: TestClipOptions): Promise<TestClip> 
   let audio: TestClip['audio'] = null;
   if (options.audio) {
     const seconds = Math.ceil(options.frames / options.fps);
-    const audioPath = await cached(dir, `tone-${seconds}.aac`, (path) =>
-      run([
+    const audioPath = await cachedMedia(dir, `tone-${seconds}.aac`, (path) =>
+      runFfmpeg([
         '-f',
         'lavfi',
         '-i',
@@ -229,8 +231,8 @@ export async function testMovieFile(options: {
   readonly cacheDir?: string;
 }): Promise<string> {
   const dir = options.cacheDir ?? join(tmpdir(), 'velmora-test-clips');
-  return cached(dir, `movie-${options.width}x${options.height}-${options.seconds}s.mp4`, (path) =>
-    run([
+  return cachedMedia(dir, `movie-${options.width}x${options.height}-${options.seconds}s.mp4`, (path) =>
+    runFfmpeg([
       '-f',
       'lavfi',
       '-i',
@@ -266,9 +268,9 @@ export interface TestPicturesOptions {
 /** Makes the pictures with ffmpeg once (a folder in the cache folder) and reads them, in order. */
 export async function loadTestPictures(options: TestPicturesOptions): Promise<Uint8Array[]> {
   const dir = options.cacheDir ?? join(tmpdir(), 'velmora-test-clips');
-  const folder = await cached(dir, `pictures-${options.width}x${options.height}-${options.count}`, async (path) => {
+  const folder = await cachedMedia(dir, `pictures-${options.width}x${options.height}-${options.count}`, async (path) => {
     await mkdir(path);
-    await run([
+    await runFfmpeg([
       '-f',
       'lavfi',
       '-i',

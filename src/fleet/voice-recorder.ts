@@ -4,7 +4,12 @@
  * recordings, a recording switch, four settings, its storage and its clock. Every command can be
  * given a script of faults (a delay, no answer, answers twice, a malformed answer, a trailing line
  * end or NUL, a lower-case key) so that every page can be tried against the ways real recorders fail.
+ * A recording is sent on "APP&U" as audio notifications of a chosen size and pace, and its transfer
+ * can be scripted too: one byte short or long of the size it declares, "MCU&SHUT" or silence or a
+ * dropped link midway.
  */
+
+import { rawRecorderBytes, voiceClipMp3 } from './voice-clips.js';
 
 /** The notify characteristic that carries the recorder's replies. */
 export const VOICE_RECORDER_REPLY_UUID = '001120a3-2233-4455-6677-889912345678';
@@ -20,8 +25,20 @@ export interface VoiceRecorderFile {
   readonly name: string;
   /** The length the recorder reports for it (seconds on this model); none when it reports none. */
   readonly length?: number;
-  /** The recording's bytes, sent on "APP&U"; empty when not given. */
-  readonly bytes?: Uint8Array;
+  /** The recording's bytes, sent on "APP&U" (read when first asked for); empty when not given. */
+  readonly bytes?: Uint8Array | (() => Promise<Uint8Array>);
+}
+
+/** How the next transfers go wrong; byte counts are of the recording's bytes sent so far. */
+export interface VoiceRecorderTransferFault {
+  /** Bytes sent against the size declared: -1 sends one byte fewer than declared, +1 one more. */
+  readonly sizeDelta?: number;
+  /** After this many bytes the recorder sends "MCU&SHUT" and stops. */
+  readonly shutAfterBytes?: number;
+  /** After this many bytes the recorder falls silent: no more bytes, no "MCU&OFF". */
+  readonly silentAfterBytes?: number;
+  /** After this many bytes the link drops (the recorder switched off). */
+  readonly dropAfterBytes?: number;
 }
 
 export interface VoiceRecorderFault {
@@ -51,7 +68,7 @@ export interface VoiceRecorderOptions {
   readonly storage?: { readonly freeMiB: number; readonly totalMiB: number };
   /** The pause between two answer lines. */
   readonly lineGapMs?: number;
-  /** Bytes per audio notification and the pause between two. */
+  /** Bytes per audio notification (244 by default) and the pause between two (5 ms; 0 is full pace). */
   readonly audioChunkBytes?: number;
   readonly audioChunkGapMs?: number;
 }
@@ -62,19 +79,18 @@ function encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-/** A demo recording: one second of a quiet tone would need an encoder; a few bytes do for listing. */
-function demoBytes(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31) & 0xff;
-  return bytes;
+/** An MP3 recording made by ffmpeg when first sent; without ffmpeg the recorder has only raw bytes of it. */
+function demoClip(seconds: number, frequency: number): () => Promise<Uint8Array> {
+  return () => voiceClipMp3({ seconds, frequency }).catch(() => rawRecorderBytes(seconds * 4_000));
 }
 
 const DEMO_FOLDERS: Readonly<Record<string, readonly VoiceRecorderFile[]>> = {
   A: [
-    { name: 'REC20240301083000.MP3', length: 125, bytes: demoBytes(4_096) },
-    { name: 'REC20240302091500.MP3', length: 3_605, bytes: demoBytes(8_192) },
+    { name: 'REC20240301083000.MP3', length: 12, bytes: demoClip(12, 440) },
+    { name: 'REC20240302091500.MP3', length: 30, bytes: demoClip(30, 330) },
   ],
-  B: [{ name: 'PH240305101500.WAV', length: 42, bytes: demoBytes(2_048) }],
+  // This one the recorder keeps in its own raw format.
+  B: [{ name: 'PH240305101500.WAV', length: 42, bytes: rawRecorderBytes(6_144) }],
 };
 
 export class SimulatedVoiceRecorder {
@@ -87,11 +103,13 @@ export class SimulatedVoiceRecorder {
   readonly #folders: Map<string, VoiceRecorderFile[]>;
   readonly #settings: Map<string, string>;
   readonly #faults = new Map<string, { fault: VoiceRecorderFault; left: number }>();
+  #transferFault: { fault: VoiceRecorderTransferFault; left: number } | undefined;
   readonly #options: VoiceRecorderOptions;
   #storage: { freeMiB: number; totalMiB: number };
   #recording = false;
   #link: VoiceRecorderLink | undefined;
   #timers = new Set<ReturnType<typeof setTimeout>>();
+  #immediates = new Set<ReturnType<typeof setImmediate>>();
   #transfer: { stop: boolean } | undefined;
 
   constructor(options: VoiceRecorderOptions = {}) {
@@ -135,6 +153,11 @@ export class SimulatedVoiceRecorder {
     else this.#faults.set(commandKey, { fault, left: times });
   }
 
+  /** The next `times` transfers ("APP&U") go wrong as the fault says; null clears it. */
+  scriptTransfer(fault: VoiceRecorderTransferFault | null, times = Infinity): void {
+    this.#transferFault = fault === null ? undefined : { fault, left: times };
+  }
+
   /** Someone pressed the recorder's own record button: it tells the phone unasked. */
   pressRecordButton(): void {
     this.#recording = !this.#recording;
@@ -167,12 +190,22 @@ export class SimulatedVoiceRecorder {
   #close(): void {
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
+    for (const immediate of this.#immediates) clearImmediate(immediate);
+    this.#immediates.clear();
     if (this.#transfer) this.#transfer.stop = true;
     this.#transfer = undefined;
     this.#link = undefined;
   }
 
   #later(ms: number, run: () => void): void {
+    if (ms === 0) {
+      const immediate = setImmediate(() => {
+        this.#immediates.delete(immediate);
+        run();
+      });
+      this.#immediates.add(immediate);
+      return;
+    }
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
       run();
@@ -274,24 +307,56 @@ export class SimulatedVoiceRecorder {
       this.#answer('U', ['MCU&SHUT']);
       return;
     }
-    const bytes = file.bytes ?? new Uint8Array(0);
-    this.#answer('U', [`MCU&U&${bytes.length}`], () => {
-      const transfer = { stop: false };
-      this.#transfer = transfer;
-      const chunk = this.#options.audioChunkBytes ?? 244;
-      const gap = this.#options.audioChunkGapMs ?? 5;
-      const step = (offset: number) => {
-        if (transfer.stop || !this.#link) return;
-        if (offset >= bytes.length) {
-          this.#transfer = undefined;
-          this.sendLine('MCU&OFF');
-          return;
-        }
-        this.#link.audio(bytes.slice(offset, offset + chunk));
-        this.#later(gap, () => step(offset + chunk));
-      };
-      this.#later(gap, () => step(0));
-    });
+    const link = this.#link;
+    const transfer = { stop: false };
+    if (this.#transfer) this.#transfer.stop = true;
+    this.#transfer = transfer;
+    const scripted = this.#transferFault;
+    let fault: VoiceRecorderTransferFault = {};
+    if (scripted && scripted.left > 0) {
+      fault = scripted.fault;
+      scripted.left -= 1;
+    }
+    recordingBytes(file).then(
+      (bytes) => {
+        if (transfer.stop || this.#link !== link) return;
+        this.#answer('U', [`MCU&U&${bytes.length}`], () => this.#sendBytes(transfer, bytes, fault));
+      },
+      // A recording that cannot be read is refused, as the firmware refuses a file it cannot open.
+      () => this.#answer('U', ['MCU&SHUT']),
+    );
+  }
+
+  #sendBytes(transfer: { stop: boolean }, recording: Uint8Array, fault: VoiceRecorderTransferFault): void {
+    const delta = fault.sizeDelta ?? 0;
+    const bytes =
+      delta < 0 ? recording.subarray(0, Math.max(0, recording.length + delta)) : concat(recording, new Uint8Array(delta));
+    const chunk = this.#options.audioChunkBytes ?? 244;
+    const gap = this.#options.audioChunkGapMs ?? 5;
+    const stopAt = Math.min(
+      bytes.length,
+      fault.shutAfterBytes ?? Infinity,
+      fault.silentAfterBytes ?? Infinity,
+      fault.dropAfterBytes ?? Infinity,
+    );
+    const ended = () => {
+      if (this.#transfer === transfer) this.#transfer = undefined;
+    };
+    const step = (offset: number) => {
+      if (transfer.stop || !this.#link) return;
+      if (offset >= stopAt) {
+        ended();
+        if (stopAt === fault.dropAfterBytes) this.switchOff();
+        else if (stopAt === fault.shutAfterBytes) this.sendLine('MCU&SHUT');
+        else if (stopAt === bytes.length) this.sendLine('MCU&OFF');
+        // Silence: nothing more is sent.
+        return;
+      }
+      const end = Math.min(offset + chunk, stopAt);
+      this.#link.audio(bytes.slice(offset, end));
+      this.#later(gap, () => step(end));
+    };
+    this.#later(gap, () => step(0));
   }
 
   /** Sends the answer lines of one command, one after the other, as its script says. */
@@ -319,4 +384,17 @@ export class SimulatedVoiceRecorder {
     }
     if (then) this.#later(wait, then);
   }
+}
+
+async function recordingBytes(file: VoiceRecorderFile): Promise<Uint8Array> {
+  if (file.bytes === undefined) return new Uint8Array(0);
+  return typeof file.bytes === 'function' ? file.bytes() : file.bytes;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (b.length === 0) return a;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

@@ -58,6 +58,17 @@ export type ConnectionFactory = (
   options: SocketConnectOptions,
 ) => ConnectionTask;
 
+export interface ExchangeConnectionOptions {
+  /** Reads straight into the caller's buffers (see {@link SocketConnectOptions.onread}). */
+  readonly onread?: net.OnReadOpts;
+  /** Abandons the connect when aborted. */
+  readonly signal?: AbortSignal;
+}
+
+interface OpenExtras extends ExchangeConnectionOptions {
+  readonly alpnProtocols?: string[] | undefined;
+}
+
 interface UndiciConnectOptions {
   readonly protocol: string;
   readonly hostname: string;
@@ -85,6 +96,8 @@ export class HttpClient {
   readonly options: HttpClientOptions;
   readonly #lanes = new Map<string, { poolKey: string; agent: Agent }>();
   readonly #closeHooks = new Set<() => void>();
+  /** Connections of exchanges spoken by their callers, by pool key. */
+  readonly #exchanges = new Map<net.Socket, string>();
   #closed = false;
 
   constructor(options: HttpClientOptions = {}) {
@@ -122,15 +135,40 @@ export class HttpClient {
    */
   async openConnection(url: URL, alpnProtocols?: string[]): Promise<net.Socket> {
     if (this.#closed) throw new DisposedError('HTTP client is closed');
-    return this.#open(url, parseProxyChoice(this.findProxy(url)), alpnProtocols);
+    return this.#open(url, parseProxyChoice(this.findProxy(url)), { alpnProtocols });
   }
 
-  #open(url: URL, choice: ProxyChoice, alpnProtocols?: string[]): Promise<net.Socket> {
+  /**
+   * Opens the connection of one exchange that the caller speaks itself (the streaming GET): chosen and
+   * opened as {@link openConnection} does, but it belongs to the URL's pool, so dropping that pool or
+   * destroying the client cuts it. `onread` is used on a plain direct connection only; the others
+   * deliver 'data' as usual.
+   */
+  async openExchangeConnection(url: URL, options: ExchangeConnectionOptions = {}): Promise<net.Socket> {
+    if (this.#closed) throw new DisposedError('HTTP client is closed');
+    const choice = parseProxyChoice(this.findProxy(url));
+    const plain = choice.direct && !isSecureScheme(url);
+    const socket = await this.#open(url, choice, {
+      ...(plain && options.onread ? { onread: options.onread } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+    if (this.#closed) {
+      socket.destroy();
+      throw new DisposedError('HTTP client is closed');
+    }
+    const poolKey = this.poolKeyOf(url);
+    this.#exchanges.set(socket, poolKey);
+    socket.once('close', () => this.#exchanges.delete(socket));
+    return socket;
+  }
+
+  #open(url: URL, choice: ProxyChoice, extra: OpenExtras): Promise<net.Socket> {
     const host = hostOfUrl(url);
     const port = portOfUrl(url);
     const timeoutMs = this.options.connectTimeoutMs ?? DEFAULT_HTTP_CONNECT_TIMEOUT_MS;
-    return startTask(host, port, { timeoutMs }, async (signal) => {
-      const inner: SocketConnectOptions = { timeoutMs: null, signal };
+    const outer = extra.signal ? { signal: extra.signal } : {};
+    return startTask(host, port, { timeoutMs, ...outer }, async (signal) => {
+      const inner: SocketConnectOptions = { timeoutMs: null, signal, ...(extra.onread ? { onread: extra.onread } : {}) };
       const proxyHost = choice.direct ? undefined : choice.host;
       const proxyPort = choice.direct ? undefined : choice.port;
       const task = this.connectionFactory
@@ -139,7 +177,7 @@ export class HttpClient {
       let socket = await task.socket;
       try {
         if (!choice.direct) socket = await openProxyTunnel(socket, host, port, choice.credentials, signal);
-        if (isSecureScheme(url)) socket = await secureSocket(socket, host, this.options.trust, signal, alpnProtocols);
+        if (isSecureScheme(url)) socket = await secureSocket(socket, host, this.options.trust, signal, extra.alpnProtocols);
       } catch (error) {
         socket.destroy();
         throw error;
@@ -155,7 +193,7 @@ export class HttpClient {
     const choice = parseProxyChoice(choiceText);
     const agent = new Agent({
       connect: (options, callback) => {
-        this.#open(connectorUrl(options), choice, ['http/1.1']).then(
+        this.#open(connectorUrl(options), choice, { alpnProtocols: ['http/1.1'] }).then(
           (socket) => callback(null, socket),
           (error: unknown) => callback(error instanceof Error ? error : new SocketError(String(error)), null),
         );
@@ -174,6 +212,7 @@ export class HttpClient {
       this.#lanes.delete(key);
       dropped.push(lane.agent);
     }
+    for (const [socket, key] of this.#exchanges) if (key === poolKey) socket.destroy(reason);
     await Promise.all(dropped.map((agent) => agent.destroy(reason ?? null)));
   }
 
@@ -207,6 +246,7 @@ export class HttpClient {
     this.#markClosed();
     const lanes = [...this.#lanes.values()];
     this.#lanes.clear();
+    for (const socket of this.#exchanges.keys()) socket.destroy(reason);
     await Promise.all(lanes.map((lane) => lane.agent.destroy(reason ?? null)));
   }
 }

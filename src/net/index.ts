@@ -29,12 +29,24 @@ export {
   DEFAULT_POOL,
   DEFAULT_HTTP_CONNECT_TIMEOUT_MS,
   type ConnectionFactory,
+  type ExchangeConnectionOptions,
   type HttpClientOptions,
   type HttpRequestOptions,
   type HttpResponse,
 } from './http-client.js';
 export { createHttpClient, defaultHttpClient, request } from './http.js';
 export { discardBody } from './http-body.js';
+export {
+  openHttpGet,
+  DEFAULT_MAX_HEAD_BYTES,
+  BODY_READ_BYTES,
+  type HttpGetOptions,
+  type HttpGetReply,
+  type HttpGetTimeouts,
+  type BodyPipeOptions,
+} from './http-get.js';
+export { HttpGetError, HttpGetErrorCode } from './http-get-errors.js';
+export type { ReplyHeaders } from './http-reply-head.js';
 export {
   LoopbackHttpServer,
   isLoopbackPeer,

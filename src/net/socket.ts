@@ -21,6 +21,13 @@ export interface SocketConnectOptions {
   readonly localAddress?: string;
   /** Abandons the connect when aborted. */
   readonly signal?: AbortSignal;
+  /**
+   * Reads straight into the caller's buffers (Node's `onread`), for bulk transfers: large reads and no
+   * allocation per read. The socket then emits no 'data'; 'end', 'error', 'close', pause() and
+   * resume() work as usual. Only a plain TCP socket honours it; a layer that must read the stream
+   * itself (a proxy tunnel, TLS) leaves it out.
+   */
+  readonly onread?: net.OnReadOpts;
 }
 
 /** A connect in progress. */
@@ -99,7 +106,7 @@ export function startTask(
 /** A plain TCP connect that ends when the signal aborts. */
 function rawConnect(host: string, port: number, options: SocketConnectOptions, signal: AbortSignal): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = new net.Socket();
+    const socket = new net.Socket(options.onread ? ({ onread: options.onread } as net.SocketConstructorOpts) : undefined);
     const cleanup = () => {
       socket.off('connect', onConnect);
       socket.off('error', onError);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { HostRegistry } from './channels/index.js';
-import { Display } from './display/display.js';
+import { Display, type DisplayChannel } from './display/display.js';
 import { installServerDom, type ServerDom } from './display/dom.js';
 import { getLogger, type Logger } from './log.js';
 import { PlainErrorView, ViewErrorBoundary } from './ui/error-boundary.js';
@@ -12,7 +12,7 @@ export interface ScreenRuntimeOptions {
   /** Display port on 127.0.0.1; 0 for any free port. */
   readonly port: number;
   readonly registry?: HostRegistry;
-  readonly displayChannels?: readonly string[];
+  readonly displayChannels?: readonly DisplayChannel[];
   readonly displayEventChannels?: readonly string[];
   readonly clientModules?: readonly string[];
   readonly displayCallTimeoutMs?: number;

@@ -29,10 +29,10 @@ describe('thumbnail sources of the adapters', () => {
     );
   });
 
-  it('Jieli: an image is its own picture; video covers are not offered by this adapter yet', () => {
+  it("Jieli: an image is its own picture; a video has its cover from the recorder's cover stream", () => {
     const client = new JieliDeviceClient({ baseAddress: 'http://192.168.1.1', timeLimitMs: 1000 });
     expect(client.thumbnailSource(entry('/DCIM/1.jpg'))).toBe('http://192.168.1.1:8080/DCIM/1.jpg');
-    expect(client.thumbnailSource(entry('/DCIM/1.mp4'))).toBe('');
+    expect(client.thumbnailSource(entry('/DCIM/1.mp4'))).toBe('jieli-cover://192.168.1.1:2226?path=%2FDCIM%2F1.mp4');
     client.close();
   });
 });

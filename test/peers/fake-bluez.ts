@@ -12,6 +12,7 @@ import type { SimulatedVoiceRecorder } from '../../src/fleet/voice-recorder.js';
 const ADAPTER_PATH = '/org/bluez/hci0';
 const SERVICE_UUID = '001120a0-2233-4455-6677-889912345678';
 const WRITE_UUID = '001120a2-2233-4455-6677-889912345678';
+const AUDIO_UUID = '001120a1-2233-4455-6677-889912345678';
 const NOTIFY_UUIDS = ['001120a1-2233-4455-6677-889912345678', '001120a3-2233-4455-6677-889912345678'];
 
 type Properties = Record<string, Variant>;
@@ -257,7 +258,8 @@ export class FakeBluez {
     if (!device?.recorder || this.#session) return;
     this.#session = device.recorder.open({
       notify: (uuid, value) => this.notify(device, uuid, value),
-      audio: () => {},
+      // The recorder's audio goes out on its data characteristic.
+      audio: (value) => this.notify(device, AUDIO_UUID, value),
       drop: () => this.drop(device),
     });
   }

@@ -1,4 +1,4 @@
-import type { Timers } from '../../src/platform/timers.js';
+import type { Timers } from '../../src/platform/timer.js';
 
 interface Pending {
   readonly at: number;
@@ -8,8 +8,9 @@ interface Pending {
 }
 
 /**
- * A clock that moves only when a test says so, for time limits over real sockets: nothing fires until
- * `advance`, and `armed` waits until the code under test has set a timer of a given length.
+ * A clock that moves only when a test says so, for time limits over real sockets and processes:
+ * nothing fires until `advance` or `expire`, and `armed` waits until the code under test has set a
+ * timer of a given length.
  */
 export class ManualTimers implements Timers {
   #now = 0;
@@ -38,6 +39,11 @@ export class ManualTimers implements Timers {
     return [...this.#pending].filter((entry) => entry.ms === ms).length;
   }
 
+  /** The lengths of the timers waiting now, in the order they were set. */
+  running(): number[] {
+    return this.#inOrder([...this.#pending]).map((entry) => entry.ms);
+  }
+
   /** Resolves once a timer of `ms` is waiting (at once when one is). */
   armed(ms: number): Promise<void> {
     if (this.count(ms) > 0) return Promise.resolve();
@@ -56,5 +62,23 @@ export class ManualTimers implements Timers {
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
     this.#now = end;
+  }
+
+  /**
+   * Fires at once every waiting timer of at most `ms` (all of them without a bound), whatever time it
+   * is due at, and answers how many fired.
+   */
+  expire(ms = Infinity): number {
+    const due = this.#inOrder([...this.#pending].filter((entry) => entry.ms <= ms));
+    for (const entry of due) {
+      this.#pending.delete(entry);
+      this.#now = Math.max(this.#now, entry.at);
+      entry.fire();
+    }
+    return due.length;
+  }
+
+  #inOrder(entries: Pending[]): Pending[] {
+    return entries.sort((a, b) => a.order - b.order);
   }
 }

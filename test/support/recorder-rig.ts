@@ -4,6 +4,7 @@ import { HostRegistry } from '../../src/platform/channels/index.js';
 import { SimulatedBluetoothHost, type SimulatedBluetoothOptions } from '../../src/platform/hosts/bluetooth/index.js';
 import { BluetoothChannelClient } from '../../src/recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../../src/recorder/controller/bluetooth-recorder-controller.js';
+import type { RecorderTransferFactory } from '../../src/recorder/controller/recorder-transfers.js';
 import type { RecentBluetoothDevice, RecentBluetoothDeviceStore } from '../../src/recorder/state/recent-device.js';
 
 export const CONNECTED_AT = new Date(2024, 2, 1, 8, 30, 0);
@@ -25,6 +26,8 @@ export interface RigOptions {
   readonly recorder?: VoiceRecorderOptions;
   readonly host?: SimulatedBluetoothOptions;
   readonly recent?: RecentBluetoothDevice;
+  /** The audio transfers (a local library and stream folder); without, downloads and streams are not offered. */
+  readonly transfers?: RecorderTransferFactory;
 }
 
 /**
@@ -41,6 +44,7 @@ export function recorderRig(options: RigOptions = {}) {
     channel: new BluetoothChannelClient(registry),
     recentDevices: store,
     now: () => CONNECTED_AT,
+    ...(options.transfers ? { transfers: options.transfers } : {}),
   });
   const device = { id: recorder.id, name: recorder.name };
   return {

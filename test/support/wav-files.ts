@@ -10,6 +10,8 @@ export interface WavShape {
   readonly blockAlign?: number;
   /** Bytes of PCM data (a quiet tone). */
   readonly dataBytes: number;
+  /** The data chunk's bytes as given, in place of the tone (`dataBytes` is then ignored). */
+  readonly data?: Uint8Array;
   /** A WAVE_FORMAT_EXTENSIBLE body: its sub-format tag and the body's size (40 normally). */
   readonly extensible?: { readonly subFormat: number; readonly bodySize?: number };
   /** Chunks written before "fmt " (an odd size gets its pad byte). */
@@ -42,8 +44,8 @@ export function wavBytes(shape: WavShape): Buffer {
     format.writeUInt16LE(bodySize - 18, 16);
     format.writeUInt16LE(shape.extensible.subFormat, 24);
   }
-  const samples = Buffer.alloc(shape.dataBytes);
-  for (let i = 0; i + 1 < samples.length; i += 2) samples.writeInt16LE(Math.round(800 * Math.sin(i / 40)), i);
+  const samples = shape.data ? Buffer.from(shape.data) : Buffer.alloc(shape.dataBytes);
+  if (!shape.data) for (let i = 0; i + 1 < samples.length; i += 2) samples.writeInt16LE(Math.round(800 * Math.sin(i / 40)), i);
   const before = (shape.before ?? []).map((extra) => chunk(extra.id, Buffer.alloc(extra.size, 0x41)));
   const fmt = chunk('fmt ', format);
   const data = chunk('data', samples);

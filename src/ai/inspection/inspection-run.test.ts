@@ -20,7 +20,7 @@ import {
   type ScriptedReply,
 } from '../../../test/peers/responses-service.js';
 import { DEFAULT_AI_SETTINGS } from '../ai-settings.js';
-import { SYSTEM_TIMERS, type Timers } from '../ai-timers.js';
+import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import { imageInspectionConfig, videoInspectionConfig } from './inspection-config.js';
 import type { InspectionError } from './inspection-error.js';
 import {

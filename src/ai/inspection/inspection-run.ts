@@ -5,7 +5,7 @@ import type { HttpResponse, TunnelledRequest } from '../../net/index.js';
 import { SocketError } from '../../net/index.js';
 import { runDetached } from '../../platform/detached.js';
 import type { Logger } from '../../platform/log.js';
-import type { Timers } from '../ai-timers.js';
+import type { Timers } from '../../platform/timer.js';
 import { EventStreamController, type EventStream } from '../event-stream.js';
 import { base64Chunks, base64Length } from './base64-stream.js';
 import type { ImageInspectionConfig, VideoInspectionConfig } from './inspection-config.js';

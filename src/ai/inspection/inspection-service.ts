@@ -1,5 +1,5 @@
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
-import { SYSTEM_TIMERS, type Timers } from '../ai-timers.js';
+import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import { currentAnalysisVersion, type AnalysisResult } from './analysis-result.js';
 import type { ImageInspectionConfig, VideoInspectionConfig } from './inspection-config.js';
 import { mediaWord, type SafetyInspectionMediaKind } from './inspection-labels.js';

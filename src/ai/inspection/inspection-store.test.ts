@@ -4,7 +4,7 @@ import { AnalysisResultsCompanion, AppDatabase, MediaAssetsCompanion } from '../
 import { validImageOutput, validVideoOutput } from '../../../test/support/inspection-answers.js';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
-import { DatabaseMediaAssetRevisions } from '../media-asset-revisions.js';
+import { MediaAssetRepository } from '../../files/media-asset-repository.js';
 import type { AnalysisResult } from './analysis-result.js';
 import { smokingStatusFromLabel, helmetStatusFromLabel } from './inspection-labels.js';
 import { InspectionMarksNotifier } from './inspection-marks.js';
@@ -14,13 +14,13 @@ import type { InspectionSummary } from './inspection-summary.js';
 
 let folders: TempFolders;
 let db: AppDatabase;
-let revisions: DatabaseMediaAssetRevisions;
+let assets: MediaAssetRepository;
 
 beforeEach(() => {
   folders = makeTempFolders('velmora-results-');
   mkdirSync(folders.documents, { recursive: true });
   db = new AppDatabase({ folders });
-  revisions = new DatabaseMediaAssetRevisions(db);
+  assets = new MediaAssetRepository(db);
 });
 afterEach(async () => {
   await db.close();
@@ -44,7 +44,7 @@ async function newRevision(key: string): Promise<void> {
 
 describe('stored analysis results', () => {
   it('are written per item with their JSON and read back', async () => {
-    const images = new InspectionResultStore(db, revisions, 'image');
+    const images = new InspectionResultStore(db, assets, 'image');
     await images.saveAnalysisResult('m1', result());
     expect(await images.loadAnalysisResult('m1')).toEqual(result());
     const [row] = await db.analysisResults.select();
@@ -71,7 +71,7 @@ describe('stored analysis results', () => {
     ]);
     // A second save of the same item and kind replaces the first; the other kind is apart.
     await images.saveAnalysisResult('m1', result({ text: 'again' }));
-    await new InspectionResultStore(db, revisions, 'video').saveAnalysisResult('m1', result({ analysisVersion: 3 }));
+    await new InspectionResultStore(db, assets, 'video').saveAnalysisResult('m1', result({ analysisVersion: 3 }));
     expect((await db.analysisResults.select()).map((r) => [r.analysisKind, r.rawText])).toEqual([
       ['image_understanding', 'again'],
       ['video_understanding', result().text],
@@ -88,7 +88,7 @@ describe('stored analysis results', () => {
     ['broken JSON', 'image', '{"text":', false],
     ['a JSON list', 'image', '[1]', false],
   ])('treat %s as present: %s', async (_name, kind, payload, present) => {
-    await revisions.currentRevision('m');
+    await assets.ensureMediaAsset('m');
     await db.analysisResults.insert(
       AnalysisResultsCompanion.insert({
         mediaAssetId: 'm',
@@ -98,12 +98,12 @@ describe('stored analysis results', () => {
         updatedAt: AT,
       }),
     );
-    const loaded = await new InspectionResultStore(db, revisions, kind).loadAnalysisResult('m');
+    const loaded = await new InspectionResultStore(db, assets, kind).loadAnalysisResult('m');
     expect(loaded !== null).toBe(present);
   });
 
   it('read a missing time as the local start of the epoch and missing sizes as none', async () => {
-    await revisions.currentRevision('m');
+    await assets.ensureMediaAsset('m');
     await db.analysisResults.insert(
       AnalysisResultsCompanion.insert({
         mediaAssetId: 'm',
@@ -113,7 +113,7 @@ describe('stored analysis results', () => {
         updatedAt: AT,
       }),
     );
-    expect(await new InspectionResultStore(db, revisions, 'image').loadAnalysisResult('m')).toEqual({
+    expect(await new InspectionResultStore(db, assets, 'image').loadAnalysisResult('m')).toEqual({
       text: '',
       updatedAt: new Date(1970, 0, 1),
       analysisVersion: 2,
@@ -124,7 +124,7 @@ describe('stored analysis results', () => {
   });
 
   it('are not found once the item has a new content revision', async () => {
-    const images = new InspectionResultStore(db, revisions, 'image');
+    const images = new InspectionResultStore(db, assets, 'image');
     await images.saveAnalysisResult('m1', result());
     await newRevision('m1');
     expect(await images.loadAnalysisResult('m1')).toBeNull();
@@ -145,7 +145,7 @@ describe('inspection marks', () => {
     ['uncertain', 'uncertain', false],
     ['not_detected', 'no_person', false],
   ])('store smoking %s and helmet %s with has_risk %s', async (smoking, helmet, risk) => {
-    await new InspectionSummaryStore(db, revisions).saveInspectionSummary('m', summary(smoking, helmet));
+    await new InspectionSummaryStore(db, assets).saveInspectionSummary('m', summary(smoking, helmet));
     const [row] = await db.inspectionSummaries.select();
     expect(row).toMatchObject({
       mediaAssetId: 'm',
@@ -157,7 +157,7 @@ describe('inspection marks', () => {
   });
 
   it('load once, follow each saved mark, and leave out marks of an old revision', async () => {
-    const store = new InspectionSummaryStore(db, revisions);
+    const store = new InspectionSummaryStore(db, assets);
     await store.saveInspectionSummary('old', summary('detected', 'all_wearing'));
     await store.saveInspectionSummary('video', summary('uncertain', 'uncertain', 'video'));
     await newRevision('old');
@@ -181,7 +181,7 @@ describe('inspection marks', () => {
   });
 
   it('log a failed load and keep the marks as they were', async () => {
-    const marks = new InspectionMarksNotifier(new InspectionSummaryStore(db, revisions));
+    const marks = new InspectionMarksNotifier(new InspectionSummaryStore(db, assets));
     await db.close();
     const log = captureLog('SafetyInspection');
     await marks.ensureInspectionMarksLoaded();
@@ -193,10 +193,10 @@ describe('inspection marks', () => {
 
 describe('completing and reloading an inspection', () => {
   function service(kind: 'image' | 'video' = 'image') {
-    const marks = new InspectionMarksNotifier(new InspectionSummaryStore(db, revisions));
+    const marks = new InspectionMarksNotifier(new InspectionSummaryStore(db, assets));
     const options = {
       connector: { open: () => Promise.reject(new Error('no network here')) },
-      results: new InspectionResultStore(db, revisions, kind),
+      results: new InspectionResultStore(db, assets, kind),
       marks,
       preparer: { start: () => Promise.reject(new Error('unused')) as never },
     };

@@ -4,7 +4,7 @@ import {
   type AppDatabase,
   type InspectionSummary as InspectionSummaryRow,
 } from '../../storage/index.js';
-import type { MediaAssetRevisions } from '../media-asset-revisions.js';
+import type { MediaAssetRepository } from '../../files/media-asset-repository.js';
 import {
   analysisKindOf,
   analysisResultJson,
@@ -21,12 +21,12 @@ import { hasRisk, type InspectionSummary } from './inspection-summary.js';
 export class InspectionResultStore {
   constructor(
     private readonly database: AppDatabase,
-    private readonly revisions: MediaAssetRevisions,
+    private readonly assets: Pick<MediaAssetRepository, 'ensureMediaAsset'>,
     readonly mediaKind: SafetyInspectionMediaKind,
   ) {}
 
   async saveAnalysisResult(mediaKey: string, result: AnalysisResult): Promise<void> {
-    const contentRevision = await this.revisions.currentRevision(mediaKey);
+    const { contentRevision } = await this.assets.ensureMediaAsset(mediaKey);
     await this.database.analysisResults.insert(
       AnalysisResultsCompanion.insert({
         mediaAssetId: mediaKey,
@@ -46,7 +46,7 @@ export class InspectionResultStore {
 
   /** The result of the item's current revision; none when absent, malformed or of an old version. */
   async loadAnalysisResult(mediaKey: string): Promise<AnalysisResult | null> {
-    const contentRevision = await this.revisions.currentRevision(mediaKey);
+    const { contentRevision } = await this.assets.ensureMediaAsset(mediaKey);
     const [row] = await this.database.analysisResults.select((q) =>
       q
         .where('media_asset_id', '=', mediaKey)
@@ -70,11 +70,11 @@ export class InspectionResultStore {
 export class InspectionSummaryStore {
   constructor(
     private readonly database: AppDatabase,
-    private readonly revisions: MediaAssetRevisions,
+    private readonly assets: Pick<MediaAssetRepository, 'ensureMediaAsset'>,
   ) {}
 
   async saveInspectionSummary(mediaKey: string, summary: InspectionSummary): Promise<void> {
-    const contentRevision = await this.revisions.currentRevision(mediaKey);
+    const { contentRevision } = await this.assets.ensureMediaAsset(mediaKey);
     await this.database.inspectionSummaries.insert(
       InspectionSummariesCompanion.insert({
         mediaAssetId: mediaKey,

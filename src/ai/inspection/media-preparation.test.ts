@@ -3,19 +3,15 @@ import { readdir, readFile, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  TranscodeCancelledError,
-  TranscodeFailure,
-  type TranscodeJob,
-  type TranscodeLimits,
-} from '../../files/video-transcoding.js';
+import { TranscodeCanceled, TranscodeFailure, type TranscodeHandle } from '../../files/transcode/video-transcoder.js';
+import { Broadcast } from '../../platform/broadcast.js';
 import { jpegLikeBytes, writeJpeg } from '../../../test/support/media-files.js';
 import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
 import type { ImageCodec } from './image-codec.js';
 import { ImagePreparer, resizedImageSize } from './image-preparation.js';
 import { InspectionError, PreparationCancelledError } from './inspection-error.js';
 import type { PreparationJob, PreparedMedia } from './prepared-media.js';
-import { VIDEO_PROXY_LIMITS, VideoProxyPreparer } from './video-proxy.js';
+import { VideoProxyPreparer } from './video-proxy.js';
 
 let folders: TempFolders;
 let source: string;
@@ -142,30 +138,28 @@ describe('image preparation', () => {
 
 /** A transcoder that the test drives: it writes the output it is told to, or fails. */
 class FakeTranscoder {
-  readonly calls: Array<{ source: string; output: string; limits: TranscodeLimits }> = [];
+  readonly calls: Array<{ source: string; output: string }> = [];
   cancels = 0;
-  #listeners = new Set<(fraction: number) => void>();
+  #progress = new Broadcast<number>();
   #settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
 
-  startTranscode(source: string, output: string, limits: TranscodeLimits): TranscodeJob {
-    this.calls.push({ source, output, limits });
-    const done = new Promise<void>((resolve, reject) => (this.#settle = { resolve, reject }));
-    done.catch(() => {});
+  startVideoTranscode(source: string, output: string): TranscodeHandle {
+    this.calls.push({ source, output });
+    this.#progress = new Broadcast<number>();
+    const result = new Promise<string>((resolve, reject) => (this.#settle = { resolve: () => resolve(output), reject }));
+    result.catch(() => {});
     return {
-      onProgress: (listener) => {
-        this.#listeners.add(listener);
-        return () => this.#listeners.delete(listener);
-      },
-      done,
+      progress: this.#progress,
+      result,
       cancel: async () => {
         this.cancels += 1;
-        this.#settle?.reject(new TranscodeCancelledError());
+        this.#settle?.reject(new TranscodeCanceled());
       },
     };
   }
 
   progress(fraction: number): void {
-    for (const listener of this.#listeners) listener(fraction);
+    this.#progress.add(fraction);
   }
 
   async finish(size: number | null): Promise<void> {
@@ -208,14 +202,13 @@ describe('video proxy', () => {
     void job;
   }
 
-  it('asks the transcoder for the fixed limits and hands over the proxy with clamped progress', async () => {
+  it('asks the transcoder for a proxy in the app’s folder and hands it over with clamped progress', async () => {
     const video = preparer();
     const job = video.start(source);
     const progress: number[] = [];
     job.progress.subscribe((fraction) => progress.push(fraction));
     await started(job);
-    expect(transcoder.calls[0]).toMatchObject({ source, limits: [45_000_000, 960, 5.0] });
-    expect(VIDEO_PROXY_LIMITS).toEqual([45_000_000, 960, 5]);
+    expect(transcoder.calls[0]?.source).toBe(source);
     expect(transcoder.output).toMatch(/[/\\]velmora[/\\]video_understanding[/\\]proxy_\d+_0\.mp4$/);
     transcoder.progress(0.4);
     transcoder.progress(1.7);
@@ -250,7 +243,7 @@ describe('video proxy', () => {
       '编码器不可用',
       'E_CODEC',
     ],
-    ['the transcoder cancelling on its own', () => transcoder.fail(new TranscodeCancelledError()), '视频优化已取消', null],
+    ['the transcoder cancelling on its own', () => transcoder.fail(new TranscodeCanceled()), '视频优化已取消', null],
     ['another error', () => transcoder.fail(new Error('channel gone')), '无法优化视频：channel gone', null],
   ])('fails on %s and deletes the proxy, never the user file', async (_name, finish, message, reason) => {
     const job = preparer().start(source);

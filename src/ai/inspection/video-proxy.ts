@@ -1,25 +1,24 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runDetached } from '../../platform/detached.js';
+import type { VideoFrameThumbnails } from '../../files/thumbnails/video-frame-thumbnails.js';
 import {
-  TRANSCODE_CANCELLED_TEXT,
-  TranscodeCancelledError,
+  TRANSCODE_CANCELED_TEXT,
+  TranscodeCanceled,
   TranscodeFailure,
-  type TranscodeLimits,
-  type VideoFrameProbe,
-  type VideoProxyTranscoder,
-} from '../../files/video-transcoding.js';
+  type VideoTranscoder,
+} from '../../files/transcode/video-transcoder.js';
 import { InspectionError, errorText } from './inspection-error.js';
 import { PreparationRun, uniqueMicros, type PreparationJob } from './prepared-media.js';
 
-/** What the transcoder is asked for; the proxy itself must stay below 50,000,000 bytes. */
-export const VIDEO_PROXY_LIMITS: TranscodeLimits = [45_000_000, 960, 5.0];
+/** The transcoder is asked for 45,000,000 bytes; the proxy itself must stay below 50,000,000. */
 export const VIDEO_PROXY_MAX_BYTES = 49_999_999;
 
 export interface VideoProxyPreparerOptions {
   readonly temporaryFolder: string;
-  readonly transcoder: VideoProxyTranscoder;
-  readonly frameProbe: VideoFrameProbe;
+  readonly transcoder: Pick<VideoTranscoder, 'startVideoTranscode'>;
+  /** Whether the proxy yields a frame. */
+  readonly frameProbe: Pick<VideoFrameThumbnails, 'canDecodeFrame'>;
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -33,8 +32,10 @@ async function sizeOf(path: string): Promise<number> {
 
 function asInspectionError(error: unknown): InspectionError {
   if (error instanceof InspectionError) return error;
-  if (error instanceof TranscodeFailure) return new InspectionError(error.message, error.reason, { cause: error });
-  if (error instanceof TranscodeCancelledError) return new InspectionError(TRANSCODE_CANCELLED_TEXT, null, { cause: error });
+  if (error instanceof TranscodeFailure) {
+    return new InspectionError(error.message, error.failureCode ?? null, { cause: error });
+  }
+  if (error instanceof TranscodeCanceled) return new InspectionError(TRANSCODE_CANCELED_TEXT, null, { cause: error });
   return new InspectionError(`无法优化视频：${errorText(error)}`, null, { cause: error });
 }
 
@@ -53,7 +54,7 @@ export class VideoProxyPreparer {
   }
 
   start(path: string): PreparationJob {
-    const run = new PreparationRun(TRANSCODE_CANCELLED_TEXT);
+    const run = new PreparationRun(TRANSCODE_CANCELED_TEXT);
     runDetached(
       this.#prepare(run, path).catch((error: unknown) => run.fail(asInspectionError(error))),
       'video proxy preparation',
@@ -69,11 +70,11 @@ export class VideoProxyPreparer {
     const output = join(this.proxyFolder, `proxy_${uniqueMicros()}_${this.#proxyCount++}.mp4`);
     run.made(output);
 
-    const job = this.#options.transcoder.startTranscode(path, output, VIDEO_PROXY_LIMITS);
+    const job = this.#options.transcoder.startVideoTranscode(path, output);
     run.onCancel(() => job.cancel());
-    const stopProgress = job.onProgress((fraction) => run.report(Number.isFinite(fraction) ? fraction : 0));
+    const stopProgress = job.progress.subscribe((fraction) => run.report(Number.isFinite(fraction) ? fraction : 0));
     try {
-      await job.done;
+      await job.result;
     } finally {
       stopProgress();
       run.onCancel(null);

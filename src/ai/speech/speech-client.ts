@@ -1,5 +1,5 @@
 import { getLogger, type Logger } from '../../platform/log.js';
-import { SYSTEM_TIMERS, type Timers } from '../ai-timers.js';
+import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import type { TranscriptStore } from '../transcripts/transcript-store.js';
 import type { AudioTranscriptionMode } from '../transcripts/transcript.js';
 import type { SpeechClientConfig } from './speech-config.js';

@@ -13,8 +13,8 @@ import { makeTempFolders, type TempFolders } from '../../../test/support/temp-fo
 import { createTestCertificates, hasOpenssl, type TestCertificates } from '../../../test/support/test-certificates.js';
 import { wavBytes } from '../../../test/support/wav-files.js';
 import { startSpeechService, type SpeechScript, type SpeechService } from '../../../test/peers/speech-service.js';
-import type { Timers } from '../ai-timers.js';
-import { DatabaseMediaAssetRevisions } from '../media-asset-revisions.js';
+import type { Timers } from '../../platform/timer.js';
+import { MediaAssetRepository } from '../../files/media-asset-repository.js';
 import { TranscriptStore } from '../transcripts/transcript-store.js';
 import type { AudioTranscriptionMode } from '../transcripts/transcript.js';
 import { SpeechClientFactory } from './speech-client.js';
@@ -186,7 +186,7 @@ describe.skipIf(!(await hasOpenssl()))('a speech session against the simulated s
     mkdirSync(folders.documents, { recursive: true });
     const db = new AppDatabase({ folders });
     defer(() => db.close());
-    const store = new TranscriptStore(db, new DatabaseMediaAssetRevisions(db));
+    const store = new TranscriptStore(db, new MediaAssetRepository(db));
     const final = updates.at(-1)!;
     if (final.type !== 'update') throw new Error('no update');
     const base = { text: final.text, utterances: final.utterances, audioDurationMs: final.audioDurationMs };

@@ -4,7 +4,7 @@ import { InternetTunnelError, type WebSocket } from '../../net/index.js';
 import { runDetached } from '../../platform/detached.js';
 import { VelmoraError } from '../../platform/errors.js';
 import type { Logger } from '../../platform/log.js';
-import { delay, type Timers } from '../ai-timers.js';
+import { delay, type Timers } from '../../platform/timer.js';
 import { EventStreamController, type EventStream } from '../event-stream.js';
 import { errorText } from '../inspection/inspection-error.js';
 import type { AudioTranscriptionMode, TranscriptUtterance } from '../transcripts/transcript.js';

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalysisResultsCompanion, AppDatabase, MediaAssetsCompanion } from '../../storage/index.js';
 import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
-import { DatabaseMediaAssetRevisions } from '../media-asset-revisions.js';
+import { MediaAssetRepository } from '../../files/media-asset-repository.js';
 import type { AudioTranscript } from './transcript.js';
 import { TranscriptStore } from './transcript-store.js';
 
@@ -14,7 +14,7 @@ beforeEach(() => {
   folders = makeTempFolders('velmora-transcripts-');
   mkdirSync(folders.documents, { recursive: true });
   db = new AppDatabase({ folders });
-  store = new TranscriptStore(db, new DatabaseMediaAssetRevisions(db));
+  store = new TranscriptStore(db, new MediaAssetRepository(db));
 });
 afterEach(async () => {
   await db.close();
@@ -34,7 +34,7 @@ const transcript = (change: Partial<AudioTranscript> = {}): AudioTranscript => (
 });
 
 async function storePayload(payload: string, mode = 'standard'): Promise<void> {
-  await new DatabaseMediaAssetRevisions(db).currentRevision('a');
+  await new MediaAssetRepository(db).ensureMediaAsset('a');
   await db.analysisResults.insert(
     AnalysisResultsCompanion.insert({
       mediaAssetId: 'a',

@@ -1,6 +1,6 @@
 import { AnalysisResultsCompanion, type AppDatabase } from '../../storage/index.js';
 import { isJsonMap } from '../inspection/json-fields.js';
-import type { MediaAssetRevisions } from '../media-asset-revisions.js';
+import type { MediaAssetRepository } from '../../files/media-asset-repository.js';
 import {
   MalformedTranscriptError,
   readTranscript,
@@ -18,12 +18,12 @@ export const TRANSCRIPTION_ANALYSIS_KIND = 'audio_transcription';
 export class TranscriptStore {
   constructor(
     private readonly database: AppDatabase,
-    private readonly revisions: MediaAssetRevisions,
+    private readonly assets: Pick<MediaAssetRepository, 'ensureMediaAsset'>,
   ) {}
 
   /** Replaces the item's transcript of the same mode; a database error reaches the caller. */
   async saveTranscript(mediaAssetId: string, transcript: AudioTranscript): Promise<void> {
-    const contentRevision = await this.revisions.currentRevision(mediaAssetId);
+    const { contentRevision } = await this.assets.ensureMediaAsset(mediaAssetId);
     await this.database.analysisResults.insert(
       AnalysisResultsCompanion.insert({
         mediaAssetId,
@@ -43,7 +43,7 @@ export class TranscriptStore {
    * payload broken or no object, or an utterance that is no object). A database error reaches the caller.
    */
   async loadStoredTranscript(mediaAssetId: string, mode: AudioTranscriptionMode): Promise<AudioTranscript | null> {
-    const contentRevision = await this.revisions.currentRevision(mediaAssetId);
+    const { contentRevision } = await this.assets.ensureMediaAsset(mediaAssetId);
     const [row] = await this.database.analysisResults.select((q) =>
       q
         .where('media_asset_id', '=', mediaAssetId)

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useScreen, useToasts } from '../../platform/ui/index.js';
 
 export const FLOATING_MESSAGE_MS = 4_000;
@@ -10,12 +10,12 @@ export function floatingMessageBottom(raised: boolean, bottomInset: number): num
   return 12 + (raised ? RAISED_OFFSET : 0) + bottomInset;
 }
 
-/** Shows a message bar with the text alone for 4 seconds, floating above the page. */
-export function useFloatingMessage(): (message: string, raised?: boolean) => void {
+/** Shows a message bar with the text (or a line of text with its icon) for 4 seconds, floating above the page. */
+export function useFloatingMessage(): (message: ReactNode, raised?: boolean) => void {
   const toasts = useToasts();
   const environment = useScreen().environment;
   return useCallback(
-    (message: string, raised = false) => {
+    (message: ReactNode, raised = false) => {
       const bottom = floatingMessageBottom(raised, environment.getSnapshot().insets.bottom);
       toasts.show(message, { durationMs: FLOATING_MESSAGE_MS, margins: { left: 16, right: 16, bottom } });
     },

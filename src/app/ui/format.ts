@@ -57,3 +57,8 @@ export function formatDurationClock(milliseconds: number): string {
   const seconds = total % 60;
   return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
 }
+
+/** "HH:mm" of a date, two digits each. */
+export function formatClockTime(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -26,6 +26,8 @@ export const SHARED_CSS = `
 .vm-switch:focus-visible .vm-switch__track { box-shadow: 0 0 3px rgba(0, 127, 146, 0.25); }
 .vm-switch__track { position: relative; display: block; transition: background-color 160ms; }
 .vm-switch__knob { position: absolute; border-radius: 50%; background: #fff; transition: left 160ms cubic-bezier(0, 0, 0.58, 1); }
+.vm-pull-refresh { position: relative; overscroll-behavior: contain; }
+.vm-pull-refresh__indicator { display: flex; align-items: center; justify-content: center; overflow: hidden; color: var(--vm-teal); }
 .vm-thumbnail { width: 100%; height: 100%; overflow: hidden; display: flex; align-items: center; justify-content: center; }
 .vm-thumbnail__image { width: 100%; height: 100%; object-fit: cover; }
 .vm-zoomable { position: relative; width: 100%; height: 100%; display: flex; align-items: center; justify-content: center; touch-action: none; }

@@ -1,4 +1,4 @@
-import { discardBody, type HttpResponse, type LocalHttpResponse } from '../../net/index.js';
+import { HttpGetError, HttpGetErrorCode, type HttpGetReply, type LocalHttpResponse } from '../../net/index.js';
 import { MediaProxyError, MediaProxyErrorCode } from './proxy-errors.js';
 import { parseContentRange, type DeviceRange, type RangeWindow } from './proxy-ranges.js';
 import type { UpstreamRequest } from './upstream-request.js';
@@ -24,12 +24,12 @@ export interface PlayerReply {
   readonly fileLength: number | undefined;
 }
 
-function headerText(response: HttpResponse, name: string): string | undefined {
+function headerText(response: HttpGetReply, name: string): string | undefined {
   const value = response.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
-function contentLengthOf(response: HttpResponse): number | undefined {
+function contentLengthOf(response: HttpGetReply): number | undefined {
   const text = headerText(response, 'content-length')?.trim();
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
   const value = Number(text);
@@ -41,7 +41,7 @@ function badReply(message: string): MediaProxyError {
 }
 
 /** The file length a recorder names in the Content-Range of its 416, if any. */
-export function unsatisfiedLength(response: HttpResponse): number | undefined {
+export function unsatisfiedLength(response: HttpGetReply): number | undefined {
   const match = /^bytes \*\/(\d+)$/.exec(headerText(response, 'content-range')?.trim() ?? '');
   if (!match) return undefined;
   const value = Number(match[1]);
@@ -54,7 +54,7 @@ export function unsatisfiedLength(response: HttpResponse): number | undefined {
  * length is the file's. Without a player range the player is promised the whole file, so a 206 that
  * stops short of the file's end is refused rather than passed off as the whole file.
  */
-export function planPlayerReply(response: HttpResponse, plan: RelayPlan, knownLength: number | undefined): PlayerReply {
+export function planPlayerReply(response: HttpGetReply, plan: RelayPlan, knownLength: number | undefined): PlayerReply {
   const status = response.statusCode;
   const { window } = plan;
   if (status !== 206 && !(status === 200 && window.start === 0)) {
@@ -91,7 +91,7 @@ export function planPlayerReply(response: HttpResponse, plan: RelayPlan, knownLe
 }
 
 /** The headers every proxy reply carries, and those taken over from the recorder's reply. */
-export function setProxyResponseHeaders(reply: LocalHttpResponse, contentType: string, device?: HttpResponse): void {
+export function setProxyResponseHeaders(reply: LocalHttpResponse, contentType: string, device?: HttpGetReply): void {
   reply.setHeader('accept-ranges', 'bytes');
   reply.setHeader('content-type', contentType);
   reply.setHeader('cache-control', 'no-store');
@@ -118,58 +118,39 @@ export class ShortDeviceBody extends MediaProxyError {
 }
 
 /**
- * Streams exactly `length` bytes of the recorder's body to the player, chunk by chunk as they come,
- * checking the record for cancellation at every chunk; the recorder is read no faster than the
- * player takes the bytes. Bytes past the length are not sent; a body that ends early fails with
- * {@link ShortDeviceBody}. `onFirstChunk` hears the first chunk's size.
+ * Streams exactly `length` bytes of the recorder's body to the player, piece by piece as they come
+ * and no faster than the player takes them; every piece counts into the record, and a cancelled
+ * record (its signal ends the recorder's GET) stops the stream at once. Bytes past the length are
+ * not read; a body that ends early fails with {@link ShortDeviceBody}. `onFirstChunk` hears the
+ * first piece's size.
  */
-export function streamDeviceBody(
+export async function streamDeviceBody(
   record: UpstreamRequest,
-  device: HttpResponse,
+  device: HttpGetReply,
   reply: LocalHttpResponse,
   length: number,
   onFirstChunk: (bytes: number) => void,
 ): Promise<void> {
-  const body = device.body;
-  return new Promise<void>((resolve, reject) => {
-    let left = length;
-    let first = true;
-    let settled = false;
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      for (const [emitter, event, listener] of listeners) emitter.off(event, listener);
-      discardBody(device);
-      if (record.cancelled) reject(record.cancellation());
-      else if (error) reject(error);
-      else resolve();
-    };
-    const onData = (piece: Buffer) => {
-      if (record.cancelled) return finish();
-      if (first) {
-        first = false;
-        onFirstChunk(piece.length);
-      }
-      const chunk = piece.length > left ? piece.subarray(0, left) : piece;
-      left -= chunk.length;
-      record.bytesRelayed += chunk.length;
-      const more = reply.write(chunk);
-      if (left === 0) return finish();
-      if (!more) body.pause();
-    };
-    const onDrain = () => body.resume();
-    const onEnd = () => finish(left === 0 ? undefined : new ShortDeviceBody(length, length - left));
-    const onError = (error: Error) => finish(error);
-    const onReplyClose = () => finish(record.cancellation());
-    const listeners: ReadonlyArray<readonly [NodeJS.EventEmitter, string, Parameters<NodeJS.EventEmitter['on']>[1]]> = [
-      [body, 'data', onData],
-      [body, 'end', onEnd],
-      [body, 'close', onEnd],
-      [body, 'error', onError],
-      [reply, 'drain', onDrain],
-      [reply, 'close', onReplyClose],
-    ];
-    if (left === 0) return finish();
-    for (const [emitter, event, listener] of listeners) emitter.on(event, listener);
-  });
+  let first = true;
+  let sent: number;
+  try {
+    sent = await device.pipeBodyTo(reply, {
+      limit: length,
+      onPiece: (bytes) => {
+        if (first) {
+          first = false;
+          onFirstChunk(bytes);
+        }
+        record.bytesRelayed += bytes;
+      },
+    });
+  } catch (error) {
+    if (record.cancelled) throw record.cancellation();
+    if (error instanceof HttpGetError && error.code === HttpGetErrorCode.bodyIncomplete) {
+      throw new ShortDeviceBody(length, record.bytesRelayed);
+    }
+    throw error;
+  }
+  if (record.cancelled) throw record.cancellation();
+  if (sent < length) throw new ShortDeviceBody(length, sent);
 }

@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { captureLog } from '../../../test/support/log-capture.js';
-import { manualTimers } from '../../../test/support/expiring-timers.js';
+import { ManualTimers } from '../../../test/support/manual-timers.js';
 import { openRawExchange, rawRequest, type RawRequestOptions } from '../../../test/support/raw-http-client.js';
 import { RecorderFileServer, type RecorderFileFault } from '../../fleet/recorder-file-server.js';
 import { logHub } from '../../platform/log.js';
@@ -21,10 +22,10 @@ async function setUp(options: { length?: number; source?: string; files?: Record
   const files = options.files ?? { [VIDEO_PATH]: FILE };
   const server = track(await RecorderFileServer.start(files));
   const network = track(await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: server.peer }] }));
-  const timers = manualTimers();
+  const timers = new ManualTimers();
   const proxy = track(
     await LocalMediaProxy.open(options.source ?? SOURCE, options.length, {
-      startTimer: timers.start,
+      timers,
       isDeviceRouteTarget: (host) => network.route.isDeviceRouteTarget(host),
     }),
   );
@@ -32,6 +33,26 @@ async function setUp(options: { length?: number; source?: string; files?: Record
   const fault = (value: RecorderFileFault, times?: number) => server.setFault(value, { times });
   return { server, network, timers, proxy, send, fault };
 }
+
+/** A player that reads slowly (a pause after every piece), so the proxy has to hold the recorder back. */
+function readSlowly(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => {
+          parts.push(chunk);
+          response.pause();
+          setTimeout(() => response.resume(), 1);
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(parts) }));
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describe('the local media proxy', () => {
   it('serves the device file byte for byte, whole and in ranges', async () => {
@@ -46,6 +67,17 @@ describe('the local media proxy', () => {
     expect(part.status).toBe(206);
     expect(part.body.equals(FILE.subarray(990))).toBe(true);
     expect(server.requests.at(-1)?.range).toBe('bytes=990-999');
+  });
+
+  it('relays megabytes byte for byte to a player that reads slowly, whole and from the middle', async () => {
+    const big = randomBytes(5 * 1024 * 1024 + 7);
+    const { proxy } = await setUp({ files: { [VIDEO_PATH]: big } });
+    const whole = await readSlowly(proxy.url);
+    expect(whole.status).toBe(200);
+    expect(sha(whole.body)).toBe(sha(big));
+    const tail = await readSlowly(proxy.url, { range: 'bytes=1234567-' });
+    expect(tail.status).toBe(206);
+    expect(sha(tail.body)).toBe(sha(big.subarray(1_234_567)));
   });
 
   it('asks the recorder with the headers it expects, the Range name with its case', async () => {

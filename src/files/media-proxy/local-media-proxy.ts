@@ -1,6 +1,5 @@
 import {
   createHttpClient,
-  discardBody,
   hostOfUrl,
   LoopbackHttpServer,
   type HttpClient,
@@ -10,7 +9,7 @@ import {
 } from '../../net/index.js';
 import { runDetached } from '../../platform/detached.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
-import { startRealTimer, type StartTimer } from '../../platform/timer.js';
+import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import { planPlayerReply, setProxyResponseHeaders, streamDeviceBody, unsatisfiedLength, type RelayPlan } from './device-relay.js';
 import { MediaProxyArgumentError, UpstreamCancelled } from './proxy-errors.js';
 import {
@@ -30,11 +29,10 @@ const defaultLog = getLogger('MediaProxy');
 export interface MediaProxyOptions {
   /** Whether a redirect may lead to this host besides the source's own (the device route's targets). */
   readonly isDeviceRouteTarget?: (host: string) => boolean;
-  /** The head wait's timer; tests expire it by hand. */
-  readonly startTimer?: StartTimer;
+  /** The head wait's timer and the clock of the trace lines; tests expire the wait by hand. */
+  readonly timers?: Timers;
   /** Makes each upstream request's client; the app-wide HTTP-client override by default. */
   readonly createClient?: (options: HttpClientOptions) => HttpClient;
-  readonly now?: () => number;
   /** Where the trace lines go (debug level). */
   readonly log?: Logger;
   /** Told once when the proxy starts closing. */
@@ -62,8 +60,7 @@ export class LocalMediaProxy {
   readonly #contentType: string;
   readonly #options: MediaProxyOptions;
   readonly #log: Logger;
-  readonly #startTimer: StartTimer;
-  readonly #now: () => number;
+  readonly #timers: Timers;
   readonly #active = new Set<UpstreamRequest>();
   #knownLength: number | undefined;
   #counter = 0;
@@ -78,8 +75,7 @@ export class LocalMediaProxy {
     this.#contentType = proxyContentType(source);
     this.#options = options;
     this.#log = options.log ?? defaultLog;
-    this.#startTimer = options.startTimer ?? startRealTimer;
-    this.#now = options.now ?? (() => performance.now());
+    this.#timers = options.timers ?? SYSTEM_TIMERS;
     this.#knownLength = length;
   }
 
@@ -191,7 +187,7 @@ export class LocalMediaProxy {
   #begin(method: string, rangeLabel: string): UpstreamRequest {
     const id = ++this.#counter;
     const client = (this.#options.createClient ?? createHttpClient)({ connectTimeoutMs: DEVICE_HEAD_TIMEOUT_MS });
-    const record = new UpstreamRequest(id, rangeLabel, client, this.#now, this.#log);
+    const record = new UpstreamRequest(id, rangeLabel, client, () => this.#timers.now(), this.#log);
     this.#active.add(record);
     if (method === 'GET') {
       const previous = this.#current;
@@ -229,11 +225,11 @@ export class LocalMediaProxy {
       const device = await openUpstream(record, {
         source: this.source,
         range: plan.sendRange ? label : undefined,
-        startTimer: this.#startTimer,
+        timers: this.#timers,
         mayRedirectTo: (target) => this.#mayRedirectTo(target),
       });
       if (record.cancelled) {
-        discardBody(device);
+        device.discard();
         throw record.cancellation();
       }
       this.#trace(
@@ -242,7 +238,7 @@ export class LocalMediaProxy {
       if (device.statusCode === 416) {
         const total = unsatisfiedLength(device);
         if (total !== undefined) this.#knownLength = total;
-        discardBody(device);
+        device.discard();
         this.#replyRangeNotSatisfiable(response);
         return;
       }
@@ -250,7 +246,7 @@ export class LocalMediaProxy {
       try {
         reply = planPlayerReply(device, plan, this.#knownLength);
       } catch (error) {
-        discardBody(device);
+        device.discard();
         throw error;
       }
       if (reply.fileLength !== undefined) this.#knownLength = reply.fileLength;
@@ -259,7 +255,7 @@ export class LocalMediaProxy {
       if (reply.contentRange !== undefined) headers['content-range'] = reply.contentRange;
       response.writeHead(reply.status, headers);
       if (plan.headOnly) {
-        discardBody(device);
+        device.discard();
         response.end();
         return;
       }

@@ -1,5 +1,5 @@
-import { discardBody, type HttpResponse } from '../../net/index.js';
-import type { StartTimer } from '../../platform/timer.js';
+import { openHttpGet, type HttpGetReply } from '../../net/index.js';
+import type { Timers } from '../../platform/timer.js';
 import { MediaProxyError, MediaProxyErrorCode } from './proxy-errors.js';
 import type { UpstreamRequest } from './upstream-request.js';
 
@@ -7,6 +7,8 @@ import type { UpstreamRequest } from './upstream-request.js';
 export const DEVICE_HEAD_TIMEOUT_MS = 8_000;
 /** Redirects followed before the transfer is given up. */
 export const MAX_DEVICE_REDIRECTS = 5;
+/** A recorder that sends no byte for this long while the player reads is given up. */
+export const DEVICE_BODY_IDLE_TIMEOUT_MS = 300_000;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -14,12 +16,12 @@ export interface UpstreamOpenOptions {
   readonly source: URL;
   /** The Range value to send, or undefined for none. */
   readonly range: string | undefined;
-  readonly startTimer: StartTimer;
+  readonly timers: Timers;
   /** Whether a redirect may lead to this address. */
   readonly mayRedirectTo: (target: URL) => boolean;
 }
 
-function headerText(response: HttpResponse, name: string): string | undefined {
+function headerText(response: HttpGetReply, name: string): string | undefined {
   const value = response.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
@@ -29,26 +31,31 @@ function headerText(response: HttpResponse, name: string): string | undefined {
  * up to 5 redirects, each only to an address the caller allows. A cancelled record ends the wait with
  * its cancellation; an expired wait aborts the request and fails with "设备文件响应超时".
  */
-export async function openUpstream(record: UpstreamRequest, options: UpstreamOpenOptions): Promise<HttpResponse> {
+export async function openUpstream(record: UpstreamRequest, options: UpstreamOpenOptions): Promise<HttpGetReply> {
   const deadline = new AbortController();
-  const stopTimer = options.startTimer(DEVICE_HEAD_TIMEOUT_MS, () =>
-    deadline.abort(new MediaProxyError(MediaProxyErrorCode.headTimeout, '设备文件响应超时')),
+  const stopTimer = options.timers.setTimeout(
+    () => deadline.abort(new MediaProxyError(MediaProxyErrorCode.headTimeout, '设备文件响应超时')),
+    DEVICE_HEAD_TIMEOUT_MS,
   );
   const signal = AbortSignal.any([record.signal, deadline.signal]);
   const headers: Record<string, string> = {
     accept: '*/*',
     'user-agent': 'ijkplayer',
     'Icy-MetaData': '1',
-    connection: 'close',
   };
   if (options.range !== undefined) headers.Range = options.range;
   let url = options.source;
   try {
     for (let redirects = 0; ; redirects++) {
-      const response = await record.client.request(url, { method: 'GET', headers, signal });
+      const response = await openHttpGet(record.client, url, {
+        headers,
+        signal,
+        timers: options.timers,
+        timeouts: { bodyIdleMs: DEVICE_BODY_IDLE_TIMEOUT_MS },
+      });
       const location = headerText(response, 'location');
       if (!REDIRECTS.has(response.statusCode) || location === undefined) return response;
-      discardBody(response);
+      response.discard();
       if (redirects >= MAX_DEVICE_REDIRECTS) {
         throw new MediaProxyError(MediaProxyErrorCode.redirect, `设备文件重定向超过 ${MAX_DEVICE_REDIRECTS} 次`);
       }

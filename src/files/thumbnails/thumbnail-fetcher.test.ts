@@ -5,7 +5,7 @@ import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { captureLog } from '../../../test/support/log-capture.js';
-import { manualTimers } from '../../../test/support/expiring-timers.js';
+import { ManualTimers } from '../../../test/support/manual-timers.js';
 import { jpegSize, makeClip } from '../../../test/support/media-fixtures.js';
 import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
@@ -114,8 +114,8 @@ describe('pictures over HTTP', () => {
   });
 
   it('gives no picture for another status, a dead host, or a recorder that keeps its head 6 s', async () => {
-    const timers = manualTimers();
-    const { fetcher, server } = await setUp({ '/thumb/a.mp4': jpegOf(100) }, { startTimer: timers.start });
+    const timers = new ManualTimers();
+    const { fetcher, server } = await setUp({ '/thumb/a.mp4': jpegOf(100) }, { timers });
     server.setFault({ kind: 'status', status: 404 }, { times: 1 });
     expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/a.mp4')).toBeNull();
     expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1:81/thumb/a.mp4')).toBeNull();
@@ -166,8 +166,8 @@ describe('pictures only the recorder can give', () => {
   });
 
   it('wait at most 22 s for the fallback', async () => {
-    const timers = manualTimers();
-    const fetcher = new ThumbnailFetcher({ fallback: () => new Promise(() => undefined), startTimer: timers.start });
+    const timers = new ManualTimers();
+    const fetcher = new ThumbnailFetcher({ fallback: () => new Promise(() => undefined), timers });
     defer(() => fetcher.dispose());
     const waiting = fetcher.fetchThumbnailBytes(COVER);
     await eventually(() => expect(timers.running()).toEqual([22_000]));

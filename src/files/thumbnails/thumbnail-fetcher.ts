@@ -2,7 +2,7 @@ import { createHttpClient, discardBody, type HttpClient, type HttpClientOptions,
 import { announcedLength } from '../../protocols/device-http-body.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
-import { startRealTimer, type StartTimer } from '../../platform/timer.js';
+import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import { VIDEO_FRAME_THUMBNAIL_SCHEME } from '../../protocols/thumbnail-sources.js';
 import type { LocalMediaProxy } from '../media-proxy/local-media-proxy.js';
 
@@ -29,7 +29,7 @@ export interface ThumbnailFetcherOptions {
   readonly sampleVideoFrame?: VideoFrameSampler;
   readonly openProxy?: MediaProxyOpen;
   readonly createClient?: (options: HttpClientOptions) => HttpClient;
-  readonly startTimer?: StartTimer;
+  readonly timers?: Timers;
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -76,13 +76,13 @@ export function readVideoFrameSource(source: URL): { url: string; length: number
 export class ThumbnailFetcher {
   readonly #client: HttpClient;
   readonly #options: ThumbnailFetcherOptions;
-  readonly #startTimer: StartTimer;
+  readonly #timers: Timers;
   readonly #proxies = new Set<LocalMediaProxy>();
   #disposed = false;
 
   constructor(options: ThumbnailFetcherOptions = {}) {
     this.#options = options;
-    this.#startTimer = options.startTimer ?? startRealTimer;
+    this.#timers = options.timers ?? SYSTEM_TIMERS;
     this.#client = (options.createClient ?? createHttpClient)({ connectTimeoutMs: THUMBNAIL_STEP_TIMEOUT_MS });
   }
 
@@ -128,10 +128,10 @@ export class ThumbnailFetcher {
   /** `work` within `ms`; on time-out `onTimeout` runs and the answer is {@link TIMED_OUT}. */
   #within<T>(work: Promise<T>, ms: number, onTimeout?: () => void): Promise<T | typeof TIMED_OUT> {
     return new Promise((resolve, reject) => {
-      const stop = this.#startTimer(ms, () => {
+      const stop = this.#timers.setTimeout(() => {
         onTimeout?.();
         resolve(TIMED_OUT);
-      });
+      }, ms);
       work.then(
         (value) => {
           stop();

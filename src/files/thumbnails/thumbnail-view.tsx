@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ThumbnailPlaceholder, sniffImageType } from '../../app/ui/thumbnail-box.js';
 import { useMediaUrl } from '../../platform/ui/index.js';
 import { hasDeviceThumbnail, type DeviceMediaFile } from './device-media-file.js';
@@ -20,7 +20,7 @@ function useThumbnailLoader<A>(settings: ThumbnailLoaderSettings<A>) {
   );
 }
 
-function ThumbnailPicture({ bytes, size }: { bytes: Uint8Array | null; size: number }) {
+function ThumbnailPicture({ bytes, size, placeholder }: { bytes: Uint8Array | null; size: number; placeholder?: ReactNode }) {
   const source = useMemo(
     () => (bytes ? { kind: 'bytes' as const, data: bytes, contentType: sniffImageType(bytes) } : null),
     [bytes],
@@ -28,7 +28,7 @@ function ThumbnailPicture({ bytes, size }: { bytes: Uint8Array | null; size: num
   const url = useMediaUrl(source);
   return (
     <div className="vm-thumbnail" style={{ width: size, height: size }}>
-      {url ? <img src={url} alt="" className="vm-thumbnail__image" /> : <ThumbnailPlaceholder />}
+      {url ? <img src={url} alt="" className="vm-thumbnail__image" /> : (placeholder ?? <ThumbnailPlaceholder />)}
     </div>
   );
 }
@@ -45,6 +45,8 @@ export interface DeviceThumbnailProps {
   readonly size: number;
   readonly enabled?: boolean;
   readonly revision?: number;
+  /** Shown until a picture comes, and when none does (the painted picture frame by default). */
+  readonly placeholder?: ReactNode;
 }
 
 /** The picture of a device file: from the cache when it has one, the placeholder until then or when none comes. */
@@ -60,7 +62,7 @@ export function DeviceThumbnail(props: DeviceThumbnailProps) {
     ...(props.pause ? { pause: props.pause } : {}),
     revision: props.revision ?? 0,
   });
-  return <ThumbnailPicture bytes={snapshot.bytes} size={props.size} />;
+  return <ThumbnailPicture bytes={snapshot.bytes} size={props.size} placeholder={props.placeholder} />;
 }
 
 export interface LocalThumbnailProps {
@@ -68,6 +70,7 @@ export interface LocalThumbnailProps {
   readonly cache: ThumbnailCache<string>;
   readonly pause?: PauseSignal;
   readonly size: number;
+  readonly placeholder?: ReactNode;
 }
 
 /** The picture of a downloaded file, made from the file itself (its path is the fetcher's argument). */
@@ -79,5 +82,5 @@ export function LocalThumbnail(props: LocalThumbnailProps) {
     eligible: hasLocalThumbnail(props.file.path),
     ...(props.pause ? { pause: props.pause } : {}),
   });
-  return <ThumbnailPicture bytes={snapshot.bytes} size={props.size} />;
+  return <ThumbnailPicture bytes={snapshot.bytes} size={props.size} placeholder={props.placeholder} />;
 }

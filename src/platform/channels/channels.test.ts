@@ -74,6 +74,30 @@ describe('EventChannel', () => {
     expect(b).toHaveLength(2);
   });
 
+  it('keeps a listener that throws from reaching the host or the other listeners', async () => {
+    const registry = new HostRegistry();
+    const host = streamHost(registry);
+    const channel = new EventChannel(registry, 'velmora/events');
+    const heard: unknown[] = [];
+    const fails = () => {
+      throw new Error('a broken listener');
+    };
+    channel.subscribe({ next: fails, error: fails, done: fails });
+    channel.subscribe({
+      next: (e) => heard.push(e),
+      error: (e) => heard.push((e as HostError).code),
+      done: () => heard.push('done'),
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    const sink = host.sinks[0]!;
+    // The host calls from its own callbacks (a timer, a bus message): a throw there would end the process.
+    expect(() => sink.success({ n: 1 })).not.toThrow();
+    expect(() => sink.error('lost', 'signal lost')).not.toThrow();
+    expect(() => sink.endOfStream()).not.toThrow();
+    expect(heard).toEqual([{ n: 1 }, 'lost', 'done']);
+  });
+
   it('reports a missing host to the listener', async () => {
     const channel = new EventChannel(new HostRegistry(), 'velmora/none');
     const error = await new Promise((resolve) => channel.subscribe({ next: () => {}, error: resolve }));

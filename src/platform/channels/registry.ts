@@ -1,4 +1,7 @@
+import { getLogger } from '../log.js';
 import { HostError, MissingHostError, NotImplementedError } from './errors.js';
+
+const log = getLogger('Channels');
 
 /** The method name of a message channel's messages (see MessageChannel). */
 export const MESSAGE_METHOD = 'message';
@@ -91,7 +94,13 @@ export class HostRegistry {
     if (!state) {
       const handler = this.#streamHandlers.get(channel);
       if (!handler) {
-        queueMicrotask(() => observer.error?.(new MissingHostError(channel)));
+        queueMicrotask(() => {
+          try {
+            observer.error?.(new MissingHostError(channel));
+          } catch (error) {
+            log.error(`a listener of ${channel} failed`, error);
+          }
+        });
         return () => {};
       }
       const fresh: StreamState = { observers: new Set(), handler, args, ended: false };
@@ -117,8 +126,16 @@ export class HostRegistry {
 
   #startStream(channel: string, state: StreamState): void {
     const live = () => !state.ended && this.#streams.get(channel) === state;
+    // The host calls the sink from its own callbacks (a timer, a bus message, a child's output), where a
+    // listener's throw would end the process; it would also keep the listeners after it from hearing.
     const each = (fn: (o: StreamObserver) => void) => {
-      for (const observer of [...state.observers]) fn(observer);
+      for (const observer of [...state.observers]) {
+        try {
+          fn(observer);
+        } catch (error) {
+          log.error(`a listener of ${channel} failed`, error);
+        }
+      }
     };
     const sink: EventSink = {
       success: (event) => {

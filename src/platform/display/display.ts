@@ -16,6 +16,9 @@ import { displayPage } from './page.js';
 import type { DisplayMessage, MirrorOp, ServerMessage } from './protocol.js';
 import { DisplayServer, mediaPrefix, newDisplayToken } from './server.js';
 
+/** A display-hosted channel: its name, or its name with the time-out of its calls. */
+export type DisplayChannel = string | { readonly name: string; readonly timeoutMs: number };
+
 export interface DisplayOptions {
   readonly window: Window;
   /** 0 for any free port. */
@@ -23,8 +26,11 @@ export interface DisplayOptions {
   readonly log?: Logger;
   /** Where display-hosted channels are registered. */
   readonly registry?: HostRegistry;
-  /** Channels whose calls the display answers (keep-awake, players, clipboard, …). */
-  readonly displayChannels?: readonly string[];
+  /**
+   * Channels whose calls the display answers (keep-awake, players, clipboard, …); one given with its own
+   * time-out waits that long (a call that waits for the user, as a share sheet does).
+   */
+  readonly displayChannels?: readonly DisplayChannel[];
   /** Event channels whose events the display sends. */
   readonly displayEventChannels?: readonly string[];
   /** How long calls to display-hosted channels wait for an answer. */
@@ -137,8 +143,11 @@ export class Display {
     });
     display = new Display(options.window, server, media, log, (d) => {
       if (options.registry) {
-        for (const channel of options.displayChannels ?? [])
-          d.#unregister.push(d.bridge.hostMethodChannel(options.registry, channel, options.displayCallTimeoutMs));
+        for (const channel of options.displayChannels ?? []) {
+          const [name, timeoutMs] =
+            typeof channel === 'string' ? [channel, options.displayCallTimeoutMs] : [channel.name, channel.timeoutMs];
+          d.#unregister.push(d.bridge.hostMethodChannel(options.registry, name, timeoutMs));
+        }
         for (const channel of options.displayEventChannels ?? [])
           d.#unregister.push(d.bridge.hostEventChannel(options.registry, channel));
       }

@@ -34,9 +34,15 @@ export function useDisplayLanguages(): readonly string[] {
 }
 
 /**
- * Serves `source` to the display while the view shows it; null while there is nothing to show. A
- * source counts as the same while it names the same file, or the same bytes object, with the same type,
- * so a view may build its source object anew on every render.
+ * How long an address stays served after its view let it go: a display handed it a moment before
+ * (a picture that changed at once, a page that went away) may still be fetching it.
+ */
+export const MEDIA_RELEASE_GRACE_MS = 5_000;
+
+/**
+ * Serves `source` to the display while the view shows it, and for a short grace after; null while
+ * there is nothing to show. A source counts as the same while it names the same file, or the same
+ * bytes object, with the same type, so a view may build its source object anew on every render.
  */
 export function useMediaUrl(source: MediaSource | null): string | null {
   const media = useScreen().media;
@@ -54,7 +60,11 @@ export function useMediaUrl(source: MediaSource | null): string | null {
     }
     const handle = media.register(current);
     setUrl(handle.url);
-    return () => handle.release();
+    return () => {
+      const timer = setTimeout(() => handle.release(), MEDIA_RELEASE_GRACE_MS);
+      // A grace still running does not keep a stopping app alive.
+      (timer as { unref?: () => void }).unref?.();
+    };
   }, [media, identity, type]);
   return url;
 }

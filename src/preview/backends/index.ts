@@ -4,6 +4,7 @@
  * limits. The Jieli frame player joins through its own maker.
  */
 import type { PlayerPlatform } from '../player/player-platform.js';
+import { jieliBackendMaker } from './jieli-preview-backend.js';
 import { mjpegBackendMaker } from './mjpeg-preview-backend.js';
 import type { PreviewBackendMakers } from './preview-backend.js';
 import { rtspBackendMaker } from './rtsp-preview-backend.js';
@@ -18,6 +19,7 @@ export {
   type StreamStatus,
 } from './backend-player-state.js';
 export { RtspPreviewBackend, rtspBackendMaker, RTSP_NOT_OPEN, LIVE_NETWORK_CACHING_MS } from './rtsp-preview-backend.js';
+export { JieliPreviewBackend, jieliBackendMaker, playerViewStateOfJieli } from './jieli-preview-backend.js';
 export { MjpegPreviewBackend, mjpegBackendMaker, MJPEG_CONNECT_TIMEOUT_MS } from './mjpeg-preview-backend.js';
 export { MJPEG_FRAME_TOO_LARGE, MJPEG_BUFFER_LIMIT_BYTES } from './mjpeg-frame-cutter.js';
 export { LatestFrame, type PublishedFrame } from './latest-frame.js';
@@ -33,7 +35,14 @@ export {
 export { routeRtspAddress, rtspThroughDeviceRoute, RTSP_DEFAULT_PORT } from './rtsp-route.js';
 export { StreamAddressError, admitRecorderStreamHost, type StreamRoute } from './stream-hosts.js';
 
-/** The back-ends of the RTSP and MJPEG streams over the app's players and device route; more kinds join by spreading. */
+/**
+ * The back-ends of the RTSP, MJPEG and Jieli streams over the app's players (with its Jieli
+ * renderer) and device route; more kinds join by spreading.
+ */
 export function previewBackendMakers(players: PlayerPlatform, route: StreamRoute): PreviewBackendMakers {
-  return { rtsp: rtspBackendMaker(players, route), mjpeg: mjpegBackendMaker(route) };
+  return {
+    rtsp: rtspBackendMaker(players, route),
+    mjpeg: mjpegBackendMaker(route),
+    jieliTcp: jieliBackendMaker(players.jieli),
+  };
 }

@@ -50,14 +50,14 @@ export interface PreviewBackend {
    * without sound (MJPEG) ignores it.
    */
   setVolume(volume: number): Promise<void>;
-  /** The picture as the page shows it in its video area. */
-  view(): ReactElement;
   /**
-   * The media parameters the recorder negotiated once its stream started (the Jieli frame player's
-   * sample rate and channels), read again by the session after the recorder began to send. A
-   * back-end without such parameters leaves it out.
+   * The media parameters the recorder settled on when its media stream started: the session reads
+   * the stream again after `startDeviceMediaStream` and hands it here. Only a back-end whose sound
+   * form follows the recorder (the Jieli player) has it.
    */
   applyMediaParameters?(stream: PreviewStreamInfo): void;
+  /** The picture as the page shows it in its video area. */
+  view(): ReactElement;
 }
 
 /** What the page and the session give a back-end when they create it. */

@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/log.js';
-import { SYSTEM_TIMERS, type Timers } from '../../platform/timers.js';
+import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import type { PreviewBackend } from './preview-backend.js';
 
 /** How long a new back-end's render target may take, and its first picture. */

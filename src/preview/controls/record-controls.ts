@@ -3,7 +3,7 @@ import type { SessionState } from '../../devices/connection/connection-manager.j
 import type { OperationFailure, OperationResult } from '../../devices/operation-result.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
-import { SYSTEM_TIMERS, delay, type Timers } from '../../platform/timers.js';
+import { SYSTEM_TIMERS, delay, type Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import { offersAudioRecording } from '../../protocols/device-capabilities.js';
 import type { ResolutionOptions } from '../../protocols/device-records.js';

@@ -11,7 +11,7 @@ import type { Lifecycle } from '../../platform/display/environment.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
 import { textPair, type TextPair } from '../../platform/text.js';
-import { SYSTEM_TIMERS, type Timers } from '../../platform/timers.js';
+import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { FileEntry } from '../../protocols/device-records.js';
 import { createPagePlayer } from '../backends/page-player.js';

@@ -12,7 +12,7 @@ import { phoneDisplayEnvironment } from '../../../test/support/phone-display.js'
 import { byKey, pause, tap, textOf } from '../../../test/support/view-keys.js';
 import { createAppServices, shutdownAppServices, type AppServices } from '../../app/services.js';
 import { deviceClientOf, withPreviewStream } from '../../devices/connection-state.js';
-import { startCgiRecorder } from '../../fleet/cgi-recorder.js';
+import { startCgiRecorder, type CgiPeerFile } from '../../fleet/cgi-recorder.js';
 import { startJieliRecorder } from '../../fleet/jieli-recorder.js';
 import { startNovatekRecorder } from '../../fleet/novatek-recorder.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
@@ -33,8 +33,8 @@ async function untilQuiet(requests: () => number): Promise<void> {
 }
 
 const FAMILIES = {
-  cgi: async () => {
-    const recorder = track(await startCgiRecorder({ mac: 'aa:bb:cc:33:02:01', files: [] }));
+  cgi: async (files: CgiPeerFile[] = []) => {
+    const recorder = track(await startCgiRecorder({ mac: 'aa:bb:cc:33:02:01', files }));
     return {
       requests: () => recorder.requests.length,
       baseAddress: 'http://192.168.1.1',
@@ -70,8 +70,8 @@ const FAMILIES = {
  * The app's services connected to a simulated recorder, with back-ends the test drives in place of
  * the display's players, and the live preview page shown over them.
  */
-async function previewOf(family: keyof typeof FAMILIES) {
-  const recorder = await FAMILIES[family]();
+async function previewOf(family: keyof typeof FAMILIES, files?: CgiPeerFile[]) {
+  const recorder = family === 'cgi' ? await FAMILIES.cgi(files) : await FAMILIES[family]();
   const network = track(await startDeviceNetwork({ baseUrl: recorder.baseAddress, devices: recorder.routes, start: false }));
   const folders = makeTempFolders();
   mkdirSync(folders.documents, { recursive: true });
@@ -208,12 +208,27 @@ describe('the live preview page', () => {
     expect(hidesBar).toEqual([true, false]);
   }, 20_000);
 
-  it('opens the device files with the preview kept running for a recorder that allows it', async () => {
-    const { made } = await previewOf('cgi');
+  it('opens the device files over a stopped preview, and a file of the strip over them; the preview starts again after', async () => {
+    const photo = { path: '/DCIM/Photo/IMG_0001.JPG', size: 2_000, time: '2025-03-07 09:20:00', format: 'jpg' };
+    const { made } = await previewOf('cgi', [photo]);
     await playing(made);
     await tap('preview-device-files-all');
-    await eventually(() => expect(byKey('device-files-page')).not.toBeNull());
-    await tap('page-back-button');
+    await eventually(() => expect(byKey('device-gallery-page')).not.toBeNull());
+    expect(made[0]!.stops).toBe(1);
+    expect(byKey('media-viewer-placeholder')).toBeNull();
+    await tap('gallery-back-button');
     await eventually(() => expect(made).toHaveLength(2), 5_000);
+    await playing(made);
+
+    await eventually(() => expect(byKey(`preview-device-file-${photo.path}`)).not.toBeNull(), 5_000);
+    await tap(`preview-device-file-${photo.path}`);
+    await eventually(() => expect(byKey('media-viewer-placeholder')).not.toBeNull());
+    expect(byKey('device-gallery-page')).not.toBeNull();
+    expect(made[1]!.stops).toBe(1);
+    await tap('page-back-button');
+    await eventually(() => expect(byKey('media-viewer-placeholder')).toBeNull());
+    expect(made).toHaveLength(2);
+    await tap('gallery-back-button');
+    await eventually(() => expect(made).toHaveLength(3), 5_000);
   }, 20_000);
 });

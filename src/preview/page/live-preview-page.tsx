@@ -84,7 +84,7 @@ function usePageView(
           danger
         />,
       )) === true,
-    openDeviceFiles: (request) => openDeviceFiles(navigator, request),
+    openDeviceFiles: (request) => openDeviceFiles(navigator, services, request),
     openDeviceSettings: () => openWifiDeviceSettings(navigator, services),
   };
 }

@@ -1,4 +1,4 @@
-import { TabStandIn } from '../../app/home/tab-pages.js';
+import { openDeviceGallery, type DeviceGalleryServices } from '../../library/gallery/device/open-device-gallery.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { FileEntry } from '../../protocols/device-records.js';
@@ -14,12 +14,13 @@ export interface DeviceFilesRequest {
 
 /**
  * Opens the connected recorder's files over the live preview and answers when that page has closed.
- * The device files page is its own piece; until it is in place a plain page stands for it.
+ * A file tapped in the strip opens in the gallery's own file opener (its media page) over the
+ * gallery, so that closing it lands on the recorder's whole list.
  */
-export async function openDeviceFiles(navigator: NavigatorApi, request: DeviceFilesRequest): Promise<void> {
-  await navigator.push(
-    <TabStandIn zh="设备文件" en="Device files" dataKey="device-files-page">
-      <div data-key="device-files-first">{request.entry?.name ?? ''}</div>
-    </TabStandIn>,
-  );
+export async function openDeviceFiles(
+  navigator: NavigatorApi,
+  services: DeviceGalleryServices,
+  request: DeviceFilesRequest,
+): Promise<void> {
+  await openDeviceGallery(navigator, services, request.entry ? { initialEntry: request.entry } : {});
 }

@@ -1,5 +1,7 @@
 import type { HostRegistry } from '../../platform/channels/index.js';
 import type { Lifecycle } from '../../platform/display/environment.js';
+import { JieliPlayerIdCounter, type JieliRenderers } from '../jieli/jieli-frame-player.js';
+import { JieliRendererChannel } from '../jieli/jieli-renderer-channel.js';
 import { VelmoraPlayerApi } from './player-api.js';
 
 /** The app going behind other apps ('paused') and coming back ('resumed'). */
@@ -42,6 +44,8 @@ export interface PlayerPlatform {
   readonly api: VelmoraPlayerApi;
   readonly lifecycle: AppLifecycleSource;
   readonly ids: PlayerIdCounter;
+  /** The Jieli frame renderer, with the process's one counter of its player ids. */
+  readonly jieli: JieliRenderers;
   /** Milliseconds on a monotonic clock. */
   readonly now: () => number;
   /** Resolves once the UI's current frame has been drawn (or after a short time limit). */
@@ -59,6 +63,7 @@ export function createPlayerPlatform(registry: HostRegistry, options: PlayerPlat
     api: new VelmoraPlayerApi(registry),
     lifecycle: options.lifecycle,
     ids: new PlayerIdCounter(),
+    jieli: { renderer: new JieliRendererChannel(registry), ids: new JieliPlayerIdCounter() },
     now: options.now ?? (() => performance.now()),
     waitForFrame: options.waitForFrame ?? (() => Promise.resolve()),
   };

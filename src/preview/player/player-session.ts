@@ -233,7 +233,21 @@ export function createPlayerSession(
     onError: (error, stack) => onError(error, stack),
     onReady,
   });
-  const session = new PlayerSession(controller, config.viewFlags ?? defaultViewFlags(config.audioEnabled));
+  return playerHandleOf(platform, controller, config.viewFlags ?? defaultViewFlags(config.audioEnabled), config.onReleased);
+}
+
+/**
+ * The session of a controller with its release-once handle: the release closes the session, waits
+ * for the current frame when asked, releases the native player, then runs `onReleased` (also when the
+ * release failed).
+ */
+export function playerHandleOf(
+  platform: PlayerPlatform,
+  controller: PlayerController,
+  viewFlags: PlayerViewFlags,
+  onReleased?: () => void | Promise<void>,
+): PlayerHandle {
+  const session = new PlayerSession(controller, viewFlags);
   return new PlayerHandle(session, async (waitForFrame) => {
     session.close();
     let failure: unknown = null;
@@ -246,7 +260,7 @@ export function createPlayerSession(
       failure = error;
     }
     try {
-      await config.onReleased?.();
+      await onReleased?.();
     } catch (error) {
       if (!failed) throw error;
       log.error('the release hook of a player failed after its release failed', error);

@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/log.js';
-import type { Timers } from '../../platform/timers.js';
+import type { Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';

@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/log.js';
-import { delay, type Timers } from '../../platform/timers.js';
+import { delay, type Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { PreviewStreamKind } from '../../protocols/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';

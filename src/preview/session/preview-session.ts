@@ -2,7 +2,7 @@ import { cachedPreviewStreamOf, deviceClientOf } from '../../devices/connection-
 import type { SessionState } from '../../devices/connection/connection-manager.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
-import { SYSTEM_TIMERS, delay, type Timers } from '../../platform/timers.js';
+import { SYSTEM_TIMERS, delay, type Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';

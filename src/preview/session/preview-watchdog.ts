@@ -1,4 +1,4 @@
-import type { Timers } from '../../platform/timers.js';
+import type { Timers } from '../../platform/timer.js';
 import type { PreviewStreamKind } from '../../protocols/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
 import type { PlayerViewPhase } from '../player/player-session.js';

@@ -1,4 +1,4 @@
-import type { Timers } from '../../platform/timers.js';
+import type { Timers } from '../../platform/timer.js';
 
 /** What a bounded wait came to: the work's value, or the limit. */
 export type Bounded<T> = { readonly settled: true; readonly value: T } | { readonly settled: false };

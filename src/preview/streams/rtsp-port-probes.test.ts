@@ -5,7 +5,7 @@ import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { ManualTimers } from '../../../test/support/manual-timers.js';
-import { SYSTEM_TIMERS } from '../../platform/timers.js';
+import { SYSTEM_TIMERS } from '../../platform/timer.js';
 import { pollRtspPort, probeRtspOptions } from './rtsp-port-probes.js';
 
 const { track } = cleanupsAfterEach();

@@ -1,6 +1,6 @@
 import { connectSocket } from '../../net/index.js';
 import { describeError } from '../../platform/log.js';
-import { delay, type Timers } from '../../platform/timers.js';
+import { delay, type Timers } from '../../platform/timer.js';
 import { RTSP_PORT } from './cgi-rtsp-address.js';
 
 type Socket = Awaited<ReturnType<typeof connectSocket>>;

@@ -1,4 +1,7 @@
-/** The recorders with Jieli firmware (protocol kind `jieli`): CTP commands over TCP and the Jieli HTTP service. */
+/**
+ * The recorders with Jieli firmware (protocol kind `jieli`): CTP commands over TCP, the Jieli HTTP
+ * service, the live frame stream and the cover stream.
+ */
 export { JieliDeviceClient, createJieliDeviceClient, type JieliDeviceClientOptions } from './jieli-device-client.js';
 export {
   JieliCtpTransport,
@@ -27,3 +30,30 @@ export {
 export { jieliDeviceInfoFromDescription } from './jieli-device-info.js';
 export { parseJieliFileList, parseJieliFileEntry, parseJieliFileTime, JIELI_FILE_PAGE_SIZE } from './jieli-file-list.js';
 export * from './jieli-timeouts.js';
+export {
+  JieliMediaFrameDecoder,
+  JieliMediaFrameKind,
+  JIELI_MEDIA_PAYLOAD_LIMIT,
+  findJpegSpan,
+  frameKindOf,
+  normaliseJieliVideoPayload,
+  type JieliMediaFrame,
+} from './jieli-media-frame.js';
+export {
+  JieliPreviewSession,
+  JieliFrameBroadcast,
+  JIELI_PREVIEW_PORT,
+  PREVIEW_SESSION_DISPOSED,
+  PREVIEW_CONNECTION_SUPERSEDED,
+  type JieliFrameObserver,
+} from './jieli-preview-session.js';
+export { JIELI_PREVIEW_SCHEME, jieliPreviewStreamInfo } from './jieli-preview-stream.js';
+export {
+  JIELI_COVER_SCHEME,
+  JIELI_THUMBNAIL_MAX_WIDTH,
+  JIELI_THUMBNAIL_QUALITY,
+  VIDEO_THUMBNAIL_FAILED,
+  jieliThumbnailChannel,
+  type JieliThumbnailDecoder,
+} from './jieli-covers.js';
+export { JIELI_COVER_PORT, type JieliCoverMetadata, type JieliCoverResult } from './jieli-cover-session.js';

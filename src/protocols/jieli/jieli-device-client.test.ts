@@ -353,6 +353,16 @@ describe('photos and recording', () => {
     expect(client.state.recordingKind).toBe('audio');
   });
 
+  it('takes only an "AUDIO_REC" with the status sent as the answer to the audio switch', async () => {
+    const { recorder, client } = await connected(undefined, 300);
+    recorder.script('AUDIO_REC', () => ({ params: { status: '0' } }));
+    expect(failureOf(await client.startAudioRecording()).kind).toBe('timeout');
+    expect(client.state.audioRecording).not.toBe(true);
+    recorder.script('AUDIO_REC', () => [{ params: { status: '0' } }, { params: { status: '1' }, delayMs: 20 }]);
+    expect((await client.startAudioRecording()).ok).toBe(true);
+    expect(client.state).toMatchObject({ audioRecording: true, recordingKind: 'audio' });
+  });
+
   it('fails as not confirmed when the recorder answers another status (generic: one attempt)', async () => {
     const { recorder, client } = await connected();
     recorder.script('VIDEO_CTRL', () => ({ params: { status: '1' } }));

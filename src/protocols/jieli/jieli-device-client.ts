@@ -2,15 +2,25 @@ import { err, ok, type OperationResult } from '../../devices/operation-result.js
 import type { DeviceCapabilities } from '../device-capabilities.js';
 import { DeviceClientBase, type DeviceClient } from '../device-client.js';
 import type { DevInfo, FileEntry, FilePage, RecordStatus, ResolutionOptions } from '../device-records.js';
-import { isImageFile } from '../file-kinds.js';
+import type { PreviewStreamInfo } from '../preview-stream-info.js';
 import type { DeviceProtocolKind } from '../protocol-kind.js';
+import { SerialOperationQueue } from '../serial-operation-queue.js';
 import { JieliCtpTransport, type CtpConnector } from './ctp-transport.js';
 import * as commands from './jieli-commands.js';
+import type { JieliCoverSession } from './jieli-cover-session.js';
+import {
+  JIELI_COVER_SCHEME,
+  fetchJieliCover,
+  jieliCoverUrl,
+  type JieliCoverContext,
+  type JieliThumbnailDecoder,
+} from './jieli-covers.js';
 import { jieliDeviceInfoFromDescription } from './jieli-device-info.js';
 import { JieliDeviceState, applyJieliNotification } from './jieli-device-state.js';
 import { listJieliFilePage } from './jieli-file-list.js';
 import { JieliHttpClient } from './jieli-http-client.js';
 import type { JieliDeviceProfile } from './jieli-profile.js';
+import { jieliPreviewStreamInfo } from './jieli-preview-stream.js';
 import * as recording from './jieli-recording.js';
 import type { JieliCommandContext } from './jieli-replies.js';
 import { JieliCtpSession, clientClosedFailure } from './jieli-session.js';
@@ -26,6 +36,8 @@ export interface JieliDeviceClientOptions {
   readonly ctpPort?: number;
   readonly httpPort?: number;
   readonly connect?: CtpConnector;
+  /** Turns H.264 covers into JPEG (the native thumbnail channel); without one such covers fail. */
+  readonly thumbnailDecoder?: JieliThumbnailDecoder;
 }
 
 /**
@@ -41,7 +53,11 @@ export class JieliDeviceClient extends DeviceClientBase {
   readonly session: JieliCtpSession;
   readonly state = new JieliDeviceState();
   readonly #context: JieliCommandContext;
+  readonly #covers: JieliCoverContext;
+  /** Cover fetches run one at a time. */
+  readonly #coverQueue = new SerialOperationQueue<OperationResult<Uint8Array>>();
   readonly #unsubscribe: () => void;
+  #coverSession: JieliCoverSession | undefined;
   #closed = false;
 
   constructor(options: JieliDeviceClientOptions) {
@@ -61,6 +77,19 @@ export class JieliDeviceClient extends DeviceClientBase {
       formatRunning: () => state.formatRunning,
     });
     this.#context = { session: this.session, state };
+    this.#covers = {
+      ...this.#context,
+      closed: () => this.#closed,
+      host: () => this.http.baseHost,
+      timeLimitMs: () => this.transport.timeLimitMs,
+      decodeThumbnail: options.thumbnailDecoder,
+      adopt: (session) => {
+        this.#coverSession = session;
+      },
+      release: (session) => {
+        if (this.#coverSession === session) this.#coverSession = undefined;
+      },
+    };
     this.#unsubscribe = this.transport.subscribe((message) => {
       const { keepAliveIntervalMs } = applyJieliNotification(state, message);
       if (keepAliveIntervalMs !== undefined) this.session.setKeepAliveInterval(keepAliveIntervalMs);
@@ -86,11 +115,6 @@ export class JieliDeviceClient extends DeviceClientBase {
 
   readonly fileAddress = (entry: FileEntry): string => this.http.httpUrl(entry.path);
 
-  /** An image is its own thumbnail. Video covers come over the recorder's cover stream, not offered yet. */
-  override thumbnailSource(entry: FileEntry): string {
-    return isImageFile(entry) ? this.fileAddress(entry) : '';
-  }
-
   setSessionTimeLimit(limitMs: number): void {
     this.transport.timeLimitMs = limitMs;
     this.http.timeLimitMs = limitMs;
@@ -112,6 +136,8 @@ export class JieliDeviceClient extends DeviceClientBase {
     this.#unsubscribe();
     this.transport.closeCtpTransport();
     this.http.close();
+    this.#coverSession?.dispose();
+    this.#coverSession = undefined;
     this.state.dropFileList();
     this.state.streamOpen = false;
   }
@@ -124,6 +150,45 @@ export class JieliDeviceClient extends DeviceClientBase {
     const { devInfo, profile } = jieliDeviceInfoFromDescription(description.value, this.state.firmwareVersion);
     this.state.chosenProfile = profile;
     return ok(devInfo);
+  }
+
+  /** Live frames on the recorder's frame port, started by the app once its player is ready. */
+  override async previewStream(): Operation<PreviewStreamInfo | undefined> {
+    return jieliPreviewStreamInfo({ closed: this.#closed, host: this.http.baseHost, state: this.state });
+  }
+
+  /**
+   * The cover address of a file (a "jieli-cover" address for a video, the file itself for an image,
+   * empty for anything else), which the thumbnail pages fetch.
+   */
+  override thumbnailSource(entry: FileEntry): string {
+    return this.thumbnailAddress(entry);
+  }
+
+  thumbnailAddress(entry: FileEntry): string {
+    return jieliCoverUrl(entry, {
+      fileUrl: this.fileAddress,
+      coversOffered: this.capabilities.files.protocolCovers,
+      host: this.http.baseHost,
+    });
+  }
+
+  /** A "jieli-cover" address as JPEG bytes; fetches wait for each other. */
+  loadThumbnailAddress(coverUrl: string): Operation<Uint8Array> {
+    return this.#coverQueue.enqueue(() => fetchJieliCover(this.#covers, coverUrl));
+  }
+
+  /** A source of this recorder's own scheme (a cover); addresses of other schemes are the fetcher's. */
+  override loadThumbnailSource(source: string): Operation<Uint8Array> {
+    if (!source.startsWith(`${JIELI_COVER_SCHEME}:`)) return super.loadThumbnailSource(source);
+    return this.loadThumbnailAddress(source);
+  }
+
+  /** A video's cover; images and other files have none from the protocol. */
+  override loadThumbnail(entry: FileEntry): Operation<Uint8Array> {
+    const address = this.thumbnailAddress(entry);
+    if (!address.startsWith(`${JIELI_COVER_SCHEME}:`)) return super.loadThumbnail(entry);
+    return this.loadThumbnailAddress(address);
   }
 
   override leavePreviewSession(): Operation {
@@ -183,6 +248,10 @@ export class JieliDeviceClient extends DeviceClientBase {
 }
 
 /** The client factory of the `jieli` kind, for discovery. */
-export function createJieliDeviceClient(baseAddress: string, timeLimitMs: number): DeviceClient {
-  return new JieliDeviceClient({ baseAddress, timeLimitMs });
+export function createJieliDeviceClient(
+  baseAddress: string,
+  timeLimitMs: number,
+  options: Pick<JieliDeviceClientOptions, 'thumbnailDecoder'> = {},
+): DeviceClient {
+  return new JieliDeviceClient({ baseAddress, timeLimitMs, ...options });
 }

@@ -1,4 +1,4 @@
-import { createHttpClient, type HttpClient } from '../../net/index.js';
+import { createHttpClient, hostOfUrl, type HttpClient } from '../../net/index.js';
 import { OperationFailure, err, networkFailure, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
@@ -56,6 +56,12 @@ export class JieliHttpClient {
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  /** The host of the base address ("192.168.1.1"); empty when the base address is no address. */
+  get baseHost(): string {
+    if (this.baseOrigin === undefined) return '';
+    return hostOfUrl(new URL(this.baseOrigin));
   }
 
   /** The address of a path on the recorder's HTTP service; empty when the base address is no address. */

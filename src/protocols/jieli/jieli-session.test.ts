@@ -134,8 +134,16 @@ describe('keep-alive', () => {
     const { recorder, client } = await connected();
     client.startSession();
     await eventually(() => expect(recorder.requestsOf('CTP_KEEP_ALIVE').length).toBe(1));
+    // The client's own listener came first, so once this one hears the notification it is applied.
+    const heard = new Promise<void>((resolve) => {
+      const stop = client.transport.subscribe((message) => {
+        if (message.topic !== 'KEEP_ALIVE_INTERVAL') return;
+        stop();
+        resolve();
+      });
+    });
     recorder.notify('KEEP_ALIVE_INTERVAL', { timeout });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await heard;
     vi.advanceTimersByTime(period - 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(recorder.requestsOf('CTP_KEEP_ALIVE')).toHaveLength(1);

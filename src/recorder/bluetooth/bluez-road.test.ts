@@ -8,6 +8,15 @@ import { HostRegistry } from '../../platform/channels/index.js';
 import { BluezBluetoothHost } from '../../platform/hosts/bluetooth/index.js';
 import { BluetoothRecorderController } from '../controller/bluetooth-recorder-controller.js';
 import { BluetoothChannelClient } from './bluetooth-channel-client.js';
+import { readFileSync } from 'node:fs';
+import { makeTempFolders } from '../../../test/support/temp-folders.js';
+import { rawRecorderBytes } from '../../fleet/voice-clips.js';
+import { LocalDownloadFolder } from '../../files/local-download-folder.js';
+import { AppDatabase } from '../../storage/index.js';
+import type { RecorderTransferFactory } from '../controller/recorder-transfers.js';
+import { RecorderAudioLibrary } from '../library/recorder-audio-library.js';
+import { RecorderAudioStreams } from '../stream/recorder-audio-streams.js';
+import { recorderAudioTransfers } from '../transfers/recorder-audio-transfer.js';
 
 /** The desktop host against a stand-in BlueZ on a private bus: the real D-Bus road, with a simulated recorder behind it. */
 let bus: PrivateBus;
@@ -29,11 +38,15 @@ afterEach(async () => {
   bluez = undefined;
 });
 
-function road(options: { scanWindowMs?: number } = {}) {
+function road(options: { scanWindowMs?: number; transfers?: RecorderTransferFactory } = {}) {
   const registry = new HostRegistry();
   host = new BluezBluetoothHost(registry, { busAddress: bus.address, scanWindowMs: options.scanWindowMs ?? 400 });
   const channel = new BluetoothChannelClient(registry);
-  controller = new BluetoothRecorderController({ channel, recentDevices: new MemoryRecentStore() });
+  controller = new BluetoothRecorderController({
+    channel,
+    recentDevices: new MemoryRecentStore(),
+    ...(options.transfers ? { transfers: options.transfers } : {}),
+  });
   return { channel, controller };
 }
 
@@ -112,6 +125,34 @@ describe('the BlueZ host', () => {
     bluez.drop(device);
     await eventually(() => expect(controller.state.link.phase).toBe('disconnected'));
     expect(controller.state.log.lines).toContain('GATT 已断开');
+  });
+
+  it('downloads a recording from the audio data of the recorder’s data characteristic', async () => {
+    bluez = await FakeBluez.start(bus.address);
+    const bytes = Uint8Array.from([0xff, 0xf3, 0x48, 0xc4, ...rawRecorderBytes(5_000)]);
+    const recorder = new SimulatedVoiceRecorder({ folders: { A: [{ name: 'REC001.MP3', bytes }] } });
+    bluez.addDevice(recorder.id, recorder.name, { seen: true, recorder });
+    const folders = makeTempFolders('velmora-bluez-download-');
+    const database = new AppDatabase({ folders });
+    try {
+      const library = new RecorderAudioLibrary(new LocalDownloadFolder({ folders, database }));
+      const { controller } = road({
+        transfers: recorderAudioTransfers({ library, streams: new RecorderAudioStreams({ folders }) }),
+      });
+      await controller.connectChosenDevice({ id: recorder.id, name: recorder.name });
+      await eventually(() => expect(controller.state.link.phase).toBe('ready'), 5_000);
+      void controller.startAudioCatalogQuery();
+      await eventually(() => expect(controller.state.catalog.phase).toBe('complete'), 5_000);
+      const saved = await controller.downloadRecording(controller.state.catalog.entries[0]!);
+      expect(new Uint8Array(readFileSync(saved.playableFile!))).toEqual(bytes);
+      expect(controller.state.transfer.downloadPhase).toBe('saved');
+      // The host counted the bytes of the link too.
+      await eventually(() => expect(controller.state.transfer.rawBytesReceived).toBe(bytes.length));
+      await controller.disconnectRecorder();
+    } finally {
+      await database.close();
+      folders.remove();
+    }
   });
 
   it('reports a connect BlueZ refuses as the failed stage with its message, and a disconnect as Device1.Disconnect', async () => {

@@ -55,6 +55,23 @@ describe('events the app cannot read', () => {
   });
 });
 
+describe('the native byte counter', () => {
+  it('reaches the state at once, then at most every 50 ms with the latest count', async () => {
+    rig = recorderRig();
+    await rig.connect();
+    const published: number[] = [];
+    rig.controller.subscribe(() => published.push(rig.controller.state.transfer.rawBytesReceived));
+    for (const bytesReceived of [244, 488, 732]) rig.host.emitRaw({ type: 'rawData', bytesReceived });
+    expect(rig.controller.state.transfer.rawBytesReceived).toBe(244);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rig.controller.state.transfer.rawBytesReceived).toBe(732);
+    // Nothing new: nothing more is published.
+    await vi.advanceTimersByTimeAsync(200);
+    rig.host.emitRaw({ type: 'rawData', bytesReceived: 976 });
+    expect(published).toEqual([244, 732, 976]);
+  });
+});
+
 describe('recording control', () => {
   it('starts and stops; refuses start while recording and stop while stopped', async () => {
     rig = recorderRig();

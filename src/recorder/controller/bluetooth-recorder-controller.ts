@@ -15,24 +15,32 @@ import { RecorderCommand, encodeRecorderCommand, parseRecorderMessage, type Reco
 import { stripBadStatePrefix } from '../recorder-errors.js';
 import { isDiscoveryBusy, isLinkBusy, isLinkConnected } from '../state/link-state.js';
 import type { RecentBluetoothDevice, RecentBluetoothDeviceStore } from '../state/recent-device.js';
+import type { RecorderStreamHandle } from '../transfers/audio-stream-transfer.js';
 import {
   INITIAL_CATALOG,
   INITIAL_RECORDING,
   INITIAL_SETTINGS,
   INITIAL_TRANSFER,
   appendRecorderLogLine,
+  type AudioCatalogEntry,
+  type DownloadedRecording,
 } from '../state/recorder-parts.js';
 import { INITIAL_RECORDER_STATE, type BluetoothRecorderState } from '../state/recorder-state.js';
 import { AudioCatalogQuery } from './audio-catalog-query.js';
 import type { RecorderCore } from './recorder-core.js';
 import { noRecorderTransfers, type RecorderTransferFactory, type RecorderTransferService } from './recorder-transfers.js';
+import { OneShotTimer } from './one-shot-timer.js';
 import { RecordingControl } from './recording-control.js';
+import { RecordingDelete } from './recording-delete.js';
 import type { RecorderSettingWrite } from './setting-options.js';
 import { SettingsRead } from './settings-read.js';
 import { SettingsWrite } from './settings-write.js';
 import { RECONNECT_DELAYS_MS, RECORDER_TIME_LIMITS, type RecorderTimeLimits } from './time-limits.js';
 
 const log = getLogger('BluetoothRecorder');
+
+/** The byte counts of a running transfer reach the state at most this often (after the first report). */
+export const BYTE_COUNT_INTERVAL_MS = 50;
 
 export interface BluetoothRecorderControllerOptions {
   readonly channel: BluetoothChannelClient;
@@ -61,8 +69,12 @@ export class BluetoothRecorderController {
   readonly #writes: SettingsWrite;
   readonly #catalog: AudioCatalogQuery;
   readonly #transfers: RecorderTransferService;
+  readonly #delete: RecordingDelete;
   #state: BluetoothRecorderState = INITIAL_RECORDER_STATE;
   #unsubscribe: (() => void) | undefined;
+  readonly #byteCountTimer = new OneShotTimer();
+  #rawCount = 0;
+  #rawCountWaiting = false;
   #disconnecting: Promise<void> | undefined;
   #disposed = false;
 
@@ -71,7 +83,11 @@ export class BluetoothRecorderController {
     this.#limits = options.limits ?? RECORDER_TIME_LIMITS;
     this.#now = options.now ?? (() => new Date());
     // The operations read the controller's live disposed flag and state through these getters.
-    const live = { disposed: { get: () => this.#disposed }, state: { get: () => this.#state } };
+    const live = {
+      disposed: { get: () => this.#disposed },
+      state: { get: () => this.#state },
+      recorderId: { get: () => this.currentRecorderId },
+    };
     const core = Object.defineProperties(
       {
         limits: this.#limits,
@@ -105,6 +121,7 @@ export class BluetoothRecorderController {
     });
     this.#writes = new SettingsWrite(core, this.#settings, this.#now);
     this.#transfers = (options.transfers ?? noRecorderTransfers)(core);
+    this.#delete = new RecordingDelete(core);
     this.#catalog = new AudioCatalogQuery(core, {
       onComplete: (entries) => runDetached(this.#transfers.refreshDownloadedRecordings(entries), 'downloaded recordings', log),
     });
@@ -239,6 +256,38 @@ export class BluetoothRecorderController {
     return this.#catalog.start();
   }
 
+  /**
+   * Downloads a recording into the local library. Returns once the command is sent; the outcome is
+   * published in the state. Nothing happens while the recorder is busy or when the copy exists.
+   */
+  startDownload(entry: AudioCatalogEntry): Promise<void> {
+    return this.#transfers.startDownload(entry);
+  }
+
+  /**
+   * Downloads a recording and waits for its final phase: the local copy (the one already there when
+   * there is one), or a {@link RecorderStateError} with the failure's text (a busy recorder included).
+   */
+  downloadRecording(entry: AudioCatalogEntry): Promise<DownloadedRecording> {
+    return this.#transfers.downloadRecording(entry);
+  }
+
+  /** Streams a recording for online playback; nothing when it cannot start now. */
+  startStream(entry: AudioCatalogEntry): Promise<RecorderStreamHandle | undefined> {
+    return this.#transfers.startStream(entry);
+  }
+
+  /** Deletes a recording on the recorder (copies on the phone stay); completes once the recorder confirmed it. */
+  deleteRecording(entry: AudioCatalogEntry): Promise<void> {
+    return this.#delete.delete(entry);
+  }
+
+  /** Looks up again which of the listed recordings are on the phone. */
+  refreshDownloadedRecordings(): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    return this.#transfers.refreshDownloadedRecordings(this.#state.catalog.entries);
+  }
+
   /** The pages' disconnect: one at a time; a request while one runs gets the running one. */
   disconnectRecorder(): Promise<void> {
     this.#disconnecting ??= this.userDisconnect().finally(() => {
@@ -287,23 +336,51 @@ export class BluetoothRecorderController {
       case 'audioData':
         this.#transfers.onAudioData(event.value);
         return;
-      case 'rawData': {
-        const state = this.#state;
-        this.#emit({
-          ...state,
-          transfer: {
-            ...state.transfer,
-            rawBytesReceived: event.bytesReceived,
-            downloadReceivedBytes: this.#transfers.openDownloadBytes() ?? state.transfer.downloadReceivedBytes,
-            streamReceivedBytes: this.#transfers.openStreamBytes() ?? state.transfer.streamReceivedBytes,
-          },
-        });
-      }
+      case 'rawData':
+        this.#onRawCount(event.bytesReceived);
     }
+  }
+
+  /**
+   * The native side's byte counter, reported with every notification of a transfer. The first report
+   * is published at once; those that follow within {@link BYTE_COUNT_INTERVAL_MS} are published
+   * together at its end, so that a fast link does not rebuild the pages hundreds of times a second.
+   */
+  #onRawCount(bytesReceived: number): void {
+    this.#rawCount = bytesReceived;
+    if (this.#byteCountTimer.pending) {
+      this.#rawCountWaiting = true;
+      return;
+    }
+    this.#publishByteCounts();
+    const wait = () =>
+      this.#byteCountTimer.arm(BYTE_COUNT_INTERVAL_MS, () => {
+        if (this.#disposed || !this.#rawCountWaiting) return;
+        this.#publishByteCounts();
+        wait();
+      });
+    wait();
+  }
+
+  #publishByteCounts(): void {
+    this.#rawCountWaiting = false;
+    const state = this.#state;
+    this.#emit({
+      ...state,
+      transfer: {
+        ...state.transfer,
+        rawBytesReceived: this.#rawCount,
+        downloadReceivedBytes: this.#transfers.openDownloadBytes() ?? state.transfer.downloadReceivedBytes,
+        streamReceivedBytes: this.#transfers.openStreamBytes() ?? state.transfer.streamReceivedBytes,
+      },
+    });
   }
 
   #routeMessage(message: RecorderMessage): void {
     switch (message.kind) {
+      case 'audioDeleteAcknowledgement':
+        this.#delete.handleAcknowledgement(message);
+        return;
       case 'status':
         this.#onStatusReply(message);
         return;
@@ -394,6 +471,7 @@ export class BluetoothRecorderController {
   }
 
   #endPendingDelete(): void {
+    this.#delete.endPending();
     const state = this.#state;
     if (state.sessionPhase !== 'idle') this.#emit({ ...state, sessionPhase: 'idle' });
   }
@@ -484,6 +562,7 @@ export class BluetoothRecorderController {
     runDetached(this.#transfers.cancelDownload('会话关闭，设备音频下载已取消'), 'end the download', log);
     runDetached(this.#transfers.cancelStream('会话关闭，设备音频在线播放已取消'), 'end the stream', log);
     this.#transfers.dispose();
+    this.#byteCountTimer.cancel();
     this.#channel.stopScan().catch(() => {});
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;

@@ -7,6 +7,8 @@ export interface RecorderCore {
   readonly disposed: boolean;
   readonly state: BluetoothRecorderState;
   readonly limits: RecorderTimeLimits;
+  /** The recorder the app talks to, or last talked to; none when unknown. Local copies are kept under it. */
+  readonly recorderId: string | undefined;
   /** Stores the state and notifies, unless the controller is disposed. */
   emit(next: BluetoothRecorderState): void;
   /**

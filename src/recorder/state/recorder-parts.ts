@@ -131,6 +131,11 @@ export function appendRecorderLogLine(lines: readonly string[], text: string): r
   return Object.freeze(next.length > RECORDER_LOG_LINES ? next.slice(next.length - RECORDER_LOG_LINES) : next);
 }
 
+/** The recording's copy in the local library, when it has one. */
+export function findLocalAudioCopy(transfer: RecorderTransferState, remotePath: string): DownloadedRecording | undefined {
+  return transfer.downloadedRecordings.find((recording) => recording.remotePath === remotePath);
+}
+
 export function remotePathOf(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
 }

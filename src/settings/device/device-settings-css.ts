@@ -2,8 +2,6 @@
 export const DEVICE_SETTINGS_CSS = `
 .vm-device-settings { position: absolute; inset: 0; }
 .vm-device-settings__column { width: 100%; margin: 0 auto; display: flex; flex-direction: column; box-sizing: border-box; }
-.vm-pull-refresh { position: relative; overscroll-behavior: contain; }
-.vm-pull-refresh__indicator { display: flex; align-items: center; justify-content: center; overflow: hidden; color: var(--vm-teal); }
 .vm-settings-overview { width: 100%; display: flex; align-items: center; border: 0; text-align: left; background: var(--vm-white);
   box-shadow: 0 2px 10px var(--vm-shadow); color: var(--vm-navy); box-sizing: border-box; }
 button.vm-settings-overview { cursor: pointer; }
@@ -65,7 +63,8 @@ div.vm-setting-row { cursor: default; }
 .vm-device-wifi-header__texts { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; }
 .vm-device-wifi-header__title { font-weight: 700; line-height: 1.2; color: var(--vm-navy); }
 .vm-device-wifi-header__subtitle { color: rgb(100, 117, 137); }
-.vm-hotspot-dialog { max-width: calc(100vw - 32px); box-sizing: border-box; display: flex; flex-direction: column; }
+/* Inside the route's dialog panel, which keeps its side margins: the form narrows with it. */
+.vm-hotspot-dialog { max-width: 100%; box-sizing: border-box; display: flex; flex-direction: column; }
 .vm-hotspot-dialog__label { display: flex; flex-direction: column; gap: 6px; color: var(--vm-slate); font-weight: 600; }
 .vm-hotspot-dialog__label-line { display: flex; justify-content: space-between; align-items: baseline; }
 .vm-hotspot-dialog__count, .vm-hotspot-dialog__optional { color: var(--vm-muted); font-weight: 400; font-size: 12px; }

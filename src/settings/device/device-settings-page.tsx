@@ -16,7 +16,7 @@ import type { DeviceSettingsSession } from './device-settings-session.js';
 import { DeviceInformationSheet, StorageSpaceSheet } from './device-sheets.js';
 import { DeviceManagementSection } from './management-section.js';
 import { deviceManagementRows } from './management-rows.js';
-import { PullToRefresh } from './pull-to-refresh.js';
+import { PullToRefresh } from '../../app/ui/pull-to-refresh.js';
 import { SettingChoiceSheet } from './setting-choice-sheet.js';
 import { SettingRow } from './setting-row.js';
 import { deviceDisplayName, settingsSectionTitle, type SettingsDevice } from './settings-device.js';

@@ -1,16 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
 import { startDeviceNetwork, type DeviceNetwork } from '../../../test/support/device-network.js';
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
-import { createAppServices, shutdownAppServices, type AppServices } from '../../app/services.js';
-import { AppLocalizationsProvider } from '../../app/ui/l10n.js';
+import { connectedAppScreen, type ConnectedAppScreen } from '../../../test/support/connected-app-screen.js';
+import type { AppServices } from '../../app/services.js';
 import { SHARED_CSS } from '../../app/ui/shared-css.js';
 import { THEME_CSS } from '../../app/ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from '../../app/ui/confirm-dialog.js';
 import { startNovatekRecorder, type SimulatedNovatekRecorder } from '../../fleet/novatek-recorder.js';
-import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
-import { Navigator, ToastHost, useNavigator } from '../../platform/ui/index.js';
+import { useNavigator } from '../../platform/ui/index.js';
 import { DEVICE_SETTINGS_CSS } from './device-settings-css.js';
 import { openWifiDeviceSettings } from './open-device-settings.js';
 
@@ -33,39 +32,26 @@ const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 describe('the device settings page in the display', () => {
   let recorder: SimulatedNovatekRecorder;
   let network: DeviceNetwork;
-  let services: AppServices;
-  let screen: ScreenRuntime;
+  let app: ConnectedAppScreen;
   let browser: Browser;
   const folders = makeTempFolders('velmora-device-settings-');
 
   beforeAll(async () => {
     recorder = await startNovatekRecorder();
     network = await startDeviceNetwork({ devices: [{ host: '192.168.1.254', port: 80, peer: recorder.peer }], start: false });
-    mkdirSync(folders.documents, { recursive: true });
-    services = createAppServices({ registry: network.registry, folders }, network.route, network.wifi);
-    const connected = await services.connectionController.connect({
+    app = await connectedAppScreen({
+      network,
+      folders,
       baseAddress: 'http://192.168.1.254',
-      timeLimitMs: 3_000,
-      currentHotspot: 'RZM-6Q_0A1B2C',
+      hotspot: 'RZM-6Q_0A1B2C',
+      css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DEVICE_SETTINGS_CSS],
+      root: (services) => <PreviewStandIn services={services} />,
     });
-    expect(connected.status).toBe('connected');
-    screen = await startScreen({ port: 0, registry: network.registry });
-    screen.render(
-      <>
-        <style>{[THEME_CSS, SHARED_CSS, DEVICE_SETTINGS_CSS].join('\n')}</style>
-        <AppLocalizationsProvider locale="en">
-          <ToastHost>
-            <Navigator root={<PreviewStandIn services={services} />} />
-          </ToastHost>
-        </AppLocalizationsProvider>
-      </>,
-    );
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await screen?.close();
-    if (services) await shutdownAppServices(services);
+    await app?.close();
     await network?.close();
     await recorder?.close();
     folders.remove();
@@ -74,7 +60,7 @@ describe('the device settings page in the display', () => {
   it('changes the video resolution of a connected Novatek recorder', async () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(screen.url);
+    await page.goto(app.screen.url);
     await key(page, 'open-device-settings').click();
     await expect.poll(() => key(page, 'device-setting-value-videoResolution').textContent()).toBe('1920x1080P30');
     expect(await page.locator('[data-key="device-settings-section"] .vm-settings-section__title').textContent()).toBe(
@@ -88,6 +74,37 @@ describe('the device settings page in the display', () => {
     await expect.poll(() => key(page, 'device-settings-sheet').count()).toBe(0);
     expect(recorder.state.videoSize).toBe('2');
     expect(await key(page, 'device-setting-value-videoResolution').textContent()).toBe('1280x720P30');
+    await context.close();
+  });
+
+  it('fits the hotspot dialog inside a phone-wide screen, its buttons in reach', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(app.screen.url);
+    // The app's one screen may still show the settings page the test before opened.
+    await key(page, 'open-device-settings').waitFor({ state: 'attached' });
+    if ((await key(page, 'device-settings-page').count()) === 0) await key(page, 'open-device-settings').click();
+    await key(page, 'device-settings-wifi').click();
+    const dialog = key(page, 'device-wifi-dialog');
+    await dialog.waitFor();
+    const fit = await dialog.evaluate((form) => {
+      const panel = form.parentElement!;
+      const box = form.getBoundingClientRect();
+      return {
+        left: box.left,
+        right: box.right,
+        overflow: panel.scrollWidth - panel.clientWidth,
+        panelRight: panel.getBoundingClientRect().right,
+      };
+    });
+    expect(fit.left).toBeGreaterThanOrEqual(0);
+    expect(fit.right).toBeLessThanOrEqual(390);
+    expect(fit.right).toBeLessThanOrEqual(fit.panelRight + 0.5);
+    expect(fit.overflow).toBe(0);
+    const save = await key(page, 'device-wifi-save').boundingBox();
+    expect(save!.x + save!.width).toBeLessThanOrEqual(fit.right);
+    await key(page, 'device-wifi-cancel').click();
+    await expect.poll(() => dialog.count()).toBe(0);
     await context.close();
   });
 });

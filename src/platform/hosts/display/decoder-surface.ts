@@ -1,5 +1,6 @@
 import type { BinaryFrame } from '../../display/binary-frames.js';
 import { BinaryFlag } from '../../display/binary-frames.js';
+import { FrameOrder } from '../player/h264-frame-order.js';
 
 /** Frames waiting in the decoder beyond this are a backlog: the rest is dropped up to the next key frame. */
 const MAX_DECODE_QUEUE = 30;
@@ -21,12 +22,18 @@ export interface DecoderSurfaceEvents {
   /** The codec cannot be decoded here. */
   unsupported(codec: string): void;
   failed(message: string): void;
+  /** A frame was drawn onto the canvas. */
+  drawn?(): void;
 }
 
 /**
  * H.264 access units (Annex B) decoded with WebCodecs onto a 2D canvas: the decoder host of every
  * live picture. The decoder starts at a key frame, drops a backlog up to the next key frame, and
- * while catching up draws only the newest frame, so a late picture never trails behind.
+ * while catching up draws only the newest frame, so a late picture never trails behind. A gap in
+ * the stream (a reference frame that never arrived, which the sender may not know of) is read from
+ * the frames' own numbering, and decoding starts again at the next key frame rather than drawing a
+ * broken picture. Frames that arrive while the decoder is being set up wait for it, from their key
+ * frame on, so the first picture needs no second key frame.
  */
 export class DecoderCanvas {
   readonly canvas: HTMLCanvasElement;
@@ -35,7 +42,11 @@ export class DecoderCanvas {
   #decoder: VideoDecoder | null = null;
   #codec: string | null = null;
   #waitingForKey = true;
+  readonly #order = new FrameOrder();
+  /** Frames from a key frame on, held while the decoder is being set up. */
+  #held: BinaryFrame[] = [];
   #decoded = 0;
+  #drawn = 0;
   #lastDrawn = 0;
   #newestQueuedUs = 0;
   #last: DecodedFrameInfo | null = null;
@@ -52,6 +63,11 @@ export class DecoderCanvas {
     return this.#decoded;
   }
 
+  /** How many frames were drawn onto the canvas. */
+  get drawnFrames(): number {
+    return this.#drawn;
+  }
+
   get lastFrame(): DecodedFrameInfo | null {
     return this.#last;
   }
@@ -60,6 +76,7 @@ export class DecoderCanvas {
     if (this.#closed || codec === this.#codec) return;
     this.#codec = codec;
     this.#waitingForKey = true;
+    this.#held = [];
     const config: VideoDecoderConfig = { codec, optimizeForLatency: true };
     void VideoDecoder.isConfigSupported(config)
       .then(
@@ -75,6 +92,7 @@ export class DecoderCanvas {
             error: (error) => this.#failed(error),
           });
           this.#decoder.configure(config);
+          for (const frame of this.#held.splice(0)) this.decode(frame);
         },
         () => this.#events.unsupported(codec),
       )
@@ -83,26 +101,26 @@ export class DecoderCanvas {
 
   decode(frame: BinaryFrame): void {
     const decoder = this.#decoder;
-    if (this.#closed || !decoder || decoder.state !== 'configured') {
-      // Until the decoder exists the stream must start again at a key frame.
-      this.#waitingForKey = true;
+    const key = (frame.flags & BinaryFlag.key) !== 0;
+    if (this.#closed) return;
+    if (!decoder || decoder.state !== 'configured') {
+      this.#hold(frame, key);
       return;
     }
-    const key = (frame.flags & BinaryFlag.key) !== 0;
     if (this.#waitingForKey && !key) return;
     if (decoder.decodeQueueSize > MAX_DECODE_QUEUE && !key) {
       this.#waitingForKey = true;
       return;
     }
+    if (this.#order.accept(frame.payload) === 'gap') {
+      this.#waitingForKey = true;
+      return;
+    }
     this.#waitingForKey = false;
+    const timestamp = Math.round(frame.timestampMs * 1000);
+    this.#newestQueuedUs = timestamp;
     try {
-      decoder.decode(
-        new EncodedVideoChunk({
-          type: key ? 'key' : 'delta',
-          timestamp: Math.round(frame.timestampMs * 1000),
-          data: frame.payload,
-        }),
-      );
+      decoder.decode(new EncodedVideoChunk({ type: key ? 'key' : 'delta', timestamp, data: frame.payload }));
     } catch (error) {
       this.#failed(error);
     }
@@ -116,6 +134,7 @@ export class DecoderCanvas {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#held = [];
     if (this.#decoder && this.#decoder.state !== 'closed') this.#decoder.close();
     this.#decoder = null;
   }
@@ -131,16 +150,31 @@ export class DecoderCanvas {
     // merely arrived together with the next one is drawn, so no frame of a live flow is lost.
     const catchingUp =
       (this.#decoder?.decodeQueueSize ?? 0) > 0 && this.#newestQueuedUs - frame.timestamp > STALE_BEHIND_MS * 1000;
-    if (!catchingUp || now - this.#lastDrawn > MAX_UNDRAWN_MS) {
+    const draw = !catchingUp || now - this.#lastDrawn > MAX_UNDRAWN_MS;
+    if (draw) {
       if (this.canvas.width !== width || this.canvas.height !== height) {
         this.canvas.width = width;
         this.canvas.height = height;
       }
       this.#context.drawImage(frame, 0, 0, width, height);
       this.#lastDrawn = now;
+      this.#drawn++;
     }
     frame.close();
     if (!sized) this.#events.size(width, height);
+    if (draw) this.#events.drawn?.();
+  }
+
+  /**
+   * While the decoder is set up (its codec is known), frames from a key frame on wait for it; with
+   * no codec yet, or too many waiting, the stream starts again at a later key frame.
+   */
+  #hold(frame: BinaryFrame, key: boolean): void {
+    this.#waitingForKey = true;
+    if (this.#codec === null) return;
+    if (key) this.#held = [frame];
+    else if (this.#held.length > 0 && this.#held.length < MAX_DECODE_QUEUE) this.#held.push(frame);
+    else this.#held = [];
   }
 
   #failed(error: unknown): void {

@@ -2,6 +2,8 @@
 import './frame-ack.js';
 import './keep-awake.js';
 import './player.js';
+import './jieli-frames.js';
 import './system-chrome.js';
 import './clipboard.js';
+import './share.js';
 import './frame-island.js';

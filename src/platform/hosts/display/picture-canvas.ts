@@ -15,13 +15,18 @@ export class PictureCanvas {
   #last: DecodedFrameInfo | null = null;
   #closed = false;
 
-  constructor(events: Pick<DecoderSurfaceEvents, 'size' | 'failed'> & Partial<DecoderSurfaceEvents>) {
-    this.canvas = document.createElement('canvas');
+  constructor(events: Pick<DecoderSurfaceEvents, 'size' | 'failed'> & Partial<DecoderSurfaceEvents>, canvas?: HTMLCanvasElement) {
+    this.canvas = canvas ?? document.createElement('canvas');
     this.#context = this.canvas.getContext('2d', { alpha: false })!;
     this.#events = { unsupported: () => {}, ...events };
   }
 
   get decodedFrames(): number {
+    return this.#decoded;
+  }
+
+  /** Every decoded picture is drawn. */
+  get drawnFrames(): number {
     return this.#decoded;
   }
 
@@ -46,13 +51,16 @@ export class PictureCanvas {
         this.#decoded++;
         const resized = this.#last?.width !== bitmap.width || this.#last.height !== bitmap.height;
         this.#last = { width: bitmap.width, height: bitmap.height, timestampMs: frame.timestampMs };
-        if (resized) {
+        if (this.canvas.width !== bitmap.width || this.canvas.height !== bitmap.height) {
           this.canvas.width = bitmap.width;
           this.canvas.height = bitmap.height;
         }
+        const { width, height } = bitmap;
         this.#context.drawImage(bitmap, 0, 0);
+        // A closed bitmap has no size any more.
         bitmap.close();
-        if (resized) this.#events.size(bitmap.width, bitmap.height);
+        if (resized) this.#events.size(width, height);
+        this.#events.drawn?.();
       })
       .catch((error: unknown) => this.#events.failed(error instanceof Error ? error.message : String(error)))
       .finally(() => {

@@ -1,11 +1,10 @@
-import { emitHostEvent, registerDisplayHost, registerIsland } from '../../display/client/hosts.js';
+import { emitHostEvent, registerDisplayHost } from '../../display/client/hosts.js';
 import type { PlayerEventMap } from '../player/protocol.js';
 import {
   PLAYER_ISLAND,
   PLAYER_SURFACE_CHANNEL,
   PLAYER_SURFACE_EVENTS,
   SurfaceMethod,
-  TEXTURE_ATTRIBUTE,
   type SurfaceEvent,
   type SurfaceOpen,
 } from '../player/surface-protocol.js';
@@ -13,6 +12,7 @@ import { LiveSurface } from './live-surface.js';
 import { ElementSurface } from './player-element-surface.js';
 import type { PlayerSurface } from './player-surface.js';
 import { SegmentsSurface } from './segments-surface.js';
+import { TextureIslands } from './texture-islands.js';
 
 // The display's side of the player plug-in: each player draws into the island of its texture, with
 // the surface its media needs. The app-process host decides the surface; this side plays and reports
@@ -26,18 +26,16 @@ interface ShownPlayer {
 const players = new Map<number, ShownPlayer>();
 /** The open each player shows now; events of an older one are not sent. */
 const tokens = new Map<number, number>();
-const islands = new Map<number, Element>();
+const islands = new TextureIslands(PLAYER_ISLAND, (texture) => {
+  for (const shown of players.values()) if (shown.open.texture === texture) place(shown);
+});
 
 function send(event: SurfaceEvent): void {
   emitHostEvent(PLAYER_SURFACE_EVENTS, event);
 }
 
 function place(shown: ShownPlayer): void {
-  const island = islands.get(shown.open.texture);
-  if (island && shown.surface.element.parentElement !== island) {
-    island.replaceChildren(shown.surface.element);
-    shown.surface.attached?.();
-  }
+  if (islands.place(shown.open.texture, shown.surface.element)) shown.surface.attached?.();
 }
 
 function makeSurface(open: SurfaceOpen): PlayerSurface {
@@ -126,24 +124,4 @@ registerDisplayHost(PLAYER_SURFACE_CHANNEL, (method, args) => {
     default:
       throw Object.assign(new Error(`${PLAYER_SURFACE_CHANNEL} has no method ${method}`), { code: 'MISSING_HOST' });
   }
-});
-
-registerIsland(PLAYER_ISLAND, (element) => {
-  let texture: number | null = null;
-  const bind = (value: string | null) => {
-    if (texture !== null && islands.get(texture) === element) islands.delete(texture);
-    texture = value === null || value === '' ? null : Number(value);
-    if (texture === null || !Number.isInteger(texture)) return;
-    islands.set(texture, element);
-    for (const shown of players.values()) if (shown.open.texture === texture) place(shown);
-  };
-  bind(element.getAttribute(TEXTURE_ATTRIBUTE));
-  return {
-    attribute(name, value) {
-      if (name === TEXTURE_ATTRIBUTE) bind(value);
-    },
-    dispose() {
-      if (texture !== null && islands.get(texture) === element) islands.delete(texture);
-    },
-  };
 });

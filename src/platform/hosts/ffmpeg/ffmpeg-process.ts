@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
 import { VelmoraError } from '../../errors.js';
-import { startRealTimer, type StartTimer } from '../../timer.js';
+import { SYSTEM_TIMERS, type Timers } from '../../timer.js';
+import { FfmpegChild, type FfmpegExit } from './ffmpeg-child.js';
 
 export const FfmpegErrorCode = {
   /** No ffmpeg on this machine. */
@@ -48,7 +48,7 @@ export interface FfmpegRunOptions {
   readonly diagnosticsBytes?: number;
   /** The program; "ffmpeg" from PATH by default. */
   readonly program?: string;
-  readonly startTimer?: StartTimer;
+  readonly timers?: Timers;
 }
 
 export interface FfmpegRunResult {
@@ -65,77 +65,63 @@ const DEFAULT_MAX_STDOUT = 32 * 1024 * 1024;
  * early (time limit, cancellation, too much output) kills that one process by its own id; a run
  * that ends with a failure status fails with the tail of its diagnostics.
  */
-export function runFfmpeg(options: FfmpegRunOptions): Promise<FfmpegRunResult> {
-  return new Promise((resolve, reject) => {
-    if (options.signal?.aborted) {
-      reject(new FfmpegError(FfmpegErrorCode.cancelled, 'The ffmpeg run was cancelled before it started'));
+export async function runFfmpeg(options: FfmpegRunOptions): Promise<FfmpegRunResult> {
+  if (options.signal?.aborted) throw new FfmpegError(FfmpegErrorCode.cancelled, 'The ffmpeg run was cancelled before it started');
+  const child = FfmpegChild.spawn({
+    args: options.args,
+    input: options.stdin !== undefined,
+    stderrTailChars: options.diagnosticsBytes ?? DIAGNOSTICS_BYTES,
+    ...(options.program ? { program: options.program } : {}),
+  });
+  const stdout: Buffer[] = [];
+  let stdoutBytes = 0;
+  let ended: FfmpegError | undefined;
+  const maxStdout = options.maxStdoutBytes ?? DEFAULT_MAX_STDOUT;
+  const stop = (error: FfmpegError) => {
+    ended ??= error;
+    child.kill();
+  };
+  const stopTimer = (options.timers ?? SYSTEM_TIMERS).setTimeout(
+    () => stop(new FfmpegError(FfmpegErrorCode.timeLimit, `ffmpeg did not finish within ${options.timeLimitMs} ms`)),
+    options.timeLimitMs,
+  );
+  const onAbort = () => stop(new FfmpegError(FfmpegErrorCode.cancelled, 'The ffmpeg run was cancelled'));
+  options.signal?.addEventListener('abort', onAbort, { once: true });
+
+  child.output.on('data', (chunk: Buffer) => {
+    if (options.onStdout) {
+      options.onStdout(chunk);
       return;
     }
-    const child = spawn(options.program ?? 'ffmpeg', options.args, {
-      shell: false,
-      stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
-      windowsHide: true,
-    });
-    const stdout: Buffer[] = [];
-    let stdoutBytes = 0;
-    let diagnostics = '';
-    let ended: FfmpegError | undefined;
-    let settled = false;
-    const maxStdout = options.maxStdoutBytes ?? DEFAULT_MAX_STDOUT;
-
-    const stop = (error: FfmpegError) => {
-      ended ??= error;
-      // The run is one process of our own; only it is ended, by its id.
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    };
-    const stopTimer = (options.startTimer ?? startRealTimer)(options.timeLimitMs, () =>
-      stop(new FfmpegError(FfmpegErrorCode.timeLimit, `ffmpeg did not finish within ${options.timeLimitMs} ms`)),
-    );
-    const onAbort = () => stop(new FfmpegError(FfmpegErrorCode.cancelled, 'The ffmpeg run was cancelled'));
-    options.signal?.addEventListener('abort', onAbort, { once: true });
-
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      stopTimer();
-      options.signal?.removeEventListener('abort', onAbort);
-      fn();
-    };
-
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (options.onStdout) {
-        options.onStdout(chunk);
-        return;
-      }
-      stdoutBytes += chunk.length;
-      if (stdoutBytes > maxStdout) {
-        stop(new FfmpegError(FfmpegErrorCode.outputLimit, `ffmpeg wrote more than ${maxStdout} bytes`));
-        return;
-      }
-      stdout.push(chunk);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      diagnostics = (diagnostics + chunk.toString('utf8')).slice(-(options.diagnosticsBytes ?? DIAGNOSTICS_BYTES));
-    });
-    if (options.stdin && child.stdin) {
-      // ffmpeg may stop reading early (it has its frame); a broken pipe then is no failure of ours.
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(Buffer.from(options.stdin.buffer, options.stdin.byteOffset, options.stdin.byteLength));
+    stdoutBytes += chunk.length;
+    if (stdoutBytes > maxStdout) {
+      stop(new FfmpegError(FfmpegErrorCode.outputLimit, `ffmpeg wrote more than ${maxStdout} bytes`));
+      return;
     }
-    child.once('error', (error: NodeJS.ErrnoException) => {
-      const failure =
-        error.code === 'ENOENT'
-          ? new FfmpegError(FfmpegErrorCode.missing, 'ffmpeg is not installed', '', { cause: error })
-          : new FfmpegError(FfmpegErrorCode.failed, `ffmpeg could not run: ${error.message}`, '', { cause: error });
-      settle(() => reject(failure));
-    });
-    child.once('close', (code) => {
-      settle(() => {
-        if (ended) reject(new FfmpegError(ended.code as FfmpegErrorCode, ended.message, diagnostics.trim()));
-        else if (code !== 0) {
-          reject(new FfmpegError(FfmpegErrorCode.failed, `ffmpeg ended with status ${String(code)}`, diagnostics.trim()));
-        } else resolve({ stdout: Buffer.concat(stdout), diagnostics: diagnostics.trim() });
-      });
-    });
+    stdout.push(chunk);
   });
+  const input = child.input;
+  if (options.stdin && input) {
+    // ffmpeg may stop reading early (it has its frame); a broken pipe then is no failure of ours.
+    input.on('error', () => undefined);
+    input.end(Buffer.from(options.stdin.buffer, options.stdin.byteOffset, options.stdin.byteLength));
+  }
+  let exit: FfmpegExit;
+  try {
+    exit = await child.exited;
+  } finally {
+    stopTimer();
+    options.signal?.removeEventListener('abort', onAbort);
+  }
+  if (exit.spawnError) {
+    const error = exit.spawnError;
+    throw error.code === 'ENOENT'
+      ? new FfmpegError(FfmpegErrorCode.missing, 'ffmpeg is not installed', '', { cause: error })
+      : new FfmpegError(FfmpegErrorCode.failed, `ffmpeg could not run: ${error.message}`, '', { cause: error });
+  }
+  const diagnostics = child.stderrTail;
+  if (ended) throw new FfmpegError(ended.code as FfmpegErrorCode, ended.message, diagnostics);
+  if (exit.code !== 0)
+    throw new FfmpegError(FfmpegErrorCode.failed, `ffmpeg ended with status ${String(exit.code)}`, diagnostics);
+  return { stdout: Buffer.concat(stdout), diagnostics };
 }

@@ -1,10 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualTimers } from '../../../../test/support/expiring-timers.js';
+import { ManualTimers } from '../../../../test/support/manual-timers.js';
 import { jpegSize, makeClip, makeH264Frames, videoFacts } from '../../../../test/support/media-fixtures.js';
 import { makeTempFolders, type TempFolders } from '../../../../test/support/temp-folders.js';
 import { eventually } from '../../../../test/support/eventually.js';
+import { processAlive } from '../../../../test/support/processes.js';
+import { FfmpegChild } from './ffmpeg-child.js';
 import {
   FfmpegError,
   FfmpegErrorCode,
@@ -140,8 +142,8 @@ describe('an ffmpeg run', () => {
   const endless = ['-hide_banner', '-nostdin', '-f', 'lavfi', '-i', 'testsrc2=size=64x64:rate=5', '-f', 'null', '-'];
 
   it('is killed at its hard time limit', async () => {
-    const timers = manualTimers();
-    const run = runFfmpeg({ args: endless, timeLimitMs: 5_000, startTimer: timers.start });
+    const timers = new ManualTimers();
+    const run = runFfmpeg({ args: endless, timeLimitMs: 5_000, timers });
     await eventually(() => expect(timers.running()).toEqual([5_000]));
     timers.expire();
     await expect(run).rejects.toMatchObject({ code: FfmpegErrorCode.timeLimit });
@@ -167,6 +169,37 @@ describe('an ffmpeg run', () => {
     );
     expect(failed).toMatchObject({ code: FfmpegErrorCode.failed });
     expect((failed as FfmpegError).diagnostics).toContain('No such file');
+  });
+});
+
+describe('an ffmpeg child', () => {
+  it('is asked to end, and killed by its pid when it has not ended after the grace', async () => {
+    const ready = join(folders.temporary, 'stubborn.ready');
+    const program = join(folders.temporary, 'stubborn-ffmpeg');
+    writeFileSync(program, `#!/bin/sh\ntrap '' TERM\ntouch '${ready}'\nexec sleep 30\n`);
+    chmodSync(program, 0o755);
+    const timers = new ManualTimers();
+    const child = FfmpegChild.spawn({ program, args: [], timers });
+    await eventually(() => expect(existsSync(ready)).toBe(true));
+    const stopping = child.stop();
+    await timers.armed(1_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(processAlive(child.pid)).toBe(true);
+    timers.expire();
+    await stopping;
+    expect(await child.exited).toMatchObject({ signal: 'SIGKILL', spawnError: null });
+    expect(processAlive(child.pid)).toBe(false);
+    // Stopping again waits for the same end.
+    await child.stop();
+  });
+
+  it('ends at once when asked to, and tells a program that is not there', async () => {
+    const child = FfmpegChild.spawn({ args: ['-hide_banner', '-nostdin', '-f', 'lavfi', '-i', 'testsrc2', '-f', 'null', '-'] });
+    child.kill();
+    expect(await child.exited).toMatchObject({ signal: 'SIGKILL' });
+    const missing = FfmpegChild.spawn({ program: 'velmora-no-such-ffmpeg', args: [] });
+    expect((await missing.exited).spawnError).toMatchObject({ code: 'ENOENT' });
+    await missing.stop();
   });
 });
 
@@ -206,5 +239,24 @@ describe('a smaller copy of a video', () => {
     await expect(
       transcodeVideo({ inputPath: clip, outputPath: join(outside.documents, 'out.mp4'), limits, timeLimitMs: 60_000 }, policy),
     ).rejects.toMatchObject({ code: FfmpegErrorCode.refusedInput });
+  });
+
+  it('leaves nothing at the output when cancelled as its last write ends', { timeout: 60_000 }, async () => {
+    const output = join(folders.temporary, 'late-cancel.mp4');
+    const cancel = new AbortController();
+    const error = await transcodeVideo(
+      {
+        inputPath: clip,
+        outputPath: output,
+        limits,
+        timeLimitMs: 60_000,
+        signal: cancel.signal,
+        onProgress: (fraction) => fraction >= 1 && cancel.abort(),
+      },
+      policy,
+    ).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: FfmpegErrorCode.cancelled });
+    expect(existsSync(output)).toBe(false);
+    expect(readdirSync(folders.temporary).filter((name) => name.endsWith('.partial'))).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { StartTimer } from '../../timer.js';
+import type { Timers } from '../../timer.js';
 import { admitInput, type FfmpegInput, type FfmpegInputPolicy } from './ffmpeg-inputs.js';
 import { runFfmpeg } from './ffmpeg-process.js';
 
@@ -15,7 +15,7 @@ export interface FrameGrabOptions {
   readonly timeLimitMs: number;
   readonly signal?: AbortSignal;
   readonly program?: string;
-  readonly startTimer?: StartTimer;
+  readonly timers?: Timers;
 }
 
 /** A thumbnail is small; a frame larger than this is not one. */
@@ -86,7 +86,7 @@ export async function grabVideoFrame(
       maxStdoutBytes: MAX_FRAME_BYTES,
       ...(options.signal ? { signal: options.signal } : {}),
       ...(options.program ? { program: options.program } : {}),
-      ...(options.startTimer ? { startTimer: options.startTimer } : {}),
+      ...(options.timers ? { timers: options.timers } : {}),
     });
     return isJpeg(stdout) ? new Uint8Array(stdout) : null;
   };

@@ -1,7 +1,7 @@
 import { rename, stat, unlink } from 'node:fs/promises';
 import { join, dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { StartTimer } from '../../timer.js';
+import type { Timers } from '../../timer.js';
 import { admitInput, admitOutputPath, type FfmpegInputPolicy } from './ffmpeg-inputs.js';
 import { FfmpegError, FfmpegErrorCode, runFfmpeg } from './ffmpeg-process.js';
 
@@ -25,7 +25,7 @@ export interface TranscodeOptions {
   /** Hard limit of the run. */
   readonly timeLimitMs: number;
   readonly program?: string;
-  readonly startTimer?: StartTimer;
+  readonly timers?: Timers;
 }
 
 /** The header read that learns the video's length. */
@@ -91,6 +91,10 @@ function encodeArgs(inputArgs: readonly string[], output: string, limits: Transc
   ];
 }
 
+function transcodeCancelled(): FfmpegError {
+  return new FfmpegError(FfmpegErrorCode.cancelled, 'The transcode was cancelled');
+}
+
 /** Reads the input's header only and answers its length in microseconds, if it names one. */
 async function probeDuration(inputArgs: readonly string[], options: TranscodeOptions): Promise<number | undefined> {
   const { diagnostics } = await runFfmpeg({
@@ -106,7 +110,7 @@ function runSettings(options: TranscodeOptions) {
   return {
     ...(options.signal ? { signal: options.signal } : {}),
     ...(options.program ? { program: options.program } : {}),
-    ...(options.startTimer ? { startTimer: options.startTimer } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
   };
 }
 
@@ -151,8 +155,14 @@ export async function transcodeVideo(options: TranscodeOptions, policy: FfmpegIn
       }
       kbps = Math.max(MIN_VIDEO_KBPS, Math.floor(kbps / 2));
     }
+    // A cancel that comes after ffmpeg's last write still wants no copy, even one already renamed.
+    if (options.signal?.aborted) throw transcodeCancelled();
     await rename(partial, output);
     options.onProgress?.(1);
+    if (options.signal?.aborted) {
+      await unlink(output).catch(() => undefined);
+      throw transcodeCancelled();
+    }
   } finally {
     await unlink(partial).catch(() => undefined);
   }

@@ -1,3 +1,4 @@
+import { parseSps } from './h264-sps.js';
 import { concatBytes } from './media-readers.js';
 
 /** The decoder configuration of an H.264 stream as FLV and MP4 carry it (AVCDecoderConfigurationRecord). */
@@ -74,86 +75,6 @@ export function avccToAnnexB(data: Uint8Array, config: AvcConfig, key: boolean):
 
 /** Width and height from an SPS (its exp-Golomb fields up to the frame size and cropping). */
 export function spsPictureSize(sps: Uint8Array): { width: number; height: number } | null {
-  // Emulation prevention bytes out first.
-  const raw: number[] = [];
-  for (let i = 1; i < sps.length; i++) {
-    if (i + 1 < sps.length && sps[i - 1] === 0 && sps[i] === 0 && sps[i + 1] === 3) {
-      raw.push(0);
-      i++;
-      continue;
-    }
-    raw.push(sps[i]!);
-  }
-  let bit = 0;
-  const u = (n: number) => {
-    let value = 0;
-    for (let i = 0; i < n; i++) {
-      const byte = raw[bit >> 3];
-      if (byte === undefined) throw new RangeError('sps');
-      value = value * 2 + ((byte >> (7 - (bit & 7))) & 1);
-      bit++;
-    }
-    return value;
-  };
-  const ue = () => {
-    let zeros = 0;
-    while (u(1) === 0) if (++zeros > 31) throw new RangeError('sps');
-    return 2 ** zeros - 1 + u(zeros);
-  };
-  const se = () => {
-    const k = ue();
-    return k % 2 === 1 ? (k + 1) / 2 : -(k / 2);
-  };
-  try {
-    const profile = u(8);
-    u(16);
-    ue();
-    let chroma = 1;
-    if ([100, 110, 122, 244, 44, 83, 86, 118, 128, 138, 139, 134, 135].includes(profile)) {
-      chroma = ue();
-      if (chroma === 3) u(1);
-      ue();
-      ue();
-      u(1);
-      if (u(1)) {
-        for (let i = 0; i < (chroma !== 3 ? 8 : 12); i++) {
-          if (u(1)) {
-            let last = 8;
-            let next = 8;
-            for (let j = 0; j < (i < 6 ? 16 : 64); j++) {
-              if (next !== 0) next = (last + se() + 256) % 256;
-              last = next === 0 ? last : next;
-            }
-          }
-        }
-      }
-    }
-    ue();
-    const pocType = ue();
-    if (pocType === 0) ue();
-    else if (pocType === 1) {
-      u(1);
-      se();
-      se();
-      const cycle = ue();
-      for (let i = 0; i < cycle; i++) se();
-    }
-    ue();
-    u(1);
-    const widthMbs = ue() + 1;
-    const heightUnits = ue() + 1;
-    const frameMbsOnly = u(1);
-    if (!frameMbsOnly) u(1);
-    u(1);
-    let [left, right, top, bottom] = [0, 0, 0, 0];
-    if (u(1)) [left, right, top, bottom] = [ue(), ue(), ue(), ue()];
-    const cropX = chroma === 0 ? 1 : chroma === 3 ? 1 : 2;
-    const cropY = (chroma === 1 ? 2 : 1) * (2 - frameMbsOnly);
-    return {
-      width: widthMbs * 16 - (left + right) * cropX,
-      height: heightUnits * 16 * (2 - frameMbsOnly) - (top + bottom) * cropY,
-    };
-  } catch {
-    return null;
-  }
+  const fields = parseSps(sps);
+  return fields ? { width: fields.width, height: fields.height } : null;
 }

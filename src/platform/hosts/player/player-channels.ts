@@ -101,31 +101,34 @@ export function servePlayerChannels(
 /** Events a player sends before the app listens are kept, up to this many. */
 const EARLY_EVENT_LIMIT = 64;
 
-type Pending =
-  | { readonly kind: 'event'; readonly map: PlayerEventMap }
-  | { readonly kind: 'error'; readonly code: string; readonly message: string };
+type Pending<E> =
+  { readonly kind: 'event'; readonly map: E } | { readonly kind: 'error'; readonly code: string; readonly message: string };
 
-interface PlayerStream {
+interface PlayerStream<E> {
   sink: EventSink | null;
-  readonly early: Pending[];
+  readonly early: Pending<E>[];
   readonly unregister: () => void;
 }
 
 /**
  * The event channels of a host's players. A player's channel exists from its texture to its
- * dispose; events sent before the app listens wait for it.
+ * dispose; events sent before the app listens wait for it. The player plug-in's channels unless
+ * another channel name is given (the Jieli frame renderer's).
  */
-export class PlayerEventHub {
-  readonly #streams = new Map<number, PlayerStream>();
+export class PlayerEventHub<E = PlayerEventMap> {
+  readonly #streams = new Map<number, PlayerStream<E>>();
 
-  constructor(private readonly registry: HostRegistry) {}
+  constructor(
+    private readonly registry: HostRegistry,
+    private readonly channelName: (playerId: number) => string = playerEventChannelName,
+  ) {}
 
   open(playerId: number): void {
     if (this.#streams.has(playerId)) return;
-    const stream: PlayerStream = {
+    const stream: PlayerStream<E> = {
       sink: null,
       early: [],
-      unregister: this.registry.setStreamHandler(playerEventChannelName(playerId), {
+      unregister: this.registry.setStreamHandler(this.channelName(playerId), {
         onListen: (_args, sink) => {
           stream.sink = sink;
           for (const item of stream.early.splice(0)) this.#deliver(sink, item);
@@ -147,7 +150,7 @@ export class PlayerEventHub {
     return this.#streams.get(playerId)?.sink != null;
   }
 
-  emit(playerId: number, map: PlayerEventMap): void {
+  emit(playerId: number, map: E): void {
     this.#push(playerId, { kind: 'event', map });
   }
 
@@ -168,14 +171,14 @@ export class PlayerEventHub {
     for (const id of [...this.#streams.keys()]) this.close(id);
   }
 
-  #push(playerId: number, item: Pending): void {
+  #push(playerId: number, item: Pending<E>): void {
     const stream = this.#streams.get(playerId);
     if (!stream) return;
     if (stream.sink) this.#deliver(stream.sink, item);
     else if (stream.early.length < EARLY_EVENT_LIMIT) stream.early.push(item);
   }
 
-  #deliver(sink: EventSink, item: Pending): void {
+  #deliver(sink: EventSink, item: Pending<E>): void {
     if (item.kind === 'event') sink.success(item.map);
     else sink.error(item.code, item.message);
   }

@@ -1,7 +1,7 @@
 import type { BinaryStream } from '../../display/binary-channel.js';
 import { runDetached } from '../../detached.js';
 import { getLogger } from '../../log.js';
-import { FfmpegChild, type FfmpegExit } from './ffmpeg-child.js';
+import { FfmpegChild, type FfmpegExit } from '../ffmpeg/index.js';
 import { avccToAnnexB, avcCodecString, parseAvcConfig, spsPictureSize, type AvcConfig } from './h264-avc.js';
 import { concatBytes, FlvReader, JpegReader, Mp4FragmentReader } from './media-readers.js';
 import { PlayerHostError } from './player-channels.js';

@@ -12,27 +12,29 @@ const { defer } = cleanupsAfterEach();
 const desktopEnv = (options: { nmcli?: boolean } = {}) => fakeNmcliEnv(defer, options);
 
 describe('the Wi-Fi networks nmcli hears', () => {
+  const hex = (name: string) => Buffer.from(name).toString('hex').toUpperCase();
   it.each([
     [
-      'an escaped colon and backslash in a name',
-      'no:Cam\\:01\\\\x:70:WPA2\n',
-      [{ ssid: 'Cam:01\\x', signal: 70, secured: true, current: false }],
+      'a colon, a backslash and a line break in a name',
+      `no:${hex('Cam:01\\x\nB')}:70:WPA2\n`,
+      [{ ssid: 'Cam:01\\x\nB', signal: 70, secured: true, current: false }],
     ],
     [
       'an open network ("--" or nothing as security)',
-      'no:Open:55:--\nno:Bare:40:\n',
+      `no:${hex('Open')}:55:--\nno:${hex('Bare')}:40:\n`,
       [
         { ssid: 'Open', signal: 55, secured: false, current: false },
         { ssid: 'Bare', signal: 40, secured: false, current: false },
       ],
     ],
     ['a hidden network', 'no::90:WPA2\n', []],
+    ['a name that is no hex', 'no:Cam:90:WPA2\n', []],
     [
       'one name from two access points',
-      'no:Mesh:30:WPA2\nyes:Mesh:75:WPA2\n',
+      `no:${hex('Mesh')}:30:WPA2\nyes:${hex('Mesh')}:75:WPA2\n`,
       [{ ssid: 'Mesh', signal: 75, secured: true, current: true }],
     ],
-    ['a line without signal', 'yes:Cam\n', [{ ssid: 'Cam', signal: 0, secured: false, current: true }]],
+    ['a line without signal', `yes:${hex('Cam')}\n`, [{ ssid: 'Cam', signal: 0, secured: false, current: true }]],
   ])('%s', (_name, stdout, expected) => {
     expect(parseNmcliNetworks(stdout)).toEqual(expected);
   });

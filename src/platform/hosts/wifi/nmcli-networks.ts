@@ -1,4 +1,4 @@
-import { findExecutable, firstLine, runCommand, splitTerseLine, type CommandEnvironment } from './nmcli.js';
+import { findExecutable, firstLine, runCommand, splitTerseLine, ssidFromHex, type CommandEnvironment } from './nmcli.js';
 import type { WifiNetwork, WifiNetworkList } from './wifi-networks.js';
 
 /** A listing may wait for a fresh scan of the air. */
@@ -12,16 +12,18 @@ const TEXT = {
 } as const;
 
 /**
- * The networks of nmcli's terse list (ACTIVE, SSID, SIGNAL, SECURITY; ":" and "\" escaped). Hidden
- * networks (no name) are left out; a name heard from several access points is one network, with
+ * The networks of nmcli's terse list (ACTIVE, SSID-HEX, SIGNAL, SECURITY; ":" and "\" escaped). The
+ * name comes as its bytes in hex, so that no character of it (a colon, a line break) can be taken for
+ * the output's structure. Hidden networks (no name) are left out; a name heard from several access points is one network, with
  * its strongest signal, current when any of them is.
  */
 export function parseNmcliNetworks(stdout: string): WifiNetwork[] {
   const byName = new Map<string, WifiNetwork>();
   for (const line of stdout.split('\n')) {
     if (line.trim() === '') continue;
-    const [active = '', ssid = '', signalText = '', security = ''] = splitTerseLine(line.replace(/\r$/, ''));
-    if (ssid === '') continue;
+    const [active = '', ssidHex = '', signalText = '', security = ''] = splitTerseLine(line.replace(/\r$/, ''));
+    const ssid = ssidFromHex(ssidHex);
+    if (ssid === undefined || ssid === '') continue;
     const signal = /^\d+$/.test(signalText) ? Math.min(100, Number(signalText)) : 0;
     const secured = security.trim() !== '' && security.trim() !== '--';
     const seen = byName.get(ssid);
@@ -41,7 +43,7 @@ export async function listNmcliNetworks(env: CommandEnvironment): Promise<WifiNe
   if (!nmcli) return { ok: false, message: TEXT.noNmcli };
   const result = await runCommand(
     nmcli,
-    ['-t', '-e', 'yes', '-f', 'ACTIVE,SSID,SIGNAL,SECURITY', 'device', 'wifi', 'list', '--rescan', 'auto'],
+    ['-t', '-e', 'yes', '-f', 'ACTIVE,SSID-HEX,SIGNAL,SECURITY', 'device', 'wifi', 'list', '--rescan', 'auto'],
     env,
     NMCLI_LIST_TIMEOUT_MS,
   );

@@ -17,7 +17,8 @@ import type { BluetoothRecorderController } from '../../controller/bluetooth-rec
 import { useOpenBluetoothSettings } from '../open-bluetooth-settings.js';
 import { ConnectionRecoveryCard } from './recovery-card.js';
 import { RECORDER_DEVICE_CSS } from './recorder-device-css.js';
-import { findLocalAudioCopy, recorderDeviceViewModel } from './recorder-device-model.js';
+import { findLocalAudioCopy } from '../../state/recorder-parts.js';
+import { recorderDeviceViewModel } from './recorder-device-model.js';
 import { RecorderDevicePageModel } from './recorder-device-page-model.js';
 import { RecorderIllustration } from './recorder-illustration.js';
 import { openRecorderAudioPlayer, openRecorderFileList, openRecorderSettings } from './recorder-page-routes.js';

@@ -3,7 +3,7 @@ import { previewStatusLabel, type PreviewStatus } from '../../../app/ui/preview-
 import type { AppLocale } from '../../../platform/text.js';
 import type { BluetoothSettingsTarget } from '../../bluetooth/bluetooth-types.js';
 import { isLinkBusy } from '../../state/link-state.js';
-import type { AudioCatalogEntry, DownloadedRecording, RecorderTransferState } from '../../state/recorder-parts.js';
+import { findLocalAudioCopy, type AudioCatalogEntry, type RecorderTransferState } from '../../state/recorder-parts.js';
 import { canStartRecorderWork, canStopRecording, type BluetoothRecorderState } from '../../state/recorder-state.js';
 import { formatRecordingDuration } from '../recording-formats.js';
 import { storageSummary, type StorageSummary } from './storage-summary.js';
@@ -158,11 +158,6 @@ export function recordButtonOf(state: BluetoothRecorderState, pick: Pick): Recor
     enabled: isRecording ? canStopRecording(state) : canStartRecorderWork(state),
     busy: recording.operation !== 'idle',
   };
-}
-
-/** The recording's copy in the local library, when it has one. */
-export function findLocalAudioCopy(transfer: RecorderTransferState, remotePath: string): DownloadedRecording | undefined {
-  return transfer.downloadedRecordings.find((recording) => recording.remotePath === remotePath);
 }
 
 function rowOf(entry: AudioCatalogEntry, transfer: RecorderTransferState, pick: Pick): RecordingRow {

@@ -31,6 +31,9 @@ const DEVICE = 'org.bluez.Device1';
 const GATT_SERVICE = 'org.bluez.GattService1';
 const GATT_CHARACTERISTIC = 'org.bluez.GattCharacteristic1';
 
+/** The voice recorder's data characteristic: its first notify characteristic, beside the one of its replies. */
+export const RECORDER_AUDIO_CHARACTERISTIC_UUID = '001120a1-2233-4455-6677-889912345678';
+
 export interface BluezHostOptions {
   /** The bus BlueZ is on; the system bus unless told otherwise ($DBUS_SYSTEM_BUS_ADDRESS, then the standard socket). */
   readonly busAddress?: string;
@@ -38,6 +41,11 @@ export interface BluezHostOptions {
   readonly scanWindowMs?: number;
   /** How long a connected device may take to resolve its GATT services. */
   readonly servicesResolvedTimeoutMs?: number;
+  /**
+   * The notify characteristic whose values are the bytes of an audio transfer; they are reported as
+   * audio data with the link's running byte count, not as notifications.
+   */
+  readonly audioCharacteristicUuid?: string;
 }
 
 type Objects = Map<string, Map<string, Record<string, unknown>>>;
@@ -48,6 +56,8 @@ interface Linked {
   /** Characteristic path → its UUID, for the notifications. */
   readonly notifyPaths: Map<string, string>;
   ready: boolean;
+  /** Bytes of audio data received on this link. */
+  audioBytes: number;
 }
 
 function managedObjects(body: readonly unknown[]): Objects {
@@ -295,7 +305,7 @@ export class BluezBluetoothHost {
       return found;
     };
     const [writePath, writeProperties] = characteristic(request.writeUuid);
-    const link: Linked = { devicePath, writePath, notifyPaths: new Map(), ready: false };
+    const link: Linked = { devicePath, writePath, notifyPaths: new Map(), ready: false, audioBytes: 0 };
     for (const uuid of request.notifyUuids) link.notifyPaths.set(characteristic(uuid)[0], uuid.toLowerCase());
     this.#link = link;
     this.#stage(BluetoothStageName.subscribing);
@@ -371,7 +381,13 @@ export class BluezBluetoothHost {
     if (iface === GATT_CHARACTERISTIC && link?.ready) {
       const uuid = link.notifyPaths.get(signal.path);
       const value = changed.Value;
-      if (uuid !== undefined && value instanceof Uint8Array) {
+      if (uuid === undefined || !(value instanceof Uint8Array)) return;
+      const audioUuid = (this.#options.audioCharacteristicUuid ?? RECORDER_AUDIO_CHARACTERISTIC_UUID).toLowerCase();
+      if (uuid === audioUuid) {
+        link.audioBytes += value.length;
+        this.#emit({ type: BluetoothEventType.audioData, value: Uint8Array.from(value) });
+        this.#emit({ type: BluetoothEventType.rawData, bytesReceived: link.audioBytes });
+      } else {
         this.#emit({ type: BluetoothEventType.notification, characteristicUuid: uuid, value: Uint8Array.from(value) });
       }
       return;

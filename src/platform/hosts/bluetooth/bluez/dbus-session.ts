@@ -1,7 +1,7 @@
 import { Message, MessageType, Variant, sessionBus, type MessageBus } from '@jellybrick/dbus-next';
 import { VelmoraError } from '../../../errors.js';
 
-/** The system bus as the D-Bus specification locates it. */
+/** The system bus at its standard address, unless the environment names another. */
 export const SYSTEM_BUS_ADDRESS = 'unix:path=/var/run/dbus/system_bus_socket';
 
 const CONNECT_TIMEOUT_MS = 3_000;

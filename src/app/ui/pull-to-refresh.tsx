@@ -1,5 +1,5 @@
-import { useRef, useState, type ReactNode, type PointerEvent } from 'react';
-import { Spinner } from '../../app/ui/spinner.js';
+import { useRef, useState, type ReactNode, type PointerEvent, type UIEvent } from 'react';
+import { Spinner } from './spinner.js';
 
 /** How far the body must be pulled down from its top before a release refreshes. */
 export const PULL_DISTANCE = 64;
@@ -13,12 +13,17 @@ export function PullToRefresh({
   refreshing,
   onRefresh,
   scrollKey,
+  className = 'vm-page__body',
+  onScroll,
   children,
 }: {
   enabled: boolean;
   refreshing: boolean;
   onRefresh: () => void;
   scrollKey: string;
+  /** The scroller's own classes (the page body's by default). */
+  className?: string;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   children: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -45,8 +50,9 @@ export function PullToRefresh({
   return (
     <div
       ref={scroller}
-      className="vm-page__body vm-pull-refresh"
+      className={`${className} vm-pull-refresh`}
       data-key={scrollKey}
+      onScroll={onScroll}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

@@ -1,0 +1,24 @@
+import type { DownloadProgress, DownloadStatus } from './download-progress.js';
+import type { DownloadTask } from './download-task.js';
+
+const TERMINAL: readonly DownloadStatus[] = ['completed', 'failed', 'canceled'];
+
+export function isTerminalDownloadStatus(status: DownloadStatus): boolean {
+  return TERMINAL.includes(status);
+}
+
+/**
+ * The task's first progress that is completed, failed or cancelled: its current one when it already
+ * is, else the first such one it publishes. A task disposed before it got there never answers.
+ */
+export function waitForTerminalProgress(task: Pick<DownloadTask, 'progress'>): Promise<DownloadProgress> {
+  const current = task.progress.current;
+  if (isTerminalDownloadStatus(current.status)) return Promise.resolve(current);
+  return new Promise((resolve) => {
+    const stop = task.progress.subscribe((progress) => {
+      if (!isTerminalDownloadStatus(progress.status)) return;
+      stop();
+      resolve(progress);
+    });
+  });
+}

@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../../test/support/chromium.js';
+import { startDeviceNetwork, type DeviceNetwork } from '../../../../test/support/device-network.js';
+import { makeTempFolders } from '../../../../test/support/temp-folders.js';
+import { connectedAppScreen, type ConnectedAppScreen } from '../../../../test/support/connected-app-screen.js';
+import type { AppServices } from '../../../app/services.js';
+import { CONFIRM_DIALOG_CSS } from '../../../app/ui/confirm-dialog.js';
+import { SHARED_CSS } from '../../../app/ui/shared-css.js';
+import { THEME_CSS } from '../../../app/ui/theme-css.js';
+import { DOWNLOAD_SHEET_CSS } from '../../../files/download-sheet-frame.js';
+import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from '../../../fleet/cgi-recorder.js';
+import { RecorderFileServer } from '../../../fleet/recorder-file-server.js';
+import { useNavigator } from '../../../platform/ui/index.js';
+import { FILE_BROWSER_CSS } from '../views/file-browser-css.js';
+import { openDeviceGallery } from './open-device-gallery.js';
+
+const bytesOf = (seed: number, length: number) => Buffer.from(Array.from({ length }, (_, i) => (i * seed + (i >> 9)) & 0xff));
+const CLIP_1 = bytesOf(131, 300_000);
+const CLIP_2 = bytesOf(17, 120_000);
+const FILES: CgiPeerFile[] = [
+  { path: '/DCIM/Movie/20250307_090501.MP4', size: CLIP_1.length, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
+  { path: '/DCIM/Movie/20250307_091501.MP4', size: CLIP_2.length, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
+  { path: '/DCIM/Photo/IMG_0001.JPG', size: 2_000, time: '2025-03-07 09:20:00', format: 'jpg' },
+];
+
+/** Where the live preview's files button will be: it opens the connected recorder's files. */
+function PreviewStandIn({ services }: { services: AppServices }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      data-key="open-device-files"
+      onClick={() => void openDeviceGallery(navigator, services.devicePreviewServices)}
+    >
+      files
+    </button>
+  );
+}
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const tile = (page: Page, name: string) => page.locator('[data-key="gallery-file-tile"]', { hasText: name });
+
+describe('the device files page in the display, on a CGI recorder', () => {
+  let recorder: SimulatedCgiRecorder;
+  let fileServer: RecorderFileServer;
+  let network: DeviceNetwork;
+  let app: ConnectedAppScreen;
+  let browser: Browser;
+  const folders = makeTempFolders('velmora-device-gallery-');
+
+  beforeAll(async () => {
+    fileServer = await RecorderFileServer.start({
+      '/DCIM/Movie/20250307_090501.MP4': CLIP_1,
+      '/DCIM/Movie/20250307_091501.MP4': CLIP_2,
+    });
+    recorder = await startCgiRecorder({ mac: 'aa:bb:cc:33:02:01', files: FILES, fileServer });
+    network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }], start: false });
+    app = await connectedAppScreen({
+      network,
+      folders,
+      baseAddress: 'http://192.168.1.1',
+      hotspot: 'KPX3302_8A1C',
+      css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DOWNLOAD_SHEET_CSS, FILE_BROWSER_CSS],
+      root: (services) => <PreviewStandIn services={services} />,
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await network?.close();
+    await recorder?.close();
+    await fileServer?.close();
+    folders.remove();
+  });
+
+  it('filters to videos, downloads one whole, and deletes one from the recorder', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(app.screen.url);
+    await key(page, 'open-device-files').click();
+    await expect.poll(() => page.locator('[data-key="gallery-file-tile"]').count()).toBe(3);
+    expect(await page.locator('.vm-fb__bar-title').textContent()).toBe('Device files');
+
+    await key(page, 'gallery-category-video').click();
+    await expect
+      .poll(() => page.locator('[data-key="gallery-file-title"]').allTextContents())
+      .toEqual(['20250307_091501.MP4', '20250307_090501.MP4']);
+    expect(await tile(page, '20250307_090501.MP4').locator('[data-key="gallery-file-subtitle"]').textContent()).toBe(
+      '09:05  ·  01:00  ·  293.0 KB',
+    );
+
+    // Download the older clip from its information sheet.
+    await tile(page, '20250307_090501.MP4').locator('[data-key="gallery-more-actions-button"]').click();
+    await key(page, 'gallery-file-info-action').click();
+    await key(page, 'gallery-save-to-local-button').click();
+    await expect.poll(() => key(page, 'download-sheet-title').textContent(), { timeout: 15_000 }).toBe('Download complete');
+    await expect.poll(() => key(page, 'gallery-saved-notice').textContent()).toBe('Saved to local album');
+    const saved = await app.services.foundation.localMediaStore.scanLocalDownloadFolder();
+    expect(saved.map((entry) => entry.file.split('/').at(-1))).toEqual(['20250307_090501.MP4']);
+    expect(readFileSync(saved[0]!.file).equals(CLIP_1)).toBe(true);
+    await key(page, 'download-sheet-background').click();
+
+    // Delete the other clip from its menu.
+    await tile(page, '20250307_091501.MP4').locator('[data-key="gallery-more-actions-button"]').click();
+    await key(page, 'gallery-file-delete-action').click();
+    await key(page, 'device-file-delete-dialog').waitFor();
+    expect(await key(page, 'device-file-delete-dialog').textContent()).toContain('Delete 1 file?');
+    await key(page, 'device-file-confirm-delete').click();
+    await expect.poll(() => page.locator('[data-key="gallery-file-title"]').allTextContents()).toEqual(['20250307_090501.MP4']);
+    expect(recorder.state.files.map((file) => file.path)).toEqual([
+      '/DCIM/Movie/20250307_090501.MP4',
+      '/DCIM/Photo/IMG_0001.JPG',
+    ]);
+
+    // And the photo through the selection bar.
+    await key(page, 'gallery-category-all').click();
+    await key(page, 'gallery-enter-selection-button').click();
+    await tile(page, 'IMG_0001.JPG').locator('[data-key="gallery-selection-toggle"]').click();
+    expect(await key(page, 'gallery-selection-count').textContent()).toBe('1 selected');
+    await key(page, 'gallery-delete-selection-button').click();
+    await key(page, 'device-file-confirm-delete').click();
+    await expect.poll(() => key(page, 'gallery-selection-bar').count()).toBe(0);
+    expect(await page.locator('[data-key="gallery-file-title"]').allTextContents()).toEqual(['20250307_090501.MP4']);
+    expect(recorder.state.files.map((file) => file.path)).toEqual(['/DCIM/Movie/20250307_090501.MP4']);
+    await context.close();
+  });
+});
