@@ -1,11 +1,12 @@
 import { readPlayerPicture } from '../test/support/display-pictures.js';
 import { startPreviewInDisplay, type PreviewInDisplay } from '../test/support/preview-in-display.js';
 import { startSimulatedFleet, type FleetFamily } from '../src/fleet/index.js';
+import { deviceClientOf } from '../src/devices/connection-state.js';
 import { median } from './side-by-side.js';
 
 const ROUNDS = 5;
 const TARGET_MS = 2_500;
-const PICTURE = '[data-key="preview-rtsp-player"]';
+const PICTURE = '[data-key="preview-video-area"]';
 const BASE_ADDRESS: Record<FleetFamily, string> = {
   jieli: 'http://192.168.1.1',
   cgi: 'http://192.168.1.1',
@@ -51,10 +52,6 @@ export async function run(): Promise<void> {
   try {
     for (const hotspot of fleet.hotspots) {
       const family = hotspot.family;
-      if (family === 'jieli') {
-        console.log('jieli: connect → first moving picture: no figure yet (its frame player joins the preview separately)');
-        continue;
-      }
       const rig = await startPreviewInDisplay(hotspot.routes.map(({ host, port, target }) => ({ host, port, peer: target })));
       try {
         const times: number[] = [];
@@ -66,7 +63,8 @@ export async function run(): Promise<void> {
         console.log(
           `${family}: connect → first moving picture on the page, median of ${ROUNDS}: ${figure.toFixed(0)} ms (target ≤ ${TARGET_MS} ms; ${times.map((t) => t.toFixed(0)).join(', ')})`,
         );
-        if (family === 'cgi') {
+        const client = deviceClientOf(rig.services.connectionController.getSnapshot());
+        if (client && !client.capabilities.files.exclusiveFileMode) {
           await until(async () => (await stripCount(rig)) > 0, 10_000, 'the strip');
           const photos: number[] = [];
           for (let round = 0; round < ROUNDS; round++) {
@@ -86,7 +84,7 @@ export async function run(): Promise<void> {
             photos.push(performance.now() - tapped);
           }
           console.log(
-            `cgi: photo tap → the new file in the strip, median of ${ROUNDS}: ${median(photos).toFixed(0)} ms (reported, no target; ${photos.map((t) => t.toFixed(0)).join(', ')})`,
+            `${family}: photo tap → the new file in the strip, median of ${ROUNDS}: ${median(photos).toFixed(0)} ms (reported, no target; ${photos.map((t) => t.toFixed(0)).join(', ')})`,
           );
         } else {
           console.log(

@@ -101,11 +101,15 @@ function route(host: string, port: number, peer: { readonly host: string; readon
  */
 async function startLiveStreams(
   cgi: SimulatedCgiRecorder,
+  jieli: SimulatedJieliRecorder,
   started: Array<{ close(): Promise<void> }>,
 ): Promise<{ streams: SimulatedFleet['liveStreams']; problem: string | null }> {
-  // The CGI recorder's thumbnails are a picture of the same test card.
+  // The recorders' thumbnails and photos are a picture of the same test card.
   const [picture] = await loadTestPictures({ width: 320, height: 180, count: 1 }).catch(() => []);
-  if (picture) cgi.setPicture(picture);
+  if (picture) {
+    cgi.setPicture(picture);
+    jieli.setPicture(picture);
+  }
   let clip;
   try {
     clip = await loadTestClip(LIVE_CLIP);
@@ -143,7 +147,7 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
       files: NOVATEK_FILES,
     });
     started.push(novatek);
-    const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, started);
+    const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, jieli, started);
     const streamRoutes = (host: string, stream: RtspStreamPeer | undefined) => (stream ? [route(host, RTSP_PORT, stream)] : []);
 
     const hotspots: FleetHotspot[] = [

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { byKey as key, joinHotspot, useAppInChromium } from '../support/app-in-chromium.js';
 import { readPlayerPicture } from '../support/display-pictures.js';
 
-const PICTURE = '[data-key="preview-rtsp-player"]';
+const PICTURE = '[data-key="preview-video-area"]';
 
 async function connect(page: Page, hotspot: string): Promise<void> {
   await joinHotspot(page, hotspot);
@@ -22,6 +22,7 @@ describe('the live preview of the simulated recorders in the display', () => {
 
   it.each([
     // hotspot, the audio button, the video and the photo resolution chips
+    ['KPX3101_77F0', true, true, false],
     ['KPX3302_8A1C', false, true, false],
     ['RZM-6Q_A1B2C3D4', true, true, true],
   ] as const)(
@@ -56,24 +57,30 @@ describe('the live preview of the simulated recorders in the display', () => {
     90_000,
   );
 
-  it('shows the newest files of the CGI recorder with their thumbnails, and a photo joins them', async () => {
-    const { browser, app } = started;
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    try {
-      await page.goto(app.url);
-      await connect(page, 'KPX3302_8A1C');
-      await expectMovingPicture(page);
-      const strip = page.locator('[data-key="preview-device-files"] .vm-preview-strip__item');
-      await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(3);
-      await expect.poll(() => page.locator('[data-key="preview-device-files"] img').count(), { timeout: 15_000 }).toBe(3);
-      await key(page, 'photo-action').click();
-      await expect.poll(() => key(page, 'toast').textContent(), { timeout: 10_000 }).toBe('Photo taken');
-      await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(4);
-      expect(await key(page, 'preview-device-files-summary').textContent()).toBe('Read 4 files from the device');
-    } finally {
-      await context.close();
-    }
-    expect(app.stderr()).not.toContain('LOOPBACK GUARD');
-  }, 90_000);
+  it.each(['KPX3302_8A1C', 'KPX3101_77F0'])(
+    '%s: shows the newest files with their thumbnails, and a photo joins them',
+    async (hotspot) => {
+      const { browser, app } = started;
+      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      try {
+        await page.goto(app.url);
+        await connect(page, hotspot);
+        await expectMovingPicture(page);
+        const strip = page.locator('[data-key="preview-device-files"] .vm-preview-strip__item');
+        await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(3);
+        await expect.poll(() => page.locator('[data-key="preview-device-files"] img').count(), { timeout: 15_000 }).toBe(3);
+        await key(page, 'photo-action').click();
+        await expect.poll(() => key(page, 'toast').textContent(), { timeout: 10_000 }).toBe('Photo taken');
+        await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(4);
+        await expect.poll(() => key(page, 'preview-device-files-summary').textContent()).toBe('Read 4 files from the device');
+        await key(page, 'preview-page-back').click();
+        await key(page, 'connect-page').waitFor({ timeout: 15_000 });
+      } finally {
+        await context.close();
+      }
+      expect(app.stderr()).not.toContain('LOOPBACK GUARD');
+    },
+    90_000,
+  );
 });

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { FRAME_CODE_BITS, frameCodeCellCentre } from '../../src/fleet/test-clip.js';
 
 /**
- * Reads the picture a display drew in the player island under `container` (a CSS selector): how
+ * Reads the picture a display drew in the player island (the RTSP player's or the Jieli frame
+ * player's) under `container` (a CSS selector): how
  * much of it is not black, and the frame number the test clip draws into each frame; null while it
  * shows nothing.
  */
@@ -10,7 +11,7 @@ export async function readPlayerPicture(page: Page, container: string): Promise<
   const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
   return page.evaluate(
     ({ container, cells }) => {
-      const island = document.querySelector(`${container} [data-island="player"]`);
+      const island = document.querySelector(`${container} [data-island="player"], ${container} [data-island="jieli-frames"]`);
       const drawn = island?.firstElementChild as HTMLCanvasElement | HTMLVideoElement | null;
       if (!drawn) return null;
       const width = drawn instanceof HTMLVideoElement ? drawn.videoWidth : drawn.width;

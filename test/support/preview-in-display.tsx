@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { RootView } from '../../src/app/root-view.js';
 import { createAppServices, shutdownAppServices, type AppServices } from '../../src/app/services.js';
 import { installFfmpegHosts } from '../../src/platform/hosts/ffmpeg-hosts.js';
+import { JieliRendererHost } from '../../src/platform/hosts/jieli-player/jieli-renderer-host.js';
 import { installPlayerHost, waitForDisplayFrame } from '../../src/platform/hosts/player/index.js';
 import { startScreen, type ScreenRuntime } from '../../src/platform/runtime.js';
 import { SYSTEM_CHANNEL } from '../../src/platform/system-chrome.js';
@@ -26,7 +27,7 @@ export interface PreviewInDisplay {
 
 /**
  * The app as it runs, inside the test's process: its services, its root view on the server-side
- * DOM, the display in headless Chromium, the players and the thumbnail plug-in of the display,
+ * DOM, the display in headless Chromium, the players, the Jieli renderer and the thumbnail plug-in of the display,
  * and recorders reached through the simulated device route, so that a test can switch the
  * recorders' faults while the user watches.
  */
@@ -39,6 +40,7 @@ export async function startPreviewInDisplay(devices: readonly RoutedPeer[]): Pro
     hosts: 'simulated',
     resolveRtspInput: rtspThroughDeviceRoute(network.route),
   });
+  const jieliRenderer = new JieliRendererHost(network.registry, screen.display);
   const services = createAppServices(
     {
       registry: network.registry,
@@ -71,6 +73,7 @@ export async function startPreviewInDisplay(devices: readonly RoutedPeer[]): Pro
     async close() {
       await browser.close();
       await playerHost.close();
+      await jieliRenderer.close();
       await screen.close();
       await shutdownAppServices(services);
       ffmpeg.close();
