@@ -247,15 +247,19 @@ export class LivePreviewPageController {
 
   /** A choice of the resolution sheet: its result for the sheet (a failure always has a text to show). */
   async chooseResolution(kind: PreviewResolutionKind, value: string): Promise<{ saved: boolean; failure?: OperationFailure }> {
-    const result = await this.controls.changeResolution(this.deviceReady, kind, value);
+    const unsaved = () =>
+      new OperationFailure('device', PAGE_TEXTS.resolutionUpdateFailed.en, undefined, PAGE_TEXTS.resolutionUpdateFailed);
+    let result: RecordActionResult;
+    try {
+      result = await this.controls.changeResolution(this.deviceReady, kind, value);
+    } catch (error) {
+      // The sheet shows the failure in place of the operation's own text.
+      this.#log.error(`修改分辨率失败: ${previewErrorText(error)}`);
+      return { saved: false, failure: unsaved() };
+    }
     if (result.success) return { saved: true };
     if (result.feedback === 'none') return { saved: false };
-    return {
-      saved: false,
-      failure:
-        result.failure ??
-        new OperationFailure('device', PAGE_TEXTS.resolutionUpdateFailed.en, undefined, PAGE_TEXTS.resolutionUpdateFailed),
-    };
+    return { saved: false, failure: result.failure ?? unsaved() };
   }
 
   /** The strip's file, or none for all of them. */

@@ -6,6 +6,7 @@ import { renderAppView } from '../../../test/support/app-view.js';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
+import { captureLog } from '../../../test/support/log-capture.js';
 import { scriptedMakers } from '../../../test/support/scripted-preview-backend.js';
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { phoneDisplayEnvironment } from '../../../test/support/phone-display.js';
@@ -176,6 +177,35 @@ describe('the live preview page', () => {
     expect(byKey('preview-photo-flash')).not.toBeNull();
     await pause(200);
     expect(byKey('preview-photo-flash')).toBeNull();
+  }, 20_000);
+
+  it('tells the user of a tap whose work failed, and logs it without "Bad state: "', async () => {
+    const { made, client } = await previewOf('cgi');
+    await playing(made);
+    vi.spyOn(client, 'takePhoto').mockRejectedValue(new Error('Bad state: the socket was closed'));
+    const log = captureLog('Preview');
+    try {
+      await tap('photo-action');
+      await eventually(() => expect(textOf('toast')).toBe('The operation failed. Please try again.'));
+    } finally {
+      log.stop();
+    }
+    expect(log.lines()).toContain('拍照失败: the socket was closed');
+    // The controls are free again for the next tap.
+    expect(byKey('photo-action')!.getAttribute('aria-disabled')).toBe('false');
+  }, 20_000);
+
+  it('says in the resolution sheet that a change the recorder could not make failed', async () => {
+    const { made, client } = await previewOf('cgi');
+    await playing(made);
+    await eventually(() => expect(textOf('quick-video-resolution')).toBe('1080P'), 5_000);
+    await tap('quick-video-resolution');
+    await eventually(() => expect(byKey('device-settings-sheet')).not.toBeNull());
+    const refused = vi.spyOn(client, 'setVideoResolution').mockRejectedValue(new Error('Bad state: closed'));
+    await tap('device-setting-option-720P30fps');
+    await eventually(() => expect(textOf('device-setting-choice-error')).toBe('Resolution update failed'));
+    expect(refused).toHaveBeenCalledWith('720P30fps');
+    expect(textOf('quick-video-resolution')).toBe('1080P');
   }, 20_000);
 
   it('asks before leaving a recording recorder; cancelling keeps it, leaving disconnects', async () => {
