@@ -30,11 +30,32 @@ describe('the live preview of the simulated recorders in the display', () => {
     async (hotspot, audio, videoChip, photoChip) => {
       const { browser, app } = started;
       const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+      // The display's screen lock, as the page asks for it and lets it go.
+      await context.addInitScript(() => {
+        const held: string[] = [];
+        Object.assign(window, { screenLocks: held });
+        Object.defineProperty(navigator, 'wakeLock', {
+          value: {
+            request: async () => {
+              held.push('taken');
+              const sentinel = new EventTarget();
+              return Object.assign(sentinel, {
+                release: async () => {
+                  held.push('released');
+                  sentinel.dispatchEvent(new Event('release'));
+                },
+              });
+            },
+          },
+        });
+      });
       const page = await context.newPage();
+      const screenLocks = () => page.evaluate(() => (window as unknown as { screenLocks: string[] }).screenLocks.join(','));
       try {
         await page.goto(app.url);
         await connect(page, hotspot);
         await expectMovingPicture(page);
+        await expect.poll(screenLocks).toBe('taken');
         expect(await key(page, 'preview-device-status-label').textContent()).toBe('Connected');
         for (const button of [
           'preview-audio-button',
@@ -50,6 +71,7 @@ describe('the live preview of the simulated recorders in the display', () => {
 
         await key(page, 'preview-page-back').click();
         await key(page, 'connect-page').waitFor({ timeout: 15_000 });
+        await expect.poll(screenLocks).toBe('taken,released');
       } finally {
         await context.close();
       }

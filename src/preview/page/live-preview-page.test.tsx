@@ -107,14 +107,18 @@ async function previewOf(family: keyof typeof FAMILIES, files?: CgiPeerFile[]) {
     stopStream: vi.spyOn(client, 'stopDeviceMediaStream'),
   };
   const { all, made } = scriptedMakers();
-  const services = { ...app.devicePreviewServices, previewBackends: all, waitForFrame: async () => {} };
+  // The keep-awake wishes as the page sends them (the switch itself sends only changes).
+  const awake: boolean[] = [];
+  const screenAwake = { setKeepScreenAwake: async (enabled: boolean) => void awake.push(enabled) };
+  const services = { ...app.devicePreviewServices, previewBackends: all, waitForFrame: async () => {}, screenAwake };
   const environment = phoneDisplayEnvironment(['en']);
   const hidesBar: boolean[] = [];
   renderAppView(<WifiDevicePreviewPage services={services} isCurrentTab setPreviewHidesBar={(hide) => hidesBar.push(hide)} />, {
     environment,
   });
   await eventually(() => expect(made).toHaveLength(1), 10_000);
-  return { app, client, spies, made, environment, hidesBar, kind: recorder.kind };
+  const keptAwake = () => awake.at(-1);
+  return { app, client, spies, made, environment, hidesBar, keptAwake, kind: recorder.kind };
 }
 
 /** The newest player shows pictures; the page leaves its spinner. */
@@ -131,35 +135,40 @@ describe('the live preview page', () => {
   ] as const)(
     'on a %s recorder: the background releases the player with %i stop of the device stream, the foreground starts again',
     async (family, stops) => {
-      const { made, spies, environment, kind } = await previewOf(family);
+      const { made, spies, environment, kind, keptAwake } = await previewOf(family);
       expect(made[0]!.streamType).toBe(kind);
       await playing(made);
       expect(byKey(`scripted-${kind}-player`)).not.toBeNull();
       expect(spies.startStream).toHaveBeenCalledTimes(stops);
+      expect(keptAwake()).toBe(true);
 
       const release = environment.holdPaused();
       await eventually(() => expect(made[0]!.stops).toBe(1));
       expect(spies.stopStream).toHaveBeenCalledTimes(stops);
       expect(byKey(`scripted-${kind}-player`)).toBeNull();
+      expect(keptAwake()).toBe(false);
 
       release();
       await eventually(() => expect(made).toHaveLength(2), 5_000);
       expect(spies.stopStream).toHaveBeenCalledTimes(stops);
+      expect(keptAwake()).toBe(true);
     },
     20_000,
   );
 
   it('sends the low-latency configuration again after the device settings were open', async () => {
-    const { made, spies } = await previewOf('cgi');
+    const { made, spies, keptAwake } = await previewOf('cgi');
     await playing(made);
     expect(spies.configure).toHaveBeenCalledTimes(1);
     await tap('preview-device-settings-button');
     await eventually(() => expect(byKey('device-settings-page')).not.toBeNull());
     expect(made[0]!.stops).toBe(1);
+    expect(keptAwake()).toBe(false);
     expect(byKey('preview-device-settings-button')).toBeNull();
     await tap('page-back-button');
     await eventually(() => expect(made).toHaveLength(2), 5_000);
     expect(spies.configure).toHaveBeenCalledTimes(2);
+    expect(keptAwake()).toBe(true);
   }, 20_000);
 
   it('shows the status, the controls the recorder allows and its name, and takes a photo with a flash', async () => {
