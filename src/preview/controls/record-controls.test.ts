@@ -6,6 +6,7 @@ import { FakePreviewConnection, PreviewRecordingClient } from '../../../test/sup
 import { OK, OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
 import { CGI_CAPABILITIES } from '../../protocols/cgi/index.js';
 import type { DeviceCapabilities } from '../../protocols/device-capabilities.js';
+import { AC521X_JIELI_PROFILE } from '../../protocols/jieli/jieli-profile.js';
 import { RecordStatus, type ResolutionOptions, type StorageCapacity } from '../../protocols/device-records.js';
 import { RecordControls } from './record-controls.js';
 
@@ -225,6 +226,17 @@ describe('the quick settings', () => {
     holder.forgetQuickSettings();
     await holder.loadQuickSettings();
     expect(recorder.count('readVideoResolutions')).toBe(3);
+  });
+
+  it('asks a recorder without resolution quick settings (AC521x) only for its storage, so it shows no chips', async () => {
+    const { holder, recorder } = controls(AC521X_JIELI_PROFILE.capabilities);
+    await holder.loadQuickSettings();
+    expect(recorder.calls).toEqual(['readStorageCapacity']);
+    expect(holder.getSnapshot()).toMatchObject({
+      videoResolution: undefined,
+      photoResolution: undefined,
+      quickSettingsLoading: false,
+    });
   });
 
   it('drops what a recorder answers after another one was connected, and reads the new one', async () => {
