@@ -47,6 +47,9 @@ import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
 import { InternetTunnelClient } from '../net/index.js';
 import type { HostsNotice } from './app-hosts.js';
 import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
+import { previewBackendMakers, type PreviewBackendMakers } from '../preview/backends/index.js';
+import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
+import { SystemChrome } from '../platform/system-chrome.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
 
 const log = getLogger('App');
@@ -123,8 +126,15 @@ export interface DevicePreviewServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
-  readonly screenAwake: ScreenAwakeSwitch;
+  readonly screenAwake: Pick<ScreenAwakeSwitch, 'setKeepScreenAwake'>;
   readonly deviceRegistry: DeviceRegistry;
+  /** The player back-end of each stream kind the live preview shows. */
+  readonly previewBackends: PreviewBackendMakers;
+  /** Resolves once the display has drawn its current frame (or after a short limit). */
+  readonly waitForFrame: () => Promise<void>;
+  readonly systemChrome: Pick<SystemChrome, 'setFullScreenSystemBars'>;
+  /** A page's device thumbnails over its current device client; the page disposes them. */
+  readonly makeDeviceThumbnails: (currentClient: () => DeviceClient | null | undefined) => DeviceThumbnails;
   /** What the device files page and the media pages are made of. */
   readonly mediaPages: MediaPageSources;
 }
@@ -275,6 +285,17 @@ export function createAppServices(
       deviceMediaCatalogue: foundation.deviceMediaCatalogue,
       screenAwake: foundation.screenAwake,
       deviceRegistry,
+      previewBackends: previewBackendMakers(foundation.players, deviceRoute),
+      waitForFrame: foundation.players.waitForFrame,
+      systemChrome: new SystemChrome(platform.registry),
+      makeDeviceThumbnails: (currentClient) =>
+        new DeviceThumbnails({
+          registry: platform.registry,
+          disk: foundation.thumbnailCache,
+          proxies: foundation.mediaProxies,
+          currentClient,
+          logSource: 'LiveDeviceThumbnail',
+        }),
       mediaPages,
     },
     albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },

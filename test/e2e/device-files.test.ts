@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
+import { byKey as key, joinHotspot, useAppInChromium } from '../support/app-in-chromium.js';
 
 describe('the simulated CGI recorder’s files in the app', () => {
   const started = useAppInChromium();
@@ -11,16 +11,10 @@ describe('the simulated CGI recorder’s files in the app', () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(app.url);
-    await expect.poll(() => key(page, 'connect-device-button').isEnabled()).toBe(true);
-    await key(page, 'choose-hotspot-button').click();
-    await key(page, 'wifi-settings-network-KPX3302_8A1C').click();
-    await key(page, 'wifi-settings-password').fill('12345678');
-    await key(page, 'wifi-settings-join').click();
-    await expect.poll(() => key(page, 'wifi-settings-network-KPX3302_8A1C').getAttribute('data-current')).toBe('true');
-    await key(page, 'wifi-settings-done').click();
-    await expect.poll(() => key(page, 'wifi-device-name').textContent(), { timeout: 15_000 }).toBe('KPX3302');
+    await joinHotspot(page, 'KPX3302_8A1C');
+    await expect.poll(() => key(page, 'preview-page-subtitle').textContent(), { timeout: 15_000 }).toBe('KPX3302');
 
-    await key(page, 'wifi-device-files-button').click();
+    await key(page, 'preview-device-files-all').click();
     await expect
       .poll(() => page.locator('[data-key="gallery-file-title"]').allTextContents())
       .toEqual(['IMG_0001.JPG', '20250307_091501.MP4', '20250307_090501.MP4']);

@@ -5,7 +5,7 @@ import { usePickText } from '../ui/l10n.js';
 import type { AppServices } from '../services.js';
 import { ConnectPage } from '../recorder-tab/connect-page.js';
 import { BluetoothRecorderDeviceView } from '../../recorder/pages/device-view/bluetooth-recorder-device-view.js';
-import { WifiDevicePlaceholderPage } from '../recorder-tab/wifi-device-placeholder-page.js';
+import { WifiDevicePreviewPage } from '../../preview/page/live-preview-page.js';
 import type { HomeTabPages } from './home-page.js';
 
 /** Stand-ins for the tab pages that later parts of the app replace: each shows its title. */
@@ -23,12 +23,18 @@ export function TabStandIn({ zh, en, dataKey, children }: { zh: string; en: stri
 
 export function homeTabPages(services: AppServices): HomeTabPages {
   return {
-    recorder: (kind, { isCurrentTab }) => {
+    recorder: (kind, { isCurrentTab, setPreviewHidesBar }) => {
       switch (kind) {
         case 'none':
           return <ConnectPage services={services.recorderTabServices} />;
         case 'wifi':
-          return <WifiDevicePlaceholderPage services={services.devicePreviewServices} />;
+          return (
+            <WifiDevicePreviewPage
+              services={services.devicePreviewServices}
+              isCurrentTab={isCurrentTab}
+              setPreviewHidesBar={setPreviewHidesBar}
+            />
+          );
         case 'bluetooth':
           return <BluetoothRecorderDeviceView controller={services.bluetoothRecorder} isCurrentTab={isCurrentTab} />;
       }
