@@ -22,14 +22,14 @@ const openMenu = (name: string) => act(async () => void fireEvent.click(menuOf(n
 const search = (text: string) =>
   act(() => void fireEvent.change(byKey('gallery-file-search-field')!, { target: { value: text } }));
 
-async function openTheList(phone: SimulatedPhone) {
+async function openTheList(phone: SimulatedPhone, files = 3) {
   await tap('bluetooth-connection-method');
   await eventually(() => expect(textOf('connect-device-button')).toBe('添加设备'));
   await tap('connect-device-button');
   const row = `bluetooth-device-${phone.bluetooth!.recorder.id}`;
   await eventually(() => expect(byKey(row)).not.toBeNull());
   await tap(row);
-  await eventually(() => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe('已读取设备中的 3 个文件'), 5_000);
+  await eventually(() => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe(`已读取设备中的 ${files} 个文件`), 5_000);
   await eventually(() => expect((byKey('bluetooth-recorder-open-audio-files') as HTMLButtonElement).disabled).toBe(false));
   await tap('bluetooth-recorder-open-audio-files');
   await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).not.toBeNull());
@@ -113,4 +113,13 @@ describe('the recordings list of the voice recorder', () => {
     await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).toBeNull());
     expect(byKey('bluetooth-recorder-device')).not.toBeNull();
   });
+
+  it('shows the recordings’ names only as text', async () => {
+    const name = '<img src=x onerror=alert(1)>REC.MP3';
+    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: { A: [{ name, length: 5 }] } } }));
+    showHomeOnPhone(phone);
+    await openTheList(phone, 1);
+    await eventually(() => expect(tiles()).toEqual([name]));
+    expect(document.querySelector('[data-key="bluetooth-recorder-device-files-page"] img')).toBeNull();
+  }, 20_000);
 });
