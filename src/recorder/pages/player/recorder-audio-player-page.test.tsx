@@ -67,6 +67,18 @@ async function openPage(entries: readonly AudioCatalogEntry[], entry: AudioCatal
   await click('open');
 }
 
+/** Opens the page on a recording while the recorder records (so it cannot stream), then stops recording. */
+async function openWhileRecording(name: string, whileRecording: () => void) {
+  const entries = [await rig.entry(name)];
+  void rig.controller.startRecording();
+  await act(() => rig.runUntil(() => rig.controller.state.recording.state === 'recording'));
+  await openPage(entries, entries[0]!);
+  await act(() => rig.runUntil(() => byKey('bluetooth-recorder-player-retry') !== null));
+  whileRecording();
+  void rig.controller.stopRecording();
+  await act(() => rig.runUntil(() => rig.controller.state.recording.state === 'stopped'));
+}
+
 describe('the recorder audio player page', () => {
   it('streams what the phone does not have, and ends each stream once on leaving it', async () => {
     const entries = [await rig.entry('REC001.MP3'), await rig.entry('REC002.MP3')];
@@ -95,16 +107,11 @@ describe('the recorder audio player page', () => {
   });
 
   it('saves the recording, then plays and shares the copy on the phone', async () => {
-    const entries = [await rig.entry('REC001.MP3')];
     // A recording the recorder cannot stream now opens with its reason and the hint.
-    void rig.controller.startRecording();
-    await act(() => rig.runUntil(() => rig.controller.state.recording.state === 'recording'));
-    await openPage(entries, entries[0]!);
-    await act(() => rig.runUntil(() => byKey('bluetooth-recorder-player-retry') !== null));
-    expect(text('gallery-player-view')).toContain('当前无法在线播放，请保持录音笔连接并等待传输结束');
-    expect(text('gallery-player-view')).toContain('请保持录音笔连接，等待蓝牙音频缓冲后重试');
-    void rig.controller.stopRecording();
-    await act(() => rig.runUntil(() => rig.controller.state.recording.state === 'stopped'));
+    await openWhileRecording('REC001.MP3', () => {
+      expect(text('gallery-player-view')).toContain('当前无法在线播放，请保持录音笔连接并等待传输结束');
+      expect(text('gallery-player-view')).toContain('请保持录音笔连接，等待蓝牙音频缓冲后重试');
+    });
 
     await click('bluetooth-recorder-player-save');
     await act(() => rig.runUntil(() => text('bluetooth-recorder-player-save') === '下载中'));
@@ -118,5 +125,22 @@ describe('the recorder audio player page', () => {
     await click('bluetooth-recorder-player-share');
     await act(() => rig.runUntil(() => shared.length === 1));
     expect(shared).toEqual([['REC001.mp3']]);
+  });
+
+  it('waits for the save to end and tells a failure, after which the recording can be saved again', async () => {
+    // Opened while recording, the page does not stream, so that the save is the only transfer.
+    await openWhileRecording('REC002.MP3', () => {});
+
+    rig.recorder.scriptTransfer({ shutAfterBytes: 2_440 }, 1);
+    await click('bluetooth-recorder-player-save');
+    await act(() => rig.runUntil(() => text('toast') !== null));
+    expect(text('toast')).toBe('下载失败');
+    expect(text('bluetooth-recorder-player-save')).toBe('保存到本地');
+    expect(rig.controller.state.transfer.downloadedRecordings).toHaveLength(0);
+
+    await act(() => rig.runUntil(() => !(byKey('bluetooth-recorder-player-save') as HTMLButtonElement).disabled));
+    await click('bluetooth-recorder-player-save');
+    await act(() => rig.runUntil(() => text('bluetooth-recorder-player-save') === '已下载'));
+    expect(streamed()).toEqual(['APP&U&A&REC002.MP3', 'APP&U&A&REC002.MP3']);
   });
 });

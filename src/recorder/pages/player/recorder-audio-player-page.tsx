@@ -21,6 +21,7 @@ import type { RecorderPagePlatform } from '../recorder-page-services.js';
 import { AudioPlayerPageModel } from './audio-player-page-model.js';
 import { audioPlayerPageView, type AudioPlayerPageView } from './audio-player-page-view.js';
 import { RECORDER_PLAYER_CSS } from './recorder-player-css.js';
+import { saveShownRecording } from './save-recording.js';
 
 const log = getLogger('RecorderPlayerPage');
 
@@ -35,7 +36,7 @@ function playerFailureText(error: VelmoraPlayerError, view: AudioPlayerPageView)
 
 type PlayerRecorder = Pick<
   BluetoothRecorderController,
-  'getSnapshot' | 'subscribe' | 'state' | 'startStream' | 'startDownload' | 'deleteRecording'
+  'getSnapshot' | 'subscribe' | 'state' | 'startStream' | 'downloadRecording' | 'deleteRecording'
 >;
 
 /**
@@ -104,7 +105,7 @@ export function RecorderAudioPlayerPage({
   useEffect(() => () => runDetached(player.dispose(), 'release the player'), [player]);
   const playerSnapshot = useStore(player);
 
-  const save = () => runDetached(recorder.startDownload(entry), 'save the recording');
+  const save = () => saveShownRecording(recorder, entry, { isShown: () => shown.current, showMessage, locale });
   const share = async () => {
     if (!view.localFile) return;
     setSharing(true);
@@ -223,7 +224,7 @@ export function RecorderAudioPlayerPage({
               className="vm-button vm-button--outlined"
               data-key={action.kind === 'share' || action.kind === 'download' ? actionKeys[action.kind] : undefined}
               disabled={!action.enabled}
-              onClick={() => runDetached(action.kind === 'share' ? share() : Promise.resolve(save()), action.label)}
+              onClick={() => runDetached(action.kind === 'share' ? share() : save(), action.label)}
             >
               {action.label}
             </button>
