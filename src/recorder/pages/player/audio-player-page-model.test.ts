@@ -157,12 +157,14 @@ describe('what the player page shows', () => {
     const local = view(state(READY, { downloadedRecordings: [saved] }), 0);
     expect([local.localFile, local.retryHint]).toEqual(['/data/rec1.mp3', '请确认本地音频文件完整后重试']);
     expect(local.deleteText).toBe('将从设备删除：REC1.MP3\n已保存到本地的副本不会删除。');
+    expect([first.extension, local.extension]).toEqual(['MP3', 'mp3']);
   });
 
   it.each([
     ['REC1.MP3', 'MP3'],
     ['a.b.wav', 'wav'],
     ['NOTE', ''],
+    ['/data/rec.d/NOTE', ''],
   ])('takes the extension of %s as "%s"', (name, extension) => {
     expect(extensionOf(name)).toBe(extension);
   });

@@ -18,7 +18,7 @@ export interface AudioPlayerPageView {
   /** The playable file on the phone, when there is one. */
   readonly localFile: string | undefined;
   readonly recordedAt: Date | undefined;
-  /** After the last "."; empty without one. */
+  /** Of the playable copy on the phone when there is one, else of the recording's name; empty without a ".". */
   readonly extension: string;
   readonly openFailedText: string;
   readonly playFailedText: string;
@@ -35,7 +35,9 @@ export interface AudioPlayerPageView {
   readonly sourceLine: string | undefined;
 }
 
-export function extensionOf(name: string): string {
+/** The text after the last "." of a file's name (a path's folders aside); empty without one. */
+export function extensionOf(nameOrPath: string): string {
+  const name = nameOrPath.slice(nameOrPath.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1);
 }
@@ -82,7 +84,8 @@ export function audioPlayerPageView(
     name: entry.name,
     localFile: local?.playableFile ?? undefined,
     recordedAt: entry.recordedAt ?? undefined,
-    extension: extensionOf(entry.name),
+    // What plays: the copy on the phone (converted, it may differ from the recorder's name), else the recording.
+    extension: extensionOf(local?.playableFile ?? entry.name),
     openFailedText: pick('无法打开该文件', 'Could not open this file'),
     playFailedText: pick('无法播放该音频', 'Could not play this audio'),
     unsupportedText: pick('不支持此文件格式', 'Unsupported file format'),
