@@ -36,7 +36,13 @@ export function homeTabPages(services: AppServices): HomeTabPages {
             />
           );
         case 'bluetooth':
-          return <BluetoothRecorderDeviceView controller={services.bluetoothRecorder} isCurrentTab={isCurrentTab} />;
+          return (
+            <BluetoothRecorderDeviceView
+              controller={services.bluetoothRecorder}
+              platform={services.foundation}
+              isCurrentTab={isCurrentTab}
+            />
+          );
       }
     },
     album: () => <TabStandIn zh="本地相册" en="Local album" dataKey="album" />,
