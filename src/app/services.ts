@@ -48,6 +48,7 @@ import { InternetTunnelClient } from '../net/index.js';
 import type { HostsNotice } from './app-hosts.js';
 import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
+import type { InspectionMarksNotifier } from '../ai/inspection/inspection-marks.js';
 
 const log = getLogger('App');
 
@@ -133,6 +134,9 @@ export interface DevicePreviewServices {
 export interface AlbumServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
+  readonly mediaPages: MediaPageSources;
+  /** The marks of the album's tiles; the album disposes what it makes. */
+  readonly createInspectionMarks: () => InspectionMarksNotifier;
 }
 
 export interface AppServices {
@@ -250,6 +254,14 @@ export function createAppServices(
     shareSheet: foundation.shareSheet,
   };
 
+  const ai = new AiServices({
+    database,
+    folders: platform.folders,
+    tunnels: InternetTunnelClient.over(platform.registry),
+    settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+    video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
+  });
+
   return {
     foundation,
     deviceRegistry,
@@ -277,20 +289,19 @@ export function createAppServices(
       deviceRegistry,
       mediaPages,
     },
-    albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },
+    albumServices: {
+      downloadQueue: foundation.downloadQueue,
+      localMediaStore: foundation.localMediaStore,
+      mediaPages,
+      createInspectionMarks: () => ai.createInspectionMarks(),
+    },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
       assets: foundation.assets,
       clipboard: new SystemClipboard(platform.registry),
       feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
     },
-    ai: new AiServices({
-      database,
-      folders: platform.folders,
-      tunnels: InternetTunnelClient.over(platform.registry),
-      settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
-      video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
-    }),
+    ai,
   };
 }
 
