@@ -47,14 +47,21 @@ export function shareOriginOf(element: Element | null): ShareOrigin {
   return { left: 0, top: 0, right: 1, bottom: 1 };
 }
 
-async function confirmDeleteOne(navigator: NavigatorApi, name: string, locale: AppLocale): Promise<boolean> {
+/** Asks before local files are deleted; true only for Delete (a dismissed dialog answers false). */
+async function confirmLocalDelete(
+  navigator: NavigatorApi,
+  keyPrefix: string,
+  title: string,
+  message: string,
+  locale: AppLocale,
+): Promise<boolean> {
   const zh = locale === 'zh';
   const answer = await navigator.showDialog<boolean>(
     <ConfirmDialog
-      keyPrefix="local-file-delete-dialog"
+      keyPrefix={keyPrefix}
       danger
-      title={zh ? '删除本地文件？' : 'Delete local file?'}
-      message={`${zh ? '删除后无法恢复：' : 'This cannot be undone: '}${name}`}
+      title={title}
+      message={message}
       cancelLabel={zh ? '取消' : 'Cancel'}
       confirmLabel={zh ? '删除' : 'Delete'}
     />,
@@ -62,19 +69,26 @@ async function confirmDeleteOne(navigator: NavigatorApi, name: string, locale: A
   return answer === true;
 }
 
-async function confirmDeleteSelected(navigator: NavigatorApi, count: number, locale: AppLocale): Promise<boolean> {
+function confirmDeleteOne(navigator: NavigatorApi, name: string, locale: AppLocale): Promise<boolean> {
   const zh = locale === 'zh';
-  const answer = await navigator.showDialog<boolean>(
-    <ConfirmDialog
-      keyPrefix="local-files-delete-dialog"
-      danger
-      title={zh ? `删除 ${count} 个本地文件？` : `Delete ${count} ${count === 1 ? 'local file' : 'local files'}?`}
-      message={zh ? '删除后无法恢复。' : 'This cannot be undone.'}
-      cancelLabel={zh ? '取消' : 'Cancel'}
-      confirmLabel={zh ? '删除' : 'Delete'}
-    />,
+  return confirmLocalDelete(
+    navigator,
+    'local-file-delete-dialog',
+    zh ? '删除本地文件？' : 'Delete local file?',
+    `${zh ? '删除后无法恢复：' : 'This cannot be undone: '}${name}`,
+    locale,
   );
-  return answer === true;
+}
+
+function confirmDeleteSelected(navigator: NavigatorApi, count: number, locale: AppLocale): Promise<boolean> {
+  const zh = locale === 'zh';
+  return confirmLocalDelete(
+    navigator,
+    'local-files-delete-dialog',
+    zh ? `删除 ${count} 个本地文件？` : `Delete ${count} ${count === 1 ? 'local file' : 'local files'}?`,
+    zh ? '删除后无法恢复。' : 'This cannot be undone.',
+    locale,
+  );
 }
 
 export interface LocalGalleryPageProps {

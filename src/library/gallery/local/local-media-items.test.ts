@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pinTimeZone } from '../../../../test/support/time-zone.js';
 import { applyFileBrowserQuery } from '../apply-file-browser-query.js';
 import type { FileBrowserCategory, FileBrowserQuery } from '../file-browser-query.js';
 import { galleryEmptyText } from '../gallery-texts.js';
@@ -37,15 +38,7 @@ describe('a local file’s kind', () => {
 
 describe('the album’s view of its files', () => {
   // In the pinned zone (UTC+8) local midnight of the 8th is 16:00Z on the 7th.
-  let zone: string | undefined;
-  beforeAll(() => {
-    zone = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai';
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  pinTimeZone('Asia/Shanghai');
 
   const FILES = [
     item('before-midnight.jpg', '2025-03-07T15:59:59Z'),
