@@ -51,6 +51,7 @@ import { previewBackendMakers, type PreviewBackendMakers } from '../preview/back
 import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
 import { SystemChrome } from '../platform/system-chrome.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
+import type { InspectionMarksNotifier } from '../ai/inspection/inspection-marks.js';
 
 const log = getLogger('App');
 
@@ -143,6 +144,9 @@ export interface DevicePreviewServices {
 export interface AlbumServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
+  readonly mediaPages: MediaPageSources;
+  /** The marks of the album's tiles; the album disposes what it makes. */
+  readonly createInspectionMarks: () => InspectionMarksNotifier;
 }
 
 export interface AppServices {
@@ -260,6 +264,14 @@ export function createAppServices(
     shareSheet: foundation.shareSheet,
   };
 
+  const ai = new AiServices({
+    database,
+    folders: platform.folders,
+    tunnels: InternetTunnelClient.over(platform.registry),
+    settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+    video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
+  });
+
   return {
     foundation,
     deviceRegistry,
@@ -298,20 +310,19 @@ export function createAppServices(
         }),
       mediaPages,
     },
-    albumServices: { downloadQueue: foundation.downloadQueue, localMediaStore: foundation.localMediaStore },
+    albumServices: {
+      downloadQueue: foundation.downloadQueue,
+      localMediaStore: foundation.localMediaStore,
+      mediaPages,
+      createInspectionMarks: () => ai.createInspectionMarks(),
+    },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
       assets: foundation.assets,
       clipboard: new SystemClipboard(platform.registry),
       feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
     },
-    ai: new AiServices({
-      database,
-      folders: platform.folders,
-      tunnels: InternetTunnelClient.over(platform.registry),
-      settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
-      video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
-    }),
+    ai,
   };
 }
 

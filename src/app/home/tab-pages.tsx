@@ -1,25 +1,10 @@
-import type { ReactNode } from 'react';
 import { SettingsSupportPage } from '../../settings/support/settings-support-page.js';
-import { PageTopBar } from '../ui/page-top-bar.js';
-import { usePickText } from '../ui/l10n.js';
 import type { AppServices } from '../services.js';
 import { ConnectPage } from '../recorder-tab/connect-page.js';
 import { BluetoothRecorderDeviceView } from '../../recorder/pages/device-view/bluetooth-recorder-device-view.js';
 import { WifiDevicePreviewPage } from '../../preview/page/live-preview-page.js';
 import type { HomeTabPages } from './home-page.js';
-
-/** Stand-ins for the tab pages that later parts of the app replace: each shows its title. */
-export function TabStandIn({ zh, en, dataKey, children }: { zh: string; en: string; dataKey: string; children?: ReactNode }) {
-  const pick = usePickText();
-  return (
-    <div className="vm-page" data-key={dataKey}>
-      <PageTopBar title={pick(zh, en)} />
-      <div className="vm-page__body" style={{ padding: 16 }}>
-        {children}
-      </div>
-    </div>
-  );
-}
+import { LocalAlbumTab } from '../../library/gallery/local/local-album-tab.js';
 
 export function homeTabPages(services: AppServices): HomeTabPages {
   return {
@@ -45,7 +30,7 @@ export function homeTabPages(services: AppServices): HomeTabPages {
           );
       }
     },
-    album: () => <TabStandIn zh="本地相册" en="Local album" dataKey="album" />,
+    album: ({ isCurrentTab }) => <LocalAlbumTab services={services.albumServices} isCurrentTab={isCurrentTab} />,
     more: ({ isCurrentTab }) => <SettingsSupportPage services={services.supportServices} isCurrentTab={isCurrentTab} />,
   };
 }

@@ -6,7 +6,7 @@ import type { FileEntry } from '../../../protocols/device-records.js';
  * PLACEHOLDER until the media viewer exists: the page a tapped device file opens, showing only the
  * file's name. The media viewer replaces this file whole.
  */
-export function MediaViewerPlaceholderPage({ entry }: { entry: FileEntry }) {
+export function MediaViewerPlaceholderPage({ entry }: { entry: Pick<FileEntry, 'name'> }) {
   const pick = usePickText();
   return (
     <div className="vm-page" data-key="media-viewer-placeholder">
