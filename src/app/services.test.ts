@@ -33,7 +33,7 @@ describe('app services', () => {
     expect(app.recorderTabServices.deviceRegistry).toBe(app.deviceRegistry);
     expect(app.devicePreviewServices.deviceRegistry).toBe(app.deviceRegistry);
     expect(app.devicePreviewServices.localMediaStore).toBe(app.foundation.localMediaStore);
-    expect(app.albumServices).toEqual({
+    expect(app.albumServices).toMatchObject({
       downloadQueue: app.foundation.downloadQueue,
       localMediaStore: app.foundation.localMediaStore,
       mediaPages: app.devicePreviewServices.mediaPages,

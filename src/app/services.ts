@@ -47,7 +47,11 @@ import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
 import { InternetTunnelClient } from '../net/index.js';
 import type { HostsNotice } from './app-hosts.js';
 import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
+import { previewBackendMakers, type PreviewBackendMakers } from '../preview/backends/index.js';
+import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
+import { SystemChrome } from '../platform/system-chrome.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
+import type { InspectionMarksNotifier } from '../ai/inspection/inspection-marks.js';
 
 const log = getLogger('App');
 
@@ -123,8 +127,15 @@ export interface DevicePreviewServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
-  readonly screenAwake: ScreenAwakeSwitch;
+  readonly screenAwake: Pick<ScreenAwakeSwitch, 'setKeepScreenAwake'>;
   readonly deviceRegistry: DeviceRegistry;
+  /** The player back-end of each stream kind the live preview shows. */
+  readonly previewBackends: PreviewBackendMakers;
+  /** Resolves once the display has drawn its current frame (or after a short limit). */
+  readonly waitForFrame: () => Promise<void>;
+  readonly systemChrome: Pick<SystemChrome, 'setFullScreenSystemBars'>;
+  /** A page's device thumbnails over its current device client; the page disposes them. */
+  readonly makeDeviceThumbnails: (currentClient: () => DeviceClient | null | undefined) => DeviceThumbnails;
   /** What the device files page and the media pages are made of. */
   readonly mediaPages: MediaPageSources;
   /** What the media pages' players are built on. */
@@ -135,9 +146,11 @@ export interface DevicePreviewServices {
 export interface AlbumServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
-  /** What the local file detail page is made of. */
+  /** What the album's pages and the local file detail page are made of. */
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
+  /** The marks of the album's tiles; the album disposes what it makes. */
+  readonly createInspectionMarks: () => InspectionMarksNotifier;
 }
 
 export interface AppServices {
@@ -255,6 +268,14 @@ export function createAppServices(
     shareSheet: foundation.shareSheet,
   };
 
+  const ai = new AiServices({
+    database,
+    folders: platform.folders,
+    tunnels: InternetTunnelClient.over(platform.registry),
+    settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
+    video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
+  });
+
   return {
     foundation,
     deviceRegistry,
@@ -280,6 +301,17 @@ export function createAppServices(
       deviceMediaCatalogue: foundation.deviceMediaCatalogue,
       screenAwake: foundation.screenAwake,
       deviceRegistry,
+      previewBackends: previewBackendMakers(foundation.players, deviceRoute),
+      waitForFrame: foundation.players.waitForFrame,
+      systemChrome: new SystemChrome(platform.registry),
+      makeDeviceThumbnails: (currentClient) =>
+        new DeviceThumbnails({
+          registry: platform.registry,
+          disk: foundation.thumbnailCache,
+          proxies: foundation.mediaProxies,
+          currentClient,
+          logSource: 'LiveDeviceThumbnail',
+        }),
       mediaPages,
       players: foundation.players,
     },
@@ -288,6 +320,7 @@ export function createAppServices(
       localMediaStore: foundation.localMediaStore,
       mediaPages,
       players: foundation.players,
+      createInspectionMarks: () => ai.createInspectionMarks(),
     },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
@@ -295,13 +328,7 @@ export function createAppServices(
       clipboard: new SystemClipboard(platform.registry),
       feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
     },
-    ai: new AiServices({
-      database,
-      folders: platform.folders,
-      tunnels: InternetTunnelClient.over(platform.registry),
-      settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
-      video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
-    }),
+    ai,
   };
 }
 

@@ -216,6 +216,54 @@ export class DeviceFileCatalogue {
   }
 
   /**
+   * Reads the recorder's whole list (the live preview wants every file, not only as many as a page
+   * shows): a running load is told to go on to the end and is the answer; a load that has not come to
+   * its end starts (afresh from the first page when it had not begun); a complete list settles at once.
+   */
+  loadWholeList(): Promise<void> {
+    if (this.#client === null || !hasIdentity(this.#deviceId) || this.#closed) return Promise.resolve();
+    if (this.#currentLoad) {
+      this.#loadState.loadAll = true;
+      return this.#currentLoad;
+    }
+    if (this.#loadState.complete) return Promise.resolve();
+    if (this.#loadState.cursor === 0) this.resetLoadState();
+    this.#loadState.loadAll = true;
+    return this.startLoad();
+  }
+
+  /** Forgets how far loading came: the next load reads from the first page. The list shown stays. */
+  resetLoadState(): void {
+    this.#loadState = new CatalogueLoadState();
+    this.#errorText = undefined;
+  }
+
+  /**
+   * The recorder has a file the list does not (a photo was taken, an audio recording ended): a running
+   * load's answer is dropped, the list shown stays but counts as stale and is saved as incomplete,
+   * and the next load reads the recorder again from its first page.
+   */
+  invalidate(): void {
+    const deviceId = this.#deviceId;
+    if (this.#client === null || !hasIdentity(deviceId) || this.#closed) return;
+    if (this.#restoring) {
+      // The saved list is still being read: it is shown first, and then counts as stale.
+      const generation = this.#sessionGeneration;
+      void this.#restore.then(() => {
+        if (generation === this.#sessionGeneration) this.invalidate();
+      });
+      return;
+    }
+    this.#sessionGeneration += 1;
+    this.#currentLoad = null;
+    this.#loading = false;
+    this.resetLoadState();
+    this.#stale = true;
+    this.#notify();
+    this.#save(deviceId, false);
+  }
+
+  /**
    * Deletes the entry's file on the recorder and drops it from the list, which then counts as stale: the
    * next load reads the recorder again from its first page while the shortened list stays shown.
    */

@@ -134,6 +134,18 @@ describe('the download queue', () => {
     expect(statuses(queue.downloadTasksSnapshot())).toEqual(['running']);
   });
 
+  it('gives the slots of a deleted file’s running tasks to the queued ones', async () => {
+    const { queue, add } = queueOfFakes();
+    const failed = add('a.mp4');
+    failed.end('failed');
+    const [again, b, c] = [add('a.mp4'), add('b.mp4'), add('c.mp4')];
+    expect(statuses([failed, again, b, c])).toEqual(['failed', 'running', 'running', 'queued']);
+    await queue.removeTasksForFile('/data/device_media/assets/k/a.mp4');
+    expect([failed.disposed, again.disposed]).toEqual([true, true]);
+    expect(queue.downloadTasksSnapshot()).toEqual([b, c]);
+    expect(statuses([b, c])).toEqual(['running', 'running']);
+  });
+
   it('finds the newest task of a key’s folder', () => {
     const { queue, add } = queueOfFakes();
     const old = add('a.mp4');

@@ -136,7 +136,10 @@ export class DownloadQueue implements DownloadTaskRemoval<DownloadTask> {
     this.startQueuedDownloads();
   }
 
-  /** Cancels and drops every task of a local file that the user deleted. */
+  /**
+   * Cancels and drops every task of a local file that the user deletes, telling the listeners once per
+   * task; a slot freed by a running one goes to the next queued task.
+   */
   async removeTasksForFile(filePath: string): Promise<void> {
     const target = resolve(filePath);
     for (const task of this.downloadTasksSnapshot()) {
@@ -146,6 +149,7 @@ export class DownloadQueue implements DownloadTaskRemoval<DownloadTask> {
       this.#tasks = this.#tasks.filter((each) => each !== task);
       this.#changed();
     }
+    this.startQueuedDownloads();
   }
 
   /** Pauses every running download; their partial files stay for a resume. Called when the recorder goes away. */

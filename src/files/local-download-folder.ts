@@ -1,6 +1,7 @@
 import { lstat, mkdir, readdir, rm, rmdir, stat } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { VelmoraError } from '../platform/errors.js';
+import { describeError, getLogger } from '../platform/log.js';
 import {
   LocalFileRecordsCompanion,
   MediaAssetsCompanion,
@@ -10,8 +11,20 @@ import {
   type AppDatabase,
   type AppFolders,
 } from '../storage/index.js';
+import {
+  LocalFileEditError,
+  NAME_TAKEN_TEXT,
+  entryExists,
+  folderStaysInside,
+  moveWithoutReplacing,
+  pathInside,
+  renamedFileName,
+  slashed,
+} from './local-file-moves.js';
 import { MediaAssetRepository } from './media-asset-repository.js';
 import { PART_SUFFIX } from './range-download-job.js';
+
+const log = getLogger('Downloads');
 
 export const MEDIA_ROOT_FOLDER = 'device_media';
 export const ASSETS_FOLDER = 'assets';
@@ -61,10 +74,6 @@ export interface LocalDownloadFolderOptions {
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-function slashed(path: string): string {
-  return path.replace(/\\/g, '/');
 }
 
 /** The asset key of a download path: the folder after its last "assets" segment, with one name after it. */
@@ -122,12 +131,11 @@ export class LocalDownloadFolder {
     return this.#root;
   }
 
-  /** The path below the media root, with "/" separators; refused for a path outside it. */
+  /** The path below the media root, with "/" separators; refused for a path not strictly inside it. */
   async relativeMediaPath(path: string): Promise<string> {
-    const root = slashed(await this.mediaRoot());
-    const full = slashed(resolve(slashed(path)));
-    if (!full.startsWith(`${root}/`)) throw new LocalMediaPathError(OUTSIDE_MEDIA_ROOT_TEXT, path);
-    return full.slice(root.length + 1);
+    const relativePath = pathInside(await this.mediaRoot(), path);
+    if (relativePath === undefined) throw new LocalMediaPathError(OUTSIDE_MEDIA_ROOT_TEXT, path);
+    return relativePath;
   }
 
   /**
@@ -224,18 +232,82 @@ export class LocalDownloadFolder {
     return entries.sort((a, b) => time(b) - time(a) || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
   }
 
-  /** Deletes a finished download: its file, its record and its asset folder when that became empty. */
+  /**
+   * Deletes a local file: the file when it is there, its records, and its folder when that became
+   * empty and lies strictly inside the media root (never the root itself). A path outside the root,
+   * or in a folder whose links lead outside it, is refused before anything is touched.
+   */
   async deleteLocalDownload(entry: Pick<LocalDownloadEntry, 'file'>): Promise<void> {
-    const relativePath = await this.relativeMediaPath(entry.file);
-    assetKeyOfPath(entry.file);
-    await rm(entry.file, { force: true });
+    const file = resolve(slashed(entry.file));
+    const relativePath = await this.#checkedRelativePath(file);
+    await rm(file, { force: true });
     await this.#database.localFileRecords.delete((where) => where('relative_path', '=', relativePath));
+    const folder = dirname(file);
+    if (pathInside(await this.mediaRoot(), folder) === undefined) return;
     try {
-      await rmdir(dirname(resolve(entry.file)));
+      await rmdir(folder);
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOENT') throw error;
     }
+  }
+
+  /**
+   * Renames a local file within its folder and lets its record and its media asset follow in one
+   * transaction; the file goes back to its old name when that fails. The name is reduced to its last
+   * component first ("unnamed_media" when blank); the same name changes nothing; "." and ".." are
+   * refused, and so is a name already taken in the folder, which is never replaced. Answers the path
+   * the file now has.
+   */
+  async renameLocalDownload(entry: Pick<LocalDownloadEntry, 'file' | 'assetKey'>, newName: string): Promise<string> {
+    const name = renamedFileName(newName);
+    const file = resolve(slashed(entry.file));
+    if (name === basename(file)) return file;
+    const oldRelativePath = await this.#checkedRelativePath(file);
+    const target = join(dirname(file), name);
+    if (await entryExists(target)) {
+      throw new LocalFileEditError('LOCAL_FILE_EXISTS', NAME_TAKEN_TEXT, target);
+    }
+    await moveWithoutReplacing(file, target);
+    try {
+      await this.updateRenamedFileRows(oldRelativePath, await this.relativeMediaPath(target), name, entry.assetKey);
+    } catch (error) {
+      try {
+        await moveWithoutReplacing(target, file);
+      } catch (backError) {
+        log.error(`重命名回滚失败: ${describeError(backError)}`);
+      }
+      throw error;
+    }
+    return target;
+  }
+
+  /** In one transaction: the file's record moves to its new path, and its media asset takes the new name. */
+  async updateRenamedFileRows(
+    oldRelativePath: string,
+    newRelativePath: string,
+    newName: string,
+    mediaAssetId: string,
+  ): Promise<void> {
+    const now = this.#now();
+    await this.#database.transaction(async () => {
+      await this.#database.localFileRecords.update(
+        new LocalFileRecordsCompanion({ relativePath: newRelativePath, modifiedAt: now }),
+        (where) => where('relative_path', '=', oldRelativePath),
+      );
+      await this.#database.mediaAssets.update(new MediaAssetsCompanion({ name: newName, lastSeenAt: now }), (where) =>
+        where('id', '=', mediaAssetId),
+      );
+    });
+  }
+
+  /** The relative path of a file whose folder, links followed, stays inside the media root. */
+  async #checkedRelativePath(file: string): Promise<string> {
+    const relativePath = await this.relativeMediaPath(file);
+    if (!(await folderStaysInside(await this.mediaRoot(), dirname(file)))) {
+      throw new LocalMediaPathError(OUTSIDE_MEDIA_ROOT_TEXT, file);
+    }
+    return relativePath;
   }
 
   async #stateWithoutFile(root: string, relativePath: string, state: string): Promise<string> {

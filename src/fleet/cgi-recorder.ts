@@ -60,6 +60,11 @@ export interface CgiFaultScope {
 }
 
 export interface CgiRecorderOptions {
+  /**
+   * A JPEG the recorder answers for the files on its card: a GET of "/thumb" and a file's path, and of
+   * a photo's own path. Without one those GETs answer 404.
+   */
+  readonly picture?: Uint8Array;
   readonly fw?: string;
   readonly mac?: string;
   readonly kernel?: string;
@@ -173,6 +178,8 @@ export class SimulatedCgiRecorder {
   readonly #initialSettings: ReadonlyMap<string, string>;
   readonly #timers = new Set<NodeJS.Timeout>();
 
+  #picture: Uint8Array | undefined;
+
   private constructor(
     readonly peer: TcpPeer,
     private readonly options: CgiRecorderOptions,
@@ -268,6 +275,12 @@ export class SimulatedCgiRecorder {
       socket.end(fault.bytes ?? '\u0000\u0007 this is no reply \u00ff');
       return;
     }
+    const picture = fault === undefined ? this.#pictureFor(request.path) : undefined;
+    if (picture) {
+      const head = `HTTP/1.0 200 OK\r\nContent-Type: image/jpeg\r\nContent-Length: ${picture.length}\r\n\r\n`;
+      socket.end(Buffer.concat([Buffer.from(head), picture]));
+      return;
+    }
     const status = fault?.kind === 'status' ? fault.status : request.path === '/cgi-bin/Config.cgi' ? 200 : 404;
     const body = fault?.kind === 'status' ? (fault.body ?? 'error') : status === 404 ? 'Not Found' : this.#body(request);
     const reply = this.#reply(status, body);
@@ -301,6 +314,21 @@ export class SimulatedCgiRecorder {
       return;
     }
     socket.end(reply);
+  }
+
+  /** The picture of a thumbnail request ("/thumb" + a file's path) or of a photo on the card. */
+  #pictureFor(path: string): Uint8Array | undefined {
+    const picture = this.#picture ?? this.options.picture;
+    if (!picture) return undefined;
+    const filePath = path.startsWith('/thumb/') ? path.slice('/thumb'.length).replace(/^\/+/, '/') : path;
+    const file = this.state.files.find((candidate) => candidate.path === filePath);
+    if (!file) return undefined;
+    return filePath !== path || /\.(jpe?g|png)$/i.test(file.path) ? picture : undefined;
+  }
+
+  /** From now on the recorder answers this picture for its files (see {@link CgiRecorderOptions.picture}). */
+  setPicture(picture: Uint8Array): void {
+    this.#picture = picture;
   }
 
   #reply(status: number, body: string): Buffer {
@@ -422,10 +450,16 @@ export class SimulatedCgiRecorder {
     }
   }
 
+  /** A new photo takes the next free number and the clock's time, as the firmware names and stamps it. */
   #capture(): void {
     this.state.photos += 1;
-    const name = `IMG_${String(this.state.photos).padStart(4, '0')}.JPG`;
-    this.state.files.push({ path: `/DCIM/Photo/${name}`, size: 524_288, time: '2025-03-07 09:05:01', format: 'jpg' });
+    let number = this.state.photos;
+    const pathOf = (n: number) => `/DCIM/Photo/IMG_${String(n).padStart(4, '0')}.JPG`;
+    while (this.state.files.some((file) => file.path === pathOf(number))) number += 1;
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+    this.state.files.push({ path: pathOf(number), size: 524_288, time, format: 'jpg' });
   }
 
   #delete(property: string): string {

@@ -8,7 +8,7 @@ import {
 } from './novatek-recorder.js';
 import { RecorderFileServer } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
-import { loadTestClip, type TestClipOptions } from './test-clip.js';
+import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
 
 /**
  * The simulated fleet that `--hosts simulated` lets the app reach: one recorder of each Wi-Fi
@@ -91,6 +91,12 @@ function patternBytes(size: number, seed: number): Uint8Array {
   return bytes;
 }
 
+function paddedTo(bytes: Uint8Array, size: number): Uint8Array {
+  const padded = new Uint8Array(Math.max(size, bytes.length));
+  padded.set(bytes);
+  return padded;
+}
+
 function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
   return { host, port, target: { host: peer.host, port: peer.port } };
 }
@@ -101,8 +107,21 @@ function route(host: string, port: number, peer: { readonly host: string; readon
  */
 async function startLiveStreams(
   cgi: SimulatedCgiRecorder,
+  cgiFiles: RecorderFileServer,
+  jieli: SimulatedJieliRecorder,
   started: Array<{ close(): Promise<void> }>,
 ): Promise<{ streams: SimulatedFleet['liveStreams']; problem: string | null }> {
+  // The recorders' thumbnails and photos are a picture of the same test card.
+  const [picture] = await loadTestPictures({ width: 320, height: 180, count: 1 }).catch(() => []);
+  if (picture) {
+    cgi.setPicture(picture);
+    jieli.setPicture(picture);
+    // The CGI recorder's photos are that picture too, padded to their listed size (a decoder stops at
+    // the picture's end), so that a display shows them and their downloads still match the listing.
+    for (const file of CGI_FILES) {
+      if (file.format === 'jpg') cgiFiles.setFile(file.path, paddedTo(picture, file.size));
+    }
+  }
   let clip;
   try {
     clip = await loadTestClip(LIVE_CLIP);
@@ -140,7 +159,8 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
       files: NOVATEK_FILES,
     });
     started.push(novatek);
-    const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, started);
+    const live =
+      options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, cgiFiles, jieli, started);
     const streamRoutes = (host: string, stream: RtspStreamPeer | undefined) => (stream ? [route(host, RTSP_PORT, stream)] : []);
 
     const hotspots: FleetHotspot[] = [

@@ -136,6 +136,7 @@ export class SimulatedJieliRecorder {
   readonly #description: Readonly<Record<string, unknown>> | string;
   readonly #fileListPath: string;
   #connectionCount = 0;
+  #picture: Uint8Array | undefined;
 
   private constructor(
     readonly ctp: TcpPeer,
@@ -191,6 +192,11 @@ export class SimulatedJieliRecorder {
       { host, port: 2229, peer: this.media.peer },
       { host, port: 2226, peer: this.covers.peer },
     ];
+  }
+
+  /** From now on the recorder answers this picture for the photos on its card (else a line of text). */
+  setPicture(picture: Uint8Array): void {
+    this.#picture = picture;
   }
 
   /** Requests of one topic, in arrival order. */
@@ -353,9 +359,16 @@ export class SimulatedJieliRecorder {
         return { params: { status: '0' } };
       }
       case 'PHOTO_CTRL': {
+        // The next free number and the clock's time, as the firmware names and stamps a photo.
         state.photos += 1;
-        const path = `/mnt/sdcard/DCIM/2/IMG_${String(state.photos).padStart(4, '0')}.JPG`;
-        state.files.push({ f: path, s: 524_288, t: '20250307090501' });
+        const pathOf = (n: number) => `/mnt/sdcard/DCIM/2/IMG_${String(n).padStart(4, '0')}.JPG`;
+        let number = state.photos;
+        while (state.files.some((file) => file.f === pathOf(number))) number += 1;
+        const path = pathOf(number);
+        const now = new Date();
+        const two = (n: number) => String(n).padStart(2, '0');
+        const time = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+        state.files.push({ f: path, s: 524_288, t: time });
         return { params: { desc: JSON.stringify({ f: path }) } };
       }
       case 'VIDEO_CTRL':
@@ -437,6 +450,11 @@ export class SimulatedJieliRecorder {
       return;
     }
     const file = this.state.files.find((entry) => entry.f === path);
+    if (file && this.#picture && /\.(jpe?g|png)$/i.test(path)) {
+      response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': String(this.#picture.length) });
+      response.end(this.#picture);
+      return;
+    }
     if (file) {
       response.writeHead(200, { 'content-type': 'application/octet-stream' });
       response.end(`content of ${path}`);

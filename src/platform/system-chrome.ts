@@ -29,4 +29,9 @@ export class SystemChrome {
   async setSystemUIOverlayStyle(style: SystemUiOverlayStyle): Promise<void> {
     await this.#channel.invoke('setSystemUIOverlayStyle', style);
   }
+
+  /** Full screen hides the system bars until a swipe brings them back for a moment; off shows them edge to edge. */
+  async setFullScreenSystemBars(fullScreen: boolean): Promise<void> {
+    await this.#channel.invoke('setEnabledSystemUIMode', { mode: fullScreen ? 'immersiveSticky' : 'edgeToEdge' });
+  }
 }

@@ -111,8 +111,12 @@ export interface DeviceClient {
   prepareStreamPlayback(): Operation;
   /** After the player showed the stream's first frame. */
   streamFirstFrameShown(): Operation;
-  /** Restarts the device's stream while the player recovers an RTSP stream. */
-  restartDeviceStream(): Operation;
+  /**
+   * Rebuilds the recorder's side of the live preview while the preview recovers from a failed or
+   * stalled player (RTSP and Jieli streams alike): afterwards a new preview start finds the recorder
+   * ready to stream afresh. Success without traffic where there is nothing to rebuild.
+   */
+  rebuildPreviewSession(): Operation;
   enterFileMode(): Operation;
   /** Back from the device-file mode, before the live preview is set up again. */
   leaveFileMode(): Operation;
@@ -265,7 +269,7 @@ export abstract class DeviceClientBase implements DeviceClient {
   streamFirstFrameShown(): Operation {
     return done();
   }
-  restartDeviceStream(): Operation {
+  rebuildPreviewSession(): Operation {
     return done();
   }
   enterFileMode(): Operation {

@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
+import { connectSimulatedRecorder, downloadDeviceFile } from '../support/simulated-recorder-steps.js';
 
 describe('the simulated CGI recorder’s files in the app', () => {
   const started = useAppInChromium();
@@ -11,25 +12,14 @@ describe('the simulated CGI recorder’s files in the app', () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(app.url);
-    await expect.poll(() => key(page, 'connect-device-button').isEnabled()).toBe(true);
-    await key(page, 'choose-hotspot-button').click();
-    await key(page, 'wifi-settings-network-KPX3302_8A1C').click();
-    await key(page, 'wifi-settings-password').fill('12345678');
-    await key(page, 'wifi-settings-join').click();
-    await expect.poll(() => key(page, 'wifi-settings-network-KPX3302_8A1C').getAttribute('data-current')).toBe('true');
-    await key(page, 'wifi-settings-done').click();
-    await expect.poll(() => key(page, 'wifi-device-name').textContent(), { timeout: 15_000 }).toBe('KPX3302');
+    await connectSimulatedRecorder(page, 'KPX3302_8A1C', 'KPX3302');
 
-    await key(page, 'wifi-device-files-button').click();
+    await key(page, 'preview-device-files-all').click();
     await expect
       .poll(() => page.locator('[data-key="gallery-file-title"]').allTextContents())
       .toEqual(['IMG_0001.JPG', '20250307_091501.MP4', '20250307_090501.MP4']);
     await key(page, 'gallery-category-video').click();
-    const clip = page.locator('[data-key="gallery-file-tile"]', { hasText: '20250307_091501.MP4' });
-    await clip.locator('[data-key="gallery-more-actions-button"]').click();
-    await key(page, 'gallery-file-info-action').click();
-    await key(page, 'gallery-save-to-local-button').click();
-    await expect.poll(() => key(page, 'download-sheet-title').textContent(), { timeout: 20_000 }).toBe('Download complete');
+    await downloadDeviceFile(page, '20250307_091501.MP4');
 
     const assets = join(app.dataDir, 'documents', 'device_media', 'assets');
     const [folder] = readdirSync(assets);

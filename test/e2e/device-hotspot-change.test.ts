@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
+import { byKey as key, joinHotspot, useAppInChromium } from '../support/app-in-chromium.js';
 
 const OLD_HOTSPOT = 'RZM-6Q_A1B2C3D4';
 const NEW_HOTSPOT = 'RZM-6Q_RENAMED1';
@@ -26,16 +26,10 @@ describe('changing the Novatek recorder hotspot in the display', () => {
     const page = await context.newPage();
     await page.goto(app.url);
 
-    await expect.poll(() => key(page, 'connect-device-button').isEnabled(), { timeout: 15_000 }).toBe(true);
-    await key(page, 'choose-hotspot-button').click();
-    await key(page, `wifi-settings-network-${OLD_HOTSPOT}`).click();
-    await key(page, 'wifi-settings-password').fill('12345678');
-    await key(page, 'wifi-settings-join').click();
-    await expect.poll(() => key(page, `wifi-settings-network-${OLD_HOTSPOT}`).getAttribute('data-current')).toBe('true');
-    await key(page, 'wifi-settings-done').click();
-    await expect.poll(() => key(page, 'wifi-device-hotspot').textContent(), { timeout: 15_000 }).toBe(OLD_HOTSPOT);
+    await joinHotspot(page, OLD_HOTSPOT);
+    await expect.poll(() => key(page, 'preview-page-subtitle').textContent(), { timeout: 15_000 }).toBe('RZM-6Q');
 
-    await key(page, 'wifi-device-settings-button').click();
+    await key(page, 'preview-device-settings-button').click();
     await expect.poll(() => key(page, 'device-settings-wifi-value').textContent(), { timeout: 15_000 }).toBe(OLD_HOTSPOT);
     await key(page, 'device-settings-wifi').click();
     await key(page, 'device-wifi-ssid').fill(NEW_HOTSPOT);
@@ -48,11 +42,11 @@ describe('changing the Novatek recorder hotspot in the display', () => {
     // 2 s pause, then the renamed hotspot is joined with the new password and the recorder found again.
     await expect.poll(() => key(page, 'toast').textContent(), { timeout: 30_000 }).toBe('Connected to the new device hotspot');
     await expect.poll(() => key(page, 'device-settings-management').count()).toBe(0);
-    await expect.poll(() => key(page, 'wifi-device-hotspot').textContent()).toBe(NEW_HOTSPOT);
-    expect(await key(page, 'wifi-device-name').textContent()).toBe('RZM-6Q');
+    await expect.poll(() => key(page, 'preview-device-status-label').textContent()).toBe('Connected');
+    expect(await key(page, 'preview-page-subtitle').textContent()).toBe('RZM-6Q');
 
     // The settings read the renamed hotspot from the recorder itself.
-    await key(page, 'wifi-device-settings-button').click();
+    await key(page, 'preview-device-settings-button').click();
     await expect.poll(() => key(page, 'device-settings-wifi-value').textContent(), { timeout: 15_000 }).toBe(NEW_HOTSPOT);
     await context.close();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
+import { byKey as key, joinHotspot, useAppInChromium } from '../support/app-in-chromium.js';
 
 // The simulated fleet's hotspots, their factory password, and the model each recorder shows as.
 const RECORDERS = [
@@ -7,7 +7,6 @@ const RECORDERS = [
   ['KPX3302_8A1C', 'KPX3302'],
   ['RZM-6Q_A1B2C3D4', 'RZM-6Q'],
 ] as const;
-const PASSWORD = '12345678';
 
 describe('connecting the simulated recorders in the display', () => {
   const started = useAppInChromium();
@@ -20,16 +19,10 @@ describe('connecting the simulated recorders in the display', () => {
     await expect.poll(() => key(page, 'simulated-recorders-notice').textContent()).toContain('Simulated recorders');
 
     for (const [hotspot, model] of RECORDERS) {
-      await expect.poll(() => key(page, 'connect-device-button').isEnabled()).toBe(true);
-      await key(page, 'choose-hotspot-button').click();
-      await key(page, `wifi-settings-network-${hotspot}`).click();
-      await key(page, 'wifi-settings-password').fill(PASSWORD);
-      await key(page, 'wifi-settings-join').click();
-      await expect.poll(() => key(page, `wifi-settings-network-${hotspot}`).getAttribute('data-current')).toBe('true');
-      await key(page, 'wifi-settings-done').click();
+      await joinHotspot(page, hotspot);
 
-      await expect.poll(() => key(page, 'wifi-device-name').textContent(), { timeout: 15_000 }).toBe(model);
-      await key(page, 'disconnect-device-button').click();
+      await expect.poll(() => key(page, 'preview-page-subtitle').textContent(), { timeout: 15_000 }).toBe(model);
+      await key(page, 'preview-page-back').click();
       await expect.poll(() => key(page, 'connect-page').count()).toBe(1);
     }
     await context.close();

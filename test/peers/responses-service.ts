@@ -52,7 +52,13 @@ export interface ResponsesService extends HttpsPeer {
   reply(script: (request: ReceivedInspection) => ScriptedReply): void;
 }
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Checked without a repeated group: a regular expression that backtracks over groups of four runs
+// out of stack on a body of several megabytes.
+function isStrictBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return /^[A-Za-z0-9+/]*$/.test(text.slice(0, text.length - padding));
+}
 
 function mediaOf(body: Record<string, unknown>): ReceivedInspection['media'] {
   const input = body.input as Array<{ content?: Array<Record<string, unknown>> }> | undefined;
@@ -60,7 +66,7 @@ function mediaOf(body: Record<string, unknown>): ReceivedInspection['media'] {
   const url = first?.image_url ?? first?.video_url;
   if (typeof url !== 'string') return null;
   const match = /^data:([^;,]+);base64,(.*)$/s.exec(url);
-  if (!match || !STRICT_BASE64.test(match[2]!)) return null;
+  if (!match || !isStrictBase64(match[2]!)) return null;
   const bytes = Buffer.from(match[2]!, 'base64');
   return { mimeType: match[1]!, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
 }

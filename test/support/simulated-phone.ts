@@ -13,7 +13,8 @@ import {
   setSocketOverride,
 } from '../../src/net/index.js';
 import { HostRegistry } from '../../src/platform/channels/index.js';
-import { DisplayEnvironment } from '../../src/platform/display/environment.js';
+import type { DisplayEnvironment } from '../../src/platform/display/environment.js';
+import { phoneDisplayEnvironment } from './phone-display.js';
 import { SimulatedWifiHost, WifiSettingsPanel, type SimulatedWifiState } from '../../src/platform/hosts/wifi/index.js';
 import { makeTempFolders } from './temp-folders.js';
 
@@ -38,18 +39,7 @@ export async function startSimulatedPhone(
 ): Promise<SimulatedPhone> {
   const fleet = await startSimulatedFleet();
   const registry = new HostRegistry();
-  const environment = new DisplayEnvironment({ languages: ['zh-CN'] });
-  // One display in front, so that the app counts as resumed until a panel covers it.
-  const display = {};
-  environment.attach(display);
-  environment.report(display, {
-    width: 390,
-    height: 844,
-    pixelRatio: 1,
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-    languages: ['zh-CN'],
-    visible: true,
-  });
+  const environment = phoneDisplayEnvironment(['zh-CN']);
   const panel = new WifiSettingsPanel({ holdAppPaused: () => environment.holdPaused() });
   const host = new SimulatedWifiHost(registry, options.wifi, { openSettings: () => panel.show() });
   panel.attach(host);

@@ -7,7 +7,7 @@ import { NavigationBar } from './navigation-bar.js';
 export interface HomeTabPages {
   /** Tab 0 for each active device kind; `isCurrentTab` and the bar callback go to the Wi-Fi preview. */
   recorder(kind: ActiveDeviceKind, props: { isCurrentTab: boolean; setPreviewHidesBar: (hide: boolean) => void }): ReactNode;
-  album(): ReactNode;
+  album(props: { isCurrentTab: boolean }): ReactNode;
   more(props: { isCurrentTab: boolean }): ReactNode;
 }
 
@@ -65,7 +65,7 @@ export function HomePage({
     </div>,
     visitedTabs.has(1) ? (
       <div key="album" className="vm-home__slot">
-        {pages.album()}
+        {pages.album({ isCurrentTab: currentTab === 1 })}
       </div>
     ) : (
       <div key="album-empty" />

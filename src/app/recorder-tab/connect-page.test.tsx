@@ -6,7 +6,7 @@ import { eventually } from '../../../test/support/eventually.js';
 import { startSimulatedPhone, type SimulatedPhone } from '../../../test/support/simulated-phone.js';
 import { FLEET_HOTSPOT_PASSWORD, JIELI_HOTSPOT } from '../../fleet/index.js';
 import { WifiSettingsPanelView } from '../../platform/hosts/wifi/index.js';
-import { detachedScreenServices, Navigator, ScreenProvider } from '../../platform/ui/index.js';
+import { detachedScreenServices, Navigator, ScreenProvider, ToastHost } from '../../platform/ui/index.js';
 import { HomePage } from '../home/home-page.js';
 import { homeTabPages } from '../home/tab-pages.js';
 import { AppLocalizationsProvider } from '../ui/l10n.js';
@@ -19,7 +19,9 @@ function show(phone: SimulatedPhone) {
   render(
     <ScreenProvider services={detachedScreenServices(phone.environment)}>
       <AppLocalizationsProvider locale="zh">
-        <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
+        <ToastHost>
+          <Navigator root={<HomePage activeDevice={services.activeDevice} pages={homeTabPages(services)} />} />
+        </ToastHost>
       </AppLocalizationsProvider>
       <WifiSettingsPanelView panel={phone.panel} />
     </ScreenProvider>,
@@ -52,10 +54,11 @@ describe('the connect page in tab 0', () => {
     expect(byKey('wifi-settings-panel')).toBeNull();
 
     // Back in the app: one check, the connection, and the device page the user asked for.
-    await eventually(() => expect(text('wifi-device-name')).toBe('KPX3101'), 10_000);
+    await eventually(() => expect(byKey('wifi-device-preview')).not.toBeNull(), 10_000);
+    expect(text('preview-page-header')).toContain('实时预览');
     expect(phone.host.callsOf('bindCurrentWifi')).toHaveLength(1);
 
-    await tap('disconnect-device-button');
+    await tap('preview-page-back');
     await eventually(() => expect(byKey('connect-page')).not.toBeNull());
     const routeStarts = phone.host.callsOf('startDeviceRoute').length;
     await pause(400);
@@ -83,7 +86,7 @@ describe('the connect page in tab 0', () => {
 
     await tap('connect-device-button');
     await eventually(() => expect(byKey('wifi-device-preview')).not.toBeNull());
-    await tap('disconnect-device-button');
+    await tap('preview-page-back');
     await eventually(() => expect(text('connect-device-button')).toBe('连接设备'));
     await pause(400);
     expect(phone.host.callsOf('startDeviceRoute')).toHaveLength(1);

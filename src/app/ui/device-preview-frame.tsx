@@ -65,7 +65,11 @@ export function DevicePreviewFrame({
         </div>
         <div className="vm-preview-frame__titles">
           <div className="vm-preview-frame__title">{title}</div>
-          {subtitle !== undefined && <div className="vm-preview-frame__subtitle">{subtitle}</div>}
+          {subtitle !== undefined && (
+            <div className="vm-preview-frame__subtitle" data-key="preview-page-subtitle">
+              {subtitle}
+            </div>
+          )}
         </div>
         <div className="vm-preview-frame__actions">{actions}</div>
       </header>

@@ -7,7 +7,7 @@ import { ThumbnailCache } from './thumbnail-cache.js';
 import { ThumbnailFetcher, type ThumbnailFallbackLoader } from './thumbnail-fetcher.js';
 import { VideoFrameThumbnails } from './video-frame-thumbnails.js';
 
-const thumbnailLog = getLogger('DeviceThumbnail');
+const DEFAULT_LOG_SOURCE = 'DeviceThumbnail';
 
 /**
  * The fallback of a page's fetcher: a source of the recorder's own scheme ("novatek-thumbnail",
@@ -17,8 +17,9 @@ const thumbnailLog = getLogger('DeviceThumbnail');
  */
 export function deviceFallbackLoader(
   currentClient: () => DeviceClient | null | undefined,
-  options: { readonly logFailures: boolean },
+  options: { readonly logFailures: boolean; readonly logSource?: string },
 ): ThumbnailFallbackLoader {
+  const thumbnailLog = getLogger(options.logSource ?? DEFAULT_LOG_SOURCE);
   return async (source) => {
     const client = currentClient();
     if (!client) return null;
@@ -39,6 +40,8 @@ export interface DeviceThumbnailsOptions {
   readonly currentClient: () => DeviceClient | null | undefined;
   /** Log the fallback's failures ("[DeviceThumbnail] …"). */
   readonly logFailures?: boolean;
+  /** The log source of those lines ("DeviceThumbnail" unless given). */
+  readonly logSource?: string;
   /** Fetches at once (2). */
   readonly maxFetches?: number;
 }
@@ -54,7 +57,10 @@ export class DeviceThumbnails {
   constructor(options: DeviceThumbnailsOptions) {
     const frames = new VideoFrameThumbnails(options.registry);
     this.fetcher = new ThumbnailFetcher({
-      fallback: deviceFallbackLoader(options.currentClient, { logFailures: options.logFailures ?? true }),
+      fallback: deviceFallbackLoader(options.currentClient, {
+        logFailures: options.logFailures ?? true,
+        ...(options.logSource !== undefined ? { logSource: options.logSource } : {}),
+      }),
       openProxy: (source, length) => options.proxies.open(source, length),
       sampleVideoFrame: (url) => frames.frameOf(url),
     });

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pinTimeZone } from '../../../test/support/time-zone.js';
 import { applyFileBrowserQuery, type FileBrowserAccessors } from './apply-file-browser-query.js';
 import { FileBrowserQueryState, allShownSelected, type FileBrowserQuery } from './file-browser-query.js';
 
@@ -144,15 +145,7 @@ const FILES: readonly File[] = [
 
 describe('applying a query to a page’s files', () => {
   // Days are local days: in the pinned zone (UTC+8) 15:30Z is late on the 6th and 16:10Z early on the 8th.
-  let zone: string | undefined;
-  beforeAll(() => {
-    zone = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai';
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  pinTimeZone('Asia/Shanghai');
   const apply = (query: Partial<Pick<FileBrowserQuery, 'category' | 'searchText' | 'sort'>>) =>
     applyFileBrowserQuery(FILES, { category: 'all', searchText: '', sort: 'newest', ...query }, accessors);
 

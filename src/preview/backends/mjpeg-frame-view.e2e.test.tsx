@@ -5,24 +5,12 @@ import { startDeviceNetwork, type DeviceNetwork } from '../../../test/support/de
 import { eventually } from '../../../test/support/eventually.js';
 import { AppLocalizationsProvider } from '../../app/ui/l10n.js';
 import { MjpegStreamPeer } from '../../fleet/mjpeg-stream.js';
-import { FRAME_CODE_BITS, frameCodeCellCentre, loadTestPictures } from '../../fleet/test-clip.js';
+import { loadTestPictures } from '../../fleet/test-clip.js';
+import { readFramesPicture } from '../../../test/support/display-pictures.js';
 import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
 import { MjpegPreviewBackend } from './mjpeg-preview-backend.js';
 
-/** The frame number drawn into the picture on the island's canvas; null while it shows none. */
-async function shownFrame(page: Page): Promise<number | null> {
-  const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
-  return page.evaluate((cells) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-island="frames"] canvas');
-    if (!canvas || canvas.width !== 320) return null;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let frame = 0;
-    cells.forEach(({ x, y }, bit) => {
-      if (data[(y * canvas.width + x) * 4]! > 128) frame |= 1 << bit;
-    });
-    return frame;
-  }, cells);
-}
+const shownFrame = readFramesPicture;
 
 describe('the MJPEG picture in Chromium', () => {
   let network: DeviceNetwork;

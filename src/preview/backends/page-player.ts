@@ -16,7 +16,8 @@ export interface PreviewPlayerPage {
 /**
  * The page's side of the preview session's "create and open a player": the back-end for the stream,
  * opened, with sound when the recorder has it (at volume 100 unless the page is muted). A page that
- * went away meanwhile gets nothing and the back-end is stopped. Otherwise the page hears the
+ * went away meanwhile gets nothing and the back-end is stopped; an open that is refused stops the
+ * back-end and is passed on. Otherwise the page hears the
  * back-end's first picture (once) and every change into its error phase, and the back-end becomes
  * the page's current player.
  */
@@ -29,7 +30,14 @@ export async function createPagePlayer(
 ): Promise<PreviewBackend | undefined> {
   const audio = page.previewAudio;
   const backend = createPreviewPlayer(makers, stream, { audio, initialVolume: audio && !page.muted ? 100 : 0 });
-  await backend.open(stream.address);
+  try {
+    await backend.open(stream.address);
+  } catch (error) {
+    // A back-end whose open is refused (the Jieli player may refuse one) is never the page's: it is
+    // released here, or its sockets and renderer would outlive the failure.
+    await backend.stop().catch(() => {});
+    throw error;
+  }
   if (!page.mounted) {
     await backend.stop();
     return undefined;

@@ -2,67 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { ManualTimers } from '../../../test/support/manual-timers.js';
 import { settle } from '../../../test/support/player-platform.js';
-import { Completer } from '../../platform/completer.js';
+import type { ScriptedBackend } from '../../../test/support/scripted-preview-backend.js';
+import { scriptedMakers } from '../../../test/support/scripted-preview-backend.js';
 import { getLogger } from '../../platform/log.js';
 import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
-import { BackendPlayerState } from './backend-player-state.js';
 import { createPagePlayer, type PreviewPlayerPage } from './page-player.js';
-import {
-  createPreviewPlayer,
-  PreviewArgumentError,
-  type PreviewBackend,
-  type PreviewBackendMakers,
-  type PreviewBackendSettings,
-} from './preview-backend.js';
+import { createPreviewPlayer, PreviewArgumentError, type PreviewBackend, type PreviewBackendMakers } from './preview-backend.js';
 import { awaitFirstPicture, awaitRenderTarget } from './start-up-limits.js';
-
-/** A back-end that does what the test tells it. */
-class ScriptedBackend implements PreviewBackend {
-  readonly player = new BackendPlayerState();
-  readonly target = new Completer();
-  readonly opened: string[] = [];
-  stops = 0;
-  onOpen: (backend: ScriptedBackend) => void = () => {};
-
-  constructor(
-    readonly streamType: PreviewStreamKind,
-    readonly settings: PreviewBackendSettings,
-  ) {}
-
-  get hasAudio() {
-    return this.settings.audio;
-  }
-  async open(address: string) {
-    this.opened.push(address);
-    this.player.setPhase('preparing');
-    this.onOpen(this);
-  }
-  async stop() {
-    this.stops++;
-    this.player.setPhase('idle');
-  }
-  renderTarget() {
-    return this.target.promise;
-  }
-  async setVolume() {}
-  view() {
-    return <div />;
-  }
-}
 
 function stream(kind: PreviewStreamKind): PreviewStreamInfo {
   return { kind, address: `${kind}://192.168.1.1/live`, rtspTransport: 'automatic', audioChannelCount: 1, deviceStart: false };
 }
 
 function makers() {
-  const made: ScriptedBackend[] = [];
-  const make = (kind: PreviewStreamKind) => (settings: PreviewBackendSettings) => {
-    const backend = new ScriptedBackend(kind, settings);
-    made.push(backend);
-    return backend;
-  };
-  const all: PreviewBackendMakers = { rtsp: make('rtsp'), mjpeg: make('mjpeg') };
-  return { all, made };
+  return scriptedMakers(['rtsp', 'mjpeg']);
 }
 
 const log = getLogger('Preview');
@@ -165,6 +118,30 @@ describe('the page creating its player', () => {
     );
     mounted = false;
     expect(await creating).toBeUndefined();
+    expect(made[0]!.stops).toBe(1);
+    expect(adopted).toEqual([]);
+  });
+  it('stops a back-end whose open is refused and passes the refusal on', async () => {
+    const { all, made } = makers();
+    const { value, adopted } = page();
+    const refusing: PreviewBackendMakers = {
+      jieliTcp: (settings) => {
+        const backend = all.rtsp!(settings) as ScriptedBackend;
+        backend.onOpen = () => {
+          throw new Error('无效的杰理预览地址：jieli://');
+        };
+        return backend;
+      },
+    };
+    await expect(
+      createPagePlayer(
+        value,
+        refusing,
+        stream('jieliTcp'),
+        () => {},
+        () => {},
+      ),
+    ).rejects.toThrow('无效的杰理预览地址');
     expect(made[0]!.stops).toBe(1);
     expect(adopted).toEqual([]);
   });

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
 import { startDeviceNetwork, type DeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
-import { loadTestClip, testMovieFile, frameCodeCellCentre, FRAME_CODE_BITS } from '../../fleet/test-clip.js';
+import { loadTestClip, testMovieFile } from '../../fleet/test-clip.js';
+import { readPlayerPicture } from '../../../test/support/display-pictures.js';
 import { RtspStreamPeer } from '../../fleet/rtsp-stream.js';
 import { startHttpPeer, type HttpPeer } from '../../fleet/servers.js';
 import { EventChannel } from '../../platform/channels/index.js';
@@ -48,34 +49,9 @@ function Players({ shown }: { shown: Shown }) {
   );
 }
 
-/** Reads the picture in the page: how much of it is not black, and the frame number drawn into it. */
-async function readPicture(page: Page, index: number): Promise<{ lit: number; frame: number } | null> {
-  const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
-  return page.evaluate(
-    ({ index, cells }) => {
-      const island = document.querySelector(`[data-key="player-${index}"] [data-island="player"]`);
-      const drawn = island?.firstElementChild as HTMLCanvasElement | HTMLVideoElement | null;
-      if (!drawn) return null;
-      const width = drawn instanceof HTMLVideoElement ? drawn.videoWidth : drawn.width;
-      const height = drawn instanceof HTMLVideoElement ? drawn.videoHeight : drawn.height;
-      if (!width || !height) return null;
-      const copy = document.createElement('canvas');
-      copy.width = width;
-      copy.height = height;
-      const context = copy.getContext('2d')!;
-      context.drawImage(drawn, 0, 0);
-      const data = context.getImageData(0, 0, width, height).data;
-      let lit = 0;
-      for (let i = 0; i < data.length; i += 16) if (data[i]! + data[i + 1]! + data[i + 2]! > 60) lit++;
-      let frame = 0;
-      cells.forEach(({ x, y }, bit) => {
-        const at = (y * width + x) * 4;
-        if (data[at]! > 128) frame |= 1 << bit;
-      });
-      return { lit: lit / (data.length / 16), frame };
-    },
-    { index, cells },
-  );
+/** Reads the picture of the test view's player `index`. */
+function readPicture(page: Page, index: number) {
+  return readPlayerPicture(page, `[data-key="player-${index}"]`);
 }
 
 // Plain JavaScript: counts the sound chunks scheduled through Web Audio and keeps the gain nodes.

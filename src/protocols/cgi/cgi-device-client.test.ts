@@ -137,9 +137,9 @@ describe('recording, photos and the stream', () => {
     expect(recorder.state.streaming).toBe(true);
   });
 
-  it('restarts the stream by stopping it and configuring it again', async () => {
+  it('rebuilds the preview session by stopping the stream and configuring it again', async () => {
     const { recorder, client } = await connected();
-    expect((await client.restartDeviceStream()).ok).toBe(true);
+    expect((await client.rebuildPreviewSession()).ok).toBe(true);
     expect(recorder.properties()).toEqual(['streamer', 'streamer', 'setbitrate', 'setframerate', 'setvideogop', 'streamer']);
   });
 });

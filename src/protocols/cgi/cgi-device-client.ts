@@ -100,7 +100,8 @@ export class CgiDeviceClient extends DeviceClientBase {
   override stopDeviceMediaStream(): Promise<OperationResult> {
     return commands.stopCgiStream(this.channel);
   }
-  override restartDeviceStream(): Promise<OperationResult> {
+  /** The streamer stopped, then configured and started again. */
+  override rebuildPreviewSession(): Promise<OperationResult> {
     return commands.stopStreamThenConfigure(this.channel);
   }
   previewStatusMap(): Promise<OperationResult<ReadonlyMap<string, string>>> {

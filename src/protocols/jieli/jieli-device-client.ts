@@ -194,6 +194,13 @@ export class JieliDeviceClient extends DeviceClientBase {
   override leavePreviewSession(): Operation {
     return commands.leaveJieliPreview(this.#context);
   }
+  /**
+   * The recorder reached again (its access renewed where the link dropped) and a real-time stream it
+   * still sends closed, so that the next preview start opens it afresh.
+   */
+  override rebuildPreviewSession(): Operation {
+    return commands.leaveJieliPreview(this.#context);
+  }
   startDeviceMediaStream(): Operation {
     return commands.openJieliRealtimeStream(this.#context);
   }

@@ -248,7 +248,8 @@ export class NovatekDeviceClient extends DeviceClientBase {
     return this.prepareStreamPlaybackOnce();
   }
 
-  override restartDeviceStream(): Operation {
+  /** The live view left and started afresh in movie mode. */
+  override rebuildPreviewSession(): Operation {
     return this.startPreview();
   }
 

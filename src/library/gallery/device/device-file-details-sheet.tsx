@@ -9,7 +9,8 @@ import type { FileEntry } from '../../../protocols/device-records.js';
 /** What the sheet closes with when the user asked to save the file. */
 export const DOWNLOAD_LOCALLY = 'download';
 
-function Row({ label, value, dataKey }: { label: string; value: string; dataKey: string }) {
+/** One line of a details sheet: its label and its value. */
+export function FileDetailsRow({ label, value, dataKey }: { label: string; value: string; dataKey: string }) {
   return (
     <div className="vm-fb-details__row" data-key={dataKey}>
       <span className="vm-fb-details__label">{label}</span>
@@ -35,15 +36,15 @@ export function DeviceFileDetailsSheet({ entry, canDownload }: { entry: FileEntr
   return (
     <div className="vm-fb-details" data-key="gallery-file-details-sheet">
       <div className="vm-fb-details__title">{entry.name}</div>
-      <Row label={pick('类型', 'Type')} value={deviceFileTypeText(entry)} dataKey="gallery-file-detail-type" />
-      <Row label={pick('大小', 'Size')} value={formatByteSize(entry.size)} dataKey="gallery-file-detail-size" />
-      <Row
+      <FileDetailsRow label={pick('类型', 'Type')} value={deviceFileTypeText(entry)} dataKey="gallery-file-detail-type" />
+      <FileDetailsRow label={pick('大小', 'Size')} value={formatByteSize(entry.size)} dataKey="gallery-file-detail-size" />
+      <FileDetailsRow
         label={pick('时间', 'Time')}
         value={entry.date ? yearMonthDay(entry.date, locale) : pick('日期未知', 'Date unknown')}
         dataKey="gallery-file-detail-time"
       />
       {(kind === 'video' || kind === 'audio') && (
-        <Row
+        <FileDetailsRow
           label={pick('时长', 'Duration')}
           value={
             entry.duration === undefined ? pick('设备未提供', 'Not provided by device') : formatDurationClock(entry.duration)
@@ -51,7 +52,7 @@ export function DeviceFileDetailsSheet({ entry, canDownload }: { entry: FileEntr
           dataKey="gallery-file-detail-duration"
         />
       )}
-      <Row label={pick('位置', 'Location')} value={entry.path} dataKey="gallery-file-detail-location" />
+      <FileDetailsRow label={pick('位置', 'Location')} value={entry.path} dataKey="gallery-file-detail-location" />
       {canDownload && (
         <button
           type="button"

@@ -28,7 +28,8 @@ export function AudioTilePlaceholder() {
   );
 }
 
-function KindIcon({ kind }: { kind: DeviceMediaKind }) {
+/** The 42 px kind icon a tile shows while it has no picture. */
+export function MediaKindIcon({ kind }: { kind: DeviceMediaKind }) {
   const Icon = kind === 'video' ? FileVideo : kind === 'audio' ? FileAudio : FileImage;
   return <Icon size={42} strokeWidth={1.4} aria-hidden className="vm-fb__kind-icon" />;
 }
@@ -69,7 +70,7 @@ export function DeviceTileThumbnail({
 }) {
   const kind = deviceMediaKindOf(entry);
   if (kind === 'audio') return <AudioTilePlaceholder />;
-  const placeholder = <KindIcon kind={kind} />;
+  const placeholder = <MediaKindIcon kind={kind} />;
   if (localCopy) {
     return (
       <LocalThumbnail

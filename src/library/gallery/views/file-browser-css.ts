@@ -1,3 +1,5 @@
+import { COMPACT_RISK_BADGES_CSS } from './compact-risk-badges.js';
+
 /** Sizes of the file browser views scale with the screen: the scaffold sets --fb-s (width / 426, at most 1). */
 const px = (n: number) => `calc(var(--fb-s, 1) * ${n}px)`;
 
@@ -103,6 +105,7 @@ export const FILE_BROWSER_CSS = `
 .vm-fb-dialog__button { flex: 1; height: 46px; border: 0; background: none; cursor: pointer; font-size: 16px; color: var(--vm-navy); }
 .vm-fb-dialog__button + .vm-fb-dialog__button { border-left: 1px solid #E7EBEF; }
 .vm-fb-dialog__button--destructive { color: var(--vm-theme-danger); font-weight: 600; }
+.vm-fb-dialog__button--primary { background: var(--vm-teal); color: var(--vm-white); font-weight: 600; }
 
 .vm-fb-details { width: 100%; max-width: 520px; margin: 0 auto; background: var(--vm-white); border-radius: 18px 18px 0 0;
   padding: 18px 20px 22px; max-height: 80vh; overflow-y: auto; }
@@ -114,4 +117,9 @@ export const FILE_BROWSER_CSS = `
 .vm-fb-details__button { margin-top: 16px; width: 100%; height: 46px; border: 0; border-radius: 12px; background: var(--vm-teal);
   color: var(--vm-white); font-size: 15px; font-weight: 600; cursor: pointer; }
 .vm-fb-saved { display: inline-flex; align-items: center; gap: 8px; }
-`;
+.vm-fb-rename__field { display: flex; align-items: center; gap: 4px; margin-top: 14px; padding: 0 12px; border-radius: 12px;
+  border: 1px solid rgba(7, 26, 58, 0.16); }
+.vm-fb-rename__input { flex: 1; min-width: 0; border: 0; outline: 0; padding: 11px 0; font-size: 15px; background: transparent;
+  color: var(--vm-navy); }
+.vm-fb-rename__suffix { flex: none; font-size: 15px; color: var(--vm-muted); }
+${COMPACT_RISK_BADGES_CSS}`;

@@ -12,5 +12,10 @@ registerDisplayHost('velmora/system', (method, args) => {
       screen.style.setProperty('--vm-navigation-bar', style.navigationBarColor);
     return null;
   }
+  if (method === 'setEnabledSystemUIMode') {
+    const mode = (args ?? {}) as { mode?: unknown };
+    document.getElementById('screen')?.toggleAttribute('data-immersive', mode.mode === 'immersiveSticky');
+    return null;
+  }
   throw Object.assign(new Error(`velmora/system has no method ${method}`), { code: 'MISSING_HOST' });
 });

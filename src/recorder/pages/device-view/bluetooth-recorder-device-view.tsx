@@ -17,11 +17,12 @@ import type { BluetoothRecorderController } from '../../controller/bluetooth-rec
 import { useOpenBluetoothSettings } from '../open-bluetooth-settings.js';
 import { ConnectionRecoveryCard } from './recovery-card.js';
 import { RECORDER_DEVICE_CSS } from './recorder-device-css.js';
-import { findLocalAudioCopy } from '../../state/recorder-parts.js';
 import { recorderDeviceViewModel } from './recorder-device-model.js';
 import { RecorderDevicePageModel } from './recorder-device-page-model.js';
 import { RecorderIllustration } from './recorder-illustration.js';
-import { openRecorderAudioPlayer, openRecorderFileList, openRecorderSettings } from './recorder-page-routes.js';
+import { openRecordingPlayer } from '../open-recording-player.js';
+import type { RecorderPagePlatform, RecorderPages } from '../recorder-page-services.js';
+import { openRecorderFileList, openRecorderSettings } from './recorder-page-routes.js';
 import { LevelDisplay, PulsingBars } from './recording-animation.js';
 import { NoticeLine, RecordButton, RecordingRowView, RoundAction, StorageCard } from './recorder-view-pieces.js';
 
@@ -59,9 +60,12 @@ function useRecorderReads(controller: BluetoothRecorderController): void {
  */
 export function BluetoothRecorderDeviceView({
   controller,
+  platform,
   isCurrentTab,
 }: {
   controller: BluetoothRecorderController;
+  /** What the recordings are played and shared through. */
+  platform: RecorderPagePlatform;
   isCurrentTab: boolean;
 }) {
   const state = useStore(controller);
@@ -96,17 +100,13 @@ export function BluetoothRecorderDeviceView({
   const image = bluetoothProductImage(model.headerName);
   const recording = model.recordButton.recording;
 
+  const pages: RecorderPages = { recorder: controller, platform };
   const openRecording = (remotePath: string) => {
-    const entry = state.catalog.entries.find((candidate) => candidate.remotePath === remotePath);
+    const catalogue = state.catalog.entries;
+    const entry = catalogue.find((candidate) => candidate.remotePath === remotePath);
     if (!entry) return;
-    const local = findLocalAudioCopy(state.transfer, remotePath);
-    if (local && local.playableFile === null) {
-      showMessage(
-        pick('该文件已下载，但当前格式缺少可用解码器', 'This file is downloaded, but no decoder is available for its format'),
-      );
-      return;
-    }
-    runDetached(openRecorderAudioPlayer(navigator, entry), 'open the recording');
+    const opener = { navigator, isShown: () => shown.current, showMessage: (text: string) => showMessage(text), locale };
+    runDetached(openRecordingPlayer(opener, pages, catalogue, entry), 'open the recording');
   };
 
   const top = (
@@ -174,9 +174,7 @@ export function BluetoothRecorderDeviceView({
     </div>
   );
 
-  const openAll = model.fileAccess
-    ? () => runDetached(openRecorderFileList(navigator, state.catalog.entries), 'open the recordings')
-    : undefined;
+  const openAll = model.fileAccess ? () => runDetached(openRecorderFileList(navigator, pages), 'open the recordings') : undefined;
   const files = (
     <div style={{ padding: `0 ${16 * scale}px` }}>
       <NoticeLine notice={model.catalogueNotice} scale={scale}>

@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import type { InspectionMarksNotifier } from '../../../ai/inspection/inspection-marks.js';
+import type { DownloadQueue } from '../../../files/download-queue.js';
+import type { LocalDownloadFolder } from '../../../files/local-download-folder.js';
+import { runDetached } from '../../../platform/detached.js';
+import { useNavigator } from '../../../platform/ui/index.js';
+import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
+import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
+import { LocalGalleryController } from './local-gallery-controller.js';
+import { LocalGalleryPage } from './local-gallery-page.js';
+import { openLocalItem } from './open-local-item.js';
+
+/** What the local album needs of the app. */
+export interface LocalAlbumServices {
+  readonly downloadQueue: DownloadQueue;
+  readonly localMediaStore: LocalDownloadFolder;
+  readonly mediaPages: MediaPageSources;
+  readonly players: PlayerPlatform;
+  /** Makes the marks the tiles show; the album owns (and disposes) what it makes. */
+  readonly createInspectionMarks?: () => InspectionMarksNotifier;
+}
+
+class LocalAlbumParts {
+  readonly controller: LocalGalleryController;
+  readonly marks: InspectionMarksNotifier | undefined;
+  readonly services: MediaPageServices;
+
+  constructor(sources: LocalAlbumServices) {
+    this.controller = new LocalGalleryController({
+      downloadQueue: sources.downloadQueue,
+      localMediaStore: sources.localMediaStore,
+    });
+    this.marks = sources.createInspectionMarks?.();
+    this.services = new MediaPageServices(sources.mediaPages, {
+      currentClient: () => null,
+      ...(this.marks ? { marks: this.marks } : {}),
+    });
+  }
+
+  dispose(): void {
+    this.controller.dispose();
+    this.marks?.dispose();
+    runDetached(this.services.dispose(), 'close the album’s thumbnails');
+  }
+}
+
+/**
+ * The home page's "Local album" tab: the gallery in local mode for as long as the tab lives. Its
+ * files are listed when it is first shown and again each time the user comes back to it.
+ */
+export function LocalAlbumTab({ services, isCurrentTab }: { services: LocalAlbumServices; isCurrentTab: boolean }) {
+  const navigator = useNavigator();
+  const [parts] = useState(() => new LocalAlbumParts(services));
+  useEffect(() => () => parts.dispose(), [parts]);
+  useEffect(() => {
+    if (parts.marks) runDetached(parts.marks.ensureInspectionMarksLoaded(), 'load the inspection marks');
+  }, [parts]);
+  useEffect(() => {
+    if (isCurrentTab) runDetached(parts.controller.start(), 'list the local files');
+  }, [parts, isCurrentTab]);
+  return (
+    <LocalGalleryPage
+      controller={parts.controller}
+      services={parts.services}
+      onOpenItem={(item, items) =>
+        openLocalItem(navigator, {
+          item,
+          items,
+          deleteItem: parts.controller.deleteItem,
+          services: parts.services,
+          players: services.players,
+        })
+      }
+    />
+  );
+}
