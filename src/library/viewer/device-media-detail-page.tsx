@@ -10,6 +10,7 @@ import { deviceMediaKindOf } from '../../files/thumbnails/device-media-file.js';
 import { getLogger } from '../../platform/log.js';
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, type AppLocale, type TextPair } from '../../platform/text.js';
+import { SystemChrome } from '../../platform/system-chrome.js';
 import { useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import { normaliseDevicePath } from '../../protocols/device-path.js';
@@ -89,6 +90,7 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
   const { gallery, downloadQueue, players, pageServices } = props;
   const locale = useAppLanguage().localeName;
   const floating = useFloatingMessage();
+  const [systemChrome] = useState(() => new SystemChrome(pageServices.sources.registry));
   const shown = useShownRef();
   const screen = useScreen();
   const deviceId = gallery.deviceId;
@@ -324,5 +326,5 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
     if (isImage && last && navigator.getSnapshot().mayHaveMore) runDetached(navigator.loadMore(), 'load more device files');
   }, [navigator, shownKey, isImage]);
 
-  return <MediaDetailView model={model} />;
+  return <MediaDetailView model={model} setFullScreenSystemBars={(on) => systemChrome.setFullScreenSystemBars(on)} />;
 }

@@ -7,6 +7,7 @@ import { ThumbnailPause } from '../../files/thumbnails/thumbnail-loader.js';
 import { LocalThumbnail } from '../../files/thumbnails/thumbnail-view.js';
 import { getLogger } from '../../platform/log.js';
 import { pickPair, textPair } from '../../platform/text.js';
+import { SystemChrome } from '../../platform/system-chrome.js';
 import { useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import type { MediaAction } from '../detail/media-action.js';
@@ -55,6 +56,7 @@ export interface LocalFileDetailProps {
 export function LocalFileDetailPage(props: LocalFileDetailProps) {
   const locale = useAppLanguage().localeName;
   const floating = useFloatingMessage();
+  const [systemChrome] = useState(() => new SystemChrome(props.pageServices.sources.registry));
   const shown = useShownRef();
   const screen = useScreen();
   const [cursor] = useState(
@@ -164,5 +166,5 @@ export function LocalFileDetailPage(props: LocalFileDetailProps) {
     goPrevious: () => Promise.resolve(cursor.select(index - 1)),
     goNext: () => Promise.resolve(cursor.select(index + 1)),
   };
-  return <MediaDetailView model={model} />;
+  return <MediaDetailView model={model} setFullScreenSystemBars={(on) => systemChrome.setFullScreenSystemBars(on)} />;
 }

@@ -202,8 +202,8 @@ describe('the media detail page in the display, on a CGI recorder', () => {
     expect(await key(page, 'gallery-image-zoom').getAttribute('data-scale')).toBe('1.00');
     await key(page, 'gallery-image-zoom').dblclick();
     await expect.poll(() => key(page, 'gallery-image-zoom').getAttribute('data-scale')).toBe('2.50');
-    const picture = (await page.locator('.vm-zoomable__image').boundingBox())!;
-    expect(picture.width).toBeGreaterThan(360);
+    // The zoom eases in: the picture grows past the screen's width once it has.
+    await expect.poll(async () => (await page.locator('.vm-zoomable__image').boundingBox())?.width ?? 0).toBeGreaterThan(360);
     await context.close();
   });
 });

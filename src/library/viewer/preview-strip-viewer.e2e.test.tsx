@@ -64,6 +64,14 @@ describe('a video tapped in the live preview’s file strip', () => {
     const frames = await presentedFrames(page);
     await expect.poll(() => presentedFrames(page), { timeout: 10_000 }).toBeGreaterThan(frames + 5);
 
+    // Full screen hides the phone's system bars, and leaving it shows them again.
+    const immersive = () => page.evaluate(() => document.getElementById('screen')?.hasAttribute('data-immersive') ?? null);
+    await key(page, 'gallery-more-button').click();
+    await key(page, 'gallery-full-screen-button').click();
+    await expect.poll(immersive).toBe(true);
+    await key(page, 'gallery-exit-full-screen-button').click();
+    await expect.poll(immersive).toBe(false);
+
     const track = (await page.locator('.vm-detail-controls [data-key="gallery-player-progress"]').boundingBox())!;
     const y = track.y + track.height / 2;
     await page.mouse.move(track.x + track.width * 0.2, y);
