@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
@@ -19,29 +18,22 @@ import { useNavigator } from '../../platform/ui/index.js';
 import { openDeviceGallery } from '../gallery/device/open-device-gallery.js';
 import { FILE_BROWSER_CSS } from '../gallery/views/file-browser-css.js';
 import { LIBRARY_CSS } from '../library-css.js';
-import { openLocalFileDetail } from './open-local-file-detail.js';
+import { LocalAlbumTab } from '../gallery/local/local-album-tab.js';
 import { jpegBytes } from '../../../test/support/media-files.js';
 
 const NEWER = '/DCIM/Movie/20250307_091501.MP4';
 const PHOTO = '/DCIM/Photo/IMG_0001.JPG';
 const OLDER = '/DCIM/Movie/20250307_090501.MP4';
 
-/** Stands in for the pages that open the viewers: the live preview's files button and the album. */
+/** Opens the pages the viewers are opened from: the recorder's files, and the album as its tab shows it. */
 function Openers({ services }: { services: AppServices }) {
   const navigator = useNavigator();
-  const openAlbumFile = async (name: string) => {
-    const saved = await services.foundation.localMediaStore.scanLocalDownloadFolder();
-    const files = saved.map((entry) => ({
-      file: entry.file,
-      sizeBytes: entry.sizeBytes,
-      modifiedAt: entry.modifiedAt,
-      mediaKey: entry.assetKey,
-    }));
-    const index = files.findIndex((file) => file.file.endsWith(`/${name}`));
-    await openLocalFileDetail(navigator, services.albumServices, files, index, {
-      deleteFile: (file) => rm(file.file),
-    });
-  };
+  const openAlbum = () =>
+    navigator.push(
+      <div className="vm-page" data-key="test-album-page">
+        <LocalAlbumTab services={services.albumServices} isCurrentTab />
+      </div>,
+    );
   return (
     <>
       <button
@@ -51,7 +43,7 @@ function Openers({ services }: { services: AppServices }) {
       >
         files
       </button>
-      <button type="button" data-key="open-album-photo" onClick={() => void openAlbumFile('IMG_0001.JPG')}>
+      <button type="button" data-key="open-album" onClick={() => void openAlbum()}>
         album
       </button>
     </>
@@ -190,7 +182,11 @@ describe('the media detail page in the display, on a CGI recorder', () => {
     await expect.poll(() => app.services.foundation.mediaProxies.size).toBe(0);
     await key(page, 'gallery-back-button').click();
 
-    await key(page, 'open-album-photo').click();
+    await key(page, 'open-album').click();
+    await key(page, 'test-album-page')
+      .locator('[data-key="gallery-file-tile"]', { hasText: 'IMG_0001.JPG' })
+      .locator('[data-key="gallery-file-title"]')
+      .click({ timeout: 15_000 });
     await expect.poll(() => key(page, 'gallery-detail-page-title').textContent()).toBe('Images details');
     // The saved copy: a local file, which the bar calls downloaded and offers no download for.
     expect(await key(page, 'gallery-media-action-Downloaded').isDisabled()).toBe(true);
