@@ -55,7 +55,7 @@ describe('a video tapped in the live preview’s file strip', () => {
     await fileServer?.close();
   });
 
-  it('opens in the detail page, plays, seeks with the slider, steps to the next one and downloads it', async () => {
+  it('opens in the detail page, plays, seeks with the slider, steps to the next one and downloads it, which then plays from its copy', async () => {
     const { page } = rig;
     await key(page, `preview-device-file-${NEWER}`).click({ timeout: 20_000 });
     await expect.poll(() => key(page, 'gallery-detail-page-title').textContent(), { timeout: 15_000 }).toBe('Videos details');
@@ -102,6 +102,19 @@ describe('a video tapped in the live preview’s file strip', () => {
     await expect.poll(() => key(page, 'gallery-detail-page').count()).toBe(0);
     await expect.poll(() => rig.services.foundation.mediaProxies.size).toBe(0);
     await key(page, 'device-gallery-page').waitFor();
+
+    // Opened again, the saved clip plays from its copy: no proxy opens for it.
+    await page
+      .locator('[data-key="gallery-file-tile"]', { hasText: '20250307_090501.MP4' })
+      .locator('[data-key="gallery-file-title"]')
+      .click();
+    await expect.poll(() => key(page, 'gallery-detail-title').textContent()).toBe('20250307_090501.MP4');
+    await expect.poll(() => presentedFrames(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    expect(rig.services.foundation.mediaProxies.size).toBe(0);
+    expect(await key(page, 'gallery-media-action-Downloaded').isDisabled()).toBe(true);
+    await key(page, 'gallery-detail-back-button').click();
+    await expect.poll(() => key(page, 'gallery-detail-page').count()).toBe(0);
+
     await key(page, 'gallery-back-button').click();
     await key(page, `preview-device-file-${NEWER}`).waitFor({ timeout: 15_000 });
   }, 90_000);
