@@ -4,6 +4,7 @@ import { notifyListeners } from '../../platform/listeners.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
 import type { SpeechSessionHandle, TranscriptionEvent } from '../speech/speech-session.js';
 import { TranscriptionError } from '../speech/transcription-error.js';
+import type { TranscriptionService } from '../speech/speech-client.js';
 import type { TranscriptStore } from '../transcripts/transcript-store.js';
 import type { AudioTranscriptionMode, TranscriptUtterance } from '../transcripts/transcript.js';
 
@@ -81,6 +82,11 @@ export class TranscriptPanelController {
     this.#transcripts = options.transcripts;
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? getLogger('Transcription');
+  }
+
+  /** A controller over the app's speech sessions and stored transcripts. */
+  static of(service: TranscriptionService, options: Omit<TranscriptPanelControllerOptions, 'sessions' | 'transcripts'> = {}) {
+    return new TranscriptPanelController({ ...options, sessions: service.clients, transcripts: service.transcripts });
   }
 
   getSnapshot = (): TranscriptPanelSnapshot => this.#state;
