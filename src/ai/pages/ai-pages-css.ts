@@ -1,11 +1,11 @@
 /** The look of the transcript panel, the mode chooser, the inspection panel and the risk badges. */
 export const AI_PAGES_CSS = `
 .vm-risk-badges { display: flex; flex-wrap: wrap; gap: 3px 5px; }
-.vm-risk-badges--compact { flex-wrap: nowrap; gap: 5px; min-width: 0; }
+.vm-risk-badges--compact { flex-wrap: nowrap; align-items: center; gap: 5px; min-width: 0; overflow: hidden; }
 .vm-risk-badge { max-width: 100%; min-width: 0; box-sizing: border-box; padding: 3px 8px; border-radius: 999px;
   font-size: 10px; font-weight: 700; line-height: 1.3; overflow: hidden; text-overflow: ellipsis;
-  display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; word-break: break-word; }
-.vm-risk-badges--compact .vm-risk-badge { flex: 0 1 auto; }
+  display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; }
+.vm-risk-badges--compact .vm-risk-badge { flex: 0 1 auto; min-width: min-content; }
 .vm-risk-badge--dense { font-size: 8px; padding: 2px 6px; }
 .vm-risk-badge--danger { background: var(--vm-theme-danger); color: var(--vm-theme-on-danger); }
 .vm-risk-badge--warning { background: var(--vm-theme-warning-container); color: var(--vm-theme-on-warning-container); }

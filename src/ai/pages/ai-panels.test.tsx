@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { renderAppView } from '../../../test/support/app-view.js';
 import { deferred } from '../../../test/support/deferred.js';
@@ -17,6 +18,7 @@ import type { TranscriptionEvent } from '../speech/speech-session.js';
 import type { AudioTranscript, TranscriptUtterance } from '../transcripts/transcript.js';
 import { AudioAnalysisPanel } from './audio-analysis-panel.js';
 import { InspectionAnalysisPanel } from './inspection-panel.js';
+import { useSafetyInspectionController, useTranscriptPanelController } from './page-controllers.js';
 import { InspectionTileBadge } from './risk-badges.js';
 import { SafetyInspectionController } from './safety-inspection-controller.js';
 import { TranscriptPanelController } from './transcription-controller.js';
@@ -278,5 +280,54 @@ describe('the tile badge', () => {
       </>,
     );
     expect(byKey('inspection-risk-badges')).toBeNull();
+  });
+});
+
+describe('the pages’ controllers', () => {
+  it('follow the shown item and are disposed with the page', async () => {
+    const loads: string[] = [];
+    const made: { transcripts: TranscriptPanelController | null; inspection: SafetyInspectionController | null } = {
+      transcripts: null,
+      inspection: null,
+    };
+    const transcription = {
+      clients: {
+        createSession: () => {
+          throw new Error('not in this test');
+        },
+      },
+      transcripts: {
+        loadNewestStoredTranscript: async (id: string) => (loads.push(`transcript ${id}`), null),
+        saveTranscript: async () => {},
+      },
+    };
+    const service = {
+      kind: 'image' as const,
+      loadStoredInspection: async (key: string) => (loads.push(`inspection ${key}`), null),
+      prepare: () => {
+        throw new Error('not in this test');
+      },
+      startUpload: () => {
+        throw new Error('not in this test');
+      },
+      completeRun: async () => null,
+    };
+    let show: (key: string | null) => void = () => {};
+    function Page() {
+      const [key, setKey] = useState<string | null>('a');
+      show = setKey;
+      made.transcripts = useTranscriptPanelController(transcription, key);
+      made.inspection = useSafetyInspectionController(service, key);
+      return <span data-key="status">{made.inspection?.getSnapshot().status ?? 'none'}</span>;
+    }
+    renderAppView(<Page />);
+    await until(() => expect(loads).toEqual(['transcript a', 'inspection a']));
+    act(() => show('b'));
+    await until(() => expect(loads).toEqual(['transcript a', 'inspection a', 'transcript b', 'inspection b']));
+    const first = made.transcripts!;
+    const second = made.inspection!;
+    cleanup();
+    expect(first.disposed).toBe(true);
+    expect(second.disposed).toBe(true);
   });
 });

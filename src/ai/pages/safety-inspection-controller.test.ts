@@ -43,8 +43,9 @@ class ScriptedPreparer {
     this.started.push({ run, copy });
     const work = async () => {
       if (copy) {
-        await copyFile(path, copy);
+        // Known to the job before it exists, as the app's preparers do, so that a cancel deletes it.
         run.made(copy);
+        await copyFile(path, copy);
       }
       run.report(0.5);
       await this.gate;

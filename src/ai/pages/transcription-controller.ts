@@ -4,7 +4,6 @@ import { notifyListeners } from '../../platform/listeners.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
 import type { SpeechSessionHandle, TranscriptionEvent } from '../speech/speech-session.js';
 import { TranscriptionError } from '../speech/transcription-error.js';
-import type { TranscriptionService } from '../speech/speech-client.js';
 import type { TranscriptStore } from '../transcripts/transcript-store.js';
 import type { AudioTranscriptionMode, TranscriptUtterance } from '../transcripts/transcript.js';
 
@@ -32,6 +31,12 @@ export interface TranscriptPanelControllerOptions {
   readonly transcripts: Pick<TranscriptStore, 'saveTranscript' | 'loadNewestStoredTranscript'>;
   readonly now?: () => Date;
   readonly log?: Logger;
+}
+
+/** The app's transcription service as the controller uses it: its session factory and its stored transcripts. */
+export interface TranscriptionSources {
+  readonly clients: TranscriptionSessionFactory;
+  readonly transcripts: TranscriptPanelControllerOptions['transcripts'];
 }
 
 /** Yields the shown item's local audio file, fetching it first where needed. */
@@ -85,7 +90,10 @@ export class TranscriptPanelController {
   }
 
   /** A controller over the app's speech sessions and stored transcripts. */
-  static of(service: TranscriptionService, options: Omit<TranscriptPanelControllerOptions, 'sessions' | 'transcripts'> = {}) {
+  static of(
+    service: TranscriptionSources,
+    options: Omit<TranscriptPanelControllerOptions, 'sessions' | 'transcripts'> = {},
+  ): TranscriptPanelController {
     return new TranscriptPanelController({ ...options, sessions: service.clients, transcripts: service.transcripts });
   }
 
