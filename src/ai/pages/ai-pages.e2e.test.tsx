@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
 import { eventually } from '../../../test/support/eventually.js';
+import { ScriptedSpeechSessions } from '../../../test/support/scripted-speech-sessions.js';
 import { AppLocalizationsProvider } from '../../app/ui/l10n.js';
 import { SHARED_CSS } from '../../app/ui/shared-css.js';
 import { THEME_CSS } from '../../app/ui/theme-css.js';
@@ -12,9 +13,7 @@ import { HostRegistry } from '../../platform/channels/index.js';
 import { CLIPBOARD_CHANNEL, SystemClipboard } from '../../platform/clipboard.js';
 import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
 import { Navigator, ToastHost } from '../../platform/ui/index.js';
-import { EventStreamController } from '../event-stream.js';
 import type { InspectionSummary } from '../inspection/inspection-summary.js';
-import type { TranscriptionEvent } from '../speech/speech-session.js';
 import { AI_PAGES_CSS } from './ai-pages-css.js';
 import { AudioAnalysisPanel } from './audio-analysis-panel.js';
 import { InspectionRiskBadges, InspectionTileBadge } from './risk-badges.js';
@@ -62,15 +61,9 @@ describe('the AI pages’ views in Chromium', () => {
   let browser: Browser;
   let page: Page;
   let folder: string;
-  const sessions: EventStreamController<TranscriptionEvent>[] = [];
+  const sessions = new ScriptedSpeechSessions();
   const controller = new TranscriptPanelController({
-    sessions: {
-      createSession: () => {
-        const events = new EventStreamController<TranscriptionEvent>();
-        sessions.push(events);
-        return { events: events.stream, close: async () => events.close() };
-      },
-    },
+    sessions,
     transcripts: { loadNewestStoredTranscript: async () => null, saveTranscript: async () => {} },
   });
 
@@ -99,10 +92,10 @@ describe('the AI pages’ views in Chromium', () => {
   it('transcribes by speaker from the chooser and copies the groups onto the user’s clipboard', async () => {
     await key(page, 'transcription-action-button').click();
     await key(page, 'transcription-mode-speakerDiarization').click();
-    await eventually(() => expect(sessions).toHaveLength(1), 5_000);
-    sessions[0]!.add({ type: 'progress', fraction: 0.25 });
+    await eventually(() => expect(sessions.made).toHaveLength(1), 5_000);
+    sessions.last.events.add({ type: 'progress', fraction: 0.25 });
     await expect.poll(() => key(page, 'transcript-status').textContent()).toBe('Separate speakers · Transcribing 25%');
-    sessions[0]!.add({
+    sessions.last.events.add({
       type: 'update',
       text: 'Morning. Hi.',
       utterances: [

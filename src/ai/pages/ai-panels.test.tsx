@@ -8,13 +8,13 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { renderAppView } from '../../../test/support/app-view.js';
 import { deferred } from '../../../test/support/deferred.js';
 import { eventually } from '../../../test/support/eventually.js';
+import { ScriptedSpeechSessions } from '../../../test/support/scripted-speech-sessions.js';
 import { validImageOutput } from '../../../test/support/inspection-answers.js';
 import { EventStreamController } from '../event-stream.js';
 import { InspectionError } from '../inspection/inspection-error.js';
 import type { InspectionRunEvent } from '../inspection/inspection-run.js';
 import type { StoredInspection } from '../inspection/inspection-service.js';
 import { PreparationRun } from '../inspection/prepared-media.js';
-import type { TranscriptionEvent } from '../speech/speech-session.js';
 import type { AudioTranscript, TranscriptUtterance } from '../transcripts/transcript.js';
 import { AudioAnalysisPanel } from './audio-analysis-panel.js';
 import { InspectionAnalysisPanel } from './inspection-panel.js';
@@ -47,16 +47,10 @@ const said = (text: string, startTimeMs: number, speakerId: string | null): Tran
 
 /** A transcript panel over scripted sessions and a store in memory. */
 function transcriptionRig(stored: AudioTranscript | null = null) {
-  const sessions: EventStreamController<TranscriptionEvent>[] = [];
+  const sessions = new ScriptedSpeechSessions();
   const copied: string[] = [];
   const controller = new TranscriptPanelController({
-    sessions: {
-      createSession: () => {
-        const events = new EventStreamController<TranscriptionEvent>();
-        sessions.push(events);
-        return { events: events.stream, close: async () => events.close() };
-      },
-    },
+    sessions,
     transcripts: { loadNewestStoredTranscript: async () => stored, saveTranscript: async () => {} },
   });
   const clipboard = {
@@ -64,7 +58,7 @@ function transcriptionRig(stored: AudioTranscript | null = null) {
       copied.push(text);
     },
   };
-  return { controller, sessions, copied, clipboard };
+  return { controller, sessions: sessions.made, copied, clipboard };
 }
 
 describe('the transcript panel', () => {
@@ -87,7 +81,7 @@ describe('the transcript panel', () => {
 
     fireEvent.click(byKey('transcription-mode-speakerDiarization')!);
     await until(() => expect(sessions).toHaveLength(1));
-    act(() => sessions[0]!.add({ type: 'progress', fraction: 0.404 }));
+    act(() => sessions[0]!.events.add({ type: 'progress', fraction: 0.404 }));
     expect(textOf('transcript-status')).toBe('Separate speakers · Transcribing 40%');
     expect(textOf('transcription-action-button')).toBe('Cancel transcription');
     expect(textOf('transcript-text')).toBe('Waiting for transcript…');
@@ -101,7 +95,13 @@ describe('the transcript panel', () => {
       said('Fine', 3_723_000, '2'),
     ];
     act(() =>
-      sessions[0]!.add({ type: 'update', text: 'Hello all. Let us start.', utterances, final: true, audioDurationMs: 3_724_000 }),
+      sessions[0]!.events.add({
+        type: 'update',
+        text: 'Hello all. Let us start.',
+        utterances,
+        final: true,
+        audioDurationMs: 3_724_000,
+      }),
     );
     expect(textOf('transcript-status')).toBe('Separate speakers · Transcription complete');
     expect([...document.querySelectorAll('[data-key="transcript-speaker-group"]')].map((group) => group.textContent)).toEqual([
@@ -143,7 +143,7 @@ describe('the transcript panel', () => {
     await until(() => expect(byKey('transcription-mode-speakerDiarization')?.getAttribute('aria-checked')).toBe('true'));
     fireEvent.click(byKey('transcription-mode-standard')!);
     await until(() => expect(sessions).toHaveLength(1));
-    act(() => sessions[0]!.fail(new Error('socket closed')));
+    act(() => sessions[0]!.events.fail(new Error('socket closed')));
     expect(textOf('transcript-status')).toBe('普通转写 · 识别失败');
     expect(textOf('transcript-error')).toBe('语音识别失败');
     expect(textOf('transcription-action-button')).toBe('重试识别');

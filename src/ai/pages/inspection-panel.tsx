@@ -1,8 +1,8 @@
 import { ShieldAlert, ShieldCheck } from 'lucide-react';
 import { pickText, useAppLanguage, type AppLocalizations } from '../../app/ui/l10n.js';
 import type { MediaAction } from '../../library/detail/media-action.js';
-import { runDetached } from '../../platform/detached.js';
 import { useStore } from '../../platform/ui/index.js';
+import { AnalysisSectionHeader } from './analysis-section-header.js';
 import { buildInspectionActionButton } from './inspection-action.js';
 import { ProgressLine } from './progress-line.js';
 import { InspectionRiskBadges } from './risk-badges.js';
@@ -62,23 +62,14 @@ export function InspectionAnalysisPanel({
   const action = useInspectionAction(controller, resolveLocalFile);
   const busy = isInspectionBusy(state.status);
   const failed = state.status === 'failed';
-  const onPress = action.onPress;
   return (
     <section className="vm-ai-section" data-key="inspection-panel" data-status={state.status}>
-      <div className="vm-ai-section__header">
-        <span className="vm-ai-section__title">{pickText(l10n, '安全检测', 'Safety inspection')}</span>
-        <button
-          type="button"
-          className="vm-ai-section__button"
-          data-key="inspection-action-button"
-          disabled={!onPress}
-          onClick={() => {
-            if (onPress) runDetached(() => onPress(), 'the inspection action');
-          }}
-        >
-          {action.label}
-        </button>
-      </div>
+      <AnalysisSectionHeader
+        title={pickText(l10n, '安全检测', 'Safety inspection')}
+        label={action.label}
+        onPress={action.onPress}
+        buttonKey="inspection-action-button"
+      />
       <div className={`vm-inspection__status${failed ? ' vm-inspection__status--failed' : ''}`} data-key="inspection-status">
         {failed ? <ShieldAlert size={18} aria-hidden /> : <ShieldCheck size={18} aria-hidden />}
         <span>{inspectionStatusText(state, controller.kind, l10n)}</span>

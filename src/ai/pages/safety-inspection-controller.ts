@@ -51,17 +51,7 @@ export interface SafetyInspectionControllerOptions {
   readonly log?: Logger;
 }
 
-const INITIAL: SafetyInspectionSnapshot = {
-  status: 'idle',
-  mediaKey: null,
-  resultText: '',
-  sourceBytes: null,
-  uploadBytes: null,
-  wasOptimized: false,
-  riskSummary: null,
-  failure: null,
-};
-
+/** What a load and a new attempt begin with. */
 const CLEARED = {
   resultText: '',
   sourceBytes: null,
@@ -70,6 +60,8 @@ const CLEARED = {
   riskSummary: null,
   failure: null,
 } as const;
+
+const INITIAL: SafetyInspectionSnapshot = { status: 'idle', mediaKey: null, ...CLEARED };
 
 async function fileSize(path: string): Promise<number | null> {
   try {

@@ -4,44 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { deferred } from '../../../test/support/deferred.js';
 import { eventually } from '../../../test/support/eventually.js';
+import { ScriptedSpeechSessions } from '../../../test/support/scripted-speech-sessions.js';
 import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
 import { MediaAssetRepository } from '../../files/media-asset-repository.js';
 import { AppDatabase } from '../../storage/index.js';
-import { EventStreamController } from '../event-stream.js';
-import type { SpeechSessionHandle, TranscriptionEvent } from '../speech/speech-session.js';
 import { TranscriptionError } from '../speech/transcription-error.js';
 import { TranscriptStore } from '../transcripts/transcript-store.js';
-import type { AudioTranscriptionMode, TranscriptUtterance } from '../transcripts/transcript.js';
+import type { TranscriptUtterance } from '../transcripts/transcript.js';
 import { TranscriptPanelController, type AudioTranscriptionStatus } from './transcription-controller.js';
-
-/** One scripted session: the test speaks for the service through `events`. */
-interface ScriptedSession {
-  readonly file: string;
-  readonly mode: AudioTranscriptionMode;
-  readonly events: EventStreamController<TranscriptionEvent>;
-  closed: number;
-}
-
-/** The speech client factory of these tests: it records each session and lets the test script it. */
-class ScriptedSessions {
-  readonly made: ScriptedSession[] = [];
-
-  createSession(file: string, mode: AudioTranscriptionMode): SpeechSessionHandle {
-    const session: ScriptedSession = { file, mode, events: new EventStreamController(), closed: 0 };
-    this.made.push(session);
-    return {
-      events: session.events.stream,
-      close: async () => {
-        session.closed += 1;
-        session.events.close();
-      },
-    };
-  }
-
-  get last(): ScriptedSession {
-    return this.made.at(-1)!;
-  }
-}
 
 const said = (text: string, startTimeMs: number, speakerId: string | null): TranscriptUtterance => ({
   text,
@@ -54,7 +24,7 @@ const said = (text: string, startTimeMs: number, speakerId: string | null): Tran
 let folders: TempFolders;
 let database: AppDatabase;
 let store: TranscriptStore;
-let sessions: ScriptedSessions;
+let sessions: ScriptedSpeechSessions;
 let wav: string;
 const NOW = new Date('2026-03-04T05:06:07.000Z');
 
@@ -72,7 +42,7 @@ beforeEach(() => {
   mkdirSync(folders.documents, { recursive: true });
   database = new AppDatabase({ folders });
   store = new TranscriptStore(database, new MediaAssetRepository(database));
-  sessions = new ScriptedSessions();
+  sessions = new ScriptedSpeechSessions();
   wav = join(folders.root, 'meeting.wav');
   writeFileSync(wav, 'RIFF');
 });

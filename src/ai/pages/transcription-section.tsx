@@ -1,6 +1,6 @@
 import { pickText, useAppLanguage } from '../../app/ui/l10n.js';
-import { runDetached } from '../../platform/detached.js';
 import type { MediaAction } from '../../library/detail/media-action.js';
+import { AnalysisSectionHeader } from './analysis-section-header.js';
 import { TranscriptCard } from './transcript-card.js';
 import type { TranscriptPanelSnapshot } from './transcription-controller.js';
 import { IDLE_ACTION_LABEL } from './transcription-action.js';
@@ -19,23 +19,14 @@ export function TranscriptionSection({
   const l10n = useAppLanguage();
   const pick = (zh: string, en: string) => pickText(l10n, zh, en);
   const idle = !action || action.label === pickText(l10n, IDLE_ACTION_LABEL.zh, IDLE_ACTION_LABEL.en);
-  const onPress = action?.onPress ?? null;
   return (
     <section className="vm-ai-section" data-key="transcription-section">
-      <div className="vm-ai-section__header">
-        <span className="vm-ai-section__title">{pick('转文字', 'Transcribe')}</span>
-        <button
-          type="button"
-          className="vm-ai-section__button"
-          data-key="transcription-action-button"
-          disabled={!onPress}
-          onClick={() => {
-            if (onPress) runDetached(() => onPress(), 'the transcription action');
-          }}
-        >
-          {idle ? pick('开始转写', 'Start transcription') : action.label}
-        </button>
-      </div>
+      <AnalysisSectionHeader
+        title={pick('转文字', 'Transcribe')}
+        label={idle ? pick('开始转写', 'Start transcription') : action.label}
+        onPress={action?.onPress ?? null}
+        buttonKey="transcription-action-button"
+      />
       {state ? (
         <TranscriptCard state={state} onCopy={onCopy} />
       ) : (
