@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { runDetached } from '../../platform/detached.js';
-import { notifyListeners } from '../../platform/listeners.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
+import { SnapshotHolder } from './snapshot-holder.js';
 import { InspectionError, errorText } from '../inspection/inspection-error.js';
 import { mediaWord, type SafetyInspectionMediaKind } from '../inspection/inspection-labels.js';
 import type { InspectionRunEvent, InspectionRunHandle } from '../inspection/inspection-run.js';
@@ -78,14 +78,12 @@ async function fileSize(path: string): Promise<number | null> {
  * deleted; only a copy the preparation made is, once it is no longer needed. Every load, start, cancel
  * and dispose raises the request counter, and an older step's answer changes nothing after that.
  */
-export class SafetyInspectionController {
+export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionSnapshot> {
   readonly kind: SafetyInspectionMediaKind;
   readonly #service: InspectionServicePort;
   readonly #now: () => Date;
   readonly #log: Logger;
   readonly #word: string;
-  readonly #listeners = new Set<() => void>();
-  #state: SafetyInspectionSnapshot = INITIAL;
   #requests = 0;
   #run: InspectionRunHandle | null = null;
   #runUnsubscribe: (() => void) | null = null;
@@ -96,20 +94,14 @@ export class SafetyInspectionController {
   #disposed = false;
 
   constructor(service: InspectionServicePort, options: SafetyInspectionControllerOptions = {}) {
+    const log = options.log ?? getLogger('SafetyInspection');
+    super(INITIAL, log);
+    this.#log = log;
     this.kind = service.kind;
     this.#service = service;
     this.#now = options.now ?? (() => new Date());
-    this.#log = options.log ?? getLogger('SafetyInspection');
     this.#word = mediaWord(service.kind);
   }
-
-  getSnapshot = (): SafetyInspectionSnapshot => this.#state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.#disposed) return () => {};
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   get disposed(): boolean {
     return this.#disposed;
@@ -120,22 +112,22 @@ export class SafetyInspectionController {
     const request = ++this.#requests;
     await this.releaseInspectionWork();
     if (this.#stale(request)) return;
-    this.#set({ mediaKey, status: 'loading', ...CLEARED });
+    this.update({ mediaKey, status: 'loading', ...CLEARED });
     let stored;
     try {
       stored = await this.#service.loadStoredInspection(mediaKey);
     } catch (error) {
       this.#log.error(`读取${this.#word}安全检测缓存失败：${describeError(error)}`);
-      if (!this.#stale(request)) this.#set({ status: 'idle' });
+      if (!this.#stale(request)) this.update({ status: 'idle' });
       return;
     }
     if (this.#stale(request)) return;
     if (!stored) {
-      this.#set({ status: 'idle' });
+      this.update({ status: 'idle' });
       return;
     }
     const { result, summary } = stored;
-    this.#set({
+    this.update({
       status: 'succeeded',
       resultText: result.text,
       sourceBytes: result.sourceBytes,
@@ -147,25 +139,25 @@ export class SafetyInspectionController {
 
   /** Runs a new inspection of the shown item; ignored without an item, while busy and once disposed. */
   async startInspection(resolveLocalFile: ResolveLocalFile): Promise<void> {
-    const mediaKey = this.#state.mediaKey;
-    if (mediaKey === null || isInspectionBusy(this.#state.status) || this.#disposed) return;
+    const mediaKey = this.getSnapshot().mediaKey;
+    if (mediaKey === null || isInspectionBusy(this.getSnapshot().status) || this.#disposed) return;
     const attempt = ++this.#requests;
     await this.releaseInspectionWork();
     if (this.#stale(attempt)) return;
     this.#resultReceived = false;
-    this.#set({ status: 'preparing', ...CLEARED });
+    this.update({ status: 'preparing', ...CLEARED });
     try {
       const file = await resolveLocalFile();
       if (this.#stale(attempt)) return;
       const sourceBytes = await fileSize(file);
       if (this.#stale(attempt)) return;
       if (sourceBytes === null) throw new InspectionError(`${this.#word}文件不存在`);
-      this.#set({ sourceBytes });
+      this.update({ sourceBytes });
 
       const preparation = this.#service.prepare(file);
       this.#preparation = preparation;
       this.#preparationUnsubscribe = preparation.progress.subscribe(() => {
-        if (!this.#stale(attempt)) this.#set({ status: 'preparing' });
+        if (!this.#stale(attempt)) this.update({ status: 'preparing' });
       });
       const prepared = await preparation.result;
       if (this.#preparation === preparation) {
@@ -180,7 +172,7 @@ export class SafetyInspectionController {
       this.#prepared = prepared;
       const uploadBytes = await fileSize(prepared.path);
       if (this.#stale(attempt)) return;
-      this.#set({ status: 'uploading', uploadBytes, wasOptimized: prepared.optimized });
+      this.update({ status: 'uploading', uploadBytes, wasOptimized: prepared.optimized });
 
       const run = this.#service.startUpload(prepared.path);
       this.#run = run;
@@ -203,10 +195,10 @@ export class SafetyInspectionController {
 
   /** Stops a busy attempt and shows the stored result again (or nothing). */
   async cancelInspection(): Promise<void> {
-    if (!isInspectionBusy(this.#state.status) || this.#disposed) return;
+    if (!isInspectionBusy(this.getSnapshot().status) || this.#disposed) return;
     ++this.#requests;
     await this.releaseInspectionWork();
-    const mediaKey = this.#state.mediaKey;
+    const mediaKey = this.getSnapshot().mediaKey;
     if (!this.#disposed && mediaKey !== null) await this.loadCachedInspection(mediaKey);
   }
 
@@ -232,7 +224,7 @@ export class SafetyInspectionController {
     this.#disposed = true;
     ++this.#requests;
     runDetached(this.releaseInspectionWork(), `releasing a ${this.kind} inspection`, this.#log);
-    this.#listeners.clear();
+    this.releaseListeners();
   }
 
   #onRunEvent(attempt: number, mediaKey: string, event: InspectionRunEvent): void {
@@ -241,9 +233,9 @@ export class SafetyInspectionController {
       if (event.stage === 'understanding') {
         // The upload is written: the copy made for it is no longer needed.
         runDetached(this.#discardPrepared(), 'deleting an uploaded copy', this.#log);
-        this.#set({ status: 'understanding' });
+        this.update({ status: 'understanding' });
       } else {
-        this.#set({ status: 'uploading' });
+        this.update({ status: 'uploading' });
       }
       return;
     }
@@ -255,14 +247,14 @@ export class SafetyInspectionController {
     this.#resultReceived = true;
     runDetached(this.#discardPrepared(), 'deleting an uploaded copy', this.#log);
     const now = this.#now();
-    const { sourceBytes, uploadBytes, wasOptimized } = this.#state;
+    const { sourceBytes, uploadBytes, wasOptimized } = this.getSnapshot();
     // Saving logs its own failures; the result stays shown either way.
     runDetached(
       this.#service.completeRun(mediaKey, { text, sourceBytes, uploadBytes, wasOptimized }, now),
       `saving a ${this.kind} inspection`,
       this.#log,
     );
-    this.#set({ status: 'succeeded', resultText: text, riskSummary: summaryFromResult(this.kind, text, now) });
+    this.update({ status: 'succeeded', resultText: text, riskSummary: summaryFromResult(this.kind, text, now) });
   }
 
   #onRunEnd(attempt: number): void {
@@ -270,7 +262,7 @@ export class SafetyInspectionController {
     this.#run = null;
     this.#runUnsubscribe = null;
     runDetached(this.#discardPrepared(), 'deleting an uploaded copy', this.#log);
-    if (!this.#resultReceived && isInspectionBusy(this.#state.status)) this.#set({ status: 'failed' });
+    if (!this.#resultReceived && isInspectionBusy(this.getSnapshot().status)) this.update({ status: 'failed' });
   }
 
   #fail(attempt: number, error: unknown): void {
@@ -280,7 +272,7 @@ export class SafetyInspectionController {
     this.#run = null;
     this.#runUnsubscribe = null;
     runDetached(this.#discardPrepared(), 'deleting an uploaded copy', this.#log);
-    this.#set({ status: 'failed', failure });
+    this.update({ status: 'failed', failure });
   }
 
   /** Takes the prepared upload and deletes it when the app made it; the user's own file stays. */
@@ -292,11 +284,6 @@ export class SafetyInspectionController {
 
   #stale(request: number): boolean {
     return this.#disposed || request !== this.#requests;
-  }
-
-  #set(change: Partial<SafetyInspectionSnapshot>): void {
-    this.#state = { ...this.#state, ...change };
-    if (!this.#disposed) notifyListeners(this.#listeners, this.#log);
   }
 }
 

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { runDetached } from '../../platform/detached.js';
-import { notifyListeners } from '../../platform/listeners.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
+import { SnapshotHolder } from './snapshot-holder.js';
 import type { SpeechSessionHandle, TranscriptionEvent } from '../speech/speech-session.js';
 import { TranscriptionError } from '../speech/transcription-error.js';
 import type { TranscriptStore } from '../transcripts/transcript-store.js';
@@ -69,13 +69,11 @@ async function fileExists(path: string): Promise<boolean> {
  * service, saved when its final update comes. Every load, start, cancel and dispose raises the request
  * counter; whatever an older step answers after that changes nothing.
  */
-export class TranscriptPanelController {
+export class TranscriptPanelController extends SnapshotHolder<TranscriptPanelSnapshot> {
   readonly #sessions: TranscriptionSessionFactory;
   readonly #transcripts: TranscriptPanelControllerOptions['transcripts'];
   readonly #now: () => Date;
   readonly #log: Logger;
-  readonly #listeners = new Set<() => void>();
-  #state: TranscriptPanelSnapshot = INITIAL;
   #requests = 0;
   #session: SpeechSessionHandle | null = null;
   #unsubscribe: (() => void) | null = null;
@@ -83,10 +81,12 @@ export class TranscriptPanelController {
   #disposed = false;
 
   constructor(options: TranscriptPanelControllerOptions) {
+    const log = options.log ?? getLogger('Transcription');
+    super(INITIAL, log);
+    this.#log = log;
     this.#sessions = options.sessions;
     this.#transcripts = options.transcripts;
     this.#now = options.now ?? (() => new Date());
-    this.#log = options.log ?? getLogger('Transcription');
   }
 
   /** A controller over the app's speech sessions and stored transcripts. */
@@ -97,14 +97,6 @@ export class TranscriptPanelController {
     return new TranscriptPanelController({ ...options, sessions: service.clients, transcripts: service.transcripts });
   }
 
-  getSnapshot = (): TranscriptPanelSnapshot => this.#state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.#disposed) return () => {};
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   get disposed(): boolean {
     return this.#disposed;
   }
@@ -113,21 +105,21 @@ export class TranscriptPanelController {
     const request = ++this.#requests;
     await this.#cancelTranscriptWork();
     if (this.#stale(request)) return;
-    this.#set({ mediaAssetId, status: 'loading', text: '', utterances: [], progress: 0, audioDurationMs: null });
+    this.update({ mediaAssetId, status: 'loading', text: '', utterances: [], progress: 0, audioDurationMs: null });
     let stored;
     try {
       stored = await this.#transcripts.loadNewestStoredTranscript(mediaAssetId);
     } catch (error) {
       this.#log.error(`读取语音识别结果失败：${describeError(error)}`);
-      if (!this.#stale(request)) this.#set({ status: 'idle' });
+      if (!this.#stale(request)) this.update({ status: 'idle' });
       return;
     }
     if (this.#stale(request)) return;
     if (!stored) {
-      this.#set({ status: 'idle' });
+      this.update({ status: 'idle' });
       return;
     }
-    this.#set({
+    this.update({
       status: 'succeeded',
       text: stored.text,
       utterances: stored.utterances,
@@ -138,19 +130,19 @@ export class TranscriptPanelController {
   }
 
   async startTranscription(pickAudioFile: PickAudioFile, mode: AudioTranscriptionMode): Promise<void> {
-    const mediaAssetId = this.#state.mediaAssetId;
-    if (mediaAssetId === null || isTranscriptionRunning(this.#state.status) || this.#disposed) return;
+    const mediaAssetId = this.getSnapshot().mediaAssetId;
+    if (mediaAssetId === null || isTranscriptionRunning(this.getSnapshot().status) || this.#disposed) return;
     const run = ++this.#requests;
     await this.#cancelTranscriptWork();
     if (this.#stale(run)) return;
     this.#finalReceived = false;
-    this.#set({ status: 'preparing', text: '', utterances: [], progress: 0, audioDurationMs: null, mode });
+    this.update({ status: 'preparing', text: '', utterances: [], progress: 0, audioDurationMs: null, mode });
     try {
       const file = await pickAudioFile();
       if (this.#stale(run)) return;
       if (!(await fileExists(file))) throw new TranscriptionError('音频文件不存在');
       if (this.#stale(run)) return;
-      this.#set({ status: 'recognizing' });
+      this.update({ status: 'recognizing' });
       const session = this.#sessions.createSession(file, mode);
       this.#session = session;
       let unsubscribe: (() => void) | null = null;
@@ -171,10 +163,10 @@ export class TranscriptPanelController {
   }
 
   async cancelTranscription(): Promise<void> {
-    if (!isTranscriptionRunning(this.#state.status) || this.#disposed) return;
+    if (!isTranscriptionRunning(this.getSnapshot().status) || this.#disposed) return;
     ++this.#requests;
     await this.#cancelTranscriptWork();
-    const mediaAssetId = this.#state.mediaAssetId;
+    const mediaAssetId = this.getSnapshot().mediaAssetId;
     if (!this.#disposed && mediaAssetId !== null) await this.reloadStoredTranscript(mediaAssetId);
   }
 
@@ -183,18 +175,18 @@ export class TranscriptPanelController {
     this.#disposed = true;
     ++this.#requests;
     runDetached(this.#cancelTranscriptWork(), 'closing a transcription', this.#log);
-    this.#listeners.clear();
+    this.releaseListeners();
   }
 
   #onEvent(run: number, mediaAssetId: string, mode: AudioTranscriptionMode, event: TranscriptionEvent): void {
     if (this.#stale(run)) return;
     if (event.type === 'progress') {
-      this.#set({ progress: Math.min(1, Math.max(0, event.fraction)) });
+      this.update({ progress: Math.min(1, Math.max(0, event.fraction)) });
       return;
     }
-    const audioDurationMs = event.audioDurationMs ?? this.#state.audioDurationMs;
+    const audioDurationMs = event.audioDurationMs ?? this.getSnapshot().audioDurationMs;
     if (!event.final) {
-      this.#set({ text: event.text, utterances: event.utterances, audioDurationMs });
+      this.update({ text: event.text, utterances: event.utterances, audioDurationMs });
       return;
     }
     this.#finalReceived = true;
@@ -206,7 +198,7 @@ export class TranscriptPanelController {
       'saving a transcript',
       this.#log,
     );
-    this.#set({ text: event.text, utterances: event.utterances, audioDurationMs, status: 'succeeded', progress: 1 });
+    this.update({ text: event.text, utterances: event.utterances, audioDurationMs, status: 'succeeded', progress: 1 });
   }
 
   #onError(run: number, error: unknown): void {
@@ -214,15 +206,15 @@ export class TranscriptPanelController {
     this.#log.error(error instanceof TranscriptionError ? error.message : `语音识别失败：${describeError(error)}`);
     this.#session = null;
     this.#unsubscribe = null;
-    this.#set({ status: 'failed' });
+    this.update({ status: 'failed' });
   }
 
   #onDone(run: number): void {
     if (this.#stale(run)) return;
     this.#session = null;
     this.#unsubscribe = null;
-    if (!this.#finalReceived && this.#state.status === 'recognizing') this.#set({ status: 'failed' });
-    else this.#notify();
+    if (!this.#finalReceived && this.getSnapshot().status === 'recognizing') this.update({ status: 'failed' });
+    else this.notify();
   }
 
   async #cancelTranscriptWork(): Promise<void> {
@@ -236,14 +228,5 @@ export class TranscriptPanelController {
 
   #stale(request: number): boolean {
     return this.#disposed || request !== this.#requests;
-  }
-
-  #set(change: Partial<TranscriptPanelSnapshot>): void {
-    this.#state = { ...this.#state, ...change };
-    this.#notify();
-  }
-
-  #notify(): void {
-    if (!this.#disposed) notifyListeners(this.#listeners, this.#log);
   }
 }
