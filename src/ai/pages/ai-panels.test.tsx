@@ -1,5 +1,5 @@
 /** @vitest-environment happy-dom */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
@@ -9,15 +9,21 @@ import { renderAppView } from '../../../test/support/app-view.js';
 import { deferred } from '../../../test/support/deferred.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { ScriptedSpeechSessions } from '../../../test/support/scripted-speech-sessions.js';
+import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { validImageOutput } from '../../../test/support/inspection-answers.js';
+import { MediaAssetRepository } from '../../files/media-asset-repository.js';
+import { AppDatabase } from '../../storage/index.js';
 import { EventStreamController } from '../event-stream.js';
 import { InspectionError } from '../inspection/inspection-error.js';
+import { InspectionMarksNotifier } from '../inspection/inspection-marks.js';
 import type { InspectionRunEvent } from '../inspection/inspection-run.js';
 import type { StoredInspection } from '../inspection/inspection-service.js';
+import { InspectionSummaryStore } from '../inspection/inspection-store.js';
 import { PreparationRun } from '../inspection/prepared-media.js';
 import type { AudioTranscript, TranscriptUtterance } from '../transcripts/transcript.js';
 import { AudioAnalysisPanel } from './audio-analysis-panel.js';
 import { InspectionAnalysisPanel } from './inspection-panel.js';
+import { ItemInspectionBadge, ItemInspectionPanel, ItemTranscriptPanel } from './item-panels.js';
 import { useSafetyInspectionController, useTranscriptPanelController } from './page-controllers.js';
 import { InspectionTileBadge } from './risk-badges.js';
 import { SafetyInspectionController } from './safety-inspection-controller.js';
@@ -329,5 +335,108 @@ describe('the pages’ controllers', () => {
     cleanup();
     expect(first.disposed).toBe(true);
     expect(second.disposed).toBe(true);
+  });
+});
+
+describe('the panels and the badge given only the item', () => {
+  it('load the shown item’s transcript and inspection, and follow the item', async () => {
+    const stored: Record<string, AudioTranscript> = {
+      'audio-1': { text: '第一段', utterances: [], audioDurationMs: 1_000, updatedAt: new Date(), mode: 'standard' },
+    };
+    const transcription = {
+      clients: new ScriptedSpeechSessions(),
+      transcripts: {
+        loadNewestStoredTranscript: async (id: string) => stored[id] ?? null,
+        saveTranscript: async () => {},
+      },
+    };
+    const clipboard = { setText: async () => {} };
+    const answer = JSON.stringify(validImageOutput());
+    const inspections = {
+      kind: 'image' as const,
+      loadStoredInspection: async (key: string): Promise<StoredInspection | null> =>
+        key === 'photo-1'
+          ? {
+              result: {
+                text: answer,
+                updatedAt: new Date(),
+                analysisVersion: 2,
+                sourceBytes: 4,
+                uploadBytes: 4,
+                wasOptimized: false,
+              },
+              summary: { mediaKind: 'image', smoking: 'detected', helmet: 'notAllWearing', updatedAt: new Date() },
+            }
+          : null,
+      prepare: () => {
+        throw new Error('not in this test');
+      },
+      startUpload: () => {
+        throw new Error('not in this test');
+      },
+      completeRun: async () => null,
+    };
+    let show: (item: number) => void = () => {};
+    function Page() {
+      const [item, setItem] = useState(1);
+      show = setItem;
+      return (
+        <>
+          <ItemTranscriptPanel
+            transcription={transcription}
+            mediaAssetId={`audio-${item}`}
+            pickAudioFile={async () => wav}
+            clipboard={clipboard}
+          />
+          <ItemInspectionPanel service={inspections} mediaKey={`photo-${item}`} resolveLocalFile={async () => photo} />
+        </>
+      );
+    }
+    renderAppView(<Page />, { locale: 'zh' });
+    await until(() => expect(textOf('transcript-text')).toBe('第一段'));
+    await until(() => expect(textOf('inspection-risk-badges')).toBe('发现吸烟未戴安全帽'));
+    expect(textOf('transcription-action-button')).toBe('重新识别');
+
+    act(() => show(2));
+    await until(() => expect(byKey('transcript-empty')).not.toBeNull());
+    await until(() => expect(textOf('inspection-status')).toBe('尚未进行安全检测'));
+    expect(byKey('inspection-risk-badges')).toBeNull();
+  });
+
+  it('marks a tile from the stored summaries, and again as soon as a new mark is saved', async () => {
+    const folders = makeTempFolders('velmora-ai-badge-');
+    mkdirSync(folders.documents, { recursive: true });
+    const database = new AppDatabase({ folders });
+    const marks = new InspectionMarksNotifier(new InspectionSummaryStore(database, new MediaAssetRepository(database)));
+    try {
+      const updatedAt = new Date('2026-01-02T03:04:05.000Z');
+      await new InspectionSummaryStore(database, new MediaAssetRepository(database)).saveInspectionSummary('photo-1', {
+        mediaKind: 'image',
+        smoking: 'notDetected',
+        helmet: 'allWearing',
+        updatedAt,
+      });
+      renderAppView(
+        <>
+          <ItemInspectionBadge marks={marks} mediaKey="photo-1" />
+          <div data-key="second">
+            <ItemInspectionBadge marks={marks} mediaKey="photo-2" />
+          </div>
+        </>,
+        { locale: 'zh' },
+      );
+      await until(() => expect(textOf('inspection-risk-badges')).toBe('未发现风险'));
+      expect(byKey('second')!.textContent).toBe('');
+
+      await act(() =>
+        marks.saveInspectionMark('photo-2', { mediaKind: 'video', smoking: 'detected', helmet: 'uncertain', updatedAt }),
+      );
+      expect(byKey('second')!.textContent).toBe('吸烟');
+    } finally {
+      cleanup();
+      marks.dispose();
+      await database.close();
+      folders.remove();
+    }
   });
 });
