@@ -21,8 +21,8 @@ import type { StoredInspection } from '../inspection/inspection-service.js';
 import { InspectionSummaryStore } from '../inspection/inspection-store.js';
 import { PreparationRun } from '../inspection/prepared-media.js';
 import type { AudioTranscript, TranscriptUtterance } from '../transcripts/transcript.js';
-import { AudioAnalysisPanel } from './audio-analysis-panel.js';
-import { InspectionAnalysisPanel } from './inspection-panel.js';
+import { AudioAnalysisPanel, useTranscriptionAction } from './audio-analysis-panel.js';
+import { InspectionAnalysisPanel, useInspectionAction } from './inspection-panel.js';
 import { ItemInspectionBadge, ItemInspectionPanel, ItemTranscriptPanel } from './item-panels.js';
 import { useSafetyInspectionController, useTranscriptPanelController } from './page-controllers.js';
 import { InspectionTileBadge } from './risk-badges.js';
@@ -324,10 +324,15 @@ describe('the pages’ controllers', () => {
       show = setKey;
       made.transcripts = useTranscriptPanelController(transcription, key);
       made.inspection = useSafetyInspectionController(service, key);
-      return <span data-key="status">{made.inspection?.getSnapshot().status ?? 'none'}</span>;
+      const actions = [
+        useTranscriptionAction(made.transcripts, async () => wav),
+        useInspectionAction(made.inspection, async () => photo),
+      ];
+      return <span data-key="actions">{actions.map((action) => action?.label ?? 'none').join(' | ')}</span>;
     }
     renderAppView(<Page />);
     await until(() => expect(loads).toEqual(['transcript a', 'inspection a']));
+    await until(() => expect(textOf('actions')).toBe('Transcription | Image safety inspection'));
     act(() => show('b'));
     await until(() => expect(loads).toEqual(['transcript a', 'inspection a', 'transcript b', 'inspection b']));
     const first = made.transcripts!;

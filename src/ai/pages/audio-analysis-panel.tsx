@@ -5,6 +5,7 @@ import { useShownLanguage } from '../../app/ui/shown-language.js';
 import type { MediaAction } from '../../library/detail/media-action.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
+import { NO_CONTROLLER } from './no-controller.js';
 import { useNavigator, useStore } from '../../platform/ui/index.js';
 import { transcriptCopyText } from './transcript-text.js';
 import { buildTranscriptionActionButton } from './transcription-action.js';
@@ -23,11 +24,21 @@ export interface TranscriptClipboard {
  * The transcription action of an audio item with the mode chooser behind it, for the detail view's
  * action list; it follows the controller's status (read it in the view that renders the list).
  */
-export function useTranscriptionAction(controller: TranscriptPanelController, pickAudioFile: PickAudioFile): MediaAction {
+export function useTranscriptionAction(controller: TranscriptPanelController, pickAudioFile: PickAudioFile): MediaAction;
+/** Without a controller yet (the page's first render) there is no action. */
+export function useTranscriptionAction(
+  controller: TranscriptPanelController | null,
+  pickAudioFile: PickAudioFile,
+): MediaAction | null;
+export function useTranscriptionAction(
+  controller: TranscriptPanelController | null,
+  pickAudioFile: PickAudioFile,
+): MediaAction | null {
   const l10n = useAppLanguage();
   const navigator = useNavigator();
   const latest = useShownLanguage();
-  useStore(controller);
+  useStore<unknown>(controller ?? NO_CONTROLLER);
+  if (!controller) return null;
   return buildTranscriptionActionButton(controller, l10n, {
     chooseMode: (current) => showTranscriptionModeChooser(navigator, current),
     pickAudioFile,

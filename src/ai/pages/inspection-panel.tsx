@@ -5,6 +5,7 @@ import { useStore } from '../../platform/ui/index.js';
 import { AnalysisSectionHeader } from './analysis-section-header.js';
 import { buildInspectionActionButton } from './inspection-action.js';
 import { ProgressLine } from './progress-line.js';
+import { NO_CONTROLLER } from './no-controller.js';
 import { InspectionRiskBadges } from './risk-badges.js';
 import {
   isInspectionBusy,
@@ -39,10 +40,19 @@ export function inspectionStatusText(
 }
 
 /** The inspection action of an image or video item for the detail view's action list; follows the controller. */
-export function useInspectionAction(controller: SafetyInspectionController, resolveLocalFile: ResolveLocalFile): MediaAction {
+export function useInspectionAction(controller: SafetyInspectionController, resolveLocalFile: ResolveLocalFile): MediaAction;
+/** Without a controller yet (the page's first render) there is no action. */
+export function useInspectionAction(
+  controller: SafetyInspectionController | null,
+  resolveLocalFile: ResolveLocalFile,
+): MediaAction | null;
+export function useInspectionAction(
+  controller: SafetyInspectionController | null,
+  resolveLocalFile: ResolveLocalFile,
+): MediaAction | null {
   const l10n = useAppLanguage();
-  useStore(controller);
-  return buildInspectionActionButton(controller, l10n, resolveLocalFile);
+  useStore<unknown>(controller ?? NO_CONTROLLER);
+  return controller ? buildInspectionActionButton(controller, l10n, resolveLocalFile) : null;
 }
 
 /**
