@@ -23,7 +23,7 @@ import { PreparationRun } from '../inspection/prepared-media.js';
 import type { AudioTranscript, TranscriptUtterance } from '../transcripts/transcript.js';
 import { AudioAnalysisPanel, useTranscriptionAction } from './audio-analysis-panel.js';
 import { InspectionAnalysisPanel, useInspectionAction } from './inspection-panel.js';
-import { ItemInspectionBadge, ItemInspectionPanel, ItemTranscriptPanel } from './item-panels.js';
+import { InspectionResultBadges, ItemInspectionBadge, ItemInspectionPanel, ItemTranscriptPanel } from './item-panels.js';
 import { useSafetyInspectionController, useTranscriptPanelController } from './page-controllers.js';
 import { InspectionTileBadge } from './risk-badges.js';
 import { SafetyInspectionController } from './safety-inspection-controller.js';
@@ -213,7 +213,14 @@ function inspectionRig(kind: 'image' | 'video' = 'image') {
 describe('the inspection panel', () => {
   it('walks through loading, the run, the detailed badges and a failure that says what to fix', async () => {
     const { controller, stored, runs } = inspectionRig();
-    renderAppView(<InspectionAnalysisPanel controller={controller} resolveLocalFile={async () => photo} />);
+    renderAppView(
+      <>
+        <InspectionAnalysisPanel controller={controller} resolveLocalFile={async () => photo} />
+        <div data-key="apart">
+          <InspectionResultBadges controller={controller} />
+        </div>
+      </>,
+    );
     act(() => void controller.loadCachedInspection('photo-1'));
     await until(() => expect(textOf('inspection-status')).toBe('Loading inspection result…'));
     expect(textOf('inspection-action-button')).toBe('Loading');
@@ -237,6 +244,7 @@ describe('the inspection panel', () => {
       ['Smoking detected', 'danger'],
       ['No safety helmet', 'danger'],
     ]);
+    expect(textOf('apart')).toBe('Smoking detectedNo safety helmet');
     expect(textOf('inspection-action-button')).toBe('Inspect again');
 
     fireEvent.click(byKey('inspection-action-button')!);
@@ -245,6 +253,7 @@ describe('the inspection panel', () => {
     expect(textOf('inspection-status')).toBe('Inspection failed');
     expect(textOf('inspection-error')).toBe('未配置 VELMORA_ARK_API_KEY');
     expect(byKey('inspection-risk-badges')).toBeNull();
+    expect(textOf('apart')).toBe('');
     expect(textOf('inspection-action-button')).toBe('Retry inspection');
     controller.dispose();
   });

@@ -5,8 +5,8 @@ import type { InspectionMarksNotifier } from '../inspection/inspection-marks.js'
 import { AudioAnalysisPanel, type TranscriptClipboard } from './audio-analysis-panel.js';
 import { InspectionAnalysisPanel } from './inspection-panel.js';
 import { useSafetyInspectionController, useTranscriptPanelController } from './page-controllers.js';
-import { InspectionTileBadge } from './risk-badges.js';
-import type { InspectionServicePort, ResolveLocalFile } from './safety-inspection-controller.js';
+import { InspectionRiskBadges, InspectionTileBadge } from './risk-badges.js';
+import type { InspectionServicePort, ResolveLocalFile, SafetyInspectionController } from './safety-inspection-controller.js';
 import type { PickAudioFile, TranscriptionSources } from './transcription-controller.js';
 import { TranscriptionSection } from './transcription-section.js';
 
@@ -58,4 +58,10 @@ export function ItemInspectionBadge({ marks, mediaKey }: { marks: InspectionMark
     runDetached(marks.ensureInspectionMarksLoaded(), 'loading the inspection marks');
   }, [marks]);
   return <InspectionTileBadge summary={all.get(mediaKey)} />;
+}
+
+/** The detailed badges of the shown result, for a page that puts them apart from the panel (under its information line). */
+export function InspectionResultBadges({ controller }: { controller: SafetyInspectionController }) {
+  const { status, riskSummary } = useStore(controller);
+  return status === 'succeeded' && riskSummary ? <InspectionRiskBadges summary={riskSummary} compact={false} /> : null;
 }
