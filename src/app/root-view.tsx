@@ -18,6 +18,7 @@ import { SUPPORT_CSS } from '../settings/support/support-css.js';
 import { DOWNLOAD_SHEET_CSS } from '../files/download-sheet-frame.js';
 import { LIBRARY_CSS } from '../library/library-css.js';
 import { FILE_BROWSER_CSS } from '../library/gallery/views/file-browser-css.js';
+import { AI_PAGES_CSS } from '../ai/pages/ai-pages-css.js';
 import { ViewErrorPage } from './ui/view-error-page.js';
 
 const APP_CSS = [
@@ -31,6 +32,7 @@ const APP_CSS = [
   LIBRARY_CSS,
   DOWNLOAD_SHEET_CSS,
   FILE_BROWSER_CSS,
+  AI_PAGES_CSS,
 ].join('\n');
 
 /**

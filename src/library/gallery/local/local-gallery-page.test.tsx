@@ -113,8 +113,8 @@ describe('the local album page', () => {
     expect(subtitles).toEqual(['10:00  ·  1023 B', '09:20  ·  2.0 KB', '09:05  ·  1.0 MB']);
     expect(tileOf('note.wav').querySelector('.vm-fb__audio-art')).not.toBeNull();
     expect(tileOf('clip.mp4').querySelector('.vm-fb__play-badge')).not.toBeNull();
-    expect(tileOf('shot.webp').querySelector('[data-key="gallery-risk-badges"]')!.textContent).toBe('Smoking');
-    expect(tileOf('clip.mp4').querySelector('[data-key="gallery-risk-badges"]')).toBeNull();
+    expect(tileOf('shot.webp').querySelector('[data-key="inspection-risk-badges"]')!.textContent).toBe('Smoking');
+    expect(tileOf('clip.mp4').querySelector('[data-key="inspection-risk-badges"]')).toBeNull();
     marks.dispose();
   });
 

@@ -29,10 +29,10 @@ import { allShownSelected } from '../file-browser-query.js';
 import { GalleryFrame } from '../gallery-frame.js';
 import { galleryEmptyText } from '../gallery-texts.js';
 import type { MediaPageServices } from '../media-page-services.js';
-import { CompactRiskBadges } from '../views/compact-risk-badges.js';
 import { FileGroupList } from '../views/file-group-list.js';
 import { FileTile } from '../views/file-tile.js';
 import type { LocalGalleryController } from './local-gallery-controller.js';
+import { InspectionTileBadge } from '../../../ai/pages/risk-badges.js';
 import { showLocalFileDetails } from './local-file-details-sheet.js';
 import { LocalTileThumbnail, localTileSubtitle } from './local-file-tile.js';
 import { localItemKind, localItemName, type LocalMediaItem } from './local-media-items.js';
@@ -171,7 +171,7 @@ export function LocalGalleryPage({ controller, services, onOpenItem }: LocalGall
           first,
           last,
           video: localItemKind(item) === 'video',
-          ...(mark ? { badge: <CompactRiskBadges summary={mark} /> } : {}),
+          ...(mark ? { badge: <InspectionTileBadge summary={mark} /> } : {}),
         }}
       />
     );

@@ -1,5 +1,3 @@
-import { COMPACT_RISK_BADGES_CSS } from './compact-risk-badges.js';
-
 /** Sizes of the file browser views scale with the screen: the scaffold sets --fb-s (width / 426, at most 1). */
 const px = (n: number) => `calc(var(--fb-s, 1) * ${n}px)`;
 
@@ -122,4 +120,4 @@ export const FILE_BROWSER_CSS = `
 .vm-fb-rename__input { flex: 1; min-width: 0; border: 0; outline: 0; padding: 11px 0; font-size: 15px; background: transparent;
   color: var(--vm-navy); }
 .vm-fb-rename__suffix { flex: none; font-size: 15px; color: var(--vm-muted); }
-${COMPACT_RISK_BADGES_CSS}`;
+.vm-fb .vm-risk-badges--compact { display: inline-flex; margin-left: 6px; vertical-align: middle; max-width: 60%; }`;
