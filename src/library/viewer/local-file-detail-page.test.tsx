@@ -65,6 +65,12 @@ describe('the local file detail page', () => {
     expect(byKey('gallery-detail-page-title')?.textContent).toBe('Audio details');
     expect(byKey('gallery-audio-waveform')?.querySelectorAll('rect')).toHaveLength(64);
     expect(byKey('gallery-audio-info-format')?.textContent).toBe('Formatwav');
+    // One transport: the audio panel's, none over the artwork; the card gives format and size, no file row.
+    const toggles = () => document.querySelectorAll<HTMLButtonElement>('[data-key="gallery-player-toggle-button"]');
+    await eventually(() => expect(toggles()[0]?.disabled).toBe(false));
+    expect(toggles()).toHaveLength(1);
+    expect(byKey('gallery-player-view')?.querySelector('[data-key="gallery-player-toggle-button"]')).toBeNull();
+    expect(document.querySelector('[data-key$="-file-info"]')).toBeNull();
 
     click('gallery-more-button');
     click('gallery-next-button');

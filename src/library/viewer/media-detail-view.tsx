@@ -205,6 +205,7 @@ export function MediaDetailView({
         fullScreen={view.fullScreen}
         onToggleFullScreen={toggleFullScreen}
         onNext={model.hasNext ? () => navigate(model.goNext) : null}
+        controlBar={!model.isAudio}
       />
     );
   } else {
@@ -324,7 +325,7 @@ function AudioColumn({
         sampleRateHz={summary.sampleRate > 0 ? summary.sampleRate : null}
         sizeBytes={model.size}
       />
-      <DetailItemSummary item={item} extra={extra} />
+      <DetailItemSummary item={item} extra={extra} fileInfo={false} />
     </div>
   );
 }
