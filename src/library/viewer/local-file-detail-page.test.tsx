@@ -106,6 +106,53 @@ describe('the local file detail page', () => {
     await eventually(() => expect(byKey('gallery-image-file-info')?.textContent).toContain('JPG · Resolution unknown · '));
   });
 
+  it('swipes between pictures at 1×: left for the next, right for the previous; short, upright, pinching and zoomed moves stay', async () => {
+    open([fileNamed('one.jpg'), fileNamed('two.jpg')], 0);
+    const title = () => byKey('gallery-detail-title')?.textContent;
+    await eventually(() => expect(document.querySelector('.vm-zoomable')).not.toBeNull());
+    const picture = () => document.querySelector<HTMLElement>('.vm-zoomable')!;
+    const move = (points: Array<[id: number, x: number, y: number, kind: 'down' | 'move' | 'up']>) =>
+      act(() => {
+        for (const [pointerId, clientX, clientY, kind] of points) {
+          const fire = kind === 'down' ? fireEvent.pointerDown : kind === 'move' ? fireEvent.pointerMove : fireEvent.pointerUp;
+          fire(picture(), { pointerId, clientX, clientY });
+        }
+      });
+    const swipe = (fromX: number, toX: number, toY = 200) =>
+      move([
+        [1, fromX, 200, 'down'],
+        [1, toX, toY, 'move'],
+        [1, toX, toY, 'up'],
+      ]);
+
+    swipe(300, 260); // too short
+    swipe(300, 250, 400); // mostly upright
+    // Two fingers: a pinch, whatever the first finger's way; it zooms in, and a zoomed picture stays put.
+    move([
+      [1, 300, 200, 'down'],
+      [2, 320, 220, 'down'],
+      [1, 100, 200, 'move'],
+      [1, 100, 200, 'up'],
+      [2, 320, 220, 'up'],
+    ]);
+    expect(byKey('gallery-image-zoom')?.dataset.scale).toBe('4.00');
+    swipe(300, 100);
+    act(() => void fireEvent.doubleClick(byKey('gallery-image-zoom')!));
+    expect(byKey('gallery-image-zoom')?.dataset.scale).toBe('1.00');
+    swipe(100, 300); // no previous one
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(title()).toBe('one.jpg');
+
+    swipe(300, 100);
+    await eventually(() => expect(title()).toBe('two.jpg'));
+    swipe(300, 100); // no next one
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(title()).toBe('two.jpg');
+    await eventually(() => expect(document.querySelector('.vm-zoomable')).not.toBeNull());
+    swipe(100, 300);
+    await eventually(() => expect(title()).toBe('one.jpg'));
+  });
+
   it('lists the analyses’ actions in the menu, never download or share, and shows their panel', async () => {
     let ran = 0;
     const useAnalysis: UseMediaAnalysis = () => ({

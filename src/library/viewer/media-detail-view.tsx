@@ -186,6 +186,12 @@ export function MediaDetailView({
         key={`${model.itemKey}/${view.generation}`}
         source={model.image}
         placeholder={placeholder(model.imageErrorText)}
+        onSwipe={(direction) => {
+          // A swipe moves only to a neighbour that exists, and not while a move or delete runs.
+          if (view.busy) return;
+          if (direction === 'next' && model.hasNext) navigate(model.goNext);
+          if (direction === 'previous' && model.hasPrevious) navigate(model.goPrevious);
+        }}
       />
     );
   } else if (model.isVideo || model.isAudio) {

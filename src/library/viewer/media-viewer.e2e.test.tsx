@@ -23,6 +23,7 @@ import { jpegBytes } from '../../../test/support/media-files.js';
 
 const NEWER = '/DCIM/Movie/20250307_091501.MP4';
 const PHOTO = '/DCIM/Photo/IMG_0001.JPG';
+const EARLIER_PHOTO = '/DCIM/Photo/IMG_0000.JPG';
 const OLDER = '/DCIM/Movie/20250307_090501.MP4';
 
 /** Opens the pages the viewers are opened from: the recorder's files, and the album as its tab shows it. */
@@ -67,17 +68,25 @@ describe('the media detail page in the display, on a CGI recorder', () => {
   let newer: Buffer;
   let older: Buffer;
   let photo: Buffer;
+  let earlierPhoto: Buffer;
   const folders = makeTempFolders('velmora-media-viewer-');
 
   beforeAll(async () => {
     newer = readFileSync(await testMovieFile({ seconds: 12, width: 640, height: 360 }));
     older = readFileSync(await testMovieFile({ seconds: 8, width: 320, height: 240 }));
     photo = await jpegBytes(800, 600);
-    fileServer = await RecorderFileServer.start({ [NEWER]: newer, [OLDER]: older, [PHOTO]: photo });
+    earlierPhoto = await jpegBytes(640, 480);
+    fileServer = await RecorderFileServer.start({
+      [NEWER]: newer,
+      [OLDER]: older,
+      [PHOTO]: photo,
+      [EARLIER_PHOTO]: earlierPhoto,
+    });
     const files: CgiPeerFile[] = [
       { path: OLDER, size: older.length, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 8 },
       { path: NEWER, size: newer.length, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 12 },
       { path: PHOTO, size: photo.length, time: '2025-03-07 09:20:00', format: 'jpg' },
+      { path: EARLIER_PHOTO, size: earlierPhoto.length, time: '2025-03-07 09:10:00', format: 'jpg' },
     ];
     recorder = await startCgiRecorder({ mac: 'aa:bb:cc:33:02:02', files, fileServer });
     network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }], start: false });
@@ -174,7 +183,34 @@ describe('the media detail page in the display, on a CGI recorder', () => {
         timeout: 15_000,
       })
       .toBe(800);
-    expect(await key(page, 'gallery-page-indicator').textContent()).toBe('1 / 1');
+    expect(await key(page, 'gallery-page-indicator').textContent()).toBe('1 / 2');
+    // A swipe to the left with the mouse shows the earlier photo, and one to the right comes back;
+    // first the page has slid in, so that the picture is what the pointer lands on.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const zoom = document.querySelector('[data-key="gallery-image-zoom"]')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(zoom.x + zoom.width * 0.8, zoom.y + zoom.height / 2);
+          return Boolean(hit?.closest('.vm-zoomable'));
+        }),
+      )
+      .toBe(true);
+    const area = (await key(page, 'gallery-image-zoom').boundingBox())!;
+    const swipe = async (fromX: number, toX: number) => {
+      await page.mouse.move(area.x + area.width * fromX, area.y + area.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(area.x + area.width * toX, area.y + area.height / 2, { steps: 6 });
+      await page.mouse.up();
+    };
+    await swipe(0.8, 0.2);
+    await expect.poll(() => key(page, 'gallery-detail-title').textContent()).toBe('IMG_0000.JPG');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.vm-zoomable__image')?.naturalWidth ?? 0), {
+        timeout: 15_000,
+      })
+      .toBe(640);
+    await swipe(0.2, 0.8);
+    await expect.poll(() => key(page, 'gallery-detail-title').textContent()).toBe('IMG_0001.JPG');
     await key(page, 'gallery-media-action-Download').click();
     await expect.poll(() => key(page, 'gallery-media-action-Downloaded').count(), { timeout: 20_000 }).toBe(1);
     await key(page, 'gallery-detail-back-button').click();

@@ -16,6 +16,8 @@ export const VIEWER_CSS = `
 .vm-detail-actions .vm-detail-action__label { overflow-wrap: anywhere; }
 .vm-detail-picture { position: absolute; inset: 0; overflow: hidden; }
 .vm-detail-picture__content { position: absolute; inset: 0; transform-origin: 50% 50%; transition: transform 120ms; }
+/* A mouse drag on the picture is a swipe, not the browser's own drag of the image. */
+.vm-detail-picture .vm-zoomable__image { -webkit-user-drag: none; user-select: none; }
 .vm-detail-media--audio { height: 200px; background: #0B183D; }
 .vm-detail-media--other { height: 240px; display: flex; align-items: center; justify-content: center; }
 .vm-detail-media > .vm-loading-pill, .vm-detail-media > [data-key="gallery-player-loading-overlay"] { position: absolute; }
