@@ -37,7 +37,9 @@ describe('app services', () => {
       downloadQueue: app.foundation.downloadQueue,
       localMediaStore: app.foundation.localMediaStore,
       mediaPages: app.devicePreviewServices.mediaPages,
+      players: app.foundation.players,
     });
+    expect(app.devicePreviewServices.players).toBe(app.foundation.players);
     // The registry's load starts with the graph and opens the database on its own.
     await app.deviceRegistry.loaded;
     expect(app.deviceRegistry.devices).toEqual([]);

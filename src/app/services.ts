@@ -138,13 +138,17 @@ export interface DevicePreviewServices {
   readonly makeDeviceThumbnails: (currentClient: () => DeviceClient | null | undefined) => DeviceThumbnails;
   /** What the device files page and the media pages are made of. */
   readonly mediaPages: MediaPageSources;
+  /** What the media pages' players are built on. */
+  readonly players: PlayerPlatform;
 }
 
 /** What the local album gets. */
 export interface AlbumServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
+  /** What the album's pages and the local file detail page are made of. */
   readonly mediaPages: MediaPageSources;
+  readonly players: PlayerPlatform;
   /** The marks of the album's tiles; the album disposes what it makes. */
   readonly createInspectionMarks: () => InspectionMarksNotifier;
 }
@@ -309,11 +313,13 @@ export function createAppServices(
           logSource: 'LiveDeviceThumbnail',
         }),
       mediaPages,
+      players: foundation.players,
     },
     albumServices: {
       downloadQueue: foundation.downloadQueue,
       localMediaStore: foundation.localMediaStore,
       mediaPages,
+      players: foundation.players,
       createInspectionMarks: () => ai.createInspectionMarks(),
     },
     supportServices: {

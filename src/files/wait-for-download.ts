@@ -1,5 +1,4 @@
 import type { DownloadProgress, DownloadStatus } from './download-progress.js';
-import type { DownloadTask } from './download-task.js';
 
 const TERMINAL: readonly DownloadStatus[] = ['completed', 'failed', 'canceled'];
 
@@ -11,7 +10,12 @@ export function isTerminalDownloadStatus(status: DownloadStatus): boolean {
  * The task's first progress that is completed, failed or cancelled: its current one when it already
  * is, else the first such one it publishes. A task disposed before it got there never answers.
  */
-export function waitForTerminalProgress(task: Pick<DownloadTask, 'progress'>): Promise<DownloadProgress> {
+export function waitForTerminalProgress(task: {
+  readonly progress: {
+    readonly current: DownloadProgress;
+    subscribe(listener: (progress: DownloadProgress) => void): () => void;
+  };
+}): Promise<DownloadProgress> {
   const current = task.progress.current;
   if (isTerminalDownloadStatus(current.status)) return Promise.resolve(current);
   return new Promise((resolve) => {

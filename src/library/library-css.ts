@@ -1,5 +1,8 @@
+import { VIEWER_CSS } from './viewer/viewer-css.js';
+
 /** The look of the media library's detail components, player controls and glyphs. */
-export const LIBRARY_CSS = `
+export const LIBRARY_CSS =
+  `
 .vm-audio-icon { position: relative; display: inline-block; flex: none; }
 .vm-audio-icon > svg { position: absolute; inset: 0; }
 .vm-audio-icon__badge { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: center; justify-content: center;
@@ -140,4 +143,4 @@ div.vm-thumbnail-strip__slot { cursor: default; }
 .vm-audio-info-card__item + .vm-audio-info-card__item { border-left: 1px solid #E8EEF3; }
 .vm-audio-info-card__label { font-size: 12px; color: var(--vm-muted); }
 .vm-audio-info-card__value { font-size: 14px; font-weight: 600; color: var(--vm-navy); }
-`;
+` + VIEWER_CSS;

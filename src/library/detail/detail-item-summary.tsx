@@ -14,12 +14,15 @@ export function DetailItemSummary({
   thumbnail,
   onSelect,
   extra,
+  fileInfo = true,
 }: {
   item: DetailItemView;
   durationMs?: number | null;
   thumbnail?: (index: number) => ReactNode;
   onSelect?: (index: number) => void;
   extra?: ReactNode;
+  /** Off where the page's own card already gives the format and size (the audio detail). */
+  fileInfo?: boolean;
 }) {
   return (
     <>
@@ -30,7 +33,7 @@ export function DetailItemSummary({
       )}
       <div className="vm-detail-gap" style={{ height: 25 }} />
       <DetailHeader title={item.title} date={item.date} />
-      <FileInfoRow item={item} durationMs={durationMs} />
+      {fileInfo && <FileInfoRow item={item} durationMs={durationMs} />}
       {extra && <div className="vm-detail-extra">{extra}</div>}
       <div className="vm-detail-gap" style={{ height: 20 }} />
     </>

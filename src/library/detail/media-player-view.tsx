@@ -26,6 +26,7 @@ export function MediaPlayerView({
   fullScreen,
   onToggleFullScreen,
   onNext,
+  controlBar = true,
 }: {
   controller: EmbeddedPlayerController;
   audio: boolean;
@@ -37,6 +38,8 @@ export function MediaPlayerView({
   fullScreen: boolean;
   onToggleFullScreen?: () => void;
   onNext?: (() => void) | null;
+  /** Off where the page shows its own transport under the player (the audio detail). */
+  controlBar?: boolean;
 }) {
   const { player, state, capabilities } = useEmbeddedPlayer(controller);
   const handle = player.handle;
@@ -73,7 +76,7 @@ export function MediaPlayerView({
       )}
       {layers.loading && <PlayerLoadingOverlay state={layers.loading} audio={audio} />}
       {layers.endOverlay && <EndOfPlaybackOverlay onReplay={() => runDetached(togglePlayback(), 'replaying')} onNext={onNext} />}
-      {layers.controlBar && (
+      {layers.controlBar && controlBar && (
         <div className="vm-player-view__bar">
           <VideoControlBar
             snapshot={state}

@@ -254,18 +254,19 @@ describe('the live preview page', () => {
     await tap('preview-device-files-all');
     await eventually(() => expect(byKey('device-gallery-page')).not.toBeNull());
     expect(made[0]!.stops).toBe(1);
-    expect(byKey('media-viewer-placeholder')).toBeNull();
+    expect(byKey('gallery-detail-page')).toBeNull();
     await tap('gallery-back-button');
     await eventually(() => expect(made).toHaveLength(2), 5_000);
     await playing(made);
 
     await eventually(() => expect(byKey(`preview-device-file-${photo.path}`)).not.toBeNull(), 5_000);
     await tap(`preview-device-file-${photo.path}`);
-    await eventually(() => expect(byKey('media-viewer-placeholder')).not.toBeNull());
+    await eventually(() => expect(byKey('gallery-detail-page-title')?.textContent).toBe('Images details'));
+    expect(byKey('gallery-detail-title')?.textContent).toBe('IMG_0001.JPG');
     expect(byKey('device-gallery-page')).not.toBeNull();
     expect(made[1]!.stops).toBe(1);
-    await tap('page-back-button');
-    await eventually(() => expect(byKey('media-viewer-placeholder')).toBeNull());
+    await tap('gallery-detail-back-button');
+    await eventually(() => expect(byKey('gallery-detail-page')).toBeNull());
     expect(made).toHaveLength(2);
     await tap('gallery-back-button');
     await eventually(() => expect(made).toHaveLength(3), 5_000);

@@ -7,7 +7,9 @@ import type { FileEntry } from '../../../protocols/device-records.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
 import { DeviceGalleryController } from './device-gallery-controller.js';
 import { DeviceGalleryPage } from './device-gallery-page.js';
-import { MediaViewerPlaceholderPage } from './media-viewer-placeholder-page.js';
+import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
+import { matchesFileKind, DEVICE_FILE_KINDS } from '../../../protocols/file-kinds.js';
+import { openDeviceMediaDetail } from '../../viewer/open-device-media-detail.js';
 
 /** What the device gallery needs of the app. */
 export interface DeviceGalleryServices {
@@ -16,6 +18,7 @@ export interface DeviceGalleryServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
   readonly mediaPages: MediaPageSources;
+  readonly players: PlayerPlatform;
 }
 
 export interface DeviceGalleryOptions {
@@ -47,7 +50,18 @@ export async function openDeviceGallery(
       <DeviceGalleryPage
         controller={controller}
         services={pageServices}
-        onOpenFile={(entry) => runDetached(navigator.push(<MediaViewerPlaceholderPage entry={entry} />), 'open a device file')}
+        onOpenFile={(entry) => {
+          const kinds = DEVICE_FILE_KINDS.filter((kind) => matchesFileKind(kind, entry));
+          // The viewer pages through the files the gallery shows now, of the opened file's kinds.
+          const entries = () =>
+            controller
+              .viewOf(controller.catalogue.entries, controller.query.fileBrowserQuery)
+              .items.filter((each) => kinds.some((kind) => matchesFileKind(kind, each)));
+          runDetached(
+            openDeviceMediaDetail(navigator, services, entry, { gallery: controller, pageServices, entries }),
+            'open a device file',
+          );
+        }}
         {...(options.initialEntry ? { initialEntry: options.initialEntry } : {})}
       />,
     );

@@ -4,6 +4,7 @@ import type { DownloadQueue } from '../../../files/download-queue.js';
 import type { LocalDownloadFolder } from '../../../files/local-download-folder.js';
 import { runDetached } from '../../../platform/detached.js';
 import { useNavigator } from '../../../platform/ui/index.js';
+import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
 import { LocalGalleryController } from './local-gallery-controller.js';
 import { LocalGalleryPage } from './local-gallery-page.js';
@@ -14,6 +15,7 @@ export interface LocalAlbumServices {
   readonly downloadQueue: DownloadQueue;
   readonly localMediaStore: LocalDownloadFolder;
   readonly mediaPages: MediaPageSources;
+  readonly players: PlayerPlatform;
   /** Makes the marks the tiles show; the album owns (and disposes) what it makes. */
   readonly createInspectionMarks?: () => InspectionMarksNotifier;
 }
@@ -61,7 +63,13 @@ export function LocalAlbumTab({ services, isCurrentTab }: { services: LocalAlbum
       controller={parts.controller}
       services={parts.services}
       onOpenItem={(item, items) =>
-        openLocalItem(navigator, { item, items, deleteItem: parts.controller.deleteItem, services: parts.services })
+        openLocalItem(navigator, {
+          item,
+          items,
+          deleteItem: parts.controller.deleteItem,
+          services: parts.services,
+          players: services.players,
+        })
       }
     />
   );

@@ -1,8 +1,10 @@
 import { runDetached } from '../../../platform/detached.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
-import { MediaViewerPlaceholderPage } from '../device/media-viewer-placeholder-page.js';
+import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
+import type { LocalMediaFile } from '../../viewer/local-file-detail-page.js';
+import { openLocalFileDetail } from '../../viewer/open-local-file-detail.js';
 import type { MediaPageServices } from '../media-page-services.js';
-import { localItemName, type LocalMediaItem } from './local-media-items.js';
+import type { LocalMediaItem } from './local-media-items.js';
 
 /** What the local file detail page is opened with. */
 export interface LocalItemOpening {
@@ -13,12 +15,34 @@ export interface LocalItemOpening {
   readonly deleteItem: (item: LocalMediaItem) => Promise<void>;
   /** The album's thumbnails and inspection marks. */
   readonly services: MediaPageServices;
+  readonly players: PlayerPlatform;
+}
+
+function detailFileOf(item: LocalMediaItem): LocalMediaFile {
+  return { file: item.file, sizeBytes: item.sizeBytes, modifiedAt: item.modifiedAt, mediaKey: item.assetKey };
 }
 
 /**
- * Opens a tapped album file. PLACEHOLDER until the local file detail page exists: like the device
- * gallery's taps, it shows the viewer's stand-in with the file's name.
+ * Opens a tapped album file in the local file detail page, paging through the album's files of its
+ * kind; a file no longer among them is shown first.
  */
 export function openLocalItem(navigator: NavigatorApi, opening: LocalItemOpening): void {
-  runDetached(navigator.push(<MediaViewerPlaceholderPage entry={{ name: localItemName(opening.item) }} />), 'open a local file');
+  const found = opening.items.indexOf(opening.item);
+  const items = found < 0 ? [opening.item, ...opening.items] : opening.items;
+  const byFile = new Map(items.map((item) => [item.file, item]));
+  runDetached(
+    openLocalFileDetail(
+      navigator,
+      { mediaPages: opening.services.sources, players: opening.players },
+      items.map(detailFileOf),
+      Math.max(found, 0),
+      {
+        deleteFile: (file) => {
+          const item = byFile.get(file.file);
+          return item ? opening.deleteItem(item) : Promise.resolve();
+        },
+      },
+    ),
+    'open a local file',
+  );
 }
