@@ -103,7 +103,8 @@ describe('the recorder audio player page', () => {
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(shuts()).toBe(2);
     expect(streamed()).toEqual(['APP&U&A&REC001.MP3', 'APP&U&A&REC002.MP3']);
-    expect(rig.streams.openSessions).toBe(0);
+    // The session's file closes on the disk's own time, not the fake clock's.
+    await act(() => rig.runUntil(() => rig.streams.openSessions === 0));
   });
 
   it('saves the recording, then plays and shares the copy on the phone', async () => {
