@@ -208,9 +208,7 @@ export class LivePreviewPageController {
     if (fullScreen === this.#state.fullScreen) return;
     this.#set({ fullScreen });
     this.#view.setFullScreenFlag(fullScreen);
-    this.#inputs.systemChrome.setFullScreenSystemBars(fullScreen).catch((error: unknown) => {
-      this.#log.error(`切换视频全屏系统栏失败: ${previewErrorWithStack(error)}`);
-    });
+    this.#setSystemBars(fullScreen);
   }
 
   /** The back gesture: out of full screen, else the leave request. */
@@ -280,11 +278,7 @@ export class LivePreviewPageController {
     this.session.dispose();
     this.controls.dispose();
     this.#detached(this.#inputs.screenAwake.setKeepScreenAwake(false), '关闭屏幕常亮失败');
-    if (this.#state.fullScreen) {
-      this.#inputs.systemChrome.setFullScreenSystemBars(false).catch((error: unknown) => {
-        this.#log.error(`切换视频全屏系统栏失败: ${previewErrorWithStack(error)}`);
-      });
-    }
+    if (this.#state.fullScreen) this.#setSystemBars(false);
     const player = this.#state.player;
     if (player) {
       this.#detachPlayer?.();
@@ -559,6 +553,12 @@ export class LivePreviewPageController {
   }
 
   // Plumbing.
+
+  #setSystemBars(fullScreen: boolean): void {
+    this.#inputs.systemChrome.setFullScreenSystemBars(fullScreen).catch((error: unknown) => {
+      this.#log.error(`切换视频全屏系统栏失败: ${previewErrorWithStack(error)}`);
+    });
+  }
 
   /** Work of a tap: its failure is logged and the user told that the operation failed. */
   #action(work: Promise<unknown>, label: string): void {
