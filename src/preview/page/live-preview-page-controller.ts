@@ -11,7 +11,7 @@ import type { Lifecycle } from '../../platform/display/environment.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
 import { textPair, type TextPair } from '../../platform/text.js';
-import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
+import { SYSTEM_TIMERS, withinLimit, type Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { FileEntry } from '../../protocols/device-records.js';
 import { createPagePlayer } from '../backends/page-player.js';
@@ -22,7 +22,6 @@ import { feedbackMessage, type RecordActionResult } from '../controls/record-fee
 import { previewErrorText, previewErrorWithStack } from '../preview-error-text.js';
 import { PreviewSession, type PreviewConnection, type PreviewPageLink } from '../session/preview-session.js';
 import { previewReadyForCommands } from '../session/preview-session-state.js';
-import { withinLimit } from '../session/time-limit.js';
 import { INITIAL_PAGE_STATE, PAGE_TEXTS, type LivePreviewPageState } from './live-preview-page-state.js';
 import type { DeviceFilesRequest } from './open-device-files.js';
 
