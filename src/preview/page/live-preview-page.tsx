@@ -32,7 +32,7 @@ import { previewReadyForCommands } from '../session/preview-session-state.js';
 import { DeviceFileStrip, type StripThumbnails } from '../strip/device-file-strip.js';
 import { mayFetchThumbnailsNow, previewThumbnailGate } from '../strip/thumbnail-gate.js';
 import { LivePreviewPageController, type LivePreviewPageView } from './live-preview-page-controller.js';
-import { PAGE_TEXTS, devicePreviewStatus, previewDeviceName } from './live-preview-page-state.js';
+import { devicePreviewStatus, previewDeviceName } from './live-preview-page-state.js';
 import { openDeviceFiles } from './open-device-files.js';
 import { PreviewToolbar, PreviewVideoArea } from './preview-video-area.js';
 
@@ -183,7 +183,7 @@ export function WifiDevicePreviewPage({
     );
     runDetached(
       sheet.then(() => {
-        if (saved && controller.mounted) showNotice(PAGE_TEXTS.settingsSaved);
+        if (saved && controller.mounted) showNotice(FEEDBACK_TEXTS.resolutionSaved);
       }),
       'the resolution sheet',
     );
