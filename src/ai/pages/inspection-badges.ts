@@ -38,7 +38,7 @@ export function detailedRiskBadges({ smoking, helmet }: Checks): RiskBadgeModel[
 export function compactRiskBadges({ smoking, helmet }: Checks): RiskBadgeModel[] {
   const risks: RiskBadgeModel[] = [];
   if (smoking === 'detected') risks.push({ label: textPair('吸烟', 'Smoking'), tone: 'danger' });
-  if (helmet === 'notAllWearing') risks.push({ label: textPair('未戴安全帽', 'No safety helmet'), tone: 'danger' });
+  if (helmet === 'notAllWearing') risks.push(HELMET_BADGES.notAllWearing);
   if (risks.length > 0) return risks;
   if (smoking === 'uncertain' || helmet === 'uncertain') {
     return [{ label: textPair('结果待确认', 'Result needs confirmation'), tone: 'warning' }];

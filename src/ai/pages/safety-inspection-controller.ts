@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { fileLength } from '../../files/range-download-job.js';
 import { runDetached } from '../../platform/detached.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
 import { SnapshotHolder } from './snapshot-holder.js';
@@ -62,15 +62,6 @@ const CLEARED = {
 } as const;
 
 const INITIAL: SafetyInspectionSnapshot = { status: 'idle', mediaKey: null, ...CLEARED };
-
-async function fileSize(path: string): Promise<number | null> {
-  try {
-    const info = await stat(path);
-    return info.isFile() ? info.size : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The safety inspection of the image or video a page shows: the stored result, or a new attempt
@@ -149,7 +140,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
     try {
       const file = await resolveLocalFile();
       if (this.#stale(attempt)) return;
-      const sourceBytes = await fileSize(file);
+      const sourceBytes = (await fileLength(file)) ?? null;
       if (this.#stale(attempt)) return;
       if (sourceBytes === null) throw new InspectionError(`${this.#word}文件不存在`);
       this.update({ sourceBytes });
@@ -170,7 +161,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
         return;
       }
       this.#prepared = prepared;
-      const uploadBytes = await fileSize(prepared.path);
+      const uploadBytes = (await fileLength(prepared.path)) ?? null;
       if (this.#stale(attempt)) return;
       this.update({ status: 'uploading', uploadBytes, wasOptimized: prepared.optimized });
 

@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { fileLength } from '../../files/range-download-job.js';
 import { runDetached } from '../../platform/detached.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
 import { SnapshotHolder } from './snapshot-holder.js';
@@ -54,14 +54,6 @@ const INITIAL: TranscriptPanelSnapshot = {
 
 export function isTranscriptionRunning(status: AudioTranscriptionStatus): boolean {
   return status === 'preparing' || status === 'recognizing';
-}
-
-async function fileExists(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -140,7 +132,7 @@ export class TranscriptPanelController extends SnapshotHolder<TranscriptPanelSna
     try {
       const file = await pickAudioFile();
       if (this.#stale(run)) return;
-      if (!(await fileExists(file))) throw new TranscriptionError('音频文件不存在');
+      if ((await fileLength(file)) === undefined) throw new TranscriptionError('音频文件不存在');
       if (this.#stale(run)) return;
       this.update({ status: 'recognizing' });
       const session = this.#sessions.createSession(file, mode);

@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/log.js';
-import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
+import { SYSTEM_TIMERS, withinLimit, type Timers } from '../../platform/timer.js';
 import type { PreviewBackend } from './preview-backend.js';
 
 /** How long a new back-end's render target may take, and its first picture. */
@@ -18,15 +18,10 @@ export async function awaitRenderTarget(
   log: Logger,
   timers: Timers = SYSTEM_TIMERS,
 ): Promise<'ready' | 'late'> {
-  let clear = () => {};
-  const late = new Promise<'late'>((resolve) => (clear = timers.setTimeout(() => resolve('late'), RENDER_TARGET_LIMIT_MS)));
-  try {
-    const outcome = await Promise.race([backend.renderTarget().then(() => 'ready' as const), late]);
-    if (outcome === 'late') log.warn(RENDER_TARGET_LATE_LOG);
-    return outcome;
-  } finally {
-    clear();
-  }
+  const outcome = await withinLimit(backend.renderTarget(), RENDER_TARGET_LIMIT_MS, timers);
+  if (outcome.settled) return 'ready';
+  log.warn(RENDER_TARGET_LATE_LOG);
+  return 'late';
 }
 
 /**

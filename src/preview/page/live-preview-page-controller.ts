@@ -11,7 +11,7 @@ import type { Lifecycle } from '../../platform/display/environment.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
 import { textPair, type TextPair } from '../../platform/text.js';
-import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
+import { SYSTEM_TIMERS, withinLimit, type Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { FileEntry } from '../../protocols/device-records.js';
 import { createPagePlayer } from '../backends/page-player.js';
@@ -22,7 +22,6 @@ import { feedbackMessage, type RecordActionResult } from '../controls/record-fee
 import { previewErrorText, previewErrorWithStack } from '../preview-error-text.js';
 import { PreviewSession, type PreviewConnection, type PreviewPageLink } from '../session/preview-session.js';
 import { previewReadyForCommands } from '../session/preview-session-state.js';
-import { withinLimit } from '../session/time-limit.js';
 import { INITIAL_PAGE_STATE, PAGE_TEXTS, type LivePreviewPageState } from './live-preview-page-state.js';
 import type { DeviceFilesRequest } from './open-device-files.js';
 
@@ -208,9 +207,7 @@ export class LivePreviewPageController {
     if (fullScreen === this.#state.fullScreen) return;
     this.#set({ fullScreen });
     this.#view.setFullScreenFlag(fullScreen);
-    this.#inputs.systemChrome.setFullScreenSystemBars(fullScreen).catch((error: unknown) => {
-      this.#log.error(`切换视频全屏系统栏失败: ${previewErrorWithStack(error)}`);
-    });
+    this.#setSystemBars(fullScreen);
   }
 
   /** The back gesture: out of full screen, else the leave request. */
@@ -280,11 +277,7 @@ export class LivePreviewPageController {
     this.session.dispose();
     this.controls.dispose();
     this.#detached(this.#inputs.screenAwake.setKeepScreenAwake(false), '关闭屏幕常亮失败');
-    if (this.#state.fullScreen) {
-      this.#inputs.systemChrome.setFullScreenSystemBars(false).catch((error: unknown) => {
-        this.#log.error(`切换视频全屏系统栏失败: ${previewErrorWithStack(error)}`);
-      });
-    }
+    if (this.#state.fullScreen) this.#setSystemBars(false);
     const player = this.#state.player;
     if (player) {
       this.#detachPlayer?.();
@@ -559,6 +552,12 @@ export class LivePreviewPageController {
   }
 
   // Plumbing.
+
+  #setSystemBars(fullScreen: boolean): void {
+    this.#inputs.systemChrome.setFullScreenSystemBars(fullScreen).catch((error: unknown) => {
+      this.#log.error(`切换视频全屏系统栏失败: ${previewErrorWithStack(error)}`);
+    });
+  }
 
   /** Work of a tap: its failure is logged and the user told that the operation failed. */
   #action(work: Promise<unknown>, label: string): void {

@@ -69,6 +69,5 @@ export const PAGE_TEXTS = {
   fileModeFailed: textPair('无法进入设备文件模式：', 'Could not open device files: '),
   settingsModeFailed: textPair('无法进入设备设置：', 'Could not open device settings: '),
   audioSwitchFailed: textPair('声音切换失败，请重试。', 'Could not change audio. Please try again.'),
-  settingsSaved: textPair('设置已保存', 'Settings saved'),
   resolutionUpdateFailed: textPair('分辨率修改失败', 'Resolution update failed'),
 } as const;

@@ -15,6 +15,7 @@ import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
 import { previewStatusLabel } from '../../app/ui/preview-status.js';
 import { navigationScale } from '../../app/ui/scale.js';
 import { deviceClientOf, sessionDeviceKeyOf } from '../../devices/connection-state.js';
+import { runDetached } from '../../platform/detached.js';
 import { pickPair, type TextPair } from '../../platform/text.js';
 import { useEnvironment, useLifecycle, useNavigator, usePopGuard, useStore, type NavigatorApi } from '../../platform/ui/index.js';
 import { storageSummary } from '../../recorder/pages/device-view/storage-summary.js';
@@ -31,7 +32,7 @@ import { previewReadyForCommands } from '../session/preview-session-state.js';
 import { DeviceFileStrip, type StripThumbnails } from '../strip/device-file-strip.js';
 import { mayFetchThumbnailsNow, previewThumbnailGate } from '../strip/thumbnail-gate.js';
 import { LivePreviewPageController, type LivePreviewPageView } from './live-preview-page-controller.js';
-import { PAGE_TEXTS, devicePreviewStatus, previewDeviceName } from './live-preview-page-state.js';
+import { devicePreviewStatus, previewDeviceName } from './live-preview-page-state.js';
 import { openDeviceFiles } from './open-device-files.js';
 import { PreviewToolbar, PreviewVideoArea } from './preview-video-area.js';
 
@@ -180,11 +181,11 @@ export function WifiDevicePreviewPage({
     const sheet = navigator.showSheet(
       <SettingChoiceSheet item={resolutionItem(kind, [...setting.options], setting.current)} apply={apply} />,
     );
-    sheet.then(
-      () => {
-        if (saved && controller.mounted) showNotice(PAGE_TEXTS.settingsSaved);
-      },
-      () => {},
+    runDetached(
+      sheet.then(() => {
+        if (saved && controller.mounted) showNotice(FEEDBACK_TEXTS.resolutionSaved);
+      }),
+      'the resolution sheet',
     );
   };
 

@@ -2,7 +2,7 @@ import { cachedPreviewStreamOf, deviceClientOf } from '../../devices/connection-
 import type { SessionState } from '../../devices/connection/connection-manager.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
-import { SYSTEM_TIMERS, delay, type Timers } from '../../platform/timer.js';
+import { SYSTEM_TIMERS, delay, withinLimit, type Timers } from '../../platform/timer.js';
 import type { DeviceClient } from '../../protocols/device-client.js';
 import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
@@ -18,7 +18,6 @@ import {
 import { recoverPreview, type RecoveryHost } from './preview-recovery.js';
 import { DEVICE_MODE_FAILED, NO_PREVIEW_STREAM, PLAYER_REPORTED_ERROR, PREVIEW_INIT_FAILED } from './preview-texts.js';
 import { PreviewWatchdog } from './preview-watchdog.js';
-import { withinLimit } from './time-limit.js';
 
 /** How long the recorder gets to stop the media stream it sends before the player is released anyway. */
 export const DEVICE_STREAM_STOP_LIMIT_MS = 6_000;

@@ -60,11 +60,12 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
     if (canStartRecorderWork(recorder.state)) runDetached(recorder.startAudioCatalogQuery(), 'refresh the recordings');
   }, [recorder]);
   // The page's own refresh: only a recorder that was never listed on this connection.
-  useEffect(() => {
+  const refreshIfNeverListed = useCallback(() => {
     const current = recorder.state;
     if (canStartRecorderWork(current) && current.catalog.phase === 'idle')
       runDetached(recorder.startAudioCatalogQuery(), 'list the recordings');
   }, [recorder]);
+  useEffect(refreshIfNeverListed, [refreshIfNeverListed]);
 
   const play = (entry: AudioCatalogEntry) => {
     const opening = openRecordingPlayer(
@@ -75,8 +76,7 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
     );
     runDetached(
       opening.then((opened) => {
-        const current = recorder.state;
-        if (opened && shown.current && canStartRecorderWork(current) && current.catalog.phase === 'idle') refresh();
+        if (opened && shown.current) refreshIfNeverListed();
       }),
       'play the recording',
     );

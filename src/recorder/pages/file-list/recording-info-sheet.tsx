@@ -1,4 +1,5 @@
 import { useAppLanguage } from '../../../app/ui/l10n.js';
+import { FileDetailsRow } from '../../../library/gallery/device/device-file-details-sheet.js';
 import { useRoute, useStore, type NavigatorApi, type Store } from '../../../platform/ui/index.js';
 import type { AudioCatalogEntry } from '../../state/recorder-parts.js';
 import type { BluetoothRecorderState } from '../../state/recorder-state.js';
@@ -19,10 +20,7 @@ export function RecordingInfoSheet({ recorder, entry }: { recorder: Store<Blueto
         {info.title}
       </div>
       {info.rows.map((row) => (
-        <div key={row.key} className="vm-fb-details__row" data-key={`bluetooth-recorder-audio-info-${row.key}`}>
-          <span className="vm-fb-details__label">{row.label}</span>
-          <span className="vm-fb-details__value">{row.value}</span>
-        </div>
+        <FileDetailsRow key={row.key} label={row.label} value={row.value} dataKey={`bluetooth-recorder-audio-info-${row.key}`} />
       ))}
       <button type="button" className="vm-fb-details__button" data-key={info.buttonKey} onClick={() => route.close(DOWNLOAD)}>
         {info.buttonLabel}

@@ -5,7 +5,8 @@ import {
   type FileBrowserView,
 } from '../../../library/gallery/apply-file-browser-query.js';
 import type { FileBrowserQuery } from '../../../library/gallery/file-browser-query.js';
-import { pickPair, type AppLocale } from '../../../platform/text.js';
+import { GALLERY_TEXTS } from '../../../library/gallery/gallery-texts.js';
+import { pickPair, textPair, type AppLocale } from '../../../platform/text.js';
 import {
   findLocalAudioCopy,
   isDownloadActive,
@@ -16,6 +17,9 @@ import {
 } from '../../state/recorder-parts.js';
 import { formatRecordingDuration, formatRecordingSize, formatRecordingTimeOfDay } from '../recording-formats.js';
 import { DOWNLOAD_PHASE_TEXT, STREAM_PHASE_TEXT, localCopyStateOf } from '../recording-texts.js';
+
+/** A recording whose copy on the phone plays: its tile and its information sheet say so alike. */
+const PLAYABLE_COPY_TEXT = textPair('已下载，可本地播放', 'Downloaded, available offline');
 
 type Choose = (zh: string, en: string) => string;
 const picker =
@@ -79,7 +83,7 @@ export function recordingTileText(
     extra =
       local.playableFile === null
         ? pick('已下载 ASC 原始文件，等待解码器', 'ASC original downloaded, waiting for a decoder')
-        : pick('已下载，可本地播放', 'Downloaded, available offline');
+        : pickPair(PLAYABLE_COPY_TEXT, locale);
   }
   return { title: entry.name, subtitle: parts.join('  ·  '), extra };
 }
@@ -87,7 +91,7 @@ export function recordingTileText(
 /** What an empty list says. */
 export function recordingsEmptyText(query: Pick<FileBrowserQuery, 'category' | 'searchText'>, locale: AppLocale): string {
   const pick = picker(locale);
-  if (query.searchText !== '') return pick('未找到匹配的文件', 'No matching files');
+  if (query.searchText !== '') return pickPair(GALLERY_TEXTS.noMatches, locale);
   if (query.category === 'video') return pick('当前蓝牙录音笔没有视频文件', 'No videos on this Bluetooth recorder');
   if (query.category === 'image') return pick('当前蓝牙录音笔没有照片', 'No photos on this Bluetooth recorder');
   return pick('设备中暂无录音', 'No recordings on device');
@@ -131,7 +135,7 @@ export function recordingInfo(entry: AudioCatalogEntry, transfer: RecorderTransf
     ? pick('仅在设备中', 'On device only')
     : local.playableFile === null
       ? pick('已下载原始文件', 'Original file downloaded')
-      : pick('已下载，可本地播放', 'Downloaded, available offline');
+      : pickPair(PLAYABLE_COPY_TEXT, locale);
   return {
     title: entry.name,
     rows: [

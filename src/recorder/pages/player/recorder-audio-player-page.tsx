@@ -5,6 +5,7 @@ import { useFloatingMessage } from '../../../app/ui/floating-message.js';
 import { useAppLanguage, usePickText } from '../../../app/ui/l10n.js';
 import { PageTopBar } from '../../../app/ui/page-top-bar.js';
 import { shareLocalDownload, ShareError } from '../../../files/share-flows.js';
+import { GALLERY_TEXTS } from '../../../library/gallery/gallery-texts.js';
 import { AudioPlayerControls } from '../../../library/player/audio-player-controls.js';
 import { MediaPlayerView } from '../../../library/detail/media-player-view.js';
 import { runDetached } from '../../../platform/detached.js';
@@ -119,11 +120,7 @@ export function RecorderAudioPlayerPage({
       );
     } catch (error) {
       if (shown.current)
-        showMessage(
-          error instanceof ShareError
-            ? pickPair(error.text, locale)
-            : pick('无法分享文件，请稍后重试', 'Could not share file. Please try again.'),
-        );
+        showMessage(error instanceof ShareError ? pickPair(error.text, locale) : pickPair(GALLERY_TEXTS.shareFailed, locale));
     } finally {
       if (shown.current) setSharing(false);
     }
@@ -147,8 +144,7 @@ export function RecorderAudioPlayerPage({
       await recorder.deleteRecording(entry);
       if (shown.current) route.close();
     } catch (error) {
-      if (shown.current)
-        showMessage(`${pick('无法删除设备文件：', 'Could not delete device file: ')}${stripBadStatePrefix(error)}`);
+      if (shown.current) showMessage(`${pickPair(GALLERY_TEXTS.deleteOneFailed, locale)}${stripBadStatePrefix(error)}`);
     } finally {
       if (shown.current) setDeleting(false);
     }
