@@ -65,13 +65,13 @@ export const JIELI_HOTSPOT = 'KPX3101_77F0';
 export const CGI_HOTSPOT = 'KPX3302_8A1C';
 export const NOVATEK_HOTSPOT = 'RZM-6Q_A1B2C3D4';
 
+// Small enough to keep in memory: every recorder serves its files' bytes, so that they download.
 const JIELI_FILES: readonly JieliPeerFile[] = [
-  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 62_914_560, t: '20250307090501', d: '180' },
-  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 41_943_040, t: '20250307091001', d: '120' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 7_340_032, t: '20250307090501', d: '180' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 4_194_304, t: '20250307091001', d: '120' },
   { f: '/mnt/sdcard/DCIM/2/IMG_0001.JPG', s: 524_288, t: '20250307092000' },
 ];
 
-// Small enough to keep in memory: the CGI recorder serves these files' bytes, so that they download.
 const CGI_FILES: readonly CgiPeerFile[] = [
   { path: '/DCIM/Movie/20250307_090501.MP4', size: 6_291_456, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
   { path: '/DCIM/Movie/20250307_091501.MP4', size: 3_145_728, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
@@ -79,8 +79,8 @@ const CGI_FILES: readonly CgiPeerFile[] = [
 ];
 
 const NOVATEK_FILES: readonly NovatekPeerFile[] = [
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '73,400,320', time: '2025/03/07 09:07:30', modes: [3, 2] },
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '36,700,160', time: '2025/03/07 09:17:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '8,388,608', time: '2025/03/07 09:07:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '4,194,304', time: '2025/03/07 09:17:30', modes: [3, 2] },
   { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '1,048,576', time: '2025/03/07 10:00:00', modes: [4, 2] },
 ];
 
@@ -89,6 +89,20 @@ function patternBytes(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i += 1) bytes[i] = (i * (2 * seed + 1) + (i >> 10)) & 0xff;
   return bytes;
+}
+
+/** The contents of a card: each file's bytes, by its path as the recorder's HTTP server names it. */
+function cardContents(files: ReadonlyArray<readonly [path: string, size: number]>): Record<string, Uint8Array> {
+  return Object.fromEntries(files.map(([path, size], index) => [path, patternBytes(size, index + 1)]));
+}
+
+/** "A:\\CARDV\\MOVIE\\x.MP4" → "/CARDV/MOVIE/x.MP4", the path the firmware's HTTP server serves it at. */
+function novatekFilePath(fpath: string): string {
+  return `/${fpath
+    .replace(/^[A-Za-z]:/, '')
+    .split('\\')
+    .filter((segment) => segment !== '')
+    .join('/')}`;
 }
 
 function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
@@ -120,11 +134,12 @@ async function startLiveStreams(
 export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): Promise<SimulatedFleet> {
   const started: Array<{ close(): Promise<void> }> = [];
   try {
-    const jieli = await startJieliRecorder({ files: JIELI_FILES });
+    const jieli = await startJieliRecorder({
+      files: JIELI_FILES,
+      fileServer: new RecorderFileServer(cardContents(JIELI_FILES.map((file) => [String(file.f), Number(file.s)]))),
+    });
     started.push(jieli);
-    const cgiFiles = await RecorderFileServer.start(
-      Object.fromEntries(CGI_FILES.map((file, index) => [file.path, patternBytes(file.size, index + 1)])),
-    );
+    const cgiFiles = await RecorderFileServer.start(cardContents(CGI_FILES.map((file) => [file.path, file.size])));
     started.push(cgiFiles);
     const cgi = await startCgiRecorder({
       model: 'KPX3302',
@@ -138,6 +153,9 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
       ssid: NOVATEK_HOTSPOT,
       passphrase: FLEET_HOTSPOT_PASSWORD,
       files: NOVATEK_FILES,
+      fileServer: new RecorderFileServer(
+        cardContents(NOVATEK_FILES.map((file) => [novatekFilePath(file.fpath), Number(file.size.replaceAll(',', ''))])),
+      ),
     });
     started.push(novatek);
     const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, started);
