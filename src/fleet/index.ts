@@ -2,10 +2,12 @@ import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from '.
 import { startJieliRecorder, type JieliPeerFile, type SimulatedJieliRecorder } from './jieli-recorder.js';
 import {
   NOVATEK_LIVE_VIEW_LINK,
+  novatekFilePath,
   startNovatekRecorder,
   type NovatekPeerFile,
   type SimulatedNovatekRecorder,
 } from './novatek-recorder.js';
+import sharp from 'sharp';
 import { RecorderFileServer } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
 import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
@@ -65,24 +67,28 @@ export const JIELI_HOTSPOT = 'KPX3101_77F0';
 export const CGI_HOTSPOT = 'KPX3302_8A1C';
 export const NOVATEK_HOTSPOT = 'RZM-6Q_A1B2C3D4';
 
+// Small enough to keep in memory: every recorder serves its files' bytes, so that they download.
+// A photo's size is that of the picture made for it when the fleet starts.
 const JIELI_FILES: readonly JieliPeerFile[] = [
-  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 62_914_560, t: '20250307090501', d: '180' },
-  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 41_943_040, t: '20250307091001', d: '120' },
-  { f: '/mnt/sdcard/DCIM/2/IMG_0001.JPG', s: 524_288, t: '20250307092000' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 7_340_032, t: '20250307090501', d: '180' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 4_194_304, t: '20250307091001', d: '120' },
+  { f: '/mnt/sdcard/DCIM/2/IMG_0001.JPG', s: 0, t: '20250307092000' },
 ];
 
-// Small enough to keep in memory: the CGI recorder serves these files' bytes, so that they download.
 const CGI_FILES: readonly CgiPeerFile[] = [
   { path: '/DCIM/Movie/20250307_090501.MP4', size: 6_291_456, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
   { path: '/DCIM/Movie/20250307_091501.MP4', size: 3_145_728, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
-  { path: '/DCIM/Photo/IMG_0001.JPG', size: 524_288, time: '2025-03-07 09:20:00', format: 'jpg' },
+  { path: '/DCIM/Photo/IMG_0001.JPG', size: 0, time: '2025-03-07 09:20:00', format: 'jpg' },
 ];
 
 const NOVATEK_FILES: readonly NovatekPeerFile[] = [
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '73,400,320', time: '2025/03/07 09:07:30', modes: [3, 2] },
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '36,700,160', time: '2025/03/07 09:17:30', modes: [3, 2] },
-  { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '1,048,576', time: '2025/03/07 10:00:00', modes: [4, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '8,388,608', time: '2025/03/07 09:07:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '4,194,304', time: '2025/03/07 09:17:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '0', time: '2025/03/07 10:00:00', modes: [4, 2] },
 ];
+
+const PHOTO_SIZE = { width: 1280, height: 720 } as const;
+const THUMBNAIL_SIZE = { width: 160, height: 90 } as const;
 
 /** Bytes of a file of the card: a pattern of its own for each file. */
 function patternBytes(size: number, seed: number): Uint8Array {
@@ -91,10 +97,46 @@ function patternBytes(size: number, seed: number): Uint8Array {
   return bytes;
 }
 
-function paddedTo(bytes: Uint8Array, size: number): Uint8Array {
-  const padded = new Uint8Array(Math.max(size, bytes.length));
-  padded.set(bytes);
-  return padded;
+/** A JPEG picture with colours of its own for each seed, as a camera's photo or thumbnail. */
+async function testPicture(seed: number, size: { readonly width: number; readonly height: number }): Promise<Uint8Array> {
+  const { width, height } = size;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3;
+      pixels[at] = (Math.floor((x * 255) / width) + seed * 70) & 0xff;
+      pixels[at + 1] = Math.floor((y * 255) / height) & 0xff;
+      pixels[at + 2] = (seed * 90) & 0xff;
+    }
+  }
+  return new Uint8Array(
+    await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  );
+}
+
+/**
+ * The contents of a card, by each file's path as the recorder's HTTP server names it (a picture for
+ * a photo, pattern bytes of the listed size for anything else), and the listing with the photos' sizes.
+ */
+async function fillCard<File>(
+  files: readonly File[],
+  card: {
+    readonly path: (file: File) => string;
+    readonly size: (file: File) => number;
+    readonly withSize: (file: File, size: number) => File;
+  },
+): Promise<{ readonly files: File[]; readonly contents: Record<string, Uint8Array> }> {
+  const listed: File[] = [];
+  const contents: Record<string, Uint8Array> = {};
+  for (const [index, file] of files.entries()) {
+    const path = card.path(file);
+    const bytes = /\.jpe?g$/i.test(path) ? await testPicture(index + 1, PHOTO_SIZE) : patternBytes(card.size(file), index + 1);
+    contents[path] = bytes;
+    listed.push(card.withSize(file, bytes.length));
+  }
+  return { files: listed, contents };
 }
 
 function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
@@ -107,20 +149,14 @@ function route(host: string, port: number, peer: { readonly host: string; readon
  */
 async function startLiveStreams(
   cgi: SimulatedCgiRecorder,
-  cgiFiles: RecorderFileServer,
   jieli: SimulatedJieliRecorder,
   started: Array<{ close(): Promise<void> }>,
 ): Promise<{ streams: SimulatedFleet['liveStreams']; problem: string | null }> {
-  // The recorders' thumbnails and photos are a picture of the same test card.
+  // The photos the recorders take while the app watches are a picture of the same test card.
   const [picture] = await loadTestPictures({ width: 320, height: 180, count: 1 }).catch(() => []);
   if (picture) {
     cgi.setPicture(picture);
     jieli.setPicture(picture);
-    // The CGI recorder's photos are that picture too, padded to their listed size (a decoder stops at
-    // the picture's end), so that a display shows them and their downloads still match the listing.
-    for (const file of CGI_FILES) {
-      if (file.format === 'jpg') cgiFiles.setFile(file.path, paddedTo(picture, file.size));
-    }
   }
   let clip;
   try {
@@ -139,28 +175,49 @@ async function startLiveStreams(
 export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): Promise<SimulatedFleet> {
   const started: Array<{ close(): Promise<void> }> = [];
   try {
-    const jieli = await startJieliRecorder({ files: JIELI_FILES });
+    const jieliCard = await fillCard(JIELI_FILES, {
+      path: (file) => String(file.f),
+      size: (file) => Number(file.s),
+      withSize: (file, s) => ({ ...file, s }),
+    });
+    const jieli = await startJieliRecorder({ files: jieliCard.files, fileServer: new RecorderFileServer(jieliCard.contents) });
     started.push(jieli);
-    const cgiFiles = await RecorderFileServer.start(
-      Object.fromEntries(CGI_FILES.map((file, index) => [file.path, patternBytes(file.size, index + 1)])),
-    );
+    const cgiCard = await fillCard(CGI_FILES, {
+      path: (file) => file.path,
+      size: (file) => file.size,
+      withSize: (file, size) => ({ ...file, size }),
+    });
+    // The firmware's video thumbnails are under "/thumb" and the file's path.
+    for (const [index, file] of cgiCard.files.entries()) {
+      if (file.format === 'mp4') cgiCard.contents[`/thumb${file.path}`] = await testPicture(index + 1, THUMBNAIL_SIZE);
+    }
+    const cgiFiles = await RecorderFileServer.start(cgiCard.contents);
     started.push(cgiFiles);
     const cgi = await startCgiRecorder({
       model: 'KPX3302',
       fw: 'KPX3302-V1.2.3',
       mac: 'aa:bb:cc:33:02:01',
-      files: CGI_FILES,
+      files: cgiCard.files,
       fileServer: cgiFiles,
     });
     started.push(cgi);
+    const novatekCard = await fillCard(NOVATEK_FILES, {
+      path: (file) => novatekFilePath(file.fpath),
+      size: (file) => Number(file.size.replaceAll(',', '')),
+      withSize: (file, size) => ({ ...file, size: size.toLocaleString('en-US') }),
+    });
+    const novatekFiles: NovatekPeerFile[] = [];
+    for (const [index, file] of novatekCard.files.entries()) {
+      novatekFiles.push({ ...file, thumbnail: await testPicture(index + 1, THUMBNAIL_SIZE) });
+    }
     const novatek = await startNovatekRecorder({
       ssid: NOVATEK_HOTSPOT,
       passphrase: FLEET_HOTSPOT_PASSWORD,
-      files: NOVATEK_FILES,
+      files: novatekFiles,
+      fileServer: new RecorderFileServer(novatekCard.contents),
     });
     started.push(novatek);
-    const live =
-      options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, cgiFiles, jieli, started);
+    const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, jieli, started);
     const streamRoutes = (host: string, stream: RtspStreamPeer | undefined) => (stream ? [route(host, RTSP_PORT, stream)] : []);
 
     const hotspots: FleetHotspot[] = [

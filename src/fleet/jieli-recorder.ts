@@ -4,6 +4,7 @@ import { sendWithoutEnd } from './endless-body.js';
 import { JieliCoverServer } from './jieli-cover-server.js';
 import { RecorderFrameReader, ctpFrameBytes, malformedCtpFrame, type MalformedCtpFrame } from './jieli-ctp-bytes.js';
 import { JieliMediaServer, defaultJieliMedia, type JieliMediaLoader } from './jieli-media-server.js';
+import type { RecorderFileServer } from './recorder-file-server.js';
 import { startHttpPeer, startTcpPeer, type HttpPeer, type TcpPeer } from './servers.js';
 
 export { ctpFrameBytes, malformedCtpFrame, type MalformedCtpFrame } from './jieli-ctp-bytes.js';
@@ -88,6 +89,8 @@ export interface JieliRecorderOptions {
   readonly fileListPath?: string;
   /** The camera's clip and pictures for the live stream and the covers, loaded when first needed. */
   readonly media?: JieliMediaLoader;
+  /** Serves the bytes of the card's files it holds, with ranges; other files answer a short text. */
+  readonly fileServer?: RecorderFileServer;
 }
 
 export interface JieliHttpRequest {
@@ -135,6 +138,7 @@ export class SimulatedJieliRecorder {
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #description: Readonly<Record<string, unknown>> | string;
   readonly #fileListPath: string;
+  readonly #fileServer: RecorderFileServer | undefined;
   #connectionCount = 0;
   #picture: Uint8Array | undefined;
 
@@ -153,6 +157,7 @@ export class SimulatedJieliRecorder {
       firmware_version: 'KPX3101 V1.0.7',
     };
     this.#fileListPath = options.fileListPath ?? '/mnt/sdcard/DCIM/file_list.txt';
+    this.#fileServer = options.fileServer;
     this.state = {
       videoRecording: false,
       audioRecording: false,
@@ -447,6 +452,11 @@ export class SimulatedJieliRecorder {
     if (path === this.#fileListPath) {
       response.writeHead(200, { 'content-type': 'text/plain' });
       response.end(JSON.stringify({ file_list: this.state.files }));
+      return;
+    }
+    // A formatted card no longer has the files the server still holds.
+    if (this.#fileServer?.has(path) && this.state.files.some((entry) => entry.f === path)) {
+      this.#fileServer.serve(request, response);
       return;
     }
     const file = this.state.files.find((entry) => entry.f === path);

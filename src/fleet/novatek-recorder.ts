@@ -245,8 +245,8 @@ function parseRequest(request: http.IncomingMessage): NovatekPeerRequest {
   };
 }
 
-/** "A:\\CARDV\\MOVIE\\x.MP4" → "/CARDV/MOVIE/x.MP4", as a thumbnail request names it. */
-function normalizedPath(fpath: string): string {
+/** "A:\\CARDV\\MOVIE\\x.MP4" → "/CARDV/MOVIE/x.MP4", as a thumbnail request or a download names it. */
+export function novatekFilePath(fpath: string): string {
   const slashed = fpath.replace(/\\/g, '/').replace(/^[A-Za-z]:/, '');
   return slashed.startsWith('/') ? slashed : `/${slashed}`;
 }
@@ -569,7 +569,7 @@ export class SimulatedNovatekRecorder {
   }
 
   #thumbnail(path: string): NovatekPeerAnswer {
-    const file = this.state.files.find((candidate) => normalizedPath(candidate.fpath) === path);
+    const file = this.state.files.find((candidate) => novatekFilePath(candidate.fpath) === path);
     if (!file) return { status: 404, body: 'Not Found', type: 'text/html' };
     const mode = this.state.fileMode;
     // In a file-list mode the firmware finds only that mode's files.

@@ -48,7 +48,11 @@ async function phone() {
 describe('SimulatedWifiHost hotspots', () => {
   it('joins a hotspot only with its password, and lists the one it is on as current', async () => {
     const { host, channel } = await phone();
-    expect(await host.joinNetwork('KPX3101_77F0', 'nope')).toEqual({ success: false, message: 'WiFi 密码不正确' });
+    expect(await host.joinNetwork('KPX3101_77F0', 'nope')).toEqual({
+      success: false,
+      message: 'WiFi 密码不正确',
+      refusal: 'wrongPassword',
+    });
     expect(await host.joinNetwork('Elsewhere', undefined)).toMatchObject({ success: false });
     expect(await channel.invoke('connect', { ssid: 'KPX3101_77F0', password: '12345678' })).toEqual({
       success: true,

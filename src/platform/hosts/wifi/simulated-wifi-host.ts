@@ -155,8 +155,9 @@ export class SimulatedWifiHost implements WifiNetworkDirectory {
    */
   async joinNetwork(ssid: string, password: string | undefined): Promise<WifiJoinResult> {
     const hotspot = this.#hotspot(ssid);
-    if (!hotspot) return { success: false, message: TEXT.noSuchNetwork };
-    if (hotspot.password !== '' && hotspot.password !== (password ?? '')) return { success: false, message: TEXT.wrongPassword };
+    if (!hotspot) return { success: false, message: TEXT.noSuchNetwork, refusal: 'noSuchNetwork' };
+    if (hotspot.password !== '' && hotspot.password !== (password ?? ''))
+      return { success: false, message: TEXT.wrongPassword, refusal: 'wrongPassword' };
     if (this.#wifi.ssid !== ssid) await this.#retireDeviceTunnels();
     this.setWifi({ success: true, connected: true, ssid, message: '' });
     return { success: true, message: '' };

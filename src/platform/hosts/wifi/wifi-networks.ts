@@ -12,10 +12,14 @@ export interface WifiNetwork {
 export type WifiNetworkList =
   { readonly ok: true; readonly networks: readonly WifiNetwork[] } | { readonly ok: false; readonly message: string };
 
+/** Why a join failed, where the host knows it; the panel words it in the system's language. */
+export type WifiJoinRefusal = 'noSuchNetwork' | 'wrongPassword';
+
 export interface WifiJoinResult {
   readonly success: boolean;
   /** The native side's reason when it failed; it never carries the password. */
   readonly message: string;
+  readonly refusal?: WifiJoinRefusal;
 }
 
 /** What the Wi-Fi settings panel asks of a Wi-Fi host: the networks in reach, and joining one. */

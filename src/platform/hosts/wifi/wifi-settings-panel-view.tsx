@@ -1,7 +1,7 @@
 import { Check, Lock, RefreshCw, Wifi, WifiHigh, WifiLow, WifiZero } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useDisplayLanguages, useScreen, useStore } from '../../ui/index.js';
-import type { WifiNetwork } from './wifi-networks.js';
+import type { WifiJoinRefusal, WifiNetwork } from './wifi-networks.js';
 import type { WifiSettingsPanel, WifiSettingsPanelState } from './wifi-settings-panel.js';
 import { DISPLAY_FONT_FAMILY } from '../../display/protocol.js';
 
@@ -9,6 +9,21 @@ import { DISPLAY_FONT_FAMILY } from '../../display/protocol.js';
 function usePick(): (zh: string, en: string) => string {
   const chinese = useDisplayLanguages()[0]?.toLowerCase().startsWith('zh') ?? false;
   return (zh, en) => (chinese ? zh : en);
+}
+
+const REFUSALS: Readonly<Record<WifiJoinRefusal, readonly [zh: string, en: string]>> = {
+  noSuchNetwork: ['附近没有这个 WiFi 网络', 'This network is not in range'],
+  wrongPassword: ['WiFi 密码不正确', 'The password is not correct'],
+};
+
+/** The failed join's line: the host's reason in the panel's language where the host names it. */
+function joinErrorText(
+  failure: { readonly message: string; readonly refusal?: WifiJoinRefusal },
+  pick: (zh: string, en: string) => string,
+) {
+  const lead = pick('无法连接到此网络', 'Could not join this network');
+  const reason = failure.refusal ? pick(...REFUSALS[failure.refusal]) : failure.message;
+  return reason === '' ? lead : `${lead}${pick('：', ': ')}${reason}`;
 }
 
 function SignalIcon({ signal }: { signal: number }) {
@@ -100,9 +115,7 @@ function NetworkRow({
       </button>
       {failure && (
         <div className="vm-wifi-settings__error" role="alert" data-key="wifi-settings-join-error">
-          {failure.message === ''
-            ? pick('无法连接到此网络', 'Could not join this network')
-            : `${pick('无法连接到此网络', 'Could not join this network')}：${failure.message}`}
+          {joinErrorText(failure, pick)}
         </div>
       )}
       {state.passwordFor === network.ssid && <PasswordForm panel={panel} state={state} ssid={network.ssid} />}

@@ -1,7 +1,7 @@
 import { runDetached } from '../../detached.js';
 import { notifyListeners } from '../../listeners.js';
 import { getLogger } from '../../log.js';
-import { sortNetworks, type WifiNetwork, type WifiNetworkDirectory } from './wifi-networks.js';
+import { sortNetworks, type WifiJoinRefusal, type WifiNetwork, type WifiNetworkDirectory } from './wifi-networks.js';
 
 export interface WifiSettingsPanelState {
   readonly open: boolean;
@@ -15,7 +15,7 @@ export interface WifiSettingsPanelState {
   /** The network being joined. */
   readonly joining: string | undefined;
   /** The last join that failed, with the host's reason. */
-  readonly joinError: { readonly ssid: string; readonly message: string } | undefined;
+  readonly joinError: { readonly ssid: string; readonly message: string; readonly refusal?: WifiJoinRefusal } | undefined;
 }
 
 const CLOSED: WifiSettingsPanelState = Object.freeze({
@@ -138,8 +138,9 @@ export class WifiSettingsPanel {
       (async () => {
         let message = '';
         let success = false;
+        let refusal: WifiJoinRefusal | undefined;
         try {
-          ({ success, message } = await directory.joinNetwork(ssid, password));
+          ({ success, message, refusal } = await directory.joinNetwork(ssid, password));
         } catch (error) {
           log.warn(`joining ${ssid} failed`, error);
         }
@@ -148,7 +149,7 @@ export class WifiSettingsPanel {
           this.#set({ ...this.#state, joining: undefined, passwordFor: undefined, joinError: undefined });
           this.refresh();
         } else {
-          this.#set({ ...this.#state, joining: undefined, joinError: { ssid, message } });
+          this.#set({ ...this.#state, joining: undefined, joinError: refusal ? { ssid, message, refusal } : { ssid, message } });
         }
       })(),
       'Wi-Fi join',

@@ -1,0 +1,94 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { cleanupsAfterEach } from '../../test/support/cleanups.js';
+import { startDeviceNetwork } from '../../test/support/device-network.js';
+import { deviceClientFactories } from '../app/device-adapters.js';
+import { DownloadTask } from '../files/download-task.js';
+import { createHttpClient, type HttpClient } from '../net/index.js';
+import { installJieliThumbnailHost } from '../platform/hosts/jieli-thumbnail/index.js';
+import type { DeviceClient } from '../protocols/device-client.js';
+import type { FileEntry } from '../protocols/device-records.js';
+import { isImageFile } from '../protocols/file-kinds.js';
+import { startSimulatedFleet, type FleetFamily } from './index.js';
+
+const { track, defer } = cleanupsAfterEach();
+
+/** A file's thumbnail as the gallery gets it: a picture's address is fetched, the recorder's own kind of source is asked of the adapter. */
+async function thumbnailOf(client: DeviceClient, http: HttpClient, entry: FileEntry): Promise<Uint8Array> {
+  const source = client.thumbnailSource(entry);
+  if (/^https?:/.test(source)) {
+    const response = await http.request(source);
+    expect(response.statusCode).toBe(200);
+    return new Uint8Array(await response.body.arrayBuffer());
+  }
+  const loaded = await client.loadThumbnailSource(source);
+  return loaded.ok ? loaded.value : expect.fail(`${entry.name}: ${String(loaded)}`);
+}
+
+const FAMILIES: ReadonlyArray<{
+  readonly family: FleetFamily;
+  readonly baseAddress: string;
+  readonly factory: 'jieli' | 'sigmastar' | 'novatek';
+}> = [
+  { family: 'jieli', baseAddress: 'http://192.168.1.1', factory: 'jieli' },
+  { family: 'cgi', baseAddress: 'http://192.168.1.1', factory: 'sigmastar' },
+  { family: 'novatek', baseAddress: 'http://192.168.1.254', factory: 'novatek' },
+];
+
+describe('the files on the fleet recorders’ cards', () => {
+  it.each(FAMILIES)(
+    '$family: every listed file downloads through the app with the size the listing gives and bytes of its own, photos as pictures, and has a picture for its thumbnail',
+    async ({ family, baseAddress, factory }) => {
+      const fleet = track(await startSimulatedFleet({ liveStreams: false }));
+      const hotspot = fleet.hotspots.find((candidate) => candidate.family === family)!;
+      const network = track(
+        await startDeviceNetwork({
+          baseUrl: baseAddress,
+          devices: hotspot.routes.map(({ host, port, target }) => ({ host, port, peer: target })),
+        }),
+      );
+      defer(installJieliThumbnailHost(network.registry));
+      const client = deviceClientFactories({ thumbnailHosts: network.registry })[factory](baseAddress, 10_000);
+      defer(() => client.close());
+      // As the app opens a session once the recorder is identified.
+      expect((await client.identify()).ok).toBe(true);
+      client.startSession();
+      defer(() => client.stopSession());
+      const listed = await client.listFilesPage(50, 0);
+      const entries = listed.ok ? listed.value.entries : expect.fail(String(listed));
+      expect(entries).toHaveLength(3);
+
+      const folder = mkdtempSync(join(tmpdir(), 'velmora-fleet-files-'));
+      defer(() => rmSync(folder, { recursive: true, force: true }));
+      const http = createHttpClient({ connectTimeoutMs: 5_000 });
+      defer(() => http.close());
+      const contents: Buffer[] = [];
+      for (const [index, entry] of entries.entries()) {
+        const task = new DownloadTask({
+          url: client.fileAddress(entry),
+          targetPath: join(folder, `${index}-${entry.name}`),
+          expectedSize: entry.size,
+          httpClient: () => http,
+        });
+        await task.start();
+        expect({ name: entry.name, status: task.status, error: task.progress.current.error }).toEqual({
+          name: entry.name,
+          status: 'completed',
+          error: undefined,
+        });
+        const bytes = readFileSync(task.targetPath);
+        expect(bytes.length).toBe(entry.size);
+        if (isImageFile(entry)) expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 720 });
+        contents.push(bytes);
+
+        const picture = await thumbnailOf(client, http, entry);
+        expect((await sharp(picture).metadata()).format).toBe('jpeg');
+      }
+      expect(new Set(contents.map((bytes) => bytes.subarray(0, 4096).toString('hex'))).size).toBe(entries.length);
+    },
+    60_000,
+  );
+});
