@@ -2,7 +2,8 @@ import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { runDetached } from '../../platform/detached.js';
 import { join } from 'node:path';
 import { SHARP_IMAGE_CODEC, type ImageCodec } from './image-codec.js';
-import { InspectionError, errorText } from './inspection-error.js';
+import { textPair } from '../../platform/text.js';
+import { InspectionError, withInnerText } from './inspection-error.js';
 import { PreparationRun, uniqueMicros, type PreparationJob } from './prepared-media.js';
 import { imageMimeType } from './request-body.js';
 
@@ -41,13 +42,15 @@ export class ImagePreparer {
   }
 
   start(path: string): PreparationJob {
-    const run = new PreparationRun('图片准备已取消');
+    const run = new PreparationRun(textPair('图片准备已取消', 'Image preparation was cancelled'));
     runDetached(
       this.#prepare(run, path).catch((error: unknown) =>
         run.fail(
           error instanceof InspectionError
             ? error
-            : new InspectionError(`无法准备图片：${errorText(error)}`, null, { cause: error }),
+            : new InspectionError(withInnerText(textPair('无法准备图片：', 'Could not prepare the image: '), error), null, {
+                cause: error,
+              }),
         ),
       ),
       'image preparation',
@@ -57,16 +60,18 @@ export class ImagePreparer {
 
   async #prepare(run: PreparationRun, path: string): Promise<void> {
     const size = (await stat(path)).size;
-    if (size <= 0) throw new InspectionError('图片文件为空');
+    if (size <= 0) throw new InspectionError(textPair('图片文件为空', 'The image file is empty'));
     await imageMimeType(path);
     run.report(0.15);
 
     const picture = await this.#codec.readSize(path);
     if (run.ended) return;
-    if (!picture) throw new InspectionError('无法解码图片文件');
+    if (!picture) throw new InspectionError(textPair('无法解码图片文件', 'The image file could not be decoded'));
     const { width: w, height: h } = picture;
-    if (w < IMAGE_MIN_EDGE || h < IMAGE_MIN_EDGE || w * h < 196) throw new InspectionError('图片宽高必须均大于 14 像素');
-    if (Math.max(w / h, h / w) > IMAGE_MAX_ASPECT_RATIO) throw new InspectionError('图片宽高比不能超过 150:1');
+    if (w < IMAGE_MIN_EDGE || h < IMAGE_MIN_EDGE || w * h < 196)
+      throw new InspectionError(textPair('图片宽高必须均大于 14 像素', 'The image must be more than 14 pixels wide and high'));
+    if (Math.max(w / h, h / w) > IMAGE_MAX_ASPECT_RATIO)
+      throw new InspectionError(textPair('图片宽高比不能超过 150:1', 'The image aspect ratio must not exceed 150:1'));
     run.report(0.45);
 
     if (size < IMAGE_SEND_AS_IS_BYTES && w * h <= IMAGE_SEND_AS_IS_PIXELS) {
@@ -77,7 +82,8 @@ export class ImagePreparer {
     const target = resizedImageSize(w, h);
     const bytes = await this.#codec.encodeResizedJpeg(path, target.width, target.height, IMAGE_JPEG_QUALITY);
     if (run.ended) return;
-    if (bytes.length === 0 || bytes.length >= IMAGE_SEND_AS_IS_BYTES) throw new InspectionError('无法将图片优化到 10 MB 以内');
+    if (bytes.length === 0 || bytes.length >= IMAGE_SEND_AS_IS_BYTES)
+      throw new InspectionError(textPair('无法将图片优化到 10 MB 以内', 'The image could not be reduced below 10 MB'));
     run.report(0.85);
 
     await mkdir(this.#temporaryFolder, { recursive: true });

@@ -1,3 +1,5 @@
+import { textPair, type TextPair } from '../../platform/text.js';
+
 /**
  * The inspection's status and risk enumerations with their wire labels: what the model writes and what
  * the database stores. Member order is the index order.
@@ -60,5 +62,10 @@ export function videoRiskTypeFromLabel(value: unknown): VideoRiskType | null {
 
 /** "图片" or "视频": every inspection message begins with it. */
 export function mediaWord(kind: SafetyInspectionMediaKind): string {
-  return kind === 'image' ? '图片' : '视频';
+  return mediaWords(kind).zh;
+}
+
+/** The media word in both languages; the English side is the lower-case noun as it stands inside a sentence. */
+export function mediaWords(kind: SafetyInspectionMediaKind): TextPair {
+  return kind === 'image' ? textPair('图片', 'image') : textPair('视频', 'video');
 }

@@ -5,13 +5,14 @@ import type { HttpResponse, TunnelledRequest } from '../../net/index.js';
 import { SocketError } from '../../net/index.js';
 import { runDetached } from '../../platform/detached.js';
 import type { Logger } from '../../platform/log.js';
+import { textPair, type TextPair } from '../../platform/text.js';
 import type { Timers } from '../../platform/timer.js';
 import { EventStreamController, type EventStream } from '../event-stream.js';
 import { base64Chunks, base64Length } from './base64-stream.js';
 import type { ImageInspectionConfig, VideoInspectionConfig } from './inspection-config.js';
 import { validateImageInspectionConfig, validateVideoInspectionConfig } from './inspection-config.js';
-import { InspectionError, errorText } from './inspection-error.js';
-import { mediaWord, type SafetyInspectionMediaKind } from './inspection-labels.js';
+import { InspectionError, invalidModelOutputError, withInnerText } from './inspection-error.js';
+import { mediaWords, type SafetyInspectionMediaKind } from './inspection-labels.js';
 import { decodeJsonObject } from './json-fields.js';
 import { acceptsModelText } from './model-output.js';
 import {
@@ -25,7 +26,7 @@ import {
   checkResponseStatus,
   replyLogLine,
   responseErrorCode,
-  responseErrorMessage,
+  responseErrorText,
   responseOutputText,
 } from './responses-reply.js';
 
@@ -77,7 +78,7 @@ export class InspectionRun {
   readonly #settings: InspectionRunSettings;
   readonly #file: string;
   readonly #events = new EventStreamController<InspectionRunEvent>();
-  readonly #word: string;
+  readonly #words: TextPair;
   readonly #startedAt: number;
   #pending: { readonly request: TunnelledRequest; readonly abort: AbortController } | null = null;
   #cancelled = false;
@@ -90,7 +91,7 @@ export class InspectionRun {
   constructor(settings: InspectionRunSettings, file: string) {
     this.#settings = settings;
     this.#file = file;
-    this.#word = mediaWord(settings.kind);
+    this.#words = mediaWords(settings.kind);
     this.#startedAt = settings.timers.now();
   }
 
@@ -138,25 +139,34 @@ export class InspectionRun {
   }
 
   #mapError(error: unknown): InspectionError {
-    const word = this.#word;
-    if (this.#timedOut) return new InspectionError(`等待${word}安全检测结果超时`, null, { cause: error });
+    const { zh: word, en } = this.#words;
+    const cause = { cause: error };
+    if (this.#timedOut) {
+      return new InspectionError(
+        textPair(`等待${word}安全检测结果超时`, `The ${en} inspection result did not come in time`),
+        null,
+        cause,
+      );
+    }
     if (error instanceof InspectionError) return error;
-    if (error instanceof SocketError)
-      return new InspectionError(`无法连接${word}安全检测服务：${error.message}`, null, { cause: error });
+    const cannotConnect = textPair(`无法连接${word}安全检测服务：`, `Could not connect to the ${en} inspection service: `);
+    if (error instanceof SocketError) return new InspectionError(withInnerText(cannotConnect, error), null, cause);
     const code = (error as { code?: unknown } | null)?.code;
     if (typeof code === 'string' && code.startsWith('UND_ERR_')) {
-      return new InspectionError(`${word}安全检测请求失败：${errorText(error)}`, null, { cause: error });
+      const prefix = textPair(`${word}安全检测请求失败：`, `The ${en} inspection request failed: `);
+      return new InspectionError(withInnerText(prefix, error), null, cause);
     }
     if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && (error as { syscall?: unknown }).syscall !== undefined) {
-      return new InspectionError(`无法连接${word}安全检测服务：${errorText(error)}`, null, { cause: error });
+      return new InspectionError(withInnerText(cannotConnect, error), null, cause);
     }
-    return new InspectionError(`无法完成${word}安全检测：${errorText(error)}`, null, { cause: error });
+    const prefix = textPair(`无法完成${word}安全检测：`, `Could not complete the ${en} inspection: `);
+    return new InspectionError(withInnerText(prefix, error), null, cause);
   }
 
   /** The model's accepted answer; null when the run was cancelled on the way. */
   async #exchange(): Promise<string | null> {
     const { kind } = this.#settings;
-    const word = this.#word;
+    const { zh: word, en } = this.#words;
     const endpoint =
       this.#settings.kind === 'image'
         ? validateImageInspectionConfig(this.#settings.config)
@@ -165,8 +175,13 @@ export class InspectionRun {
     const size = (await stat(this.#file)).size;
     if (this.#over) return null;
     const limit = UPLOAD_LIMIT_BYTES[kind];
-    if (size < 1) throw new InspectionError(`${word}文件为空`);
-    if (size >= limit) throw new InspectionError(`Base64 ${word}文件必须小于 ${limit / 1_000_000} MB`);
+    if (size < 1) throw new InspectionError(textPair(`${word}文件为空`, `The ${en} file is empty`));
+    if (size >= limit) {
+      const mb = limit / 1_000_000;
+      throw new InspectionError(
+        textPair(`Base64 ${word}文件必须小于 ${mb} MB`, `The Base64 ${en} file must be smaller than ${mb} MB`),
+      );
+    }
 
     const halves =
       this.#settings.kind === 'image'
@@ -174,7 +189,14 @@ export class InspectionRun {
         : buildVideoRequestHalves(this.#settings.config, videoMimeType(this.#file));
     const base64Bytes = base64Length(size);
     const bodyBytes = base64Bytes + halves.head.length + halves.tail.length;
-    if (bodyBytes > MAX_REQUEST_BODY_BYTES) throw new InspectionError(`${word}编码后的请求体超过 64 MB，请选择更小的${word}`);
+    if (bodyBytes > MAX_REQUEST_BODY_BYTES) {
+      throw new InspectionError(
+        textPair(
+          `${word}编码后的请求体超过 64 MB，请选择更小的${word}`,
+          `The encoded ${en} request exceeds 64 MB. Please choose a smaller ${en}.`,
+        ),
+      );
+    }
     this.#settings.log.info(
       `${word}安全检测实际提交：${word}=${megabytes(size)} MB，Base64=${megabytes(base64Bytes)} MB，请求体=${megabytes(bodyBytes)} MB`,
     );
@@ -248,8 +270,10 @@ export class InspectionRun {
       this.#armIdle();
       length += chunk.length;
       if (length > this.#settings.maxReplyBytes) {
+        const mb = Math.round(this.#settings.maxReplyBytes / 1_048_576);
+        const { zh: word, en } = this.#words;
         throw new InspectionError(
-          `${this.#word}安全检测服务响应超过 ${Math.round(this.#settings.maxReplyBytes / 1_048_576)} MB`,
+          textPair(`${word}安全检测服务响应超过 ${mb} MB`, `The ${en} inspection service reply exceeds ${mb} MB`),
           'response_too_large',
         );
       }
@@ -260,11 +284,15 @@ export class InspectionRun {
 
   #answer(httpStatus: number, body: string): string {
     const { kind } = this.#settings;
-    const word = this.#word;
+    const { zh: word, en } = this.#words;
     const reply = decodeJsonObject(body);
-    if (!reply) throw new InspectionError(`无法解析${word}安全检测服务响应`);
+    if (!reply) {
+      throw new InspectionError(
+        textPair(`无法解析${word}安全检测服务响应`, `The ${en} inspection service reply could not be read`),
+      );
+    }
     if (httpStatus < 200 || httpStatus > 299) {
-      throw new InspectionError(responseErrorMessage(kind, reply, httpStatus), responseErrorCode(reply));
+      throw new InspectionError(responseErrorText(kind, reply, httpStatus), responseErrorCode(reply));
     }
     this.#settings.log.info(
       replyLogLine(kind, reply, {
@@ -275,10 +303,9 @@ export class InspectionRun {
     );
     checkResponseStatus(kind, reply);
     const text = responseOutputText(reply);
-    if (text === '') throw new InspectionError(`${word}安全检测服务未返回内容`);
-    if (!acceptsModelText(kind, text)) {
-      throw new InspectionError(`${word}安全检测结果不完整或 JSON 格式无效，请重试`, 'invalid_model_output');
-    }
+    if (text === '')
+      throw new InspectionError(textPair(`${word}安全检测服务未返回内容`, `The ${en} inspection service returned no content`));
+    if (!acceptsModelText(kind, text)) throw invalidModelOutputError(kind);
     return text;
   }
 

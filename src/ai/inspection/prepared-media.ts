@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { EventStreamController, type EventStream } from '../event-stream.js';
+import type { TextPair } from '../../platform/text.js';
 import { PreparationCancelledError, type InspectionError } from './inspection-error.js';
 
 /** The file to upload, and whether the app made it (then it is the run's to delete). */
@@ -43,7 +44,7 @@ export class PreparationRun {
   #madeFile: string | null = null;
   #onCancel: (() => Promise<void>) | null = null;
 
-  constructor(private readonly cancelledText: string) {
+  constructor(private readonly cancelledText: TextPair | string) {
     this.result = new Promise((resolve, reject) => {
       this.#resolve = resolve;
       this.#reject = reject;

@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { textPair } from '../../platform/text.js';
 import type { ImageInspectionConfig, VideoInspectionConfig } from './inspection-config.js';
 import { InspectionError } from './inspection-error.js';
 
@@ -31,7 +32,12 @@ export async function imageMimeType(path: string): Promise<string> {
   if (bytes.length >= 3 && startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (bytes.length >= 8 && startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (bytes.length >= 12 && startsWith(bytes, ascii('RIFF')) && startsWith(bytes.subarray(8), ascii('WEBP'))) return 'image/webp';
-  throw new InspectionError('图片安全检测仅支持有效的 JPEG、PNG 和 WEBP 文件');
+  throw new InspectionError(
+    textPair(
+      '图片安全检测仅支持有效的 JPEG、PNG 和 WEBP 文件',
+      'Image safety inspection accepts only valid JPEG, PNG and WEBP files',
+    ),
+  );
 }
 
 const VIDEO_TYPES: Readonly<Record<string, string>> = { mp4: 'video/mp4', avi: 'video/avi', mov: 'video/mov' };
@@ -50,7 +56,10 @@ export function videoMimeType(path: string): string {
   const dot = base.lastIndexOf('.');
   const extension = dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
   const type = VIDEO_TYPES[extension];
-  if (!type) throw new InspectionError('视频安全检测仅支持 MP4、AVI 和 MOV 格式');
+  if (!type)
+    throw new InspectionError(
+      textPair('视频安全检测仅支持 MP4、AVI 和 MOV 格式', 'Video safety inspection accepts only MP4, AVI and MOV'),
+    );
   return type;
 }
 

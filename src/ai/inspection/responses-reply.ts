@@ -1,5 +1,6 @@
+import { textPair, type TextPair } from '../../platform/text.js';
 import { InspectionError } from './inspection-error.js';
-import { mediaWord, type SafetyInspectionMediaKind } from './inspection-labels.js';
+import { mediaWords, type SafetyInspectionMediaKind } from './inspection-labels.js';
 import { isJsonMap, jsonValueText, readList, type JsonMap } from './json-fields.js';
 
 /** The model's text of a responses reply: every "output_text" piece of every output item, joined. */
@@ -28,31 +29,66 @@ export function responseErrorCode(reply: JsonMap): string | null {
   return jsonValueText(error.code);
 }
 
-export function responseErrorMessage(kind: SafetyInspectionMediaKind, reply: JsonMap, httpStatus: number): string {
+/** The service's own error message as it comes (the same in both languages), else the app's text with the HTTP status. */
+export function responseErrorText(kind: SafetyInspectionMediaKind, reply: JsonMap, httpStatus: number): TextPair {
   const error = reply.error;
-  if (isJsonMap(error) && typeof error.message === 'string' && error.message.trim() !== '') return error.message.trim();
-  return `${mediaWord(kind)}安全检测服务请求失败（HTTP ${httpStatus}）`;
+  if (isJsonMap(error) && typeof error.message === 'string' && error.message.trim() !== '') {
+    return textPair(error.message.trim(), error.message.trim());
+  }
+  const { zh, en } = mediaWords(kind);
+  return textPair(
+    `${zh}安全检测服务请求失败（HTTP ${httpStatus}）`,
+    `The ${en} inspection service request failed (HTTP ${httpStatus})`,
+  );
+}
+
+export function responseErrorMessage(kind: SafetyInspectionMediaKind, reply: JsonMap, httpStatus: number): string {
+  return responseErrorText(kind, reply, httpStatus).zh;
 }
 
 /** Accepts a "completed" reply; every other status becomes the inspection error it stands for. */
 export function checkResponseStatus(kind: SafetyInspectionMediaKind, reply: JsonMap): void {
-  const word = mediaWord(kind);
+  const { zh: word, en } = mediaWords(kind);
   const status = reply.status;
   if (status === 'completed') return;
   if (status === 'incomplete') {
     const reason = incompleteReason(reply);
     if (reason === 'max_output_tokens')
-      throw new InspectionError(`${word}安全检测输出达到 Token 上限，请重试`, 'max_output_tokens');
-    if (reason === null) throw new InspectionError(`${word}安全检测响应未完成，请重试`, 'incomplete_response');
-    throw new InspectionError(`${word}安全检测响应未完成：${reason}`, reason);
+      throw new InspectionError(
+        textPair(
+          `${word}安全检测输出达到 Token 上限，请重试`,
+          `The ${en} inspection output reached the token limit. Please try again.`,
+        ),
+        'max_output_tokens',
+      );
+    if (reason === null) {
+      throw new InspectionError(
+        textPair(`${word}安全检测响应未完成，请重试`, `The ${en} inspection reply is incomplete. Please try again.`),
+        'incomplete_response',
+      );
+    }
+    throw new InspectionError(
+      textPair(`${word}安全检测响应未完成：${reason}`, `The ${en} inspection reply is incomplete: ${reason}`),
+      reason,
+    );
   }
   if (status === 'failed') {
-    throw new InspectionError(responseErrorMessage(kind, reply, 200), responseErrorCode(reply) ?? 'failed_response');
+    throw new InspectionError(responseErrorText(kind, reply, 200), responseErrorCode(reply) ?? 'failed_response');
   }
   if (status === undefined || status === null) {
-    throw new InspectionError(`${word}安全检测服务响应缺少完成状态`, 'invalid_response_status');
+    throw new InspectionError(
+      textPair(`${word}安全检测服务响应缺少完成状态`, `The ${en} inspection service reply has no completion status`),
+      'invalid_response_status',
+    );
   }
-  throw new InspectionError(`${word}安全检测服务响应状态异常：${jsonValueText(status)}`, 'invalid_response_status');
+  const shown = jsonValueText(status);
+  throw new InspectionError(
+    textPair(
+      `${word}安全检测服务响应状态异常：${shown}`,
+      `The ${en} inspection service reply has an unexpected status: ${shown}`,
+    ),
+    'invalid_response_status',
+  );
 }
 
 /**
@@ -78,7 +114,7 @@ export interface ReplyLogFacts {
 export function replyLogLine(kind: SafetyInspectionMediaKind, reply: JsonMap, facts: ReplyLogFacts): string {
   const usage = reply.usage;
   return [
-    `${mediaWord(kind)}安全检测响应：id=${logField(reply.id)}`,
+    `${mediaWords(kind).zh}安全检测响应：id=${logField(reply.id)}`,
     `HTTP=${facts.httpStatus}`,
     `status=${logField(reply.status)}`,
     `incompleteReason=${logField(incompleteReason(reply))}`,

@@ -136,7 +136,11 @@ describe.skipIf(!(await hasOpenssl()))('the AI pages’ controllers through the 
     await refused.loadCachedInspection('photo-other');
     await refused.startInspection(async () => photo);
     await expect.poll(() => refused.getSnapshot().status).toBe('failed');
-    expect(refused.getSnapshot().failure).toEqual({ message: '未配置 VELMORA_ARK_API_KEY', code: null });
+    expect(refused.getSnapshot().failure).toEqual({
+      message: '未配置 VELMORA_ARK_API_KEY',
+      text: { zh: '未配置 VELMORA_ARK_API_KEY', en: 'VELMORA_ARK_API_KEY is not set' },
+      code: null,
+    });
     expect(responses.uploadsStarted()).toBe(1);
     expect((await readFile(photo)).equals(original)).toBe(true);
     refused.dispose();

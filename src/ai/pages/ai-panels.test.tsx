@@ -12,9 +12,11 @@ import { ScriptedSpeechSessions } from '../../../test/support/scripted-speech-se
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { validImageOutput } from '../../../test/support/inspection-answers.js';
 import { MediaAssetRepository } from '../../files/media-asset-repository.js';
+import { textPair } from '../../platform/text.js';
 import { AppDatabase } from '../../storage/index.js';
 import { EventStreamController } from '../event-stream.js';
 import { InspectionError } from '../inspection/inspection-error.js';
+import { TranscriptionError } from '../speech/transcription-error.js';
 import { InspectionMarksNotifier } from '../inspection/inspection-marks.js';
 import type { InspectionRunEvent } from '../inspection/inspection-run.js';
 import type { StoredInspection } from '../inspection/inspection-service.js';
@@ -270,6 +272,46 @@ describe('the inspection panel', () => {
     fireEvent.click(byKey('inspection-action-button')!);
     await until(() => expect(textOf('inspection-status')).toBe('尚未进行安全检测'));
     expect(textOf('inspection-action-button')).toBe('视频安全检测');
+    controller.dispose();
+  });
+
+  it.each([
+    [
+      'en',
+      'The video inspection result is incomplete or not valid JSON. Please try again.',
+      'Could not complete the video inspection: socket hang up',
+    ],
+    ['zh', '视频安全检测结果不完整或 JSON 格式无效，请重试', '无法完成视频安全检测：socket hang up'],
+  ] as const)('shows a failure in the display language (%s)', async (locale, unreadable, unknown) => {
+    const { controller, stored, runs } = inspectionRig('video');
+    renderAppView(<InspectionAnalysisPanel controller={controller} resolveLocalFile={async () => photo} />, { locale });
+    stored.resolve(null);
+    await act(() => controller.loadCachedInspection('clip-1'));
+    fireEvent.click(byKey('inspection-action-button')!);
+    await until(() => expect(runs).toHaveLength(1));
+    act(() => runs[0]!.add({ type: 'completed', text: 'not an answer' }));
+    expect(textOf('inspection-error')).toBe(unreadable);
+
+    fireEvent.click(byKey('inspection-action-button')!);
+    await until(() => expect(runs).toHaveLength(2));
+    act(() => runs[1]!.fail(new Error('socket hang up')));
+    expect(textOf('inspection-error')).toBe(unknown);
+    controller.dispose();
+  });
+});
+
+describe('the transcript card in English', () => {
+  it('shows a failed run in English whatever the session said', async () => {
+    const { controller, sessions, clipboard } = transcriptionRig();
+    renderAppView(<AudioAnalysisPanel controller={controller} pickAudioFile={async () => wav} clipboard={clipboard} />);
+    await act(() => controller.reloadStoredTranscript('audio-1'));
+    fireEvent.click(byKey('transcription-action-button')!);
+    await until(() => expect(byKey('transcription-mode-sheet')).not.toBeNull());
+    fireEvent.click(byKey('transcription-mode-standard')!);
+    await until(() => expect(sessions).toHaveLength(1));
+    act(() => sessions[0]!.events.fail(new TranscriptionError(textPair('语音识别连接提前关闭', 'The connection closed early'))));
+    expect(textOf('transcript-status')).toBe('Plain text · Transcription failed');
+    expect(textOf('transcript-error')).toBe('Speech recognition failed');
     controller.dispose();
   });
 });

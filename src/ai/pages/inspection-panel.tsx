@@ -1,5 +1,5 @@
 import { ShieldAlert, ShieldCheck } from 'lucide-react';
-import { pickText, useAppLanguage, type AppLocalizations } from '../../app/ui/l10n.js';
+import { pickPairText, pickText, useAppLanguage, type AppLocalizations } from '../../app/ui/l10n.js';
 import type { MediaAction } from '../../library/detail/media-action.js';
 import { useStore } from '../../platform/ui/index.js';
 import { AnalysisSectionHeader } from './analysis-section-header.js';
@@ -87,7 +87,7 @@ export function InspectionAnalysisPanel({
       {busy && <ProgressLine fraction={null} />}
       {failed && state.failure && (
         <div className="vm-inspection__error" data-key="inspection-error">
-          {state.failure.message}
+          {pickPairText(l10n, state.failure.text)}
         </div>
       )}
       {state.status === 'succeeded' && state.riskSummary && <InspectionRiskBadges summary={state.riskSummary} compact={false} />}

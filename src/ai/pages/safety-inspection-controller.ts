@@ -1,9 +1,10 @@
 import { fileLength } from '../../files/range-download-job.js';
 import { runDetached } from '../../platform/detached.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
+import { textPair, type TextPair } from '../../platform/text.js';
 import { SnapshotHolder } from './snapshot-holder.js';
-import { InspectionError, errorText } from '../inspection/inspection-error.js';
-import { mediaWord, type SafetyInspectionMediaKind } from '../inspection/inspection-labels.js';
+import { InspectionError, invalidModelOutputError, withInnerText } from '../inspection/inspection-error.js';
+import { mediaWord, mediaWords, type SafetyInspectionMediaKind } from '../inspection/inspection-labels.js';
 import type { InspectionRunEvent, InspectionRunHandle } from '../inspection/inspection-run.js';
 import type { SafetyInspectionService } from '../inspection/inspection-service.js';
 import { summaryFromResult, type InspectionSummary } from '../inspection/inspection-summary.js';
@@ -18,7 +19,10 @@ export function isInspectionBusy(status: MediaUnderstandingStatus): boolean {
 
 /** Why the last attempt failed, as the panel shows it and the log keeps it. */
 export interface InspectionFailure {
+  /** The Chinese text, for the log. */
   readonly message: string;
+  /** What the panel shows, in both languages. */
+  readonly text: TextPair;
   /** The service's or the app's machine code ("invalid_model_output"), when there is one. */
   readonly code: string | null;
 }
@@ -142,7 +146,8 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
       if (this.#stale(attempt)) return;
       const sourceBytes = (await fileLength(file)) ?? null;
       if (this.#stale(attempt)) return;
-      if (sourceBytes === null) throw new InspectionError(`${this.#word}文件不存在`);
+      if (sourceBytes === null)
+        throw new InspectionError(textPair(`${this.#word}文件不存在`, `The ${mediaWords(this.kind).en} file does not exist`));
       this.update({ sourceBytes });
 
       const preparation = this.#service.prepare(file);
@@ -232,7 +237,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
     }
     const text = event.text;
     if (!acceptsModelText(this.kind, text)) {
-      this.#fail(attempt, new InspectionError(`${this.#word}安全检测结果不完整或 JSON 格式无效，请重试`, 'invalid_model_output'));
+      this.#fail(attempt, invalidModelOutputError(this.kind));
       return;
     }
     this.#resultReceived = true;
@@ -258,7 +263,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
 
   #fail(attempt: number, error: unknown): void {
     if (this.#stale(attempt)) return;
-    const failure = failureOf(error, this.#word);
+    const failure = failureOf(error, this.kind);
     this.#log.error(`${this.#word}安全检测失败：${failure.message}${failure.code ? `（${failure.code}）` : ''}`);
     this.#run = null;
     this.#runUnsubscribe = null;
@@ -278,8 +283,10 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
   }
 }
 
-function failureOf(error: unknown, word: string): InspectionFailure {
-  if (error instanceof InspectionError) return { message: error.message, code: error.reason };
+function failureOf(error: unknown, kind: SafetyInspectionMediaKind): InspectionFailure {
+  if (error instanceof InspectionError) return { message: error.message, text: error.text, code: error.reason };
   const code = (error as { code?: unknown } | null)?.code;
-  return { message: `无法完成${word}安全检测：${errorText(error)}`, code: typeof code === 'string' ? code : null };
+  const { zh, en } = mediaWords(kind);
+  const text = withInnerText(textPair(`无法完成${zh}安全检测：`, `Could not complete the ${en} inspection: `), error);
+  return { message: text.zh, text, code: typeof code === 'string' ? code : null };
 }

@@ -1,6 +1,7 @@
 import { fileLength } from '../../files/range-download-job.js';
 import { runDetached } from '../../platform/detached.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
+import { textPair } from '../../platform/text.js';
 import { SnapshotHolder } from './snapshot-holder.js';
 import type { SpeechSessionHandle, TranscriptionEvent } from '../speech/speech-session.js';
 import { TranscriptionError } from '../speech/transcription-error.js';
@@ -132,7 +133,8 @@ export class TranscriptPanelController extends SnapshotHolder<TranscriptPanelSna
     try {
       const file = await pickAudioFile();
       if (this.#stale(run)) return;
-      if ((await fileLength(file)) === undefined) throw new TranscriptionError('音频文件不存在');
+      if ((await fileLength(file)) === undefined)
+        throw new TranscriptionError(textPair('音频文件不存在', 'The audio file does not exist'));
       if (this.#stale(run)) return;
       this.update({ status: 'recognizing' });
       const session = this.#sessions.createSession(file, mode);

@@ -4,9 +4,10 @@ import { InternetTunnelError, type WebSocket } from '../../net/index.js';
 import { runDetached } from '../../platform/detached.js';
 import { VelmoraError } from '../../platform/errors.js';
 import type { Logger } from '../../platform/log.js';
+import { textPair, type TextPair } from '../../platform/text.js';
 import { delay, type Timers } from '../../platform/timer.js';
 import { EventStreamController, type EventStream } from '../event-stream.js';
-import { errorText } from '../inspection/inspection-error.js';
+import { withInnerText } from '../inspection/inspection-error.js';
 import type { AudioTranscriptionMode, TranscriptUtterance } from '../transcripts/transcript.js';
 import { isSpeechConfigured, parseSpeechEndpoint, speechHandshakeHeaders, type SpeechClientConfig } from './speech-config.js';
 import { audioFrame, fullClientRequestFrame, parseServerFrame, type ServerFrame } from './speech-frames.js';
@@ -49,18 +50,25 @@ export interface SpeechSessionSettings {
   readonly log: Logger;
 }
 
-const SERVICE_ERROR_TEXTS: Readonly<Record<number, string>> = {
-  90000002: '请求参数无效',
-  90000004: '音频内容为空',
-  90000162: '发送音频超时',
-  90000302: '音频格式不正确',
-  110000062: '语音识别服务繁忙',
+const SERVICE_ERROR_TEXTS: Readonly<Record<number, TextPair>> = {
+  90000002: textPair('请求参数无效', 'The request parameters are not valid'),
+  90000004: textPair('音频内容为空', 'The audio is empty'),
+  90000162: textPair('发送音频超时', 'Sending the audio timed out'),
+  90000302: textPair('音频格式不正确', 'The audio format is not correct'),
+  110000062: textPair('语音识别服务繁忙', 'The speech recognition service is busy'),
 };
 
-/** The user text of a refusal of the service, with its code. */
+const RECOGNITION_FAILED = textPair('语音识别失败', 'Speech recognition failed');
+
+/** The user text of a refusal of the service, with its code; a code of no known meaning keeps the service's own words. */
+export function serviceErrorPair(code: number, message: string): TextPair {
+  const own = message.trim();
+  const text = SERVICE_ERROR_TEXTS[code] ?? (own ? textPair(own, own) : RECOGNITION_FAILED);
+  return textPair(`${text.zh}（错误码 ${code}）`, `${text.en} (error code ${code})`);
+}
+
 export function serviceErrorText(code: number, message: string): string {
-  const text = SERVICE_ERROR_TEXTS[code] ?? (message.trim() || '语音识别失败');
-  return `${text}（错误码 ${code}）`;
+  return serviceErrorPair(code, message).zh;
 }
 
 class SpeechConnectTimeoutError extends VelmoraError {
@@ -144,9 +152,18 @@ export class SpeechRecognitionSession {
     try {
       const { config } = this.#settings;
       if (!isSpeechConfigured(config))
-        throw new TranscriptionError('未配置 VELMORA_ARK_API_KEY，或旧版控制台的 APP_KEY/ACCESS_KEY');
+        throw new TranscriptionError(
+          textPair(
+            '未配置 VELMORA_ARK_API_KEY，或旧版控制台的 APP_KEY/ACCESS_KEY',
+            'VELMORA_ARK_API_KEY is not set, nor the older console’s APP_KEY/ACCESS_KEY',
+          ),
+        );
       const endpoint = parseSpeechEndpoint(config.endpoint);
-      if (!endpoint) throw new TranscriptionError('语音识别 WebSocket 地址无效');
+      if (!endpoint) {
+        throw new TranscriptionError(
+          textPair('语音识别 WebSocket 地址无效', 'The speech recognition WebSocket address is not valid'),
+        );
+      }
       const audio = await checkWavFile(this.#file);
       if (this.#ended) return;
 
@@ -162,7 +179,7 @@ export class SpeechRecognitionSession {
       await this.#streamAudio(socket, audio);
       if (!this.#ended) {
         this.#clearFinalTimer = this.#settings.timers.setTimeout(
-          () => this.#fail(new TranscriptionError('等待最终识别结果超时')),
+          () => this.#fail(new TranscriptionError(textPair('等待最终识别结果超时', 'The final transcript did not come in time'))),
           this.#settings.finalTimeoutMs,
         );
       }
@@ -173,9 +190,20 @@ export class SpeechRecognitionSession {
 
   #startFailure(error: unknown): TranscriptionError {
     if (error instanceof TranscriptionError) return error;
-    if (error instanceof SpeechConnectTimeoutError) return new TranscriptionError('连接语音识别服务超时', null, { cause: error });
-    if (error instanceof InternetTunnelError) return new TranscriptionError(error.message, null, { cause: error });
-    return new TranscriptionError(`无法开始语音识别：${errorText(error)}`, null, { cause: error });
+    const cause = { cause: error };
+    if (error instanceof SpeechConnectTimeoutError) {
+      return new TranscriptionError(
+        textPair('连接语音识别服务超时', 'Connecting to the speech recognition service timed out'),
+        null,
+        cause,
+      );
+    }
+    if (error instanceof InternetTunnelError) return new TranscriptionError(textPair(error.message, error.text.en), null, cause);
+    return new TranscriptionError(
+      withInnerText(textPair('无法开始语音识别：', 'Could not start speech recognition: '), error),
+      null,
+      cause,
+    );
   }
 
   /**
@@ -223,10 +251,13 @@ export class SpeechRecognitionSession {
     const onMessage = (data: WebSocket.RawData, isBinary: boolean) => this.#onMessage(data, isBinary);
     const onError = (error: Error) => {
       this.#unlisten?.();
-      this.#fail(new TranscriptionError(`语音识别连接异常：${error.message}`, null, { cause: error }));
+      const prefix = textPair('语音识别连接异常：', 'The speech recognition connection failed: ');
+      this.#fail(new TranscriptionError(withInnerText(prefix, error), null, { cause: error }));
     };
     const onClose = () => {
-      if (!this.#ended) this.#fail(new TranscriptionError('语音识别连接提前关闭'));
+      if (!this.#ended) {
+        this.#fail(new TranscriptionError(textPair('语音识别连接提前关闭', 'The speech recognition connection closed early')));
+      }
     };
     socket.on('message', onMessage);
     socket.on('error', onError);
@@ -257,7 +288,7 @@ export class SpeechRecognitionSession {
         const packet = Buffer.alloc(wanted);
         const { bytesRead } = await handle.read(packet, 0, wanted, audio.dataOffset + sent);
         if (this.#ended) break;
-        if (bytesRead === 0) throw new TranscriptionError('读取 WAV 音频数据失败');
+        if (bytesRead === 0) throw new TranscriptionError(textPair('读取 WAV 音频数据失败', 'Reading the WAV audio data failed'));
         this.#packets += 1;
         sent += bytesRead;
         const last = sent >= audio.dataLength;
@@ -278,7 +309,11 @@ export class SpeechRecognitionSession {
   #onMessage(data: WebSocket.RawData, isBinary: boolean): void {
     if (this.#ended) return;
     if (!isBinary) {
-      this.#fail(new TranscriptionError('语音识别服务返回了非二进制数据'));
+      this.#fail(
+        new TranscriptionError(
+          textPair('语音识别服务返回了非二进制数据', 'The speech recognition service sent data that is not binary'),
+        ),
+      );
       return;
     }
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
@@ -288,13 +323,14 @@ export class SpeechRecognitionSession {
     try {
       frame = parseServerFrame(bytes);
     } catch (error) {
-      this.#fail(new TranscriptionError(`无法解析语音识别结果：${errorText(error)}`, null, { cause: error }));
+      const prefix = textPair('无法解析语音识别结果：', 'The speech recognition result could not be read: ');
+      this.#fail(new TranscriptionError(withInnerText(prefix, error), null, { cause: error }));
       return;
     }
     const reply = frame.kind === 'response' ? readSpeechReply(frame.payload) : null;
     this.#settings.log.info(replyRecord(this.#replies, frame, reply));
     if (frame.kind === 'error') {
-      this.#fail(new TranscriptionError(serviceErrorText(frame.code, frame.message), frame.code));
+      this.#fail(new TranscriptionError(serviceErrorPair(frame.code, frame.message), frame.code));
       return;
     }
     if (reply!.text !== null) this.#text = reply!.text;

@@ -1,6 +1,7 @@
 import { EventChannel, MessageChannel, MissingHostError, type HostRegistry } from '../../platform/channels/index.js';
 import { Broadcast } from '../../platform/broadcast.js';
 import { VelmoraError } from '../../platform/errors.js';
+import { textPair, type TextPair } from '../../platform/text.js';
 import {
   TRANSCODER_API_SUFFIX,
   TRANSCODER_EVENTS_CHANNEL,
@@ -14,17 +15,32 @@ import { TranscodeJobIds, VideoTranscodeRequest } from './transcode-request.js';
 
 export const TRANSCODE_CANCELED_TEXT = '视频优化已取消';
 export const TRANSCODE_FAILED_TEXT = '视频优化失败';
+export const TRANSCODE_CANCELED_PAIR: TextPair = textPair(TRANSCODE_CANCELED_TEXT, 'Video optimisation was cancelled');
+const TRANSCODE_FAILED_PAIR: TextPair = textPair(TRANSCODE_FAILED_TEXT, 'Video optimisation failed');
 
-/** The transcode failed: the plug-in's message, and its code when it gave one. */
+/**
+ * The transcode failed: the plug-in's message, and its code when it gave one. `text` is the user text in
+ * both languages; the plug-in's own message reads the same in both.
+ */
 export class TranscodeFailure extends VelmoraError {
+  readonly text: TextPair;
+
   constructor(
-    message: string,
+    text: TextPair | string,
     /** The plug-in's own code text. */
     readonly failureCode?: string,
     options?: { cause?: unknown },
   ) {
-    super('TRANSCODE_FAILED', message, options);
+    const pair = typeof text === 'string' ? textPair(text, text) : text;
+    super('TRANSCODE_FAILED', pair.zh, options);
+    this.text = pair;
   }
+}
+
+/** A prefix in both languages followed by a lower layer's message as it comes. */
+function prefixed(prefix: TextPair, error: unknown): TextPair {
+  const inner = errorText(error);
+  return textPair(prefix.zh + inner, prefix.en + inner);
 }
 
 /** The transcode was cancelled, by the caller or by the plug-in. */
@@ -160,7 +176,7 @@ export class VideoTranscoder {
             end({ error: new TranscodeCanceled() });
             return;
           case TranscodeEventName.error: {
-            const message = typeof map.message === 'string' ? map.message : TRANSCODE_FAILED_TEXT;
+            const message = typeof map.message === 'string' ? map.message : TRANSCODE_FAILED_PAIR;
             const code = typeof map.code === 'string' ? map.code : undefined;
             end({ error: new TranscodeFailure(message, code) });
             return;
@@ -170,11 +186,25 @@ export class VideoTranscoder {
         }
       },
       error: (error) =>
-        end({ error: new TranscodeFailure(`无法接收视频优化进度：${errorText(error)}`, undefined, { cause: error }) }),
+        end({
+          error: new TranscodeFailure(
+            prefixed(textPair('无法接收视频优化进度：', 'Could not receive the video optimisation progress: '), error),
+            undefined,
+            { cause: error },
+          ),
+        }),
     });
 
     this.#call(TranscoderMethod.startTranscode, [request.encode()]).catch((error: unknown) =>
-      end({ error: new TranscodeFailure(`无法启动视频优化：${errorText(error)}`, undefined, { cause: error }) }),
+      end({
+        error: new TranscodeFailure(
+          prefixed(textPair('无法启动视频优化：', 'Could not start the video optimisation: '), error),
+          undefined,
+          {
+            cause: error,
+          },
+        ),
+      }),
     );
 
     return {
