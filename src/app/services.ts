@@ -44,13 +44,14 @@ import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';
 import { AiServices } from '../ai/ai-services.js';
 import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
-import { InternetTunnelClient } from '../net/index.js';
+import { InternetTunnelClient, type TlsTrust } from '../net/index.js';
 import type { HostsNotice } from './app-hosts.js';
 import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
 import { previewBackendMakers, type PreviewBackendMakers } from '../preview/backends/index.js';
 import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
 import { SystemChrome } from '../platform/system-chrome.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
+import { mediaAnalysisSourcesOf, type MediaAnalysisSources } from '../library/viewer/media-analysis.js';
 import type { InspectionMarksNotifier } from '../ai/inspection/inspection-marks.js';
 
 const log = getLogger('App');
@@ -67,6 +68,8 @@ export interface AppPlatform {
   readonly feedbackAddress?: string;
   /** The online services' keys, models and endpoints, read at start-up; none are set without. */
   readonly aiSettings?: AiSettings;
+  /** Authorities the online services are checked against instead of the system's (tests). */
+  readonly aiTrust?: TlsTrust;
   /** Whose Wi-Fi the hosts are; the simulated phone's unless told. */
   readonly hosts?: HostsNotice;
 }
@@ -140,6 +143,8 @@ export interface DevicePreviewServices {
   readonly mediaPages: MediaPageSources;
   /** What the media pages' players are built on. */
   readonly players: PlayerPlatform;
+  /** What the detail pages' transcription and safety inspection are made of. */
+  readonly analysis: MediaAnalysisSources;
 }
 
 /** What the local album gets. */
@@ -151,6 +156,7 @@ export interface AlbumServices {
   readonly players: PlayerPlatform;
   /** The marks of the album's tiles; the album disposes what it makes. */
   readonly createInspectionMarks: () => InspectionMarksNotifier;
+  readonly analysis: MediaAnalysisSources;
 }
 
 export interface AppServices {
@@ -274,7 +280,10 @@ export function createAppServices(
     tunnels: InternetTunnelClient.over(platform.registry),
     settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
     video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
+    ...(platform.aiTrust ? { trust: platform.aiTrust } : {}),
   });
+  const clipboard = new SystemClipboard(platform.registry);
+  const analysis = mediaAnalysisSourcesOf(ai, clipboard);
 
   return {
     foundation,
@@ -314,6 +323,7 @@ export function createAppServices(
         }),
       mediaPages,
       players: foundation.players,
+      analysis,
     },
     albumServices: {
       downloadQueue: foundation.downloadQueue,
@@ -321,11 +331,12 @@ export function createAppServices(
       mediaPages,
       players: foundation.players,
       createInspectionMarks: () => ai.createInspectionMarks(),
+      analysis,
     },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
       assets: foundation.assets,
-      clipboard: new SystemClipboard(platform.registry),
+      clipboard,
       feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
     },
     ai,

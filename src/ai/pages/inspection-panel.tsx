@@ -63,9 +63,12 @@ export function useInspectionAction(
 export function InspectionAnalysisPanel({
   controller,
   resolveLocalFile,
+  badges = true,
 }: {
   controller: SafetyInspectionController;
   resolveLocalFile: ResolveLocalFile;
+  /** False on a page that already shows the result's badges under its information line. */
+  badges?: boolean;
 }) {
   const l10n = useAppLanguage();
   const state = useStore(controller);
@@ -90,7 +93,9 @@ export function InspectionAnalysisPanel({
           {state.failure.message}
         </div>
       )}
-      {state.status === 'succeeded' && state.riskSummary && <InspectionRiskBadges summary={state.riskSummary} compact={false} />}
+      {badges && state.status === 'succeeded' && state.riskSummary && (
+        <InspectionRiskBadges summary={state.riskSummary} compact={false} />
+      )}
     </section>
   );
 }
