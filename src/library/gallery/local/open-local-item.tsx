@@ -22,7 +22,14 @@ export interface LocalItemOpening {
 }
 
 function detailFileOf(item: LocalMediaItem): LocalMediaFile {
-  return { file: item.file, sizeBytes: item.sizeBytes, modifiedAt: item.modifiedAt, mediaKey: item.assetKey };
+  return {
+    file: item.file,
+    sizeBytes: item.sizeBytes,
+    modifiedAt: item.modifiedAt,
+    // The page dates a file by its capture time first.
+    ...(item.capturedAt ? { capturedAt: item.capturedAt } : {}),
+    mediaKey: item.assetKey,
+  };
 }
 
 /**
