@@ -11,6 +11,7 @@ import { InspectionRiskBadges } from '../../ai/pages/risk-badges.js';
 import type { InspectionServicePort } from '../../ai/pages/safety-inspection-controller.js';
 import type { TranscriptionSources } from '../../ai/pages/transcription-controller.js';
 import { TranscriptionError } from '../../ai/speech/transcription-error.js';
+import { pickText, useAppLanguage } from '../../app/ui/l10n.js';
 import { runDetached } from '../../platform/detached.js';
 import { useStore } from '../../platform/ui/index.js';
 import type { MediaAction } from '../detail/media-action.js';
@@ -68,9 +69,21 @@ export function mediaAnalysisOf(sources: MediaAnalysisSources, marks: Inspection
     const inspection = useSafetyInspectionController(analyses.inspection, inspected ? key : null);
     const pickAudioFile = () => target.resolveLocalFile((message) => new TranscriptionError(message));
     const resolveLocalFile = () => target.resolveLocalFile((message) => new InspectionError(message));
-    const transcriptionAction = useTranscriptionAction(transcribed && key !== null ? transcript : null, pickAudioFile);
-    const inspectionAction = useInspectionAction(inspected && key !== null ? inspection : null, resolveLocalFile);
+    const shownTranscript = useStore(transcribed ? (transcript ?? NO_CONTROLLER) : NO_CONTROLLER);
     const shownInspection = useStore(inspected ? (inspection ?? NO_CONTROLLER) : NO_CONTROLLER);
+    const l10n = useAppLanguage();
+    // Until its controller has taken the shown item (the first render, a move), an action would start
+    // on no item or on the one before it, saving that item's result from this item's file.
+    const untilTaken = (action: MediaAction | null, takenKey: string | null | undefined): MediaAction | null =>
+      action && takenKey !== key ? { ...action, label: pickText(l10n, '正在加载', 'Loading'), onPress: null } : action;
+    const transcriptionAction = untilTaken(
+      useTranscriptionAction(transcribed && key !== null ? transcript : null, pickAudioFile),
+      shownTranscript?.mediaAssetId,
+    );
+    const inspectionAction = untilTaken(
+      useInspectionAction(inspected && key !== null ? inspection : null, resolveLocalFile),
+      shownInspection?.mediaKey,
+    );
     const allMarks = useStore(marks);
     useEffect(() => {
       if (analyses.inspection) runDetached(marks.ensureInspectionMarksLoaded(), 'loading the inspection marks');
