@@ -52,7 +52,6 @@ import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js
 import { SystemChrome } from '../platform/system-chrome.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
 import { mediaAnalysisSourcesOf, type MediaAnalysisSources } from '../library/viewer/media-analysis.js';
-import type { InspectionMarksNotifier } from '../ai/inspection/inspection-marks.js';
 
 const log = getLogger('App');
 
@@ -154,8 +153,7 @@ export interface AlbumServices {
   /** What the album's pages and the local file detail page are made of. */
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
-  /** The marks of the album's tiles; the album disposes what it makes. */
-  readonly createInspectionMarks: () => InspectionMarksNotifier;
+  /** The detail pages' analyses and the marks of the album's tiles. */
   readonly analysis: MediaAnalysisSources;
 }
 
@@ -283,7 +281,8 @@ export function createAppServices(
     ...(platform.aiTrust ? { trust: platform.aiTrust } : {}),
   });
   const clipboard = new SystemClipboard(platform.registry);
-  const analysis = mediaAnalysisSourcesOf(ai, clipboard);
+  // One set of marks for the app: a mark saved from the recorder's files shows in the album too.
+  const analysis = mediaAnalysisSourcesOf(ai, clipboard, ai.createInspectionMarks());
 
   return {
     foundation,
@@ -330,7 +329,6 @@ export function createAppServices(
       localMediaStore: foundation.localMediaStore,
       mediaPages,
       players: foundation.players,
-      createInspectionMarks: () => ai.createInspectionMarks(),
       analysis,
     },
     supportServices: {

@@ -23,6 +23,10 @@ import { CLIPBOARD_CHANNEL } from '../../platform/clipboard.js';
 import { DisplayPlayerHost } from '../../platform/hosts/player/display-player-host.js';
 import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
 import { Navigator, ToastHost } from '../../platform/ui/index.js';
+import { startCgiRecorder, type SimulatedCgiRecorder } from '../../fleet/cgi-recorder.js';
+import { RecorderFileServer } from '../../fleet/recorder-file-server.js';
+import { useNavigator } from '../../platform/ui/index.js';
+import { openDeviceGallery } from '../gallery/device/open-device-gallery.js';
 import { LocalAlbumTab } from '../gallery/local/local-album-tab.js';
 import { FILE_BROWSER_CSS } from '../gallery/views/file-browser-css.js';
 import { LIBRARY_CSS } from '../library-css.js';
@@ -30,6 +34,24 @@ import { LIBRARY_CSS } from '../library-css.js';
 const ARK = 'ark.example.test';
 const SPEECH = 'speech.example.test';
 const RECORDER = 'aa:bb:cc:33:02:07';
+const SITE_PHOTO = '/DCIM/Photo/IMG_0007.JPG';
+
+/** The album as its tab shows it, and the way to the connected recorder's files. */
+function AlbumAndRecorder({ services }: { services: AppServices }) {
+  const navigator = useNavigator();
+  return (
+    <div className="vm-page" data-key="test-album-page">
+      <button
+        type="button"
+        data-key="open-device-files"
+        onClick={() => void openDeviceGallery(navigator, services.devicePreviewServices)}
+      >
+        files
+      </button>
+      <LocalAlbumTab services={services.albumServices} isCurrentTab />
+    </div>
+  );
+}
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 /** Back twice: the results close first, then the page, which is gone before the album is used again. */
@@ -48,6 +70,9 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
   let responses: ResponsesService;
   let speech: SpeechService;
   let network: DeviceNetwork;
+  let fileServer: RecorderFileServer;
+  let recorder: SimulatedCgiRecorder;
+  let sitePhoto: Buffer;
   let services: AppServices;
   let screen: ScreenRuntime;
   let players: DisplayPlayerHost;
@@ -69,7 +94,16 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
     certs = await createTestCertificates([ARK, SPEECH]);
     responses = await startResponsesService(certs);
     speech = await startSpeechService(certs);
+    sitePhoto = await jpegBytes(400, 300);
+    fileServer = await RecorderFileServer.start({ [SITE_PHOTO]: sitePhoto });
+    recorder = await startCgiRecorder({
+      mac: RECORDER,
+      files: [{ path: SITE_PHOTO, size: sitePhoto.length, time: '2025-03-07 10:00:00', format: 'jpg' }],
+      fileServer,
+    });
     network = await startDeviceNetwork({
+      devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }],
+      start: false,
       internet: [
         { host: ARK, port: 443, peer: { port: responses.port } },
         { host: SPEECH, port: 443, peer: { port: speech.port } },
@@ -91,6 +125,12 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
       network.route,
       network.wifi,
     );
+    const connected = await services.connectionController.connect({
+      baseAddress: 'http://192.168.1.1',
+      timeLimitMs: 3_000,
+      currentHotspot: 'KPX3302_8A1C',
+    });
+    expect(connected.status).toBe('connected');
     wav = await placeDownload('MEETING_0001.WAV', '/REC/MEETING_0001.WAV', wavBytes({ dataBytes: 32_000 }));
     photo = await placeDownload('IMG_0042.JPG', '/DCIM/Photo/IMG_0042.JPG', await jpegBytes(320, 240));
 
@@ -100,13 +140,7 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
         <style>{[THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, LIBRARY_CSS, FILE_BROWSER_CSS, AI_PAGES_CSS].join('\n')}</style>
         <AppLocalizationsProvider locale="en">
           <ToastHost>
-            <Navigator
-              root={
-                <div className="vm-page" data-key="test-album-page">
-                  <LocalAlbumTab services={services.albumServices} isCurrentTab />
-                </div>
-              }
-            />
+            <Navigator root={<AlbumAndRecorder services={services} />} />
           </ToastHost>
         </AppLocalizationsProvider>
       </>,
@@ -120,6 +154,8 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
     await screen?.close();
     if (services) await shutdownAppServices(services);
     await network?.close();
+    await recorder?.close();
+    await fileServer?.close();
     await speech?.close();
     await responses?.close();
     folders.remove();
@@ -192,6 +228,49 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
     await expect.poll(() => key(page, 'transcript-text').textContent()).toBe('Morning, everyone. Let us begin.');
     expect(speech.sessions).toHaveLength(1);
     if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
+    await leaveResultsAndPage(page);
+    await context.close();
+  });
+
+  it('inspects a recorder’s photo after downloading it, and marks its tile in the recorder’s list and in the album', async () => {
+    responses.reply(() => ({ status: 200, json: responsesReply({ outputText: JSON.stringify(validImageOutput()) }) }));
+    const uploads = responses.uploadsStarted();
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(screen.url);
+    // The stand-in opener sits under the album's own bar, which takes the pointer there.
+    await key(page, 'open-device-files').dispatchEvent('click');
+    const recorderFiles = key(page, 'device-gallery-page');
+    const recorderTile = recorderFiles.locator('[data-key="gallery-file-tile"]', { hasText: 'IMG_0007.JPG' });
+    await recorderFiles.locator('[data-key="gallery-category-image"]').click();
+    await recorderTile.locator('[data-key="gallery-file-title"]').click();
+    await expect.poll(() => key(page, 'gallery-detail-page-title').textContent()).toBe('Images details');
+    await key(page, 'gallery-more-button').click();
+    await key(page, 'gallery-menu-action-Image safety inspection').click();
+    await expect.poll(() => key(page, 'inspection-panel').getAttribute('data-status'), { timeout: 30_000 }).toBe('succeeded');
+    expect(responses.uploadsStarted()).toBe(uploads + 1);
+    // The inspection read the photo from its download, which now stands as the saved copy.
+    await expect.poll(() => key(page, 'gallery-media-action-Downloaded').count()).toBe(1);
+    await expect
+      .poll(() => key(page, 'gallery-detail-page').locator('.vm-risk-badge').allTextContents())
+      .toEqual(['Smoking detected', 'No safety helmet']);
+    await leaveResultsAndPage(page);
+    await expect.poll(() => recorderTile.locator('.vm-risk-badge').allTextContents()).toEqual(['Smoking', 'No safety helmet']);
+    await recorderFiles.locator('[data-key="gallery-back-button"]').click();
+    await expect.poll(() => key(page, 'device-gallery-page').count()).toBe(0);
+
+    // The album lists the download under the same key, so its tile carries the same mark.
+    const album = key(page, 'local-gallery-page');
+    await expect
+      .poll(() => tile(page, 'IMG_0007.JPG').locator('.vm-risk-badge').allTextContents(), { timeout: 15_000 })
+      .toEqual(['Smoking', 'No safety helmet']);
+    const copies = await album.locator('[data-key="gallery-file-tile"]', { hasText: 'IMG_0007.JPG' }).count();
+    expect(copies).toBe(1);
+    // The download the inspection read is the recorder's photo, byte for byte, and it stays.
+    const saved = (await services.foundation.localMediaStore.scanLocalDownloadFolder()).find((entry) =>
+      entry.file.endsWith('IMG_0007.JPG'),
+    );
+    expect(readFileSync(saved!.file).equals(sitePhoto)).toBe(true);
     await context.close();
   });
 });

@@ -231,10 +231,10 @@ describe('the local file detail page with the app’s analyses', () => {
           marks: into,
           preparer: new ImagePreparer({ temporaryFolder: folders.temporary }),
         }),
-      createInspectionMarks: () => marks,
+      marks,
       clipboard: { setText: async () => {} },
     };
-    analysis = mediaAnalysisOf(sources, marks);
+    analysis = mediaAnalysisOf(sources);
   });
   afterEach(async () => {
     cleanup();

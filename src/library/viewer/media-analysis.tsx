@@ -23,16 +23,21 @@ export interface MediaAnalysisSources {
   readonly transcription: () => TranscriptionSources;
   /** A new inspection service of a kind, saving its marks into `marks`; one per page opening. */
   readonly inspection: (kind: SafetyInspectionMediaKind, marks: InspectionMarksNotifier) => InspectionServicePort;
-  readonly createInspectionMarks: () => InspectionMarksNotifier;
+  /** The app's one set of marks: every gallery and detail page reads and saves these, so a mark saved on one shows on all. */
+  readonly marks: InspectionMarksNotifier;
   readonly clipboard: TranscriptClipboard;
 }
 
-export function mediaAnalysisSourcesOf(ai: AiServices, clipboard: TranscriptClipboard): MediaAnalysisSources {
+export function mediaAnalysisSourcesOf(
+  ai: AiServices,
+  clipboard: TranscriptClipboard,
+  marks: InspectionMarksNotifier,
+): MediaAnalysisSources {
   return {
     transcription: () => ai.transcription,
     inspection: (kind, marks) =>
       kind === 'image' ? ai.createImageInspectionService(marks) : ai.createVideoInspectionService(marks),
-    createInspectionMarks: () => ai.createInspectionMarks(),
+    marks,
     clipboard,
   };
 }
@@ -57,9 +62,10 @@ function analysesFor(
  * The analyses of a detail page: transcription for audio, safety inspection for pictures and videos,
  * each with one controller that its "More" entry, its results panel and its badges share. The page
  * keeps the controller of the kind it opened on; an item of another kind met while paging gets none.
- * `marks` are the opener's (the album's tiles show them); saved inspections land there at once.
+ * Saved inspections land in the app's marks at once, where the galleries' tiles read them.
  */
-export function mediaAnalysisOf(sources: MediaAnalysisSources, marks: InspectionMarksNotifier): UseMediaAnalysis {
+export function mediaAnalysisOf(sources: MediaAnalysisSources): UseMediaAnalysis {
+  const marks = sources.marks;
   return function useMediaAnalysis(target: MediaAnalysisTarget): MediaAnalysisParts {
     const [analyses] = useState(() => analysesFor(target.kind, sources, marks));
     const key = target.mediaKey;

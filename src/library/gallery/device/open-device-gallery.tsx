@@ -46,12 +46,12 @@ export async function openDeviceGallery(
     downloadQueue: services.downloadQueue,
     localMediaStore: services.localMediaStore,
   });
-  const marks = services.analysis?.createInspectionMarks();
+  const marks = services.analysis?.marks;
   const pageServices = new MediaPageServices(services.mediaPages, {
     currentClient: () => catalogue.client,
     ...(marks ? { marks } : {}),
   });
-  const useAnalysis = services.analysis && marks ? mediaAnalysisOf(services.analysis, marks) : undefined;
+  const useAnalysis = services.analysis ? mediaAnalysisOf(services.analysis) : undefined;
   runDetached(controller.start(), 'load the device files');
   try {
     await navigator.push(
@@ -80,7 +80,6 @@ export async function openDeviceGallery(
     );
   } finally {
     controller.dispose();
-    marks?.dispose();
     await pageServices.dispose();
   }
 }

@@ -18,9 +18,7 @@ export interface LocalAlbumServices {
   readonly localMediaStore: LocalDownloadFolder;
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
-  /** Makes the marks the tiles show; the album owns (and disposes) what it makes. */
-  readonly createInspectionMarks?: () => InspectionMarksNotifier;
-  /** The transcription and safety inspection of the files the album opens; none offers neither. */
+  /** The transcription and safety inspection of the files the album opens, and the marks its tiles show; none offers neither. */
   readonly analysis?: MediaAnalysisSources;
 }
 
@@ -35,9 +33,9 @@ class LocalAlbumParts {
       downloadQueue: sources.downloadQueue,
       localMediaStore: sources.localMediaStore,
     });
-    this.marks = (sources.createInspectionMarks ?? sources.analysis?.createInspectionMarks)?.();
-    // The detail pages save their inspections into the tiles' marks, so a tile changes as soon as one is stored.
-    this.useAnalysis = sources.analysis && this.marks ? mediaAnalysisOf(sources.analysis, this.marks) : undefined;
+    // The app's marks, which every detail page saves into: a tile changes as soon as one is stored.
+    this.marks = sources.analysis?.marks;
+    this.useAnalysis = sources.analysis ? mediaAnalysisOf(sources.analysis) : undefined;
     this.services = new MediaPageServices(sources.mediaPages, {
       currentClient: () => null,
       ...(this.marks ? { marks: this.marks } : {}),
@@ -46,7 +44,6 @@ class LocalAlbumParts {
 
   dispose(): void {
     this.controller.dispose();
-    this.marks?.dispose();
     runDetached(this.services.dispose(), 'close the album’s thumbnails');
   }
 }
