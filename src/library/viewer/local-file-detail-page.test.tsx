@@ -20,7 +20,11 @@ import { mediaAnalysisOf, type MediaAnalysisSources } from './media-analysis.js'
 import { ScriptedSpeechSessions } from '../../../test/support/scripted-speech-sessions.js';
 import { DEFAULT_AI_SETTINGS } from '../../ai/ai-settings.js';
 import { ImagePreparer } from '../../ai/inspection/image-preparation.js';
-import { imageInspectionConfig } from '../../ai/inspection/inspection-config.js';
+import { imageInspectionConfig, videoInspectionConfig } from '../../ai/inspection/inspection-config.js';
+import { VideoProxyPreparer } from '../../ai/inspection/video-proxy.js';
+import { VideoFrameThumbnails } from '../../files/thumbnails/video-frame-thumbnails.js';
+import { VideoTranscoder } from '../../files/transcode/video-transcoder.js';
+import { HostRegistry } from '../../platform/channels/index.js';
 import { InspectionMarksNotifier } from '../../ai/inspection/inspection-marks.js';
 import { SafetyInspectionService } from '../../ai/inspection/inspection-service.js';
 import { InspectionResultStore, InspectionSummaryStore } from '../../ai/inspection/inspection-store.js';
@@ -223,14 +227,30 @@ describe('the local file detail page with the app’s analyses', () => {
     const transcription = { clients: sessions, transcripts: new TranscriptStore(database, assets) };
     const sources: MediaAnalysisSources = {
       transcription: () => transcription,
-      inspection: (_kind, into) =>
-        SafetyInspectionService.image({
-          config: imageInspectionConfig(DEFAULT_AI_SETTINGS),
+      inspection: (kind, into) => {
+        const common = {
           connector: { open: () => Promise.reject(new Error('no network in this test')) },
-          results: new InspectionResultStore(database, assets, 'image'),
+          results: new InspectionResultStore(database, assets, kind),
           marks: into,
-          preparer: new ImagePreparer({ temporaryFolder: folders.temporary }),
-        }),
+        };
+        if (kind === 'image') {
+          return SafetyInspectionService.image({
+            ...common,
+            config: imageInspectionConfig(DEFAULT_AI_SETTINGS),
+            preparer: new ImagePreparer({ temporaryFolder: folders.temporary }),
+          });
+        }
+        // No plug-ins behind the video's preparation: these tests never run one.
+        return SafetyInspectionService.video({
+          ...common,
+          config: videoInspectionConfig(DEFAULT_AI_SETTINGS),
+          preparer: new VideoProxyPreparer({
+            temporaryFolder: folders.temporary,
+            transcoder: new VideoTranscoder(new HostRegistry()),
+            frameProbe: new VideoFrameThumbnails(new HostRegistry()),
+          }),
+        });
+      },
       marks,
       clipboard: { setText: async () => {} },
     };
@@ -268,6 +288,40 @@ describe('the local file detail page with the app’s analyses', () => {
     await eventually(() => expect(byKey('gallery-detail-title')?.textContent).toBe('clip.mp4'));
     click('gallery-more-button');
     expect(menuEntries()).toEqual(['Play full screen', 'Previous', 'Next']);
+  });
+
+  it('voids a transcription when the user pages on: the next file shows its own state, and the late answer is kept nowhere', async () => {
+    const first = fileNamed('first.wav', wavBytes({ dataBytes: 3_200 }));
+    const second = fileNamed('second.wav', wavBytes({ dataBytes: 3_200 }));
+    open([first, second], 0, { useAnalysis: analysis });
+    await openMenuWith('Transcription');
+    click('gallery-menu-action-Transcription');
+    await eventually(() => expect(byKey('transcription-mode-speakerDiarization')).not.toBeNull());
+    click('transcription-mode-speakerDiarization');
+    await eventually(() => expect(byKey('transcript-status')?.textContent).toBe('Separate speakers · Transcribing 0%'));
+    const run = sessions.last;
+
+    click('gallery-more-button');
+    click('gallery-next-button');
+    await eventually(() => expect(byKey('gallery-detail-title')?.textContent).toBe('second.wav'));
+    await eventually(() => expect(run.closed).toBe(1));
+    await eventually(() => expect(byKey('transcript-empty')).not.toBeNull());
+    // The closed session's last word comes too late: nothing shows it and nothing stores it.
+    act(() => run.events.add({ type: 'update', text: 'Too late.', utterances: [], final: true, audioDurationMs: 100 }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(byKey('transcript-empty')).not.toBeNull();
+    const transcripts = new TranscriptStore(database, new MediaAssetRepository(database));
+    expect(await transcripts.loadNewestStoredTranscript(first.mediaKey)).toBeNull();
+    expect(await transcripts.loadNewestStoredTranscript(second.mediaKey)).toBeNull();
+    expect(sessions.made).toHaveLength(1);
+  });
+
+  it('offers a video’s own inspection on a video, and an image’s on an image', async () => {
+    open([fileNamed('gate.mp4')], 0, { useAnalysis: analysis });
+    await openMenuWith('Video safety inspection');
+    expect(menuEntries()).toEqual(['Video safety inspection', 'Play full screen', 'View analysis results']);
+    click('gallery-view-analysis-button');
+    await eventually(() => expect(byKey('inspection-status')?.textContent).toBe('Not inspected yet'));
   });
 
   it('shows a picture’s stored mark as detailed badges, and says why its inspection failed', async () => {
