@@ -215,6 +215,14 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
     await expect
       .poll(() => tile(page, 'IMG_0042.JPG').locator('.vm-risk-badge').allTextContents())
       .toEqual(['Smoking', 'No safety helmet']);
+    // The marks stand within the tile's title row, beside the name, not cut off behind it.
+    const title = tile(page, 'IMG_0042.JPG').locator('[data-key="gallery-file-title"]');
+    const row = (await title.boundingBox())!;
+    for (const badge of await title.locator('.vm-risk-badge').all()) {
+      const box = (await badge.boundingBox())!;
+      expect(box.width).toBeGreaterThan(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+    }
     expect(await tile(page, 'MEETING_0001.WAV').locator('.vm-risk-badge').count()).toBe(0);
     expect(responses.uploadsStarted()).toBe(1);
     // The user's files are as they were placed.
