@@ -64,15 +64,19 @@ export function InspectionAnalysisPanel({
   controller,
   resolveLocalFile,
   badges = true,
+  action: given,
 }: {
   controller: SafetyInspectionController;
   resolveLocalFile: ResolveLocalFile;
+  /** The page's own inspection action, when it has one for its menu: the panel's button is the same. */
+  action?: MediaAction;
   /** False on a page that already shows the result's badges under its information line. */
   badges?: boolean;
 }) {
   const l10n = useAppLanguage();
   const state = useStore(controller);
-  const action = useInspectionAction(controller, resolveLocalFile);
+  const own = useInspectionAction(controller, resolveLocalFile);
+  const action = given ?? own;
   const busy = isInspectionBusy(state.status);
   const failed = state.status === 'failed';
   return (

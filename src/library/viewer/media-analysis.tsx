@@ -102,9 +102,23 @@ export function mediaAnalysisOf(sources: MediaAnalysisSources): UseMediaAnalysis
     if (inspectionAction) actions.push(inspectionAction);
     let panel = null;
     if (transcriptionAction && transcript) {
-      panel = <AudioAnalysisPanel controller={transcript} pickAudioFile={pickAudioFile} clipboard={sources.clipboard} />;
+      panel = (
+        <AudioAnalysisPanel
+          controller={transcript}
+          pickAudioFile={pickAudioFile}
+          clipboard={sources.clipboard}
+          action={transcriptionAction}
+        />
+      );
     } else if (inspectionAction && inspection) {
-      panel = <InspectionAnalysisPanel controller={inspection} resolveLocalFile={resolveLocalFile} badges={false} />;
+      panel = (
+        <InspectionAnalysisPanel
+          controller={inspection}
+          resolveLocalFile={resolveLocalFile}
+          badges={false}
+          action={inspectionAction}
+        />
+      );
     }
     return {
       actions,
