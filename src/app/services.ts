@@ -44,14 +44,14 @@ import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';
 import { AiServices } from '../ai/ai-services.js';
 import { DEFAULT_AI_SETTINGS, type AiSettings } from '../ai/ai-settings.js';
-import { InternetTunnelClient } from '../net/index.js';
+import { InternetTunnelClient, type TlsTrust } from '../net/index.js';
 import type { HostsNotice } from './app-hosts.js';
 import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
 import { previewBackendMakers, type PreviewBackendMakers } from '../preview/backends/index.js';
 import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
 import { SystemChrome } from '../platform/system-chrome.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
-import type { InspectionMarksNotifier } from '../ai/inspection/inspection-marks.js';
+import { mediaAnalysisSourcesOf, type MediaAnalysisSources } from '../library/viewer/media-analysis.js';
 
 const log = getLogger('App');
 
@@ -67,6 +67,8 @@ export interface AppPlatform {
   readonly feedbackAddress?: string;
   /** The online services' keys, models and endpoints, read at start-up; none are set without. */
   readonly aiSettings?: AiSettings;
+  /** Authorities the online services are checked against instead of the system's (tests). */
+  readonly aiTrust?: TlsTrust;
   /** Whose Wi-Fi the hosts are; the simulated phone's unless told. */
   readonly hosts?: HostsNotice;
 }
@@ -140,6 +142,8 @@ export interface DevicePreviewServices {
   readonly mediaPages: MediaPageSources;
   /** What the media pages' players are built on. */
   readonly players: PlayerPlatform;
+  /** What the detail pages' transcription and safety inspection are made of. */
+  readonly analysis: MediaAnalysisSources;
 }
 
 /** What the local album gets. */
@@ -149,8 +153,8 @@ export interface AlbumServices {
   /** What the album's pages and the local file detail page are made of. */
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
-  /** The marks of the album's tiles; the album disposes what it makes. */
-  readonly createInspectionMarks: () => InspectionMarksNotifier;
+  /** The detail pages' analyses and the marks of the album's tiles. */
+  readonly analysis: MediaAnalysisSources;
 }
 
 export interface AppServices {
@@ -274,7 +278,11 @@ export function createAppServices(
     tunnels: InternetTunnelClient.over(platform.registry),
     settings: platform.aiSettings ?? DEFAULT_AI_SETTINGS,
     video: { transcoder: foundation.videoTranscoder, frameProbe: new VideoFrameThumbnails(platform.registry) },
+    ...(platform.aiTrust ? { trust: platform.aiTrust } : {}),
   });
+  const clipboard = new SystemClipboard(platform.registry);
+  // One set of marks for the app: a mark saved from the recorder's files shows in the album too.
+  const analysis = mediaAnalysisSourcesOf(ai, clipboard, ai.createInspectionMarks());
 
   return {
     foundation,
@@ -314,18 +322,19 @@ export function createAppServices(
         }),
       mediaPages,
       players: foundation.players,
+      analysis,
     },
     albumServices: {
       downloadQueue: foundation.downloadQueue,
       localMediaStore: foundation.localMediaStore,
       mediaPages,
       players: foundation.players,
-      createInspectionMarks: () => ai.createInspectionMarks(),
+      analysis,
     },
     supportServices: {
       thumbnailCache: foundation.thumbnailCache,
       assets: foundation.assets,
-      clipboard: new SystemClipboard(platform.registry),
+      clipboard,
       feedbackAddress: platform.feedbackAddress ?? DEFAULT_FEEDBACK_ADDRESS,
     },
     ai,

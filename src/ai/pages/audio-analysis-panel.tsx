@@ -55,13 +55,17 @@ export function AudioAnalysisPanel({
   controller,
   pickAudioFile,
   clipboard,
+  action: given,
 }: {
   controller: TranscriptPanelController;
   pickAudioFile: PickAudioFile;
   clipboard: TranscriptClipboard;
+  /** The page's own transcription action, when it has one for its menu: the section's button is the same. */
+  action?: MediaAction;
 }) {
   const state = useStore(controller);
-  const action = useTranscriptionAction(controller, pickAudioFile);
+  const own = useTranscriptionAction(controller, pickAudioFile);
+  const action = given ?? own;
   const showMessage = useFloatingMessage();
   const latest = useShownLanguage();
   const copy = useCallback(async () => {

@@ -63,13 +63,20 @@ export function useInspectionAction(
 export function InspectionAnalysisPanel({
   controller,
   resolveLocalFile,
+  badges = true,
+  action: given,
 }: {
   controller: SafetyInspectionController;
   resolveLocalFile: ResolveLocalFile;
+  /** The page's own inspection action, when it has one for its menu: the panel's button is the same. */
+  action?: MediaAction;
+  /** False on a page that already shows the result's badges under its information line. */
+  badges?: boolean;
 }) {
   const l10n = useAppLanguage();
   const state = useStore(controller);
-  const action = useInspectionAction(controller, resolveLocalFile);
+  const own = useInspectionAction(controller, resolveLocalFile);
+  const action = given ?? own;
   const busy = isInspectionBusy(state.status);
   const failed = state.status === 'failed';
   return (
@@ -90,7 +97,9 @@ export function InspectionAnalysisPanel({
           {pickPairText(l10n, state.failure.text)}
         </div>
       )}
-      {state.status === 'succeeded' && state.riskSummary && <InspectionRiskBadges summary={state.riskSummary} compact={false} />}
+      {badges && state.status === 'succeeded' && state.riskSummary && (
+        <InspectionRiskBadges summary={state.riskSummary} compact={false} />
+      )}
     </section>
   );
 }

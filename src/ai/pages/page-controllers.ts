@@ -5,17 +5,22 @@ import { TranscriptPanelController, type TranscriptionSources } from './transcri
 
 /**
  * A page's controller for as long as the page shows: made on mount (none on the first render), told
- * the shown item whenever it changes, and disposed when the page goes or its service changes.
+ * the shown item whenever it changes, and disposed when the page goes or its service changes. Without
+ * a service (a page whose items are of another kind) there is no controller.
  */
-function usePageController<C extends { dispose(): void }>(
-  make: () => C,
-  sources: unknown,
+function usePageController<S, C extends { dispose(): void }>(
+  make: (sources: S) => C,
+  sources: S | null,
   itemKey: string | null,
   load: (controller: C, key: string) => Promise<void>,
 ): C | null {
   const [controller, setController] = useState<C | null>(null);
   useEffect(() => {
-    const made = make();
+    if (sources === null) {
+      setController(null);
+      return;
+    }
+    const made = make(sources);
     setController(made);
     return () => made.dispose();
     // The controller follows its sources only.
@@ -30,11 +35,11 @@ function usePageController<C extends { dispose(): void }>(
 
 /** The transcript controller of an audio page, on the shown item's media asset id (`sources`: the app's transcription service). */
 export function useTranscriptPanelController(
-  sources: TranscriptionSources,
+  sources: TranscriptionSources | null,
   mediaAssetId: string | null,
 ): TranscriptPanelController | null {
   return usePageController(
-    () => TranscriptPanelController.of(sources),
+    (service: TranscriptionSources) => TranscriptPanelController.of(service),
     sources,
     mediaAssetId,
     (controller, key) => controller.reloadStoredTranscript(key),
@@ -43,11 +48,11 @@ export function useTranscriptPanelController(
 
 /** The inspection controller of an image or video page, on the shown item's media key. */
 export function useSafetyInspectionController(
-  service: InspectionServicePort,
+  service: InspectionServicePort | null,
   mediaKey: string | null,
 ): SafetyInspectionController | null {
   return usePageController(
-    () => new SafetyInspectionController(service),
+    (port: InspectionServicePort) => new SafetyInspectionController(port),
     service,
     mediaKey,
     (controller, key) => controller.loadCachedInspection(key),

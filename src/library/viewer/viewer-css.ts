@@ -9,7 +9,7 @@ export const VIEWER_CSS = `
   overflow: hidden; text-overflow: ellipsis; }
 .vm-detail-bar__button { flex: none; width: 44px; height: 44px; border: 0; border-radius: 22px; background: none; color: inherit;
   display: inline-flex; align-items: center; justify-content: center; cursor: pointer; }
-.vm-detail-actions { display: flex; gap: 8px; padding: 10px 12px 16px; background: var(--vm-white); }
+.vm-detail-actions { display: flex; gap: 10px; padding: 10px 12px 16px; background: var(--vm-white); border-top: 1px solid var(--vm-outline); }
 .vm-detail-actions .vm-detail-action { flex: 1 1 auto; gap: 4px; padding: 0 6px; }
 /* The buttons share the bar by their labels' widths; a word still too wide breaks inside its two
    lines instead of being cut off. */

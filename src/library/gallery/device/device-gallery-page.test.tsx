@@ -17,6 +17,11 @@ import type { FileEntry } from '../../../protocols/device-records.js';
 import { AppDatabase, ThumbnailDiskCache } from '../../../storage/index.js';
 import type { MediaProxies } from '../../../files/media-proxy/media-proxies.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
+import { InspectionMarksNotifier } from '../../../ai/inspection/inspection-marks.js';
+import { InspectionSummaryStore } from '../../../ai/inspection/inspection-store.js';
+import { MediaAssetRepository } from '../../../files/media-asset-repository.js';
+import { deviceAssetKey } from '../../../files/media-keys.js';
+import { eventually } from '../../../../test/support/eventually.js';
 import { DeviceGalleryController, LOAD_MORE_ORDER, REFRESH_ORDER } from './device-gallery-controller.js';
 import { DeviceGalleryPage } from './device-gallery-page.js';
 
@@ -56,6 +61,7 @@ async function open(
     client?: ScriptedFileClient | null;
     locale?: AppLocale;
     files?: Partial<DeviceCapabilities['files']>;
+    marks?: InspectionMarksNotifier;
   } = {},
 ) {
   const catalogue = new DeviceFileCatalogue();
@@ -78,7 +84,10 @@ async function open(
     mediaProxies: {} as MediaProxies,
     shareSheet: {} as ShareSheet,
   };
-  const services = new MediaPageServices(sources, { currentClient: () => catalogue.client });
+  const services = new MediaPageServices(sources, {
+    currentClient: () => catalogue.client,
+    ...(options.marks ? { marks: options.marks } : {}),
+  });
   // Every fetch of a device thumbnail passes through its cache's fetcher: count them there.
   vi.spyOn(services.deviceThumbnails.fetcher, 'fetchThumbnailBytes').mockImplementation(async (source) => {
     fetched.push(source);
@@ -147,6 +156,39 @@ describe('the device gallery page', () => {
       expect(byKey('gallery-error-panel')).toBeNull();
       cleanup();
     }
+  });
+
+  it('marks a tile with its stored inspection summary, and again as soon as a detail page saves one', async () => {
+    const assets = new MediaAssetRepository(database);
+    const summaries = new InspectionSummaryStore(database, assets);
+    // The catalogue keys each listed file by its asset.
+    const keyOf = (entry: FileEntry) => deviceAssetKey(DEVICE, entry);
+    await summaries.saveInspectionSummary(keyOf(CARD[2]!), {
+      mediaKind: 'image',
+      smoking: 'detected',
+      helmet: 'uncertain',
+      updatedAt: at(5),
+    });
+    const marks = new InspectionMarksNotifier(summaries);
+    cleanups.push(() => marks.dispose());
+    await open({ marks });
+    const badges = (title: string) => {
+      const tile = [...document.querySelectorAll('[data-key="gallery-file-tile"]')].find((each) =>
+        each.querySelector('[data-key="gallery-file-title"]')?.textContent?.includes(title),
+      );
+      return [...(tile?.querySelectorAll('.vm-risk-badge') ?? [])].map((badge) => badge.textContent);
+    };
+    await eventually(() => expect(badges('shot.jpg')).toEqual(['Smoking']));
+    expect(badges('clip1.mp4')).toEqual([]);
+    await act(() =>
+      marks.saveInspectionMark(keyOf(CARD[0]!), {
+        mediaKind: 'video',
+        smoking: 'notDetected',
+        helmet: 'allWearing',
+        updatedAt: at(6),
+      }),
+    );
+    expect(badges('clip1.mp4')).toEqual(['No risks detected']);
   });
 
   it('fetches no thumbnail after a page load that ended in error, and fetches them after a refresh', async () => {

@@ -17,6 +17,9 @@ import { allShownSelected } from '../file-browser-query.js';
 import { GalleryFrame } from '../gallery-frame.js';
 import { GALLERY_TEXTS, galleryEmptyText } from '../gallery-texts.js';
 import type { MediaPageServices } from '../media-page-services.js';
+import { useTileMarks } from '../use-tile-marks.js';
+import { InspectionTileBadge } from '../../../ai/pages/risk-badges.js';
+import { deviceFileKeyOf } from '../../../files/media-keys.js';
 import { FileGroupList } from '../views/file-group-list.js';
 import { FileTile } from '../views/file-tile.js';
 import type { DeviceGalleryController } from './device-gallery-controller.js';
@@ -47,6 +50,7 @@ export function DeviceGalleryPage({ controller, services, onOpenFile, initialEnt
   const deviceId = catalogue.deviceId;
   const connected = client !== null && deviceId !== null;
   const view = useMemo(() => controller.viewOf(catalogue.entries, query), [controller, catalogue.entries, query]);
+  const marks = useTileMarks(services);
 
   const notice = useCallback((text: string) => toasts.show(text), [toasts]);
   const floatingNotice = useCallback(
@@ -122,6 +126,8 @@ export function DeviceGalleryPage({ controller, services, onOpenFile, initialEnt
   const buildTile = (entry: FileEntry, first: boolean, last: boolean) => {
     const key = normaliseDevicePath(entry.path);
     const kind = deviceMediaKindOf(entry);
+    const mediaKey = deviceFileKeyOf(deviceId, entry);
+    const mark = mediaKey === undefined ? undefined : marks.get(mediaKey);
     return (
       <FileTile
         model={{
@@ -171,6 +177,7 @@ export function DeviceGalleryPage({ controller, services, onOpenFile, initialEnt
           first,
           last,
           video: kind === 'video',
+          ...(mark ? { badge: <InspectionTileBadge summary={mark} /> } : {}),
         }}
       />
     );

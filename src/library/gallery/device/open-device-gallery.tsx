@@ -10,6 +10,7 @@ import { DeviceGalleryPage } from './device-gallery-page.js';
 import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
 import { matchesFileKind, DEVICE_FILE_KINDS } from '../../../protocols/file-kinds.js';
 import { openDeviceMediaDetail } from '../../viewer/open-device-media-detail.js';
+import { mediaAnalysisOf, type MediaAnalysisSources } from '../../viewer/media-analysis.js';
 
 /** What the device gallery needs of the app. */
 export interface DeviceGalleryServices {
@@ -19,6 +20,8 @@ export interface DeviceGalleryServices {
   readonly localMediaStore: LocalDownloadFolder;
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
+  /** The transcription and safety inspection of the files it opens; none offers neither. */
+  readonly analysis?: MediaAnalysisSources;
 }
 
 export interface DeviceGalleryOptions {
@@ -43,7 +46,12 @@ export async function openDeviceGallery(
     downloadQueue: services.downloadQueue,
     localMediaStore: services.localMediaStore,
   });
-  const pageServices = new MediaPageServices(services.mediaPages, { currentClient: () => catalogue.client });
+  const marks = services.analysis?.marks;
+  const pageServices = new MediaPageServices(services.mediaPages, {
+    currentClient: () => catalogue.client,
+    ...(marks ? { marks } : {}),
+  });
+  const useAnalysis = services.analysis ? mediaAnalysisOf(services.analysis) : undefined;
   runDetached(controller.start(), 'load the device files');
   try {
     await navigator.push(
@@ -58,7 +66,12 @@ export async function openDeviceGallery(
               .viewOf(controller.catalogue.entries, controller.query.fileBrowserQuery)
               .items.filter((each) => kinds.some((kind) => matchesFileKind(kind, each)));
           runDetached(
-            openDeviceMediaDetail(navigator, services, entry, { gallery: controller, pageServices, entries }),
+            openDeviceMediaDetail(navigator, services, entry, {
+              gallery: controller,
+              pageServices,
+              entries,
+              ...(useAnalysis ? { useAnalysis } : {}),
+            }),
             'open a device file',
           );
         }}

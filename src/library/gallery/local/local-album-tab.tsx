@@ -5,6 +5,8 @@ import type { LocalDownloadFolder } from '../../../files/local-download-folder.j
 import { runDetached } from '../../../platform/detached.js';
 import { useNavigator } from '../../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
+import type { UseMediaAnalysis } from '../../viewer/media-detail-model.js';
+import { mediaAnalysisOf, type MediaAnalysisSources } from '../../viewer/media-analysis.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
 import { LocalGalleryController } from './local-gallery-controller.js';
 import { LocalGalleryPage } from './local-gallery-page.js';
@@ -16,21 +18,24 @@ export interface LocalAlbumServices {
   readonly localMediaStore: LocalDownloadFolder;
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
-  /** Makes the marks the tiles show; the album owns (and disposes) what it makes. */
-  readonly createInspectionMarks?: () => InspectionMarksNotifier;
+  /** The transcription and safety inspection of the files the album opens, and the marks its tiles show; none offers neither. */
+  readonly analysis?: MediaAnalysisSources;
 }
 
 class LocalAlbumParts {
   readonly controller: LocalGalleryController;
   readonly marks: InspectionMarksNotifier | undefined;
   readonly services: MediaPageServices;
+  readonly useAnalysis: UseMediaAnalysis | undefined;
 
   constructor(sources: LocalAlbumServices) {
     this.controller = new LocalGalleryController({
       downloadQueue: sources.downloadQueue,
       localMediaStore: sources.localMediaStore,
     });
-    this.marks = sources.createInspectionMarks?.();
+    // The app's marks, which every detail page saves into: a tile changes as soon as one is stored.
+    this.marks = sources.analysis?.marks;
+    this.useAnalysis = sources.analysis ? mediaAnalysisOf(sources.analysis) : undefined;
     this.services = new MediaPageServices(sources.mediaPages, {
       currentClient: () => null,
       ...(this.marks ? { marks: this.marks } : {}),
@@ -39,7 +44,6 @@ class LocalAlbumParts {
 
   dispose(): void {
     this.controller.dispose();
-    this.marks?.dispose();
     runDetached(this.services.dispose(), 'close the album’s thumbnails');
   }
 }
@@ -69,6 +73,7 @@ export function LocalAlbumTab({ services, isCurrentTab }: { services: LocalAlbum
           deleteItem: parts.controller.deleteItem,
           services: parts.services,
           players: services.players,
+          ...(parts.useAnalysis ? { useAnalysis: parts.useAnalysis } : {}),
         })
       }
     />

@@ -1,20 +1,11 @@
 import { useMemo } from 'react';
-import type { InspectionMarks } from '../../../ai/inspection/inspection-marks.js';
 import { ConfirmDialog } from '../../../app/ui/confirm-dialog.js';
 import { useAppLanguage } from '../../../app/ui/l10n.js';
 import { shareLocalFiles } from '../../../files/share-flows.js';
 import { runDetached } from '../../../platform/detached.js';
 import type { ShareOrigin } from '../../../platform/share.js';
 import { pickPair, type AppLocale } from '../../../platform/text.js';
-import {
-  useNavigator,
-  useScreen,
-  useShownRef,
-  useStore,
-  useToasts,
-  type NavigatorApi,
-  type Store,
-} from '../../../platform/ui/index.js';
+import { useNavigator, useScreen, useShownRef, useStore, useToasts, type NavigatorApi } from '../../../platform/ui/index.js';
 import {
   renameLocalFile as renameWithDialog,
   deleteOneLocalFile,
@@ -29,6 +20,7 @@ import { allShownSelected } from '../file-browser-query.js';
 import { GalleryFrame } from '../gallery-frame.js';
 import { galleryEmptyText } from '../gallery-texts.js';
 import type { MediaPageServices } from '../media-page-services.js';
+import { useTileMarks } from '../use-tile-marks.js';
 import { FileGroupList } from '../views/file-group-list.js';
 import { FileTile } from '../views/file-tile.js';
 import type { LocalGalleryController } from './local-gallery-controller.js';
@@ -36,9 +28,6 @@ import { InspectionTileBadge } from '../../../ai/pages/risk-badges.js';
 import { showLocalFileDetails } from './local-file-details-sheet.js';
 import { LocalTileThumbnail, localTileSubtitle } from './local-file-tile.js';
 import { localItemKind, localItemName, type LocalMediaItem } from './local-media-items.js';
-
-const EMPTY_MARKS: InspectionMarks = new Map();
-const NO_MARKS: Store<InspectionMarks> = { getSnapshot: () => EMPTY_MARKS, subscribe: () => () => {} };
 
 /** Where a share sheet points: the page's box when it is laid out, else a 1 × 1 box at the origin. */
 export function shareOriginOf(element: Element | null): ShareOrigin {
@@ -101,7 +90,7 @@ export interface LocalGalleryPageProps {
 /** The gallery in local mode: the files downloaded to the phone, by day, with their menus and the selection. */
 export function LocalGalleryPage({ controller, services, onOpenItem }: LocalGalleryPageProps) {
   const snapshot = useStore(controller);
-  const marks = useStore(services.marks ?? NO_MARKS);
+  const marks = useTileMarks(services);
   const locale = useAppLanguage().localeName;
   const navigator = useNavigator();
   const toasts = useToasts();

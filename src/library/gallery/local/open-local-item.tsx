@@ -2,6 +2,7 @@ import { runDetached } from '../../../platform/detached.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
 import type { LocalMediaFile } from '../../viewer/local-file-detail-page.js';
+import type { UseMediaAnalysis } from '../../viewer/media-detail-model.js';
 import { openLocalFileDetail } from '../../viewer/open-local-file-detail.js';
 import type { MediaPageServices } from '../media-page-services.js';
 import type { LocalMediaItem } from './local-media-items.js';
@@ -16,10 +17,19 @@ export interface LocalItemOpening {
   /** The album's thumbnails and inspection marks. */
   readonly services: MediaPageServices;
   readonly players: PlayerPlatform;
+  /** The transcription or safety inspection the page offers. */
+  readonly useAnalysis?: UseMediaAnalysis;
 }
 
 function detailFileOf(item: LocalMediaItem): LocalMediaFile {
-  return { file: item.file, sizeBytes: item.sizeBytes, modifiedAt: item.modifiedAt, mediaKey: item.assetKey };
+  return {
+    file: item.file,
+    sizeBytes: item.sizeBytes,
+    modifiedAt: item.modifiedAt,
+    // The page dates a file by its capture time first.
+    ...(item.capturedAt ? { capturedAt: item.capturedAt } : {}),
+    mediaKey: item.assetKey,
+  };
 }
 
 /**
@@ -41,6 +51,7 @@ export function openLocalItem(navigator: NavigatorApi, opening: LocalItemOpening
           const item = byFile.get(file.file);
           return item ? opening.deleteItem(item) : Promise.resolve();
         },
+        ...(opening.useAnalysis ? { useAnalysis: opening.useAnalysis } : {}),
       },
     ),
     'open a local file',

@@ -120,4 +120,8 @@ export const FILE_BROWSER_CSS = `
 .vm-fb-rename__input { flex: 1; min-width: 0; border: 0; outline: 0; padding: 11px 0; font-size: 15px; background: transparent;
   color: var(--vm-navy); }
 .vm-fb-rename__suffix { flex: none; font-size: 15px; color: var(--vm-muted); }
-.vm-fb .vm-risk-badges--compact { display: inline-flex; margin-left: 6px; vertical-align: middle; max-width: 60%; }`;
+/* A marked title is a row: the name gives way (with an ellipsis) before the marks, which keep up to 60%
+   and may take two lines each, so that they are never cut off behind the name. */
+.vm-fb__tile-title--marked { display: flex; align-items: center; gap: 6px; }
+.vm-fb__tile-name { flex: 0 1 auto; min-width: 2em; overflow: hidden; text-overflow: ellipsis; }
+.vm-fb .vm-risk-badges--compact { flex: 0 1 auto; max-width: 60%; white-space: normal; }`;

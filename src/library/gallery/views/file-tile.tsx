@@ -95,10 +95,16 @@ export function FileTile({ model }: { model: FileTileModel }) {
         )}
       </div>
       <div className="vm-fb__tile-text">
-        <div className="vm-fb__tile-title" data-key="gallery-file-title">
-          {model.title}
-          {model.badge}
-        </div>
+        {model.badge ? (
+          <div className="vm-fb__tile-title vm-fb__tile-title--marked" data-key="gallery-file-title">
+            <span className="vm-fb__tile-name">{model.title}</span>
+            {model.badge}
+          </div>
+        ) : (
+          <div className="vm-fb__tile-title" data-key="gallery-file-title">
+            {model.title}
+          </div>
+        )}
         <div className="vm-fb__tile-subtitle" data-key="gallery-file-subtitle">
           {model.subtitle}
         </div>
