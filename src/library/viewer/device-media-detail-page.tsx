@@ -1,27 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describeOperationError } from '../../devices/operation-result.js';
 import { useFloatingMessage } from '../../app/ui/floating-message.js';
 import { useAppLanguage } from '../../app/ui/l10n.js';
 import type { DownloadQueue } from '../../files/download-queue.js';
 import type { DownloadTask } from '../../files/download-task.js';
 import { deviceFileKeyOf } from '../../files/media-keys.js';
-import { shareLocalDownload } from '../../files/share-flows.js';
 import { deviceMediaKindOf } from '../../files/thumbnails/device-media-file.js';
-import { getLogger } from '../../platform/log.js';
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, type AppLocale, type TextPair } from '../../platform/text.js';
 import { SystemChrome } from '../../platform/system-chrome.js';
-import { useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
+import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import { normaliseDevicePath } from '../../protocols/device-path.js';
 import type { FileEntry } from '../../protocols/device-records.js';
-import type { MediaAction } from '../detail/media-action.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import { DeviceTileThumbnail } from '../gallery/device/device-file-tile.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { deviceDownloadActions, DOWNLOAD_TEXTS } from './download-actions.js';
 import { useDeviceImageSource } from './device-image-source.js';
-import { fileToShare, resolveLocalFile, SHARE_TEXTS, type DeviceFileFlowPage } from './device-file-flows.js';
+import { fileToShare, resolveLocalFile, type DeviceFileFlowPage } from './device-file-flows.js';
 import { DeviceMediaNavigator } from './device-media-navigator.js';
 import { openDevicePlayback, openLocalPlayback } from './device-playback.js';
 import type { LoadMoreAnswer } from './load-more-merge.js';
@@ -29,9 +26,7 @@ import { useNoAnalysis, type MediaDeleteResult, type MediaDetailModel, type UseM
 import { MediaDetailView } from './media-detail-view.js';
 import { MediaOperationError } from './media-detail-state.js';
 import { DETAIL_TEXTS } from './media-detail-texts.js';
-import { viewerOrigin } from './share-origin.js';
-
-const log = getLogger('Gallery');
+import { useShareAction } from './share-action.js';
 
 export const DEVICE_DETAIL_TEXTS = {
   imageFromDevice: { zh: '无法从设备读取图片', en: 'Could not read image from device' },
@@ -92,7 +87,6 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
   const floating = useFloatingMessage();
   const [systemChrome] = useState(() => new SystemChrome(pageServices.sources.registry));
   const shown = useShownRef();
-  const screen = useScreen();
   const deviceId = gallery.deviceId;
   const [navigator] = useState(
     () =>
@@ -110,8 +104,6 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
   );
   const snapshot = useStore(navigator);
   useStore(gallery.localDownloads);
-  const [sharing, setSharing] = useState(false);
-  const sharingRef = useRef(false);
   useEffect(() => downloadQueue.subscribe(() => navigator.refreshTask()), [downloadQueue, navigator]);
   useEffect(() => () => navigator.dispose(), [navigator]);
 
@@ -185,35 +177,20 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
     },
     locale,
   );
-  const share = async () => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    const shownEntry = entry;
-    try {
-      const file = await fileToShare(flows, shownEntry, gallery.localCopyOf(shownEntry)?.file);
-      if (flows.isShown(shownEntry)) {
-        await shareLocalDownload(
-          { sheet: pageServices.sources.shareSheet, media: screen.media },
-          { file },
-          viewerOrigin(screen),
-          `${text(SHARE_TEXTS.share)} ${shownEntry.name}`,
-        );
-      }
-    } catch (error) {
-      // The user gets the one short text; the reason is kept for the log.
-      log.warn('sharing a file failed', error);
-      if (shown.current) floating(text(SHARE_TEXTS.failed));
-    } finally {
-      sharingRef.current = false;
-      if (shown.current) setSharing(false);
-    }
-  };
-  const shareAction: MediaAction = {
-    kind: 'share',
-    label: text(sharing ? SHARE_TEXTS.sharing : SHARE_TEXTS.share),
-    onPress: sharing || (!localCopy && !canDownload) ? null : () => share(),
-  };
+  const shareAction = useShareAction(
+    pageServices.sources.shareSheet,
+    locale,
+    localCopy || canDownload
+      ? {
+          name: entry.name,
+          file: async () => {
+            const shownEntry = entry;
+            const file = await fileToShare(flows, shownEntry, gallery.localCopyOf(shownEntry)?.file);
+            return flows.isShown(shownEntry) ? file : null;
+          },
+        }
+      : null,
+  );
 
   const useAnalysis = props.useAnalysis ?? useNoAnalysis;
   const analysis = useAnalysis({
