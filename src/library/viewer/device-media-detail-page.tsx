@@ -88,16 +88,17 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
   const [systemChrome] = useState(() => new SystemChrome(pageServices.sources.registry));
   const shown = useShownRef();
   const deviceId = gallery.deviceId;
+  const taskFor = (each: FileEntry) => {
+    const key = deviceFileKeyOf(gallery.deviceId, each);
+    return key === undefined ? undefined : downloadQueue.taskForKey(key);
+  };
   const [navigator] = useState(
     () =>
       new DeviceMediaNavigator<FileEntry, DownloadTask>({
         entries: props.entries,
         opened: props.opened,
         keyOf,
-        taskOf: (entry) => {
-          const key = deviceFileKeyOf(gallery.deviceId, entry);
-          return key === undefined ? undefined : downloadQueue.taskForKey(key);
-        },
+        taskOf: taskFor,
         mayHaveMore: props.mayHaveMore,
         loadMore: props.loadMore,
       }),
@@ -129,10 +130,7 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
   const flows: DeviceFileFlowPage<FileEntry, DownloadTask> = {
     isShown: (each) => shown.current && navigator.current !== undefined && keyOf(navigator.current) === keyOf(each),
     canDownload,
-    taskOf: (each) => {
-      const key = deviceFileKeyOf(gallery.deviceId, each);
-      return (key === undefined ? undefined : downloadQueue.taskForKey(key)) ?? navigator.task;
-    },
+    taskOf: (each) => taskFor(each) ?? navigator.task,
     startDownload: async (each) => {
       await startDownload(each);
       return navigator.task;
