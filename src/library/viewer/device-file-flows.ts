@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { DownloadProgress } from '../../files/download-progress.js';
 import { waitForTerminalProgress } from '../../files/wait-for-download.js';
 import { pickPair, textPair, type AppLocale, type TextPair } from '../../platform/text.js';
+import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
 import type { ViewerDownloadTask } from './device-media-navigator.js';
 
 /** The word of a file's kind in the texts of these flows. */
@@ -18,7 +19,7 @@ export const SHARE_TEXTS = {
   sharing: textPair('正在分享', 'Sharing'),
   noTask: textPair('无法开始下载文件', 'Could not start file download'),
   incomplete: textPair('文件下载未完成，无法分享', 'Download is incomplete. The file cannot be shared yet.'),
-  failed: textPair('无法分享文件，请稍后重试', 'Could not share file. Please try again.'),
+  failed: GALLERY_TEXTS.shareFailed,
 } as const;
 
 /** A step of these flows that could not be done; its text is the user's. */

@@ -15,6 +15,7 @@ import { normaliseDevicePath } from '../../protocols/device-path.js';
 import type { FileEntry } from '../../protocols/device-records.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import { DeviceTileThumbnail } from '../gallery/device/device-file-tile.js';
+import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { deviceDownloadActions, DOWNLOAD_TEXTS } from './download-actions.js';
 import { useDeviceImageSource } from './device-image-source.js';
@@ -34,10 +35,7 @@ export const DEVICE_DETAIL_TEXTS = {
   downloadedFile: { zh: '无法打开已下载的文件', en: 'Could not open downloaded file' },
   streamAudio: { zh: '无法在线播放该音频', en: 'Could not stream this audio' },
   streamVideo: { zh: '无法在线播放该视频', en: 'Could not stream this video' },
-  noStreaming: {
-    zh: '当前设备不支持在线回放，请先保存到本地',
-    en: 'This device does not support streaming playback. Save the file locally first.',
-  },
+  noStreaming: GALLERY_TEXTS.cannotStream,
   stillConnected: { zh: '请确认设备仍保持连接', en: 'Check that the device is still connected' },
   deleteTitle: { zh: '删除设备文件？', en: 'Delete device file?' },
 } as const satisfies Record<string, TextPair>;

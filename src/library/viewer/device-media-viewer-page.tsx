@@ -10,6 +10,7 @@ import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import type { FileEntry } from '../../protocols/device-records.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
+import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { deviceItemOpening } from '../gallery/device/device-item-opening.js';
 import { DeviceMediaDetailPage } from './device-media-detail-page.js';
@@ -21,11 +22,9 @@ export const VIEWER_LOAD_STEP = 20;
 
 export const VIEWER_PAGE_TEXTS = {
   loadFailed: textPair('无法读取设备文件，请返回后重试', 'Could not read device files. Go back and try again.'),
-  cannotRead: textPair('当前设备不支持读取文件', 'This device does not support reading files'),
-  cannotStream: textPair(
-    '当前设备不支持在线回放，请先保存到本地',
-    'This device does not support streaming playback. Save the file locally first.',
-  ),
+  // The gallery refuses the same openings with the same words.
+  cannotRead: GALLERY_TEXTS.cannotRead,
+  cannotStream: GALLERY_TEXTS.cannotStream,
 } as const;
 
 export interface DeviceMediaViewerPageProps {
