@@ -9,12 +9,12 @@ import { pickPair, textPair } from '../../platform/text.js';
 import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import type { FileEntry } from '../../protocols/device-records.js';
-import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
+import { applyFileBrowserQuery } from '../gallery/apply-file-browser-query.js';
+import { DEVICE_FILE_ACCESSORS, type DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { deviceItemOpening } from '../gallery/device/device-item-opening.js';
 import { DeviceMediaDetailPage } from './device-media-detail-page.js';
-import { viewerKindOf, viewerSequenceOf } from './device-media-sequence-list.js';
 import type { UseMediaAnalysis } from './media-detail-model.js';
 
 /** More entries are asked for in steps of this many. */
@@ -49,7 +49,8 @@ export function DeviceMediaViewerPage(props: DeviceMediaViewerPageProps) {
   const [load, setLoad] = useState<'loading' | 'ready' | 'failed'>('loading');
   useStore(gallery.list);
   useStore(gallery.localDownloads);
-  const kind = viewerKindOf(opened) ?? 'video';
+  const openedKind = deviceMediaKindOf(opened);
+  const kind = openedKind === 'other' ? 'video' : openedKind;
   useEffect(() => {
     runDetached(
       (async () => {
@@ -66,7 +67,11 @@ export function DeviceMediaViewerPage(props: DeviceMediaViewerPageProps) {
     );
   }, [gallery, kind, shown]);
 
-  const listNow = () => props.entries?.() ?? viewerSequenceOf(gallery.catalogue.entries, kind);
+  // Without the gallery's list, the entries of the kind in the gallery's own order.
+  const listNow = () =>
+    props.entries?.() ??
+    applyFileBrowserQuery(gallery.catalogue.entries, { category: kind, searchText: '', sort: 'newest' }, DEVICE_FILE_ACCESSORS)
+      .items;
   let message: string | null = null;
   if (load === 'failed') message = pickPair(VIEWER_PAGE_TEXTS.loadFailed, locale);
   else if (load === 'ready') {
