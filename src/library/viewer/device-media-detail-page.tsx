@@ -198,7 +198,6 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
         entry,
         localFile: gallery.localCopyOf(entry)?.file,
         kind: kind === 'other' ? 'video' : kind,
-        locale,
         makeError,
       }),
   });

@@ -73,8 +73,8 @@ export function mediaAnalysisOf(sources: MediaAnalysisSources): UseMediaAnalysis
     const inspected = analyses.inspection !== null && target.kind === analyses.inspection.kind;
     const transcript = useTranscriptPanelController(analyses.transcription, transcribed ? key : null);
     const inspection = useSafetyInspectionController(analyses.inspection, inspected ? key : null);
-    const pickAudioFile = () => target.resolveLocalFile((message) => new TranscriptionError(message));
-    const resolveLocalFile = () => target.resolveLocalFile((message) => new InspectionError(message));
+    const pickAudioFile = () => target.resolveLocalFile((text) => new TranscriptionError(text));
+    const resolveLocalFile = () => target.resolveLocalFile((text) => new InspectionError(text));
     const shownTranscript = useStore(transcribed ? (transcript ?? NO_CONTROLLER) : NO_CONTROLLER);
     const shownInspection = useStore(inspected ? (inspection ?? NO_CONTROLLER) : NO_CONTROLLER);
     const l10n = useAppLanguage();
