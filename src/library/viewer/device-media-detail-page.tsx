@@ -21,6 +21,7 @@ import { deviceDownloadActions, DOWNLOAD_TEXTS } from './download-actions.js';
 import { useDeviceImageSource } from './device-image-source.js';
 import { fileToShare, resolveLocalFile, type DeviceFileFlowPage } from './device-file-flows.js';
 import { DeviceMediaNavigator } from './device-media-navigator.js';
+import { extensionOf } from './local-file-kinds.js';
 import { openDevicePlayback, openLocalPlayback } from './device-playback.js';
 import type { LoadMoreAnswer } from './load-more-merge.js';
 import { useNoAnalysis, type MediaDeleteResult, type MediaDetailModel, type UseMediaAnalysis } from './media-detail-model.js';
@@ -69,9 +70,7 @@ function deleteMessage(name: string, hasCopy: boolean, locale: AppLocale): strin
 
 /** The format of a device file: its type, else the text after the last "." of its name. */
 export function deviceFormatOf(entry: FileEntry): string {
-  if (entry.type.trim() !== '') return entry.type;
-  const dot = entry.name.lastIndexOf('.');
-  return dot < 0 ? '' : entry.name.slice(dot + 1);
+  return entry.type.trim() !== '' ? entry.type : extensionOf(entry.name);
 }
 
 /**
