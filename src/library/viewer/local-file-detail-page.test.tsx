@@ -227,11 +227,11 @@ describe('the local file detail page with the app’s analyses', () => {
     const transcription = { clients: sessions, transcripts: new TranscriptStore(database, assets) };
     const sources: MediaAnalysisSources = {
       transcription: () => transcription,
-      inspection: (kind, into) => {
+      inspection: (kind) => {
         const common = {
           connector: { open: () => Promise.reject(new Error('no network in this test')) },
           results: new InspectionResultStore(database, assets, kind),
-          marks: into,
+          marks,
         };
         if (kind === 'image') {
           return SafetyInspectionService.image({
