@@ -51,7 +51,7 @@ export class AiServices {
     return this.#transcription;
   }
 
-  /** The marks of the gallery; its owner (the media pages) disposes it. */
+  /** A set of inspection marks over the app's database; whoever asks for one disposes it. */
   createInspectionMarks(): InspectionMarksNotifier {
     return new InspectionMarksNotifier(new InspectionSummaryStore(this.#options.database, this.#assets));
   }

@@ -10,7 +10,7 @@ import {
   checkResponseStatus,
   replyLogLine,
   responseErrorCode,
-  responseErrorMessage,
+  responseErrorText,
   responseOutputText,
 } from './responses-reply.js';
 import { parseVideoInspection, validateVideoOutput } from './video-inspection.js';
@@ -298,7 +298,7 @@ describe('responses replies', () => {
   });
 
   it('take error message and code from the reply, with the HTTP fallback', () => {
-    expect(responseErrorMessage('video', { error: { message: '' } }, 502)).toBe('视频安全检测服务请求失败（HTTP 502）');
+    expect(responseErrorText('video', { error: { message: '' } }, 502).zh).toBe('视频安全检测服务请求失败（HTTP 502）');
     expect(responseErrorCode({ error: { code: 401 } })).toBe('401');
     expect(responseErrorCode({ error: 'x' })).toBeNull();
   });

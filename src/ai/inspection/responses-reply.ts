@@ -42,10 +42,6 @@ export function responseErrorText(kind: SafetyInspectionMediaKind, reply: JsonMa
   );
 }
 
-export function responseErrorMessage(kind: SafetyInspectionMediaKind, reply: JsonMap, httpStatus: number): string {
-  return responseErrorText(kind, reply, httpStatus).zh;
-}
-
 /** Accepts a "completed" reply; every other status becomes the inspection error it stands for. */
 export function checkResponseStatus(kind: SafetyInspectionMediaKind, reply: JsonMap): void {
   const { zh: word, en } = mediaWords(kind);

@@ -4,7 +4,7 @@ import { describeError, getLogger, type Logger } from '../../platform/log.js';
 import { textPair, type TextPair } from '../../platform/text.js';
 import { SnapshotHolder } from './snapshot-holder.js';
 import { InspectionError, invalidModelOutputError, withInnerText } from '../inspection/inspection-error.js';
-import { mediaWord, mediaWords, type SafetyInspectionMediaKind } from '../inspection/inspection-labels.js';
+import { mediaWords, type SafetyInspectionMediaKind } from '../inspection/inspection-labels.js';
 import type { InspectionRunEvent, InspectionRunHandle } from '../inspection/inspection-run.js';
 import type { SafetyInspectionService } from '../inspection/inspection-service.js';
 import { summaryFromResult, type InspectionSummary } from '../inspection/inspection-summary.js';
@@ -78,7 +78,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
   readonly #service: InspectionServicePort;
   readonly #now: () => Date;
   readonly #log: Logger;
-  readonly #word: string;
+  readonly #words: TextPair;
   #requests = 0;
   #run: InspectionRunHandle | null = null;
   #runUnsubscribe: (() => void) | null = null;
@@ -95,7 +95,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
     this.kind = service.kind;
     this.#service = service;
     this.#now = options.now ?? (() => new Date());
-    this.#word = mediaWord(service.kind);
+    this.#words = mediaWords(service.kind);
   }
 
   get disposed(): boolean {
@@ -112,7 +112,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
     try {
       stored = await this.#service.loadStoredInspection(mediaKey);
     } catch (error) {
-      this.#log.error(`读取${this.#word}安全检测缓存失败：${describeError(error)}`);
+      this.#log.error(`读取${this.#words.zh}安全检测缓存失败：${describeError(error)}`);
       if (!this.#stale(request)) this.update({ status: 'idle' });
       return;
     }
@@ -147,7 +147,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
       const sourceBytes = (await fileLength(file)) ?? null;
       if (this.#stale(attempt)) return;
       if (sourceBytes === null)
-        throw new InspectionError(textPair(`${this.#word}文件不存在`, `The ${mediaWords(this.kind).en} file does not exist`));
+        throw new InspectionError(textPair(`${this.#words.zh}文件不存在`, `The ${this.#words.en} file does not exist`));
       this.update({ sourceBytes });
 
       const preparation = this.#service.prepare(file);
@@ -264,7 +264,7 @@ export class SafetyInspectionController extends SnapshotHolder<SafetyInspectionS
   #fail(attempt: number, error: unknown): void {
     if (this.#stale(attempt)) return;
     const failure = failureOf(error, this.kind);
-    this.#log.error(`${this.#word}安全检测失败：${failure.message}${failure.code ? `（${failure.code}）` : ''}`);
+    this.#log.error(`${this.#words.zh}安全检测失败：${failure.message}${failure.code ? `（${failure.code}）` : ''}`);
     this.#run = null;
     this.#runUnsubscribe = null;
     runDetached(this.#discardPrepared(), 'deleting an uploaded copy', this.#log);

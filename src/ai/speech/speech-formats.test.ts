@@ -8,7 +8,7 @@ import { speechHandshakeHeaders, isSpeechConfigured } from './speech-config.js';
 import { parseServerFrame } from './speech-frames.js';
 import { replyRecord } from './speech-log.js';
 import { readSpeechReply } from './speech-reply.js';
-import { serviceErrorText } from './speech-session.js';
+import { serviceErrorPair } from './speech-session.js';
 import { checkWavFile } from './wav-check.js';
 
 const folders = makeTempFolders('velmora-wav-');
@@ -209,7 +209,7 @@ describe('replies and their records', () => {
     [12, '', '语音识别失败（错误码 12）'],
     [45000001, ' quota exceeded ', 'quota exceeded（错误码 45000001）'],
   ])('name service error %d', (code, message, text) => {
-    expect(serviceErrorText(code, message)).toBe(text);
+    expect(serviceErrorPair(code, message).zh).toBe(text);
   });
 });
 

@@ -67,10 +67,6 @@ export function serviceErrorPair(code: number, message: string): TextPair {
   return textPair(`${text.zh}（错误码 ${code}）`, `${text.en} (error code ${code})`);
 }
 
-export function serviceErrorText(code: number, message: string): string {
-  return serviceErrorPair(code, message).zh;
-}
-
 class SpeechConnectTimeoutError extends VelmoraError {
   constructor(ms: number) {
     super('SPEECH_CONNECT_TIMEOUT', `The speech service did not answer within ${ms} ms`);

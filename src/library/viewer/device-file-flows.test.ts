@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INITIAL_DOWNLOAD_PROGRESS, type DownloadProgress, type DownloadStatus } from '../../files/download-progress.js';
+import { pickPair, type TextPair } from '../../platform/text.js';
 import { deviceDownloadActions, downloadPercent } from './download-actions.js';
 import type { ViewerFlowError } from './device-file-flows.js';
 import { fileToShare, resolveLocalFile, type DeviceFileFlowPage, type ViewerTask } from './device-file-flows.js';
@@ -118,7 +119,12 @@ class Refused extends Error {}
 
 describe('the local file an analysis reads', () => {
   const run = (flows: ReturnType<typeof page>, localFile: string | undefined, locale: 'en' | 'zh' = 'en') =>
-    resolveLocalFile(flows, { entry: 'a.mp4', localFile, kind: 'video', locale, makeError: (message) => new Refused(message) });
+    resolveLocalFile(flows, {
+      entry: 'a.mp4',
+      localFile,
+      kind: 'video',
+      makeError: (text) => new Refused(pickPair(text, locale)),
+    });
 
   it.each<[string, Parameters<typeof page>[0], string | undefined, string]>([
     ['another item shown', { shown: false }, undefined, 'Switched to another Videos'],
@@ -157,6 +163,21 @@ describe('the local file an analysis reads', () => {
     expect((failure as Error).message).toBe('已切换到其他视频');
     const failed = await run(page({ started: taskOf(present, 'failed', 'x') }), undefined, 'zh').catch((error: unknown) => error);
     expect((failed as Error).message).toBe('读取设备视频失败：x');
+  });
+
+  it('hands its failure over in both languages, so that a panel shown later follows the display', async () => {
+    const texts: TextPair[] = [];
+    const failure = await resolveLocalFile(page({ canDownload: false }), {
+      entry: 'a.jpg',
+      localFile: undefined,
+      kind: 'image',
+      makeError: (text) => {
+        texts.push(text);
+        return new Refused(text.zh);
+      },
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Refused);
+    expect(texts).toEqual([{ zh: '当前设备不支持读取完整图片文件', en: 'This device cannot read the complete Images file' }]);
   });
 
   it('resumes a paused or failed task, and starts a new download for a cancelled one', async () => {

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import type { DownloadProgress } from '../../files/download-progress.js';
 import { waitForTerminalProgress } from '../../files/wait-for-download.js';
-import { pickPair, textPair, type AppLocale, type TextPair } from '../../platform/text.js';
+import { textPair, type TextPair } from '../../platform/text.js';
+import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
 import type { ViewerDownloadTask } from './device-media-navigator.js';
 
 /** The word of a file's kind in the texts of these flows. */
@@ -18,7 +19,7 @@ export const SHARE_TEXTS = {
   sharing: textPair('正在分享', 'Sharing'),
   noTask: textPair('无法开始下载文件', 'Could not start file download'),
   incomplete: textPair('文件下载未完成，无法分享', 'Download is incomplete. The file cannot be shared yet.'),
-  failed: textPair('无法分享文件，请稍后重试', 'Could not share file. Please try again.'),
+  failed: GALLERY_TEXTS.shareFailed,
 } as const;
 
 /** A step of these flows that could not be done; its text is the user's. */
@@ -70,7 +71,7 @@ function failure(progress: DownloadProgress, kind: TextPair): TextPair {
 /**
  * The complete local file of a device entry, for an analysis that reads it: the saved copy when its
  * file is there, else the finished download (started or resumed here). Every failure is raised as
- * the caller's error with the text in the page's language.
+ * the caller's error made from its text in both languages.
  */
 export async function resolveLocalFile<T, Task extends ViewerTask>(
   page: DeviceFileFlowPage<T, Task>,
@@ -78,13 +79,12 @@ export async function resolveLocalFile<T, Task extends ViewerTask>(
     readonly entry: T;
     readonly localFile: string | undefined;
     readonly kind: ViewerMediaKind;
-    readonly locale: AppLocale;
-    readonly makeError: (message: string) => Error;
+    readonly makeError: (text: TextPair) => Error;
   },
 ): Promise<string> {
-  const { entry, kind, locale } = request;
+  const { entry, kind } = request;
   const word = KIND_WORDS[kind];
-  const fail = (text: TextPair) => request.makeError(pickPair(text, locale));
+  const fail = request.makeError;
   if (request.localFile !== undefined && existsSync(request.localFile)) return request.localFile;
   if (!page.isShown(entry)) throw fail(textPair(`已切换到其他${word.zh}`, `Switched to another ${word.en}`));
   if (!page.canDownload) {

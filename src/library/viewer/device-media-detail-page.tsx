@@ -1,37 +1,34 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describeOperationError } from '../../devices/operation-result.js';
 import { useFloatingMessage } from '../../app/ui/floating-message.js';
 import { useAppLanguage } from '../../app/ui/l10n.js';
 import type { DownloadQueue } from '../../files/download-queue.js';
 import type { DownloadTask } from '../../files/download-task.js';
 import { deviceFileKeyOf } from '../../files/media-keys.js';
-import { shareLocalDownload } from '../../files/share-flows.js';
 import { deviceMediaKindOf } from '../../files/thumbnails/device-media-file.js';
-import { getLogger } from '../../platform/log.js';
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, type AppLocale, type TextPair } from '../../platform/text.js';
 import { SystemChrome } from '../../platform/system-chrome.js';
-import { useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
+import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import { normaliseDevicePath } from '../../protocols/device-path.js';
 import type { FileEntry } from '../../protocols/device-records.js';
-import type { MediaAction } from '../detail/media-action.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import { DeviceTileThumbnail } from '../gallery/device/device-file-tile.js';
+import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { deviceDownloadActions, DOWNLOAD_TEXTS } from './download-actions.js';
 import { useDeviceImageSource } from './device-image-source.js';
-import { fileToShare, resolveLocalFile, SHARE_TEXTS, type DeviceFileFlowPage } from './device-file-flows.js';
+import { fileToShare, resolveLocalFile, type DeviceFileFlowPage } from './device-file-flows.js';
 import { DeviceMediaNavigator } from './device-media-navigator.js';
+import { extensionOf } from './local-file-kinds.js';
 import { openDevicePlayback, openLocalPlayback } from './device-playback.js';
 import type { LoadMoreAnswer } from './load-more-merge.js';
 import { useNoAnalysis, type MediaDeleteResult, type MediaDetailModel, type UseMediaAnalysis } from './media-detail-model.js';
 import { MediaDetailView } from './media-detail-view.js';
 import { MediaOperationError } from './media-detail-state.js';
 import { DETAIL_TEXTS } from './media-detail-texts.js';
-import { viewerOrigin } from './share-origin.js';
-
-const log = getLogger('Gallery');
+import { useShareAction } from './share-action.js';
 
 export const DEVICE_DETAIL_TEXTS = {
   imageFromDevice: { zh: '无法从设备读取图片', en: 'Could not read image from device' },
@@ -39,10 +36,7 @@ export const DEVICE_DETAIL_TEXTS = {
   downloadedFile: { zh: '无法打开已下载的文件', en: 'Could not open downloaded file' },
   streamAudio: { zh: '无法在线播放该音频', en: 'Could not stream this audio' },
   streamVideo: { zh: '无法在线播放该视频', en: 'Could not stream this video' },
-  noStreaming: {
-    zh: '当前设备不支持在线回放，请先保存到本地',
-    en: 'This device does not support streaming playback. Save the file locally first.',
-  },
+  noStreaming: GALLERY_TEXTS.cannotStream,
   stillConnected: { zh: '请确认设备仍保持连接', en: 'Check that the device is still connected' },
   deleteTitle: { zh: '删除设备文件？', en: 'Delete device file?' },
 } as const satisfies Record<string, TextPair>;
@@ -76,9 +70,7 @@ function deleteMessage(name: string, hasCopy: boolean, locale: AppLocale): strin
 
 /** The format of a device file: its type, else the text after the last "." of its name. */
 export function deviceFormatOf(entry: FileEntry): string {
-  if (entry.type.trim() !== '') return entry.type;
-  const dot = entry.name.lastIndexOf('.');
-  return dot < 0 ? '' : entry.name.slice(dot + 1);
+  return entry.type.trim() !== '' ? entry.type : extensionOf(entry.name);
 }
 
 /**
@@ -92,26 +84,24 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
   const floating = useFloatingMessage();
   const [systemChrome] = useState(() => new SystemChrome(pageServices.sources.registry));
   const shown = useShownRef();
-  const screen = useScreen();
   const deviceId = gallery.deviceId;
+  const taskFor = (each: FileEntry) => {
+    const key = deviceFileKeyOf(gallery.deviceId, each);
+    return key === undefined ? undefined : downloadQueue.taskForKey(key);
+  };
   const [navigator] = useState(
     () =>
       new DeviceMediaNavigator<FileEntry, DownloadTask>({
         entries: props.entries,
         opened: props.opened,
         keyOf,
-        taskOf: (entry) => {
-          const key = deviceFileKeyOf(gallery.deviceId, entry);
-          return key === undefined ? undefined : downloadQueue.taskForKey(key);
-        },
+        taskOf: taskFor,
         mayHaveMore: props.mayHaveMore,
         loadMore: props.loadMore,
       }),
   );
   const snapshot = useStore(navigator);
   useStore(gallery.localDownloads);
-  const [sharing, setSharing] = useState(false);
-  const sharingRef = useRef(false);
   useEffect(() => downloadQueue.subscribe(() => navigator.refreshTask()), [downloadQueue, navigator]);
   useEffect(() => () => navigator.dispose(), [navigator]);
 
@@ -137,10 +127,7 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
   const flows: DeviceFileFlowPage<FileEntry, DownloadTask> = {
     isShown: (each) => shown.current && navigator.current !== undefined && keyOf(navigator.current) === keyOf(each),
     canDownload,
-    taskOf: (each) => {
-      const key = deviceFileKeyOf(gallery.deviceId, each);
-      return (key === undefined ? undefined : downloadQueue.taskForKey(key)) ?? navigator.task;
-    },
+    taskOf: (each) => taskFor(each) ?? navigator.task,
     startDownload: async (each) => {
       await startDownload(each);
       return navigator.task;
@@ -185,35 +172,20 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
     },
     locale,
   );
-  const share = async () => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    const shownEntry = entry;
-    try {
-      const file = await fileToShare(flows, shownEntry, gallery.localCopyOf(shownEntry)?.file);
-      if (flows.isShown(shownEntry)) {
-        await shareLocalDownload(
-          { sheet: pageServices.sources.shareSheet, media: screen.media },
-          { file },
-          viewerOrigin(screen),
-          `${text(SHARE_TEXTS.share)} ${shownEntry.name}`,
-        );
-      }
-    } catch (error) {
-      // The user gets the one short text; the reason is kept for the log.
-      log.warn('sharing a file failed', error);
-      if (shown.current) floating(text(SHARE_TEXTS.failed));
-    } finally {
-      sharingRef.current = false;
-      if (shown.current) setSharing(false);
-    }
-  };
-  const shareAction: MediaAction = {
-    kind: 'share',
-    label: text(sharing ? SHARE_TEXTS.sharing : SHARE_TEXTS.share),
-    onPress: sharing || (!localCopy && !canDownload) ? null : () => share(),
-  };
+  const shareAction = useShareAction(
+    pageServices.sources.shareSheet,
+    locale,
+    localCopy || canDownload
+      ? {
+          name: entry.name,
+          file: async () => {
+            const shownEntry = entry;
+            const file = await fileToShare(flows, shownEntry, gallery.localCopyOf(shownEntry)?.file);
+            return flows.isShown(shownEntry) ? file : null;
+          },
+        }
+      : null,
+  );
 
   const useAnalysis = props.useAnalysis ?? useNoAnalysis;
   const analysis = useAnalysis({
@@ -225,7 +197,6 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
         entry,
         localFile: gallery.localCopyOf(entry)?.file,
         kind: kind === 'other' ? 'video' : kind,
-        locale,
         makeError,
       }),
   });

@@ -9,11 +9,12 @@ import { pickPair, textPair } from '../../platform/text.js';
 import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
 import type { FileEntry } from '../../protocols/device-records.js';
-import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
+import { applyFileBrowserQuery } from '../gallery/apply-file-browser-query.js';
+import { DEVICE_FILE_ACCESSORS, type DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
+import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { deviceItemOpening } from '../gallery/device/device-item-opening.js';
 import { DeviceMediaDetailPage } from './device-media-detail-page.js';
-import { viewerKindOf, viewerSequenceOf } from './device-media-sequence-list.js';
 import type { UseMediaAnalysis } from './media-detail-model.js';
 
 /** More entries are asked for in steps of this many. */
@@ -21,11 +22,9 @@ export const VIEWER_LOAD_STEP = 20;
 
 export const VIEWER_PAGE_TEXTS = {
   loadFailed: textPair('无法读取设备文件，请返回后重试', 'Could not read device files. Go back and try again.'),
-  cannotRead: textPair('当前设备不支持读取文件', 'This device does not support reading files'),
-  cannotStream: textPair(
-    '当前设备不支持在线回放，请先保存到本地',
-    'This device does not support streaming playback. Save the file locally first.',
-  ),
+  // The gallery refuses the same openings with the same words.
+  cannotRead: GALLERY_TEXTS.cannotRead,
+  cannotStream: GALLERY_TEXTS.cannotStream,
 } as const;
 
 export interface DeviceMediaViewerPageProps {
@@ -50,7 +49,8 @@ export function DeviceMediaViewerPage(props: DeviceMediaViewerPageProps) {
   const [load, setLoad] = useState<'loading' | 'ready' | 'failed'>('loading');
   useStore(gallery.list);
   useStore(gallery.localDownloads);
-  const kind = viewerKindOf(opened) ?? 'video';
+  const openedKind = deviceMediaKindOf(opened);
+  const kind = openedKind === 'other' ? 'video' : openedKind;
   useEffect(() => {
     runDetached(
       (async () => {
@@ -67,7 +67,11 @@ export function DeviceMediaViewerPage(props: DeviceMediaViewerPageProps) {
     );
   }, [gallery, kind, shown]);
 
-  const listNow = () => props.entries?.() ?? viewerSequenceOf(gallery.catalogue.entries, kind);
+  // Without the gallery's list, the entries of the kind in the gallery's own order.
+  const listNow = () =>
+    props.entries?.() ??
+    applyFileBrowserQuery(gallery.catalogue.entries, { category: kind, searchText: '', sort: 'newest' }, DEVICE_FILE_ACCESSORS)
+      .items;
   let message: string | null = null;
   if (load === 'failed') message = pickPair(VIEWER_PAGE_TEXTS.loadFailed, locale);
   else if (load === 'ready') {

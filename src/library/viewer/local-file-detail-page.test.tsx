@@ -11,7 +11,7 @@ import { simulatedPlayerPlatform } from '../../../test/support/player-platform.j
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { wavBytes } from '../../../test/support/wav-files.js';
 import { MediaProxies } from '../../files/media-proxy/media-proxies.js';
-import { ShareSheet } from '../../platform/share.js';
+import { ShareSheet, type ShareSheetRequest } from '../../platform/share.js';
 import { ThumbnailDiskCache } from '../../storage/index.js';
 import type { LocalMediaFile } from './local-file-detail-page.js';
 import { NO_ANALYSIS, type UseMediaAnalysis } from './media-detail-model.js';
@@ -46,7 +46,11 @@ function fileNamed(name: string, bytes: Buffer | string = 'x'): LocalMediaFile {
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const click = (key: string) => act(() => void fireEvent.click(byKey(key)!));
 
-function open(files: LocalMediaFile[], index: number, options: { useAnalysis?: UseMediaAnalysis } = {}) {
+function open(
+  files: LocalMediaFile[],
+  index: number,
+  { shareSheet, ...options }: { useAnalysis?: UseMediaAnalysis; shareSheet?: ShareSheet } = {},
+) {
   const env = simulatedPlayerPlatform();
   const deleted: string[] = [];
   const services = {
@@ -54,7 +58,7 @@ function open(files: LocalMediaFile[], index: number, options: { useAnalysis?: U
       registry: env.registry,
       thumbnailDisk: new ThumbnailDiskCache(folders),
       mediaProxies: new MediaProxies(),
-      shareSheet: new ShareSheet(env.registry),
+      shareSheet: shareSheet ?? new ShareSheet(env.registry),
     },
     players: env.platform,
   };
@@ -93,6 +97,27 @@ describe('the local file detail page', () => {
     await eventually(() => expect(byKey('gallery-detail-title')?.textContent).toBe('song.mp3'));
     await eventually(() => expect(byKey('gallery-audio-info-sample-rate')?.textContent).toBe('Sample rateUnknown'));
     expect(byKey('gallery-audio-waveform')).toBeNull();
+  });
+
+  it('shares the shown file under its name; a file gone from the disk is told, not shared', async () => {
+    const shared: ShareSheetRequest[] = [];
+    const shareSheet = { share: async (request: ShareSheetRequest) => (shared.push(request), 'shared') } as unknown as ShareSheet;
+    const shot = fileNamed('shot.jpg');
+    const gone = fileNamed('gone.jpg');
+    open([shot, gone], 0, { shareSheet });
+    await eventually(() => expect(byKey('gallery-media-action-Share')).not.toBeNull());
+    click('gallery-media-action-Share');
+    await eventually(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({ text: 'Share shot.jpg', files: [{ path: shot.file, name: 'shot.jpg' }] });
+
+    click('gallery-more-button');
+    click('gallery-next-button');
+    await eventually(() => expect(byKey('gallery-detail-title')?.textContent).toBe('gone.jpg'));
+    rmSync(gone.file);
+    await eventually(() => expect((byKey('gallery-media-action-Share') as HTMLButtonElement).disabled).toBe(false));
+    click('gallery-media-action-Share');
+    await eventually(() => expect(byKey('toast')?.textContent).toBe('Could not share file. Please try again.'));
+    expect(shared).toHaveLength(1);
   });
 
   it('shows webp as an image and mkv as a video; a list of one has no moves; the bar says downloaded', async () => {
@@ -227,11 +252,11 @@ describe('the local file detail page with the app’s analyses', () => {
     const transcription = { clients: sessions, transcripts: new TranscriptStore(database, assets) };
     const sources: MediaAnalysisSources = {
       transcription: () => transcription,
-      inspection: (kind, into) => {
+      inspection: (kind) => {
         const common = {
           connector: { open: () => Promise.reject(new Error('no network in this test')) },
           results: new InspectionResultStore(database, assets, kind),
-          marks: into,
+          marks,
         };
         if (kind === 'image') {
           return SafetyInspectionService.image({

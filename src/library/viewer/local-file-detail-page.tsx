@@ -1,28 +1,21 @@
 import { basename } from 'node:path';
-import { useEffect, useRef, useState } from 'react';
-import { useFloatingMessage } from '../../app/ui/floating-message.js';
+import { useEffect, useState } from 'react';
 import { useAppLanguage } from '../../app/ui/l10n.js';
-import { shareLocalDownload } from '../../files/share-flows.js';
 import { ThumbnailPause } from '../../files/thumbnails/thumbnail-loader.js';
 import { LocalThumbnail } from '../../files/thumbnails/thumbnail-view.js';
-import { getLogger } from '../../platform/log.js';
 import { pickPair, textPair } from '../../platform/text.js';
 import { SystemChrome } from '../../platform/system-chrome.js';
-import { useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
+import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../preview/player/player-platform.js';
-import type { MediaAction } from '../detail/media-action.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
-import { SHARE_TEXTS } from './device-file-flows.js';
 import { openLocalPlayback } from './device-playback.js';
 import { extensionOf, localFileKindOf } from './local-file-kinds.js';
 import { useNoAnalysis, type MediaDeleteResult, type MediaDetailModel, type UseMediaAnalysis } from './media-detail-model.js';
 import { MediaDetailView } from './media-detail-view.js';
 import { DETAIL_TEXTS } from './media-detail-texts.js';
 import { MediaSequence } from './media-sequence.js';
-import { viewerOrigin } from './share-origin.js';
+import { useShareAction } from './share-action.js';
 import { LocalFileCursor } from './local-file-cursor.js';
-
-const log = getLogger('Gallery');
 
 /** A file of the app's local library as its detail page shows it. */
 export interface LocalMediaFile {
@@ -55,17 +48,13 @@ export interface LocalFileDetailProps {
 /** The detail page of a file of the local library, paging through the list it was opened with. */
 export function LocalFileDetailPage(props: LocalFileDetailProps) {
   const locale = useAppLanguage().localeName;
-  const floating = useFloatingMessage();
   const [systemChrome] = useState(() => new SystemChrome(props.pageServices.sources.registry));
   const shown = useShownRef();
-  const screen = useScreen();
   const [cursor] = useState(
     () => new LocalFileCursor(MediaSequence.of(props.files, props.index, (file: LocalMediaFile) => file.file)),
   );
   const sequence = useStore(cursor);
   const [pause] = useState(() => new ThumbnailPause());
-  const [sharing, setSharing] = useState(false);
-  const sharingRef = useRef(false);
   useEffect(() => () => cursor.dispose(), [cursor]);
   const text = (pair: { zh: string; en: string }) => pickPair(pair, locale);
 
@@ -76,31 +65,10 @@ export function LocalFileDetailPage(props: LocalFileDetailProps) {
   const isVideo = kind === 'video';
   const isAudio = kind === 'audio';
 
-  const share = async () => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    try {
-      await shareLocalDownload(
-        { sheet: props.pageServices.sources.shareSheet, media: screen.media },
-        { file: shownFile.file },
-        viewerOrigin(screen),
-        `${text(SHARE_TEXTS.share)} ${name}`,
-      );
-    } catch (error) {
-      // The user gets the one short text; the reason is kept for the log.
-      log.warn('sharing a file failed', error);
-      if (shown.current) floating(text(SHARE_TEXTS.failed));
-    } finally {
-      sharingRef.current = false;
-      if (shown.current) setSharing(false);
-    }
-  };
-  const shareAction: MediaAction = {
-    kind: 'share',
-    label: text(sharing ? SHARE_TEXTS.sharing : SHARE_TEXTS.share),
-    onPress: sharing ? null : () => share(),
-  };
+  const shareAction = useShareAction(props.pageServices.sources.shareSheet, locale, {
+    name,
+    file: () => Promise.resolve(shownFile.file),
+  });
   const useAnalysis = props.useAnalysis ?? useNoAnalysis;
   const analysis = useAnalysis({
     mediaKey: shownFile.mediaKey,

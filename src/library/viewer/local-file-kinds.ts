@@ -1,20 +1,7 @@
+import { localItemKind } from '../gallery/local/local-media-items.js';
+
 /** The kind of a local file by its lower-cased extension. */
 export type LocalFileKind = 'image' | 'video' | 'audio' | 'other';
-
-const KINDS: Readonly<Record<string, LocalFileKind>> = {
-  jpg: 'image',
-  jpeg: 'image',
-  png: 'image',
-  webp: 'image',
-  mp4: 'video',
-  mov: 'video',
-  mkv: 'video',
-  avi: 'video',
-  wav: 'audio',
-  mp3: 'audio',
-  aac: 'audio',
-  m4a: 'audio',
-};
 
 /** The text after the last "." of the name (empty without one). */
 export function extensionOf(name: string): string {
@@ -24,6 +11,7 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '' : base.slice(dot + 1);
 }
 
+/** The album's own kind of the file, so that the detail page and the album's tiles never disagree. */
 export function localFileKindOf(path: string): LocalFileKind {
-  return KINDS[extensionOf(path).toLowerCase()] ?? 'other';
+  return localItemKind({ file: path }) ?? 'other';
 }

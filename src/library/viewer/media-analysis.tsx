@@ -22,7 +22,7 @@ export interface MediaAnalysisSources {
   /** The app's one transcription service, asked for only by a page that opens on an audio item. */
   readonly transcription: () => TranscriptionSources;
   /** A new inspection service of a kind, saving its marks into `marks`; one per page opening. */
-  readonly inspection: (kind: SafetyInspectionMediaKind, marks: InspectionMarksNotifier) => InspectionServicePort;
+  readonly inspection: (kind: SafetyInspectionMediaKind) => InspectionServicePort;
   /** The app's one set of marks: every gallery and detail page reads and saves these, so a mark saved on one shows on all. */
   readonly marks: InspectionMarksNotifier;
   readonly clipboard: TranscriptClipboard;
@@ -35,8 +35,7 @@ export function mediaAnalysisSourcesOf(
 ): MediaAnalysisSources {
   return {
     transcription: () => ai.transcription,
-    inspection: (kind, marks) =>
-      kind === 'image' ? ai.createImageInspectionService(marks) : ai.createVideoInspectionService(marks),
+    inspection: (kind) => (kind === 'image' ? ai.createImageInspectionService(marks) : ai.createVideoInspectionService(marks)),
     marks,
     clipboard,
   };
@@ -48,13 +47,9 @@ interface PageAnalyses {
   readonly inspection: InspectionServicePort | null;
 }
 
-function analysesFor(
-  kind: MediaAnalysisTarget['kind'],
-  sources: MediaAnalysisSources,
-  marks: InspectionMarksNotifier,
-): PageAnalyses {
+function analysesFor(kind: MediaAnalysisTarget['kind'], sources: MediaAnalysisSources): PageAnalyses {
   if (kind === 'audio') return { transcription: sources.transcription(), inspection: null };
-  if (kind === 'image' || kind === 'video') return { transcription: null, inspection: sources.inspection(kind, marks) };
+  if (kind === 'image' || kind === 'video') return { transcription: null, inspection: sources.inspection(kind) };
   return { transcription: null, inspection: null };
 }
 
@@ -67,14 +62,14 @@ function analysesFor(
 export function mediaAnalysisOf(sources: MediaAnalysisSources): UseMediaAnalysis {
   const marks = sources.marks;
   return function useMediaAnalysis(target: MediaAnalysisTarget): MediaAnalysisParts {
-    const [analyses] = useState(() => analysesFor(target.kind, sources, marks));
+    const [analyses] = useState(() => analysesFor(target.kind, sources));
     const key = target.mediaKey;
     const transcribed = analyses.transcription !== null && target.kind === 'audio';
     const inspected = analyses.inspection !== null && target.kind === analyses.inspection.kind;
     const transcript = useTranscriptPanelController(analyses.transcription, transcribed ? key : null);
     const inspection = useSafetyInspectionController(analyses.inspection, inspected ? key : null);
-    const pickAudioFile = () => target.resolveLocalFile((message) => new TranscriptionError(message));
-    const resolveLocalFile = () => target.resolveLocalFile((message) => new InspectionError(message));
+    const pickAudioFile = () => target.resolveLocalFile((text) => new TranscriptionError(text));
+    const resolveLocalFile = () => target.resolveLocalFile((text) => new InspectionError(text));
     const shownTranscript = useStore(transcribed ? (transcript ?? NO_CONTROLLER) : NO_CONTROLLER);
     const shownInspection = useStore(inspected ? (inspection ?? NO_CONTROLLER) : NO_CONTROLLER);
     const l10n = useAppLanguage();

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MediaSource } from '../../platform/display/media.js';
 import type { PlayerFactory } from '../../preview/player/embedded-player-controller.js';
+import type { TextPair } from '../../platform/text.js';
 import type { MediaAction } from '../detail/media-action.js';
 
 /** What a delete did to the page: nothing, another item shown, or the page to close. */
@@ -61,9 +62,10 @@ export interface MediaAnalysisTarget {
   readonly name: string;
   /**
    * The complete local file of the item: at once for a local file, after its download for a device
-   * file. Fails with an error made by `makeError` from the user text.
+   * file. Fails with an error made by `makeError` from the user text in both languages, so that a
+   * failure shown later follows the display's language.
    */
-  readonly resolveLocalFile: (makeError: (message: string) => Error) => Promise<string>;
+  readonly resolveLocalFile: (makeError: (text: TextPair) => Error) => Promise<string>;
 }
 
 /** What the analyses add to a detail page: their actions, badges and results panel. */

@@ -188,14 +188,20 @@ describe('the detail view’s state', () => {
   });
 
   it('logs a failed release nobody awaits, and still closes the page', async () => {
-    const { state, closes, show } = rig({ failRelease: true });
-    show('a');
-    state.follow();
-    await settle();
-    state.back();
-    await settle();
-    expect(closes).toEqual([undefined]);
-    await state.dispose();
+    const log = captureLog('Gallery');
+    try {
+      const { state, closes, show } = rig({ failRelease: true });
+      show('a');
+      state.follow();
+      await settle();
+      state.back();
+      await settle();
+      expect(closes).toEqual([undefined]);
+      expect(log.lines().filter((line) => line.startsWith('releasing the media player failed'))).toHaveLength(1);
+      await state.dispose();
+    } finally {
+      log.stop();
+    }
   });
 
   it('hides the system bars for each change into full screen and shows them after it, and when the page goes', async () => {

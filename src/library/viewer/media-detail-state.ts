@@ -1,4 +1,5 @@
 import { describeOperationError, type OperationFailure } from '../../devices/operation-result.js';
+import { runDetached } from '../../platform/detached.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
 import type { AppLocale } from '../../platform/text.js';
@@ -104,7 +105,7 @@ export class MediaDetailState {
       this.#open(model);
       return;
     }
-    this.#detached(this.#switchToShown(), 'switching the player to the shown item');
+    runDetached(this.#switchToShown(), 'switching the player to the shown item', log);
   }
 
   setFullScreen(on: boolean): void {
@@ -139,7 +140,7 @@ export class MediaDetailState {
       this.#options.closeRoute(result);
       return;
     }
-    this.#detached(
+    runDetached(
       (async () => {
         try {
           await this.#release(false);
@@ -149,6 +150,7 @@ export class MediaDetailState {
         }
       })(),
       'closing the detail page',
+      log,
     );
   }
 
@@ -260,7 +262,7 @@ export class MediaDetailState {
       if (this.#opening === tracked) this.#opening = null;
     });
     this.#opening = tracked;
-    this.#detached(tracked, 'opening the media player');
+    runDetached(tracked, 'opening the media player', log);
   }
 
   #tell(zh: string, en: string, error: unknown): void {
@@ -268,11 +270,6 @@ export class MediaDetailState {
     const locale = this.#options.locale();
     const reason = error instanceof MediaOperationError ? error.failure : error;
     this.#options.showMessage(`${locale === 'zh' ? zh : en}${describeOperationError(reason, locale)}`);
-  }
-
-  /** A step nobody awaits: its failure is logged. */
-  #detached(promise: Promise<unknown>, what: string): void {
-    promise.catch((error: unknown) => log.warn(`${what} failed`, error));
   }
 
   #set(change: Partial<MediaDetailSnapshot>): void {

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../test/support/deferred.js';
 import { INITIAL_DOWNLOAD_PROGRESS, type DownloadProgress, type DownloadStatus } from '../../files/download-progress.js';
 import { newestTaskForKey } from '../../files/download-cleanup.js';
+import { FileEntry } from '../../protocols/device-records.js';
+import { deviceFormatOf } from './device-media-detail-page.js';
 import { DeviceMediaNavigator } from './device-media-navigator.js';
+import { extensionOf } from './local-file-kinds.js';
 import { mergeLoadedEntries } from './load-more-merge.js';
 import { MediaSequence } from './media-sequence.js';
 
@@ -237,5 +240,22 @@ describe('the device media navigator', () => {
     expect(navigator.removeCurrent()).toBe(true);
     expect(navigator.current?.path).toBe('b');
     expect(navigator.removeCurrent()).toBe(false);
+  });
+});
+
+describe('a file’s format on its detail page', () => {
+  it.each([
+    ['the type the recorder gives', new FileEntry({ name: 'clip.MOV', path: '/DCIM/clip.MOV', type: 'mp4' }), 'mp4'],
+    ['else the end of the name, as it is written', new FileEntry({ name: 'clip.MOV', path: '/DCIM/clip.MOV' }), 'MOV'],
+    ['nothing for a name without a dot', new FileEntry({ name: 'README', path: '/README', type: ' ' }), ''],
+  ])('%s', (_, entry, format) => {
+    expect(deviceFormatOf(entry)).toBe(format);
+  });
+
+  it.each([
+    ['/album/trip.day1.MP4', 'MP4'],
+    ['/album/a.b/notes', ''],
+  ])('of the local file %s is "%s"', (path, format) => {
+    expect(extensionOf(path)).toBe(format);
   });
 });
