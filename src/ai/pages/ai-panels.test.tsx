@@ -312,6 +312,17 @@ describe('the transcript card in English', () => {
     act(() => sessions[0]!.events.fail(new TranscriptionError(textPair('语音识别连接提前关闭', 'The connection closed early'))));
     expect(textOf('transcript-status')).toBe('Plain text · Transcription failed');
     expect(textOf('transcript-error')).toBe('Speech recognition failed');
+    expect(byKey('transcript-setting-problem')).toBeNull();
+
+    // A run the app's own settings stop says which setting is missing, in the display's language.
+    await until(() => expect(byKey('transcription-mode-sheet')).toBeNull());
+    fireEvent.click(byKey('transcription-action-button')!);
+    await until(() => expect(byKey('transcription-mode-sheet')).not.toBeNull());
+    fireEvent.click(byKey('transcription-mode-standard')!);
+    await until(() => expect(sessions).toHaveLength(2));
+    const missing = textPair('未配置 VELMORA_ARK_API_KEY', 'VELMORA_ARK_API_KEY is not set');
+    act(() => sessions[1]!.events.fail(new TranscriptionError(missing, null, { setting: true })));
+    expect(textOf('transcript-setting-problem')).toBe('VELMORA_ARK_API_KEY is not set');
     controller.dispose();
   });
 });

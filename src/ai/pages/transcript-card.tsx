@@ -63,6 +63,9 @@ export function TranscriptCard({ state, onCopy }: { state: TranscriptPanelSnapsh
       {failed ? (
         <div className="vm-transcript__error" data-key="transcript-error">
           {pick('语音识别失败', 'Speech recognition failed')}
+          {state.settingProblem && (
+            <div data-key="transcript-setting-problem">{pick(state.settingProblem.zh, state.settingProblem.en)}</div>
+          )}
         </div>
       ) : bySpeaker ? (
         <div className="vm-transcript__groups" data-key="transcript-speakers">

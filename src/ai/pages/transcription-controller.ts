@@ -1,7 +1,7 @@
 import { fileLength } from '../../files/range-download-job.js';
 import { runDetached } from '../../platform/detached.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
-import { textPair } from '../../platform/text.js';
+import { textPair, type TextPair } from '../../platform/text.js';
 import { SnapshotHolder } from './snapshot-holder.js';
 import type { SpeechSessionHandle, TranscriptionEvent } from '../speech/speech-session.js';
 import { TranscriptionError } from '../speech/transcription-error.js';
@@ -20,6 +20,8 @@ export interface TranscriptPanelSnapshot {
   readonly progress: number;
   readonly audioDurationMs: number | null;
   readonly mode: AudioTranscriptionMode;
+  /** In `failed`, the setting that stopped the run, so the user knows what to mend. */
+  readonly settingProblem: TextPair | null;
 }
 
 /** Makes one speech session per file and run (the app's speech client factory). */
@@ -51,6 +53,7 @@ const INITIAL: TranscriptPanelSnapshot = {
   progress: 0,
   audioDurationMs: null,
   mode: 'standard',
+  settingProblem: null,
 };
 
 export function isTranscriptionRunning(status: AudioTranscriptionStatus): boolean {
@@ -129,7 +132,15 @@ export class TranscriptPanelController extends SnapshotHolder<TranscriptPanelSna
     await this.#cancelTranscriptWork();
     if (this.#stale(run)) return;
     this.#finalReceived = false;
-    this.update({ status: 'preparing', text: '', utterances: [], progress: 0, audioDurationMs: null, mode });
+    this.update({
+      status: 'preparing',
+      text: '',
+      utterances: [],
+      progress: 0,
+      audioDurationMs: null,
+      mode,
+      settingProblem: null,
+    });
     try {
       const file = await pickAudioFile();
       if (this.#stale(run)) return;
@@ -200,7 +211,8 @@ export class TranscriptPanelController extends SnapshotHolder<TranscriptPanelSna
     this.#log.error(error instanceof TranscriptionError ? error.message : `语音识别失败：${describeError(error)}`);
     this.#session = null;
     this.#unsubscribe = null;
-    this.update({ status: 'failed' });
+    const settingProblem = error instanceof TranscriptionError && error.setting ? error.text : null;
+    this.update({ status: 'failed', settingProblem });
   }
 
   #onDone(run: number): void {

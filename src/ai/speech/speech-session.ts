@@ -153,11 +153,15 @@ export class SpeechRecognitionSession {
             '未配置 VELMORA_ARK_API_KEY，或旧版控制台的 APP_KEY/ACCESS_KEY',
             'VELMORA_ARK_API_KEY is not set, nor the older console’s APP_KEY/ACCESS_KEY',
           ),
+          null,
+          { setting: true },
         );
       const endpoint = parseSpeechEndpoint(config.endpoint);
       if (!endpoint) {
         throw new TranscriptionError(
           textPair('语音识别 WebSocket 地址无效', 'The speech recognition WebSocket address is not valid'),
+          null,
+          { setting: true },
         );
       }
       const audio = await checkWavFile(this.#file);

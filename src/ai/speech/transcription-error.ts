@@ -9,11 +9,14 @@ import { textPair, type TextPair } from '../../platform/text.js';
 export class TranscriptionError extends VelmoraError {
   readonly serviceCode: number | null;
   readonly text: TextPair;
+  /** Set when the app's own settings stop the run before anything is sent: the user can mend it. */
+  readonly setting: boolean;
 
-  constructor(text: TextPair | string, serviceCode: number | null = null, options?: { cause?: unknown }) {
+  constructor(text: TextPair | string, serviceCode: number | null = null, options?: { cause?: unknown; setting?: boolean }) {
     const pair = typeof text === 'string' ? textPair(text, text) : text;
     super('TRANSCRIPTION', pair.zh, options);
     this.text = pair;
     this.serviceCode = serviceCode;
+    this.setting = options?.setting === true;
   }
 }

@@ -144,6 +144,21 @@ describe('the media detail page in the display, on a CGI recorder', () => {
       .toBeGreaterThan(8);
 
     await key(page, 'gallery-more-button').click();
+    await key(page, 'gallery-next-button').waitFor();
+    // The menu opens from the dark bar, yet its entries must not take the bar's white onto the menu's white.
+    const look = await page.evaluate(() => {
+      const colourOf = (selector: string) => getComputedStyle(document.querySelector(selector)!).color;
+      return {
+        menu: getComputedStyle(document.querySelector('.vm-fb__menu')!).backgroundColor,
+        fullScreen: colourOf('[data-key="gallery-full-screen-button"]'),
+        next: colourOf('[data-key="gallery-next-button"]'),
+        unavailable: colourOf('.vm-fb__menu-item:disabled'),
+      };
+    });
+    expect([look.fullScreen, look.next, look.unavailable]).not.toContain(look.menu);
+    // Only "Previous" is unavailable on the newest clip, and it looks so.
+    expect(look.next).toBe(look.fullScreen);
+    expect(look.unavailable).not.toBe(look.next);
     await key(page, 'gallery-next-button').click();
     await expect.poll(() => key(page, 'gallery-detail-title').textContent()).toBe('20250307_090501.MP4');
     await expect

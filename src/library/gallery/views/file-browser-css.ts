@@ -3,7 +3,8 @@ const px = (n: number) => `calc(var(--fb-s, 1) * ${n}px)`;
 
 /** The look of the file browser views (gallery and recorder file pages). */
 export const FILE_BROWSER_CSS = `
-.vm-fb { --fb-accent: var(--vm-teal); --fb-danger: var(--vm-theme-danger); --fb-muted: var(--vm-muted); --fb-ink: var(--vm-navy);
+/* The menu also opens from pages outside the browser frame (the detail pages' bars), so it carries its own colours. */
+.vm-fb, .vm-fb__menu { --fb-accent: var(--vm-teal); --fb-danger: var(--vm-theme-danger); --fb-muted: var(--vm-muted); --fb-ink: var(--vm-navy);
   line-height: 1.25; letter-spacing: 0; }
 .vm-fb__bar { flex: none; height: ${px(56)}; display: flex; align-items: center; background: var(--vm-white); padding: 0 ${px(8)}; }
 .vm-fb__bar-leading { width: ${px(48)}; flex: none; display: flex; align-items: center; }

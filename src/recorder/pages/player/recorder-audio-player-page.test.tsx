@@ -123,6 +123,11 @@ describe('the recorder audio player page', () => {
     await act(() => rig.runUntil(() => JSON.stringify(players.host.calls).includes('file://')));
     expect(byKey('bluetooth-recorder-player-retry')).toBeNull();
     expect(byKey('gallery-player-view')!.classList.contains('vm-player-view--placeholder')).toBe(false);
+    // One transport: the panel under the artwork, no video bar over it.
+    const toggles = () => document.querySelectorAll<HTMLButtonElement>('[data-key="gallery-player-toggle-button"]');
+    await act(() => rig.runUntil(() => toggles()[0]?.disabled === false));
+    expect(toggles()).toHaveLength(1);
+    expect(byKey('gallery-player-view')!.querySelector('[data-key="gallery-player-toggle-button"]')).toBeNull();
     await click('bluetooth-recorder-player-share');
     await act(() => rig.runUntil(() => shared.length === 1));
     expect(shared).toEqual([['REC001.mp3']]);

@@ -174,6 +174,7 @@ export function RecorderAudioPlayerPage({
           errorOverride={failure}
           overlayControls={false}
           fullScreen={false}
+          controlBar={false}
         />
         {failure !== null ? (
           <button
