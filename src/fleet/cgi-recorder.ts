@@ -459,7 +459,9 @@ export class SimulatedCgiRecorder {
     const now = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
     const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
-    this.state.files.push({ path: pathOf(number), size: 524_288, time, format: 'jpg' });
+    // Listed at the size of the picture it serves, as a card's listing gives a photo's real size.
+    const size = (this.#picture ?? this.options.picture)?.length ?? 524_288;
+    this.state.files.push({ path: pathOf(number), size, time, format: 'jpg' });
   }
 
   #delete(property: string): string {

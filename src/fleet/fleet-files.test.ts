@@ -38,48 +38,60 @@ const FAMILIES: ReadonlyArray<{
   { family: 'novatek', baseAddress: 'http://192.168.1.254', factory: 'novatek' },
 ];
 
+/** The family's recorder of a new fleet, reached through the device route with the app's own adapter. */
+async function connectTo(family: FleetFamily, baseAddress: string, factory: (typeof FAMILIES)[number]['factory']) {
+  const fleet = track(await startSimulatedFleet({ liveStreams: false }));
+  const hotspot = fleet.hotspots.find((candidate) => candidate.family === family)!;
+  const network = track(
+    await startDeviceNetwork({
+      baseUrl: baseAddress,
+      devices: hotspot.routes.map(({ host, port, target }) => ({ host, port, peer: target })),
+    }),
+  );
+  defer(installJieliThumbnailHost(network.registry));
+  const client = deviceClientFactories({ thumbnailHosts: network.registry })[factory](baseAddress, 10_000);
+  defer(() => client.close());
+  // As the app opens a session once the recorder is identified.
+  expect((await client.identify()).ok).toBe(true);
+  client.startSession();
+  defer(() => client.stopSession());
+
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-fleet-files-'));
+  defer(() => rmSync(folder, { recursive: true, force: true }));
+  const http = createHttpClient({ connectTimeoutMs: 5_000 });
+  defer(() => http.close());
+  let downloads = 0;
+  /** Downloads a listed file as the app does and gives its bytes. */
+  const download = async (entry: FileEntry): Promise<Buffer> => {
+    const task = new DownloadTask({
+      url: client.fileAddress(entry),
+      targetPath: join(folder, `${downloads++}-${entry.name}`),
+      expectedSize: entry.size,
+      httpClient: () => http,
+    });
+    await task.start();
+    expect({ name: entry.name, status: task.status, error: task.progress.current.error }).toEqual({
+      name: entry.name,
+      status: 'completed',
+      error: undefined,
+    });
+    return readFileSync(task.targetPath);
+  };
+  return { fleet, client, http, download };
+}
+
 describe('the files on the fleet recorders’ cards', () => {
   it.each(FAMILIES)(
     '$family: every listed file downloads through the app with the size the listing gives and bytes of its own, photos as pictures, and has a picture for its thumbnail',
     async ({ family, baseAddress, factory }) => {
-      const fleet = track(await startSimulatedFleet({ liveStreams: false }));
-      const hotspot = fleet.hotspots.find((candidate) => candidate.family === family)!;
-      const network = track(
-        await startDeviceNetwork({
-          baseUrl: baseAddress,
-          devices: hotspot.routes.map(({ host, port, target }) => ({ host, port, peer: target })),
-        }),
-      );
-      defer(installJieliThumbnailHost(network.registry));
-      const client = deviceClientFactories({ thumbnailHosts: network.registry })[factory](baseAddress, 10_000);
-      defer(() => client.close());
-      // As the app opens a session once the recorder is identified.
-      expect((await client.identify()).ok).toBe(true);
-      client.startSession();
-      defer(() => client.stopSession());
+      const { client, http, download } = await connectTo(family, baseAddress, factory);
       const listed = await client.listFilesPage(50, 0);
       const entries = listed.ok ? listed.value.entries : expect.fail(String(listed));
       expect(entries).toHaveLength(3);
 
-      const folder = mkdtempSync(join(tmpdir(), 'velmora-fleet-files-'));
-      defer(() => rmSync(folder, { recursive: true, force: true }));
-      const http = createHttpClient({ connectTimeoutMs: 5_000 });
-      defer(() => http.close());
       const contents: Buffer[] = [];
-      for (const [index, entry] of entries.entries()) {
-        const task = new DownloadTask({
-          url: client.fileAddress(entry),
-          targetPath: join(folder, `${index}-${entry.name}`),
-          expectedSize: entry.size,
-          httpClient: () => http,
-        });
-        await task.start();
-        expect({ name: entry.name, status: task.status, error: task.progress.current.error }).toEqual({
-          name: entry.name,
-          status: 'completed',
-          error: undefined,
-        });
-        const bytes = readFileSync(task.targetPath);
+      for (const entry of entries) {
+        const bytes = await download(entry);
         expect(bytes.length).toBe(entry.size);
         if (isImageFile(entry)) expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 720 });
         contents.push(bytes);
@@ -88,6 +100,26 @@ describe('the files on the fleet recorders’ cards', () => {
         expect((await sharp(picture).metadata()).format).toBe('jpeg');
       }
       expect(new Set(contents.map((bytes) => bytes.subarray(0, 4096).toString('hex'))).size).toBe(entries.length);
+    },
+    60_000,
+  );
+
+  it.each(FAMILIES.filter(({ family }) => family !== 'novatek'))(
+    '$family: a photo taken while the app watches is listed at the size of the picture it serves',
+    async ({ family, baseAddress, factory }) => {
+      const { fleet, client, download } = await connectTo(family, baseAddress, factory);
+      const picture = new Uint8Array(
+        await sharp({ create: { width: 64, height: 36, channels: 3, background: '#0a8' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      (family === 'jieli' ? fleet.jieli : fleet.cgi).setPicture(picture);
+      expect((await client.takePhoto()).ok).toBe(true);
+      const listed = await client.listFilesPage(50, 0);
+      const entries = listed.ok ? listed.value.entries : expect.fail(String(listed));
+      const photo = entries.find((entry) => isImageFile(entry) && entry.name !== 'IMG_0001.JPG');
+      expect(photo?.size).toBe(picture.length);
+      expect(new Uint8Array(await download(photo!))).toEqual(picture);
     },
     60_000,
   );

@@ -373,7 +373,8 @@ export class SimulatedJieliRecorder {
         const now = new Date();
         const two = (n: number) => String(n).padStart(2, '0');
         const time = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
-        state.files.push({ f: path, s: 524_288, t: time });
+        // Listed at the size of the picture it serves, as a card's listing gives a photo's real size.
+        state.files.push({ f: path, s: this.#picture?.length ?? 524_288, t: time });
         return { params: { desc: JSON.stringify({ f: path }) } };
       }
       case 'VIDEO_CTRL':
