@@ -4,13 +4,13 @@ import { useSyncExternalStore } from 'react';
 import { startDeviceNetwork } from '../test/support/device-network.js';
 import { launchChromium } from '../test/support/chromium.js';
 import { percentile, recordPaints, type Paint } from './painted-frames.js';
-import { AppLocalizationsProvider } from '../src/app/ui/l10n.js';
+import { AppLocalizationsProvider } from '../src/ui/l10n.js';
 import { JieliRendererHost } from '../src/platform/hosts/jieli-player/jieli-renderer-host.js';
 import { startScreen } from '../src/platform/runtime.js';
 import { JieliDeviceClient } from '../src/protocols/jieli/index.js';
-import { JieliFramePlayer, JieliPlayerIdCounter } from '../src/preview/jieli/jieli-frame-player.js';
-import { JieliPlayerView } from '../src/preview/jieli/jieli-player-view.js';
-import { JieliRendererChannel } from '../src/preview/jieli/jieli-renderer-channel.js';
+import { JieliFramePlayer, JieliPlayerIdCounter } from '../src/player/jieli/jieli-frame-player.js';
+import { JieliPlayerView } from '../src/player/jieli/jieli-player-view.js';
+import { JieliRendererChannel } from '../src/player/jieli/jieli-renderer-channel.js';
 
 const STARTS = 9;
 const MEASURED_SECONDS = 30;

@@ -7,9 +7,9 @@ import { startDeviceNetwork } from '../test/support/device-network.js';
 import { DisplayPlayerHost } from '../src/platform/hosts/player/display-player-host.js';
 import { loopbackInputsOnly } from '../src/platform/hosts/player/rtsp-input.js';
 import { startScreen } from '../src/platform/runtime.js';
-import { createPlayerPlatform, lifecycleChanges } from '../src/preview/player/player-platform.js';
-import { createPlayerSession, type PlayerHandle } from '../src/preview/player/player-session.js';
-import { PlayerView } from '../src/preview/player/player-view.js';
+import { createPlayerPlatform, lifecycleChanges } from '../src/player/player-platform.js';
+import { createPlayerSession, type PlayerHandle } from '../src/player/player-session.js';
+import { PlayerView } from '../src/player/player-view.js';
 import { rtspThroughDeviceRoute } from '../src/preview/backends/rtsp-route.js';
 
 const STARTS = 9;

@@ -3,17 +3,17 @@ import { voiceClipMp3 } from '../src/fleet/voice-clips.js';
 import { LocalDownloadFolder } from '../src/files/local-download-folder.js';
 import { HostRegistry } from '../src/platform/channels/index.js';
 import { SimulatedBluetoothHost } from '../src/platform/hosts/bluetooth/index.js';
-import { BluetoothChannelClient } from '../src/recorder/bluetooth/bluetooth-channel-client.js';
+import { BluetoothChannelClient } from '../src/voice-recorder/bluetooth/bluetooth-channel-client.js';
 import {
   RECORDER_REPLY_NOTIFY_UUID,
   RECORDER_SERVICE_UUID,
   RECORDER_WRITE_UUID,
-} from '../src/recorder/bluetooth/bluetooth-types.js';
-import { BluetoothRecorderController } from '../src/recorder/controller/bluetooth-recorder-controller.js';
-import { RecorderAudioLibrary } from '../src/recorder/library/recorder-audio-library.js';
-import { openRecordingForPlayback } from '../src/recorder/playback/recording-playback-source.js';
-import { RecorderAudioStreams } from '../src/recorder/stream/recorder-audio-streams.js';
-import { recorderAudioTransfers } from '../src/recorder/transfers/recorder-audio-transfer.js';
+} from '../src/voice-recorder/bluetooth/bluetooth-types.js';
+import { BluetoothRecorderController } from '../src/voice-recorder/controller/bluetooth-recorder-controller.js';
+import { RecorderAudioLibrary } from '../src/voice-recorder/library/recorder-audio-library.js';
+import { openRecordingForPlayback } from '../src/voice-recorder/playback/recording-playback-source.js';
+import { RecorderAudioStreams } from '../src/voice-recorder/stream/recorder-audio-streams.js';
+import { recorderAudioTransfers } from '../src/voice-recorder/transfers/recorder-audio-transfer.js';
 import { AppDatabase } from '../src/storage/index.js';
 import { startRecorderPlaybackDisplay } from '../test/support/recorder-playback-display.js';
 import { MemoryRecentStore } from '../test/support/recorder-rig.js';

@@ -7,19 +7,19 @@ import { homeTabPages } from './home/tab-pages.js';
 import { shutdownAppServices, type AppServices } from './services.js';
 import { HOME_CSS } from './home/home-page.js';
 import { NAVIGATION_CSS } from './home/navigation-bar.js';
-import { AppLocalizationsProvider } from './ui/l10n.js';
-import { appLocaleFor, resolveAppLocale } from './ui/locale.js';
-import { PALETTE } from './ui/palette.js';
-import { SHARED_CSS } from './ui/shared-css.js';
-import { THEME_CSS } from './ui/theme-css.js';
-import { CONFIRM_DIALOG_CSS } from './ui/confirm-dialog.js';
+import { AppLocalizationsProvider } from '../ui/l10n.js';
+import { appLocaleFor, resolveAppLocale } from '../ui/locale.js';
+import { PALETTE } from '../ui/palette.js';
+import { SHARED_CSS } from '../ui/shared-css.js';
+import { THEME_CSS } from '../ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from '../ui/confirm-dialog.js';
 import { DEVICE_SETTINGS_CSS } from '../settings/device/device-settings-css.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
 import { DOWNLOAD_SHEET_CSS } from '../files/download-sheet-frame.js';
 import { LIBRARY_CSS } from '../library/library-css.js';
-import { FILE_BROWSER_CSS } from '../library/gallery/views/file-browser-css.js';
-import { AI_PAGES_CSS } from '../ai/pages/ai-pages-css.js';
-import { ViewErrorPage } from './ui/view-error-page.js';
+import { FILE_BROWSER_CSS } from '../ui/file-browser/file-browser-css.js';
+import { AI_PAGES_CSS } from '../ai/ai-pages-css.js';
+import { ViewErrorPage } from '../ui/view-error-page.js';
 
 const APP_CSS = [
   THEME_CSS,

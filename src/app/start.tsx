@@ -7,7 +7,7 @@ import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
 import { waitForDisplayFrame } from '../platform/hosts/player/index.js';
-import { lifecycleChanges } from '../preview/player/player-platform.js';
+import { lifecycleChanges } from '../player/player-platform.js';
 import { runDetached } from '../platform/detached.js';
 import { getLogger } from '../platform/log.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
@@ -21,10 +21,10 @@ import { deviceClientFactories } from './device-adapters.js';
 import type { StartOptions } from './options.js';
 import { RootView } from './root-view.js';
 import { createAppServices, runShutdownSteps, shutdownAppServices, type AppServices } from './services.js';
-import { readAiSettings } from '../ai/ai-settings.js';
-import { appIcon } from './ui/app-icon.js';
-import { PALETTE } from './ui/palette.js';
-import { PAINTER_ISLANDS_MODULE } from '../library/painters/painter-island-module.js';
+import { readAiSettings } from '../analysis/ai-settings.js';
+import { appIcon } from '../ui/app-icon.js';
+import { PALETTE } from '../ui/palette.js';
+import { PAINTER_ISLANDS_MODULE } from '../ui/painters/painter-island-module.js';
 
 const log = getLogger('App');
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { pickText, useAppLanguage } from '../app/ui/l10n.js';
+import { pickText, useAppLanguage } from '../ui/l10n.js';
 import type { NavigatorApi } from '../platform/ui/index.js';
 import type { DownloadTask } from './download-task.js';
 import { DownloadSheetFrame } from './download-sheet-frame.js';

@@ -1,7 +1,7 @@
 import { File, X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { usePickText } from '../app/ui/l10n.js';
-import { compactScale } from '../app/ui/scale.js';
+import { usePickText } from '../ui/l10n.js';
+import { compactScale } from '../ui/scale.js';
 import { useEnvironment, useRoute } from '../platform/ui/index.js';
 import { DOWNLOAD_IN_BACKGROUND } from './download-sheet-summary.js';
 

@@ -1,4 +1,4 @@
-import { formatByteSize } from '../app/ui/format.js';
+import { formatByteSize } from '../ui/format.js';
 import { textPair, type AppLocale, type TextPair } from '../platform/text.js';
 import type { DownloadProgress } from './download-progress.js';
 

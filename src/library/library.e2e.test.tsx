@@ -5,24 +5,24 @@ import { launchChromium } from '../../test/support/chromium.js';
 import { MEDIA_VIEW_FLAGS } from '../../test/support/embedded-player.js';
 import { eventually } from '../../test/support/eventually.js';
 import { testMovieFile } from '../fleet/test-clip.js';
-import { AppLocalizationsProvider } from '../app/ui/l10n.js';
-import { SHARED_CSS } from '../app/ui/shared-css.js';
-import { THEME_CSS } from '../app/ui/theme-css.js';
+import { AppLocalizationsProvider } from '../ui/l10n.js';
+import { SHARED_CSS } from '../ui/shared-css.js';
+import { THEME_CSS } from '../ui/theme-css.js';
 import { HostRegistry } from '../platform/channels/index.js';
 import { DisplayPlayerHost } from '../platform/hosts/player/display-player-host.js';
 import { waitForDisplayFrame } from '../platform/hosts/player/frame-wait.js';
 import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
 import { Navigator } from '../platform/ui/index.js';
-import { EmbeddedPlayerController } from '../preview/player/embedded-player-controller.js';
-import { createPlayerPlatform, lifecycleChanges, type PlayerPlatform } from '../preview/player/player-platform.js';
-import { createPlayerSession } from '../preview/player/player-session.js';
+import { EmbeddedPlayerController } from '../player/embedded-player-controller.js';
+import { createPlayerPlatform, lifecycleChanges, type PlayerPlatform } from '../player/player-platform.js';
+import { createPlayerSession } from '../player/player-session.js';
 import { DesignScaledLayout } from './detail/design-scaled-layout.js';
 import type { DetailItemView } from './detail/detail-item.js';
-import { MediaPlayerView } from './detail/media-player-view.js';
+import { MediaPlayerView } from '../player/controls/media-player-view.js';
 import { VideoContentColumn } from './detail/video-content-column.js';
 import { LIBRARY_CSS } from './library-css.js';
-import { PAINTER_ISLANDS_MODULE } from './painters/painter-island-module.js';
-import { RadarScanCanvas, StatusRingCanvas } from './painters/painter-island-views.js';
+import { PAINTER_ISLANDS_MODULE } from '../ui/painters/painter-island-module.js';
+import { RadarScanCanvas, StatusRingCanvas } from '../ui/painters/painter-island-views.js';
 
 const ITEM: DetailItemView = {
   title: 'clip.mp4',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerStateError } from './player/player-errors.js';
+import { PlayerStateError } from '../player/player-errors.js';
 import { previewErrorText } from './preview-error-text.js';
 
 describe('the text of a preview failure', () => {

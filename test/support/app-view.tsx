@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { AppLocalizationsProvider } from '../../src/app/ui/l10n.js';
+import { AppLocalizationsProvider } from '../../src/ui/l10n.js';
 import type { DisplayEnvironment } from '../../src/platform/display/environment.js';
 import type { AppLocale } from '../../src/platform/text.js';
 import {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { createAppServices, shutdownAppServices, type AppServices } from '../../src/app/services.js';
-import { AppLocalizationsProvider } from '../../src/app/ui/l10n.js';
+import { AppLocalizationsProvider } from '../../src/ui/l10n.js';
 import { startScreen, type ScreenRuntime } from '../../src/platform/runtime.js';
 import { Navigator, ToastHost } from '../../src/platform/ui/index.js';
 import type { DeviceNetwork } from './device-network.js';

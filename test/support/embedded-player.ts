@@ -1,8 +1,8 @@
 import type { SimulatedPlayerHostOptions } from '../../src/platform/hosts/player/index.js';
-import { EmbeddedPlayerController, type PlayerFactory } from '../../src/preview/player/embedded-player-controller.js';
-import type { VelmoraPlayerError } from '../../src/preview/player/player-errors.js';
-import { createPlayerSession, type PlayerHandle, type PlayerViewFlags } from '../../src/preview/player/player-session.js';
-import type { VideoSize } from '../../src/preview/player/player-types.js';
+import { EmbeddedPlayerController, type PlayerFactory } from '../../src/player/embedded-player-controller.js';
+import type { VelmoraPlayerError } from '../../src/player/player-errors.js';
+import { createPlayerSession, type PlayerHandle, type PlayerViewFlags } from '../../src/player/player-session.js';
+import type { VideoSize } from '../../src/player/player-types.js';
 import { simulatedPlayerPlatform } from './player-platform.js';
 
 /** The view flags of a session on a media file: not live, every control offered. */

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { HomePage } from '../../src/app/home/home-page.js';
 import { homeTabPages } from '../../src/app/home/tab-pages.js';
-import { AppLocalizationsProvider } from '../../src/app/ui/l10n.js';
+import { AppLocalizationsProvider } from '../../src/ui/l10n.js';
 import type { AppLocale } from '../../src/platform/text.js';
 import { detachedScreenServices, Navigator, ScreenProvider, ToastHost } from '../../src/platform/ui/index.js';
 import type { SimulatedPhone } from './simulated-phone.js';

@@ -1,10 +1,10 @@
 import { HostRegistry } from '../../src/platform/channels/index.js';
 import type { Lifecycle } from '../../src/platform/display/environment.js';
 import { SimulatedPlayerHost, type SimulatedPlayerHostOptions } from '../../src/platform/hosts/player/index.js';
-import { VelmoraPlayerApi } from '../../src/preview/player/player-api.js';
-import { PlayerIdCounter, type PlayerPlatform } from '../../src/preview/player/player-platform.js';
-import { JieliPlayerIdCounter } from '../../src/preview/jieli/jieli-frame-player.js';
-import { JieliRendererChannel } from '../../src/preview/jieli/jieli-renderer-channel.js';
+import { VelmoraPlayerApi } from '../../src/player/player-api.js';
+import { PlayerIdCounter, type PlayerPlatform } from '../../src/player/player-platform.js';
+import { JieliPlayerIdCounter } from '../../src/player/jieli/jieli-frame-player.js';
+import { JieliRendererChannel } from '../../src/player/jieli/jieli-renderer-channel.js';
 
 /** A player platform over the simulated player host, with a clock and an app lifecycle the test moves. */
 export function simulatedPlayerPlatform(options: SimulatedPlayerHostOptions = {}) {

@@ -8,7 +8,7 @@ import { installPlayerHost, waitForDisplayFrame } from '../../src/platform/hosts
 import { startScreen, type ScreenRuntime } from '../../src/platform/runtime.js';
 import { SYSTEM_CHANNEL } from '../../src/platform/system-chrome.js';
 import { rtspThroughDeviceRoute } from '../../src/preview/backends/rtsp-route.js';
-import { lifecycleChanges } from '../../src/preview/player/player-platform.js';
+import { lifecycleChanges } from '../../src/player/player-platform.js';
 import { launchChromium } from './chromium.js';
 import { startDeviceNetwork, type DeviceNetwork, type RoutedPeer } from './device-network.js';
 import { makeTempFolders } from './temp-folders.js';

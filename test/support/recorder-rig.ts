@@ -2,10 +2,10 @@ import { vi } from 'vitest';
 import { SimulatedVoiceRecorder, type VoiceRecorderOptions } from '../../src/fleet/voice-recorder.js';
 import { HostRegistry } from '../../src/platform/channels/index.js';
 import { SimulatedBluetoothHost, type SimulatedBluetoothOptions } from '../../src/platform/hosts/bluetooth/index.js';
-import { BluetoothChannelClient } from '../../src/recorder/bluetooth/bluetooth-channel-client.js';
-import { BluetoothRecorderController } from '../../src/recorder/controller/bluetooth-recorder-controller.js';
-import type { RecorderTransferFactory } from '../../src/recorder/controller/recorder-transfers.js';
-import type { RecentBluetoothDevice, RecentBluetoothDeviceStore } from '../../src/recorder/state/recent-device.js';
+import { BluetoothChannelClient } from '../../src/voice-recorder/bluetooth/bluetooth-channel-client.js';
+import { BluetoothRecorderController } from '../../src/voice-recorder/controller/bluetooth-recorder-controller.js';
+import type { RecorderTransferFactory } from '../../src/voice-recorder/controller/recorder-transfers.js';
+import type { RecentBluetoothDevice, RecentBluetoothDeviceStore } from '../../src/voice-recorder/state/recent-device.js';
 
 export const CONNECTED_AT = new Date(2024, 2, 1, 8, 30, 0);
 

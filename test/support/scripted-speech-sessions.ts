@@ -1,6 +1,6 @@
-import { EventStreamController } from '../../src/ai/event-stream.js';
-import type { SpeechSessionHandle, TranscriptionEvent } from '../../src/ai/speech/speech-session.js';
-import type { AudioTranscriptionMode } from '../../src/ai/transcripts/transcript.js';
+import { EventStreamController } from '../../src/analysis/event-stream.js';
+import type { SpeechSessionHandle, TranscriptionEvent } from '../../src/analysis/speech/speech-session.js';
+import type { AudioTranscriptionMode } from '../../src/analysis/transcripts/transcript.js';
 
 /** One scripted speech session: the test speaks for the service through `events`. */
 export interface ScriptedSpeechSession {

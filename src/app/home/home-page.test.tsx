@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { detachedScreenServices, Navigator, ScreenProvider } from '../../platform/ui/index.js';
 import type { ActiveDeviceStore, ActiveDeviceKind } from '../active-device.js';
-import { AppLocalizationsProvider } from '../ui/l10n.js';
+import { AppLocalizationsProvider } from '../../ui/l10n.js';
 import { HomePage, navigationBarVisible, type HomeTabPages } from './home-page.js';
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEnvironment } from '../../platform/ui/index.js';
-import { useAppLanguage, pickText } from '../ui/l10n.js';
-import { PALETTE, VELMORA_THEME } from '../ui/palette.js';
-import { navigationScale } from '../ui/scale.js';
+import { useAppLanguage, pickText } from '../../ui/l10n.js';
+import { PALETTE, VELMORA_THEME } from '../../ui/palette.js';
+import { navigationScale } from '../../ui/scale.js';
 import { AlbumIcon, MoreIcon, RecorderIcon } from './tab-icons.js';
 
 export interface HomeTab {

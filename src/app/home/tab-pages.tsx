@@ -1,7 +1,7 @@
 import { SettingsSupportPage } from '../../settings/support/settings-support-page.js';
 import type { AppServices } from '../services.js';
 import { ConnectPage } from '../recorder-tab/connect-page.js';
-import { BluetoothRecorderDeviceView } from '../../recorder/pages/device-view/bluetooth-recorder-device-view.js';
+import { BluetoothRecorderDeviceView } from '../../recorder/device-view/bluetooth-recorder-device-view.js';
 import { WifiDevicePreviewPage } from '../../preview/page/live-preview-page.js';
 import type { HomeTabPages } from './home-page.js';
 import { LocalAlbumTab } from '../../library/gallery/local/local-album-tab.js';

@@ -4,9 +4,9 @@ import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
 import type { RememberedDevice } from '../../devices/stored/remembered-device.js';
 import type { WifiConnectController } from '../../devices/wifi/wifi-connect-controller.js';
-import type { BluetoothDiscoveredDevice } from '../../recorder/bluetooth/bluetooth-types.js';
-import { isDiscoveryBusy, isLinkBusy, isScanning } from '../../recorder/state/link-state.js';
-import type { BluetoothRecorderState } from '../../recorder/state/recorder-state.js';
+import type { BluetoothDiscoveredDevice } from '../../voice-recorder/bluetooth/bluetooth-types.js';
+import { isDiscoveryBusy, isLinkBusy, isScanning } from '../../voice-recorder/state/link-state.js';
+import type { BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import { attemptKey } from './connection-attempts.js';
 import type { ConnectionMethod } from './connection-method.js';
 

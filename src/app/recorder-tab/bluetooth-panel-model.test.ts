@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BluetoothLinkState } from '../../recorder/state/link-state.js';
-import { INITIAL_RECORDER_STATE, type BluetoothRecorderState } from '../../recorder/state/recorder-state.js';
+import type { BluetoothLinkState } from '../../voice-recorder/state/link-state.js';
+import { INITIAL_RECORDER_STATE, type BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import { bluetoothPanelModel } from './bluetooth-panel-model.js';
 
 const REMEMBERED = { id: 'C0:4A:50:44:40:01', name: ' KPX4400 ', lastConnectedAt: new Date(0) };

@@ -1,8 +1,8 @@
 import { bluetoothProductImage } from '../../devices/catalogue/index.js';
 import type { AppLocale } from '../../platform/text.js';
-import type { BluetoothAccessIssue } from '../../recorder/bluetooth/bluetooth-types.js';
-import { isLinkBusy } from '../../recorder/state/link-state.js';
-import type { BluetoothRecorderState } from '../../recorder/state/recorder-state.js';
+import type { BluetoothAccessIssue } from '../../voice-recorder/bluetooth/bluetooth-types.js';
+import { isLinkBusy } from '../../voice-recorder/state/link-state.js';
+import type { BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import type { ShowcaseCard, StatusLine } from './connect-card-model.js';
 
 /** The connect card's phase in Bluetooth mode: a spinner replaces the main button unless idle. */

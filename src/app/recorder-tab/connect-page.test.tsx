@@ -9,7 +9,7 @@ import { WifiSettingsPanelView } from '../../platform/hosts/wifi/index.js';
 import { detachedScreenServices, Navigator, ScreenProvider, ToastHost } from '../../platform/ui/index.js';
 import { HomePage } from '../home/home-page.js';
 import { homeTabPages } from '../home/tab-pages.js';
-import { AppLocalizationsProvider } from '../ui/l10n.js';
+import { AppLocalizationsProvider } from '../../ui/l10n.js';
 
 afterEach(cleanup);
 const { track } = cleanupsAfterEach();

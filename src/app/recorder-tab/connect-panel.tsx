@@ -1,7 +1,7 @@
 import { Bluetooth, CircleAlert, CircleCheck, Circle, Wifi } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Spinner } from '../ui/spinner.js';
-import { PALETTE, VELMORA_THEME } from '../ui/palette.js';
+import { Spinner } from '../../ui/spinner.js';
+import { PALETTE, VELMORA_THEME } from '../../ui/palette.js';
 import type { BluetoothPanelModel } from './bluetooth-panel-model.js';
 import type { ConnectCardModel, StatusLine, StatusTone } from './connect-card-model.js';
 import type { ConnectionMethod } from './connection-method.js';

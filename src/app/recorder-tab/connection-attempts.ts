@@ -1,4 +1,4 @@
-import type { BluetoothLinkState } from '../../recorder/state/link-state.js';
+import type { BluetoothLinkState } from '../../voice-recorder/state/link-state.js';
 import type { ConnectionMethod } from './connection-method.js';
 
 /** What the memory reads of the Wi-Fi session. */

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { ProductPicture } from '../ui/product-picture.js';
+import { ProductPicture } from '../../ui/product-picture.js';
 import type { ShowcaseCard } from './connect-card-model.js';
 import { showcasePoint } from './connect-page-metrics.js';
 

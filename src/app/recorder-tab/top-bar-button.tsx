@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import { PALETTE } from '../ui/palette.js';
+import { PALETTE } from '../../ui/palette.js';
 
 /**
  * The round button at the right end of the connect page's top bar (the hotspot chooser in Wi-Fi

@@ -5,7 +5,7 @@ import { WifiConnectController } from '../../devices/wifi/wifi-connect-controlle
 import type { AppLifecycleState, WifiConnectFlow } from '../../devices/wifi/wifi-connect-flow.js';
 import type { WifiMonitor } from '../../devices/wifi/wifi-monitor.js';
 import { runDetached } from '../../platform/detached.js';
-import type { BluetoothRecorderController } from '../../recorder/controller/bluetooth-recorder-controller.js';
+import type { BluetoothRecorderController } from '../../voice-recorder/controller/bluetooth-recorder-controller.js';
 import { useScreen } from '../../platform/ui/index.js';
 import { AddDeviceController, type AddDeviceAttempts } from './add-device-controller.js';
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ThumbnailPlaceholder, sniffImageType } from '../../app/ui/thumbnail-box.js';
+import { ThumbnailPlaceholder, sniffImageType } from '../../ui/thumbnail-box.js';
 import { useMediaUrl } from '../../platform/ui/index.js';
 import { hasDeviceThumbnail, type DeviceMediaFile } from './device-media-file.js';
 import type { ThumbnailCache } from './thumbnail-cache.js';

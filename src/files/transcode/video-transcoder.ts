@@ -9,8 +9,8 @@ import {
   TranscoderMethod,
   transcoderChannelName,
 } from '../../platform/hosts/transcoder/protocol.js';
-import { readPlayerReply, toPlatformCallError } from '../../preview/player/player-api.js';
-import { errorText } from '../../preview/player/player-errors.js';
+import { readPlayerReply, toPlatformCallError } from '../../player/player-api.js';
+import { errorText } from '../../player/player-errors.js';
 import { TranscodeJobIds, VideoTranscodeRequest } from './transcode-request.js';
 
 export const TRANSCODE_CANCELED_TEXT = '视频优化已取消';

@@ -1,5 +1,5 @@
-import { formatByteSize } from '../../app/ui/format.js';
-import { usePickText } from '../../app/ui/l10n.js';
+import { formatByteSize } from '../../ui/format.js';
+import { usePickText } from '../../ui/l10n.js';
 import { sampleRateText } from './detail-texts.js';
 
 /** The audio detail's card: format, sample rate and size, each "Unknown" when not known. */

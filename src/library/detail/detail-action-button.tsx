@@ -1,6 +1,6 @@
 import { runDetached } from '../../platform/detached.js';
-import type { MediaActionIconKind } from '../painters/media-action-glyph.js';
-import type { MediaAction } from './media-action.js';
+import type { MediaActionIconKind } from '../../ui/painters/media-action-glyph.js';
+import type { MediaAction } from '../../ui/media-action.js';
 import { MediaActionIcon } from './media-action-icon.js';
 
 function iconOf(action: MediaAction): MediaActionIconKind {

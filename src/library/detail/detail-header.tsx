@@ -1,5 +1,5 @@
-import { yearMonthDay } from '../../app/ui/format.js';
-import { pickText, useAppLanguage } from '../../app/ui/l10n.js';
+import { yearMonthDay } from '../../ui/format.js';
+import { pickText, useAppLanguage } from '../../ui/l10n.js';
 
 /** The item's title (two lines at most) and its date in the app's language. */
 export function DetailHeader({ title, date }: { title: string; date: Date | null }) {

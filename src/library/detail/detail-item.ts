@@ -1,4 +1,4 @@
-import type { VideoSize } from '../../preview/player/player-types.js';
+import type { VideoSize } from '../../player/player-types.js';
 
 /** The shown item as the detail components draw it; the page makes it anew on each change. */
 export interface DetailItemView {

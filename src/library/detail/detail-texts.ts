@@ -1,6 +1,6 @@
-import { formatByteSize, formatDurationClock } from '../../app/ui/format.js';
-import { pickText, type AppLocalizations } from '../../app/ui/l10n.js';
-import type { VideoSize } from '../../preview/player/player-types.js';
+import { formatByteSize, formatDurationClock } from '../../ui/format.js';
+import { pickText, type AppLocalizations } from '../../ui/l10n.js';
+import type { VideoSize } from '../../player/player-types.js';
 import type { DetailItemView } from './detail-item.js';
 
 /** Width and height, each rounded, joined by " × "; null when either is not a size. */

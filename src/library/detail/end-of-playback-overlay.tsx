@@ -1,5 +1,5 @@
 import { RotateCcw, SkipForward } from 'lucide-react';
-import { usePickText } from '../../app/ui/l10n.js';
+import { usePickText } from '../../ui/l10n.js';
 
 /** "Playback ended", with Replay and, when the page has a next item, Play next. */
 export function EndOfPlaybackOverlay({ onReplay, onNext }: { onReplay: () => void; onNext?: (() => void) | null }) {

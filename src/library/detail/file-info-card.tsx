@@ -1,4 +1,4 @@
-import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
+import { useAppLanguage, usePickText } from '../../ui/l10n.js';
 import type { DetailItemView } from './detail-item.js';
 import { fileInfoLines } from './detail-texts.js';
 import { MediaActionIcon } from './media-action-icon.js';

@@ -1,5 +1,5 @@
-import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
-import { useAppLanguage } from '../../app/ui/l10n.js';
+import { ChevronGlyph } from '../../ui/chevron-glyph.js';
+import { useAppLanguage } from '../../ui/l10n.js';
 import { useNavigator } from '../../platform/ui/index.js';
 import type { DetailItemView } from './detail-item.js';
 import { fileInfoSummary } from './detail-texts.js';

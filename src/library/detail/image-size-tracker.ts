@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import sharp from 'sharp';
-import { SHARP_IMAGE_CODEC } from '../../ai/inspection/image-codec.js';
+import { SHARP_IMAGE_CODEC } from '../../analysis/inspection/image-codec.js';
 import type { MediaSource } from '../../platform/display/media.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
-import { isValidVideoSize, type VideoSize } from '../../preview/player/player-types.js';
+import { isValidVideoSize, type VideoSize } from '../../player/player-types.js';
 
 const log = getLogger('Gallery');
 

@@ -1,5 +1,5 @@
-import { MediaActionGlyphPainter, type MediaActionIconKind } from '../painters/media-action-glyph.js';
-import { PainterView } from '../painters/painter-view.js';
+import { MediaActionGlyphPainter, type MediaActionIconKind } from '../../ui/painters/media-action-glyph.js';
+import { PainterView } from '../../ui/painters/painter-view.js';
 
 /** The icon of a detail action, `size` square. */
 export function MediaActionIcon({ kind, size, colour }: { kind: MediaActionIconKind; size: number; colour: string }) {

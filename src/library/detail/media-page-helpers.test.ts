@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
 import type { MediaSource } from '../../platform/display/media.js';
-import type { VideoSize } from '../../preview/player/player-types.js';
+import type { VideoSize } from '../../player/player-types.js';
 import { ImageSizeTracker, readImageSourceSize } from './image-size-tracker.js';
 import { MediaFileSwitcher } from './media-file-switcher.js';
 

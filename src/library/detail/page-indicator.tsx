@@ -1,5 +1,5 @@
 import { ZoomIn } from 'lucide-react';
-import { usePickText } from '../../app/ui/l10n.js';
+import { usePickText } from '../../ui/l10n.js';
 import { pagePositionText } from './detail-texts.js';
 
 /** Where the shown item is in the list ("3 / 10", "+" while more may load), with the pinch hint. */

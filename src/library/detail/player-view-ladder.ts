@@ -1,6 +1,6 @@
-import type { PlayerViewState } from '../../preview/player/player-session.js';
-import { isValidVideoSize } from '../../preview/player/player-types.js';
-import { clampMilliseconds, type MediaPlayerLoadingState } from '../player/media-playback.js';
+import type { PlayerViewState } from '../../player/player-session.js';
+import { isValidVideoSize } from '../../player/player-types.js';
+import { clampMilliseconds, type MediaPlayerLoadingState } from '../../player/controls/media-playback.js';
 
 export const DEFAULT_ASPECT_RATIO = 16 / 9;
 

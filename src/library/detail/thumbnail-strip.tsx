@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { usePickText } from '../../app/ui/l10n.js';
+import { usePickText } from '../../ui/l10n.js';
 import { thumbnailStripIndices } from './thumbnail-window.js';
 
 /**

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { EmbeddedPlayerController } from '../../preview/player/embedded-player-controller.js';
-import { isValidVideoSize } from '../../preview/player/player-types.js';
-import { AudioPlayerControls } from '../player/audio-player-controls.js';
-import { useEmbeddedPlayer } from '../player/use-embedded-player.js';
+import type { EmbeddedPlayerController } from '../../player/embedded-player-controller.js';
+import { isValidVideoSize } from '../../player/player-types.js';
+import { AudioPlayerControls } from '../../player/controls/audio-player-controls.js';
+import { useEmbeddedPlayer } from '../../player/controls/use-embedded-player.js';
 import type { DetailItemView } from './detail-item.js';
 import { DetailItemSummary } from './detail-item-summary.js';
 

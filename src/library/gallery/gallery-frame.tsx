@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { useAppLanguage } from '../../app/ui/l10n.js';
+import { useAppLanguage } from '../../ui/l10n.js';
 import { pickPair } from '../../platform/text.js';
-import type { FileBrowseSort, FileBrowserCategory, FileBrowserQuery } from './file-browser-query.js';
-import { GALLERY_TEXTS, type GalleryMode } from './gallery-texts.js';
-import { FileBrowserAppBar } from './views/file-browser-app-bar.js';
-import { FileBrowserHeader } from './views/file-browser-header.js';
-import { FileBrowserScaffold } from './views/file-browser-scaffold.js';
-import { SelectionBar } from './views/selection-bar.js';
+import type { FileBrowseSort, FileBrowserCategory, FileBrowserQuery } from '../../ui/file-browser/file-browser-query.js';
+import { GALLERY_TEXTS, type GalleryMode } from '../../ui/file-browser/gallery-texts.js';
+import { FileBrowserAppBar } from '../../ui/file-browser/file-browser-app-bar.js';
+import { FileBrowserHeader } from '../../ui/file-browser/file-browser-header.js';
+import { FileBrowserScaffold } from '../../ui/file-browser/file-browser-scaffold.js';
+import { SelectionBar } from '../../ui/file-browser/selection-bar.js';
 
 /** What either mode of the gallery page hands its frame, rebuilt on every change. */
 export interface GalleryFrameModel {

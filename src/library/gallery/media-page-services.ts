@@ -1,4 +1,4 @@
-import type { InspectionMarksNotifier } from '../../ai/inspection/inspection-marks.js';
+import type { InspectionMarksNotifier } from '../../analysis/inspection/inspection-marks.js';
 import type { MediaProxies } from '../../files/media-proxy/media-proxies.js';
 import { DeviceThumbnails } from '../../files/thumbnails/device-thumbnail-source.js';
 import { ThumbnailCache } from '../../files/thumbnails/thumbnail-cache.js';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { InspectionMarks } from '../../ai/inspection/inspection-marks.js';
+import type { InspectionMarks } from '../../analysis/inspection/inspection-marks.js';
 import { runDetached } from '../../platform/detached.js';
 import { useStore, type Store } from '../../platform/ui/index.js';
 import type { MediaPageServices } from './media-page-services.js';

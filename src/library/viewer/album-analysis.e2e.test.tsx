@@ -12,13 +12,13 @@ import { createTestCertificates, hasOpenssl, type TestCertificates } from '../..
 import { wavBytes } from '../../../test/support/wav-files.js';
 import { responsesReply, startResponsesService, type ResponsesService } from '../../../test/peers/responses-service.js';
 import { startSpeechService, type SpeechService } from '../../../test/peers/speech-service.js';
-import { DEFAULT_AI_SETTINGS } from '../../ai/ai-settings.js';
-import { AI_PAGES_CSS } from '../../ai/pages/ai-pages-css.js';
+import { DEFAULT_AI_SETTINGS } from '../../analysis/ai-settings.js';
+import { AI_PAGES_CSS } from '../../ai/ai-pages-css.js';
 import { createAppServices, shutdownAppServices, type AppServices } from '../../app/services.js';
-import { CONFIRM_DIALOG_CSS } from '../../app/ui/confirm-dialog.js';
-import { AppLocalizationsProvider } from '../../app/ui/l10n.js';
-import { SHARED_CSS } from '../../app/ui/shared-css.js';
-import { THEME_CSS } from '../../app/ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from '../../ui/confirm-dialog.js';
+import { AppLocalizationsProvider } from '../../ui/l10n.js';
+import { SHARED_CSS } from '../../ui/shared-css.js';
+import { THEME_CSS } from '../../ui/theme-css.js';
 import { CLIPBOARD_CHANNEL } from '../../platform/clipboard.js';
 import { DisplayPlayerHost } from '../../platform/hosts/player/display-player-host.js';
 import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
@@ -28,7 +28,7 @@ import { RecorderFileServer } from '../../fleet/recorder-file-server.js';
 import { useNavigator } from '../../platform/ui/index.js';
 import { openDeviceGallery } from '../gallery/device/open-device-gallery.js';
 import { LocalAlbumTab } from '../gallery/local/local-album-tab.js';
-import { FILE_BROWSER_CSS } from '../gallery/views/file-browser-css.js';
+import { FILE_BROWSER_CSS } from '../../ui/file-browser/file-browser-css.js';
 import { LIBRARY_CSS } from '../library-css.js';
 
 const ARK = 'ark.example.test';

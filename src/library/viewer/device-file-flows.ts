@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { DownloadProgress } from '../../files/download-progress.js';
 import { waitForTerminalProgress } from '../../files/wait-for-download.js';
 import { textPair, type TextPair } from '../../platform/text.js';
-import { GALLERY_TEXTS } from '../gallery/gallery-texts.js';
+import { GALLERY_TEXTS } from '../../ui/file-browser/gallery-texts.js';
 import type { ViewerDownloadTask } from './device-media-navigator.js';
 
 /** The word of a file's kind in the texts of these flows. */

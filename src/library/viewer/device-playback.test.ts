@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
 import { MediaProxies } from '../../files/media-proxy/media-proxies.js';
-import * as sessions from '../../preview/player/player-session.js';
+import * as sessions from '../../player/player-session.js';
 import { openDevicePlayback } from './device-playback.js';
 
-vi.mock(import('../../preview/player/player-session.js'), async (original) => {
+vi.mock(import('../../player/player-session.js'), async (original) => {
   const actual = await original();
   return { ...actual, createPlayerSession: vi.fn(actual.createPlayerSession) };
 });

@@ -1,8 +1,8 @@
 import { FIXED_PLAYER_OPTION } from '../../platform/hosts/player/protocol.js';
-import type { PlayerErrorCallback } from '../../preview/player/player-controller.js';
-import type { PlayerPlatform } from '../../preview/player/player-platform.js';
-import { createPlayerSession, type PlayerHandle, type PlayerViewFlags } from '../../preview/player/player-session.js';
-import { createLocalPlayerSession } from '../../recorder/playback/recording-playback-source.js';
+import type { PlayerErrorCallback } from '../../player/player-controller.js';
+import type { PlayerPlatform } from '../../player/player-platform.js';
+import { createPlayerSession, type PlayerHandle, type PlayerViewFlags } from '../../player/player-session.js';
+import { createLocalPlayerSession } from '../../voice-recorder/playback/recording-playback-source.js';
 
 /** Caching of a device file read through the media proxy. */
 export const DEVICE_PLAYBACK_CACHING_MS = 500;

@@ -1,6 +1,6 @@
 import type { DownloadProgress } from '../../files/download-progress.js';
 import { pickPair, textPair, type AppLocale } from '../../platform/text.js';
-import type { MediaAction } from '../detail/media-action.js';
+import type { MediaAction } from '../../ui/media-action.js';
 
 export const DOWNLOAD_TEXTS = {
   saved: textPair('已保存', 'Saved'),

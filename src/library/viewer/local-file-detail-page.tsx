@@ -1,12 +1,12 @@
 import { basename } from 'node:path';
 import { useEffect, useState } from 'react';
-import { useAppLanguage } from '../../app/ui/l10n.js';
+import { useAppLanguage } from '../../ui/l10n.js';
 import { ThumbnailPause } from '../../files/thumbnails/thumbnail-loader.js';
 import { LocalThumbnail } from '../../files/thumbnails/thumbnail-view.js';
 import { pickPair, textPair } from '../../platform/text.js';
 import { SystemChrome } from '../../platform/system-chrome.js';
 import { useShownRef, useStore } from '../../platform/ui/index.js';
-import type { PlayerPlatform } from '../../preview/player/player-platform.js';
+import type { PlayerPlatform } from '../../player/player-platform.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { openLocalPlayback } from './device-playback.js';
 import { extensionOf, localFileKindOf } from './local-file-kinds.js';

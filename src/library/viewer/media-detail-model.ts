@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { MediaSource } from '../../platform/display/media.js';
-import type { PlayerFactory } from '../../preview/player/embedded-player-controller.js';
+import type { PlayerFactory } from '../../player/embedded-player-controller.js';
 import type { TextPair } from '../../platform/text.js';
-import type { MediaAction } from '../detail/media-action.js';
+import type { MediaAction } from '../../ui/media-action.js';
 
 /** What a delete did to the page: nothing, another item shown, or the page to close. */
 export type MediaDeleteResult = 'canceled' | 'stay' | 'close';

@@ -4,8 +4,8 @@ import { captureLog } from '../../../test/support/log-capture.js';
 import { MEDIA_VIEW_FLAGS } from '../../../test/support/embedded-player.js';
 import { settle, simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
 import { networkFailure } from '../../devices/operation-result.js';
-import type { PlayerFactory } from '../../preview/player/embedded-player-controller.js';
-import { createPlayerSession, type PlayerHandle } from '../../preview/player/player-session.js';
+import type { PlayerFactory } from '../../player/embedded-player-controller.js';
+import { createPlayerSession, type PlayerHandle } from '../../player/player-session.js';
 import { NO_ANALYSIS, type MediaDeleteResult, type MediaDetailModel } from './media-detail-model.js';
 import { MediaDetailState, MediaOperationError } from './media-detail-state.js';
 

@@ -3,7 +3,7 @@ import { runDetached } from '../../platform/detached.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
 import type { AppLocale } from '../../platform/text.js';
-import { EmbeddedPlayerController } from '../../preview/player/embedded-player-controller.js';
+import { EmbeddedPlayerController } from '../../player/embedded-player-controller.js';
 import type { MediaDeleteResult, MediaDetailModel } from './media-detail-model.js';
 
 const log = getLogger('Gallery');

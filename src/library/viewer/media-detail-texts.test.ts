@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pickPair, type AppLocale, type TextPair } from '../../platform/text.js';
-import type { MediaAction } from '../detail/media-action.js';
+import type { MediaAction } from '../../ui/media-action.js';
 import { actionBarSlots, detailTitle } from './media-detail-texts.js';
 
 const press = () => {};

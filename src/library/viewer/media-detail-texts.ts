@@ -1,5 +1,5 @@
 import { textPair, type TextPair } from '../../platform/text.js';
-import type { MediaAction } from '../detail/media-action.js';
+import type { MediaAction } from '../../ui/media-action.js';
 import type { MediaDetailModel } from './media-detail-model.js';
 
 export const DETAIL_TEXTS = {

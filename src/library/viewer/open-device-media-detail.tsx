@@ -1,6 +1,6 @@
 import type { DownloadQueue } from '../../files/download-queue.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
-import type { PlayerPlatform } from '../../preview/player/player-platform.js';
+import type { PlayerPlatform } from '../../player/player-platform.js';
 import type { FileEntry } from '../../protocols/device-records.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';

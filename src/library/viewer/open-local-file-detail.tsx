@@ -1,5 +1,5 @@
 import type { NavigatorApi } from '../../platform/ui/index.js';
-import type { PlayerPlatform } from '../../preview/player/player-platform.js';
+import type { PlayerPlatform } from '../../player/player-platform.js';
 import { MediaPageServices, type MediaPageSources } from '../gallery/media-page-services.js';
 import { LocalFileDetailPage, type LocalMediaFile } from './local-file-detail-page.js';
 import type { UseMediaAnalysis } from './media-detail-model.js';

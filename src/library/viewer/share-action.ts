@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
-import { useFloatingMessage } from '../../app/ui/floating-message.js';
+import { useFloatingMessage } from '../../ui/floating-message.js';
 import { shareLocalDownload } from '../../files/share-flows.js';
 import { getLogger } from '../../platform/log.js';
 import type { ShareSheet } from '../../platform/share.js';
 import { pickPair, type AppLocale } from '../../platform/text.js';
 import { useScreen, useShownRef } from '../../platform/ui/index.js';
-import type { MediaAction } from '../detail/media-action.js';
+import type { MediaAction } from '../../ui/media-action.js';
 import { SHARE_TEXTS } from './device-file-flows.js';
 import { viewerOrigin } from './share-origin.js';
 

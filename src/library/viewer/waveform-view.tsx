@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { EMPTY_WAVEFORM, readWaveformSummary, type WaveformSummary } from '../../recorder/library/waveform-summary.js';
+import { EMPTY_WAVEFORM, readWaveformSummary, type WaveformSummary } from '../../voice-recorder/library/waveform-summary.js';
 
 /**
  * The waveform summary of a local audio file: empty at first and for another file, then the file's

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ZoomableImage } from '../../app/ui/zoomable-image.js';
+import { ZoomableImage } from '../../ui/zoomable-image.js';
 import type { MediaSource } from '../../platform/display/media.js';
 import type { ReactNode } from 'react';
 

@@ -1,6 +1,6 @@
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
-import { IDLE_PLAYER_VIEW_STATE, type PlayerViewPhase, type PlayerViewState } from '../player/player-session.js';
+import { IDLE_PLAYER_VIEW_STATE, type PlayerViewPhase, type PlayerViewState } from '../../player/player-session.js';
 
 const log = getLogger('Preview');
 

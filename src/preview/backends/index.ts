@@ -3,7 +3,7 @@
  * (preview-backend.ts), the RTSP and MJPEG back-ends, the page's player creation and the start-up
  * limits. The Jieli frame player joins through its own maker.
  */
-import type { PlayerPlatform } from '../player/player-platform.js';
+import type { PlayerPlatform } from '../../player/player-platform.js';
 import { jieliBackendMaker } from './jieli-preview-backend.js';
 import { mjpegBackendMaker } from './mjpeg-preview-backend.js';
 import type { PreviewBackendMakers } from './preview-backend.js';

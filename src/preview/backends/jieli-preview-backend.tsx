@@ -6,10 +6,10 @@ import {
   JieliFramePlayer,
   type JieliFrameSource,
   type JieliRenderers,
-} from '../jieli/jieli-frame-player.js';
-import type { JieliPlayerSnapshot } from '../jieli/jieli-player-state.js';
-import { JieliPlayerView } from '../jieli/jieli-player-view.js';
-import { IDLE_PLAYER_VIEW_STATE, type PlayerViewState } from '../player/player-session.js';
+} from '../../player/jieli/jieli-frame-player.js';
+import type { JieliPlayerSnapshot } from '../../player/jieli/jieli-player-state.js';
+import { JieliPlayerView } from '../../player/jieli/jieli-player-view.js';
+import { IDLE_PLAYER_VIEW_STATE, type PlayerViewState } from '../../player/player-session.js';
 import { BackendPlayerState } from './backend-player-state.js';
 import type { PreviewBackend, PreviewBackendSettings } from './preview-backend.js';
 

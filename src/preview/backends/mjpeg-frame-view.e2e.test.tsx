@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
 import { startDeviceNetwork, type DeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
-import { AppLocalizationsProvider } from '../../app/ui/l10n.js';
+import { AppLocalizationsProvider } from '../../ui/l10n.js';
 import { MjpegStreamPeer } from '../../fleet/mjpeg-stream.js';
 import { loadTestPictures } from '../../fleet/test-clip.js';
 import { readFramesPicture } from '../../../test/support/display-pictures.js';

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { usePickText } from '../../app/ui/l10n.js';
+import { usePickText } from '../../ui/l10n.js';
 import { FRAME_ISLAND, FRAME_STREAM_ATTRIBUTE, FrameIslandType } from '../../platform/display/frame-island-protocol.js';
 import type { BinaryStream } from '../../platform/display/binary-channel.js';
 import { useScreen } from '../../platform/ui/services.js';

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../../net/index.js';
 import { getLogger, type Logger } from '../../platform/log.js';
 import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
-import { IDLE_PLAYER_VIEW_STATE } from '../player/player-session.js';
+import { IDLE_PLAYER_VIEW_STATE } from '../../player/player-session.js';
 import { BackendPlayerState, PREPARING_PLAYER_VIEW_STATE, failureText } from './backend-player-state.js';
 import { LatestFrame } from './latest-frame.js';
 import { MjpegFrameCutter, MJPEG_BUFFER_LIMIT_BYTES } from './mjpeg-frame-cutter.js';

@@ -4,9 +4,14 @@ import { runDetached } from '../../platform/detached.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
 import type { RtspTransport } from '../../protocols/preview-stream-info.js';
-import { errorText, PlayerStateError, type VelmoraPlayerError } from '../player/player-errors.js';
-import type { PlayerPlatform } from '../player/player-platform.js';
-import { createPlayerSession, IDLE_PLAYER_VIEW_STATE, releasePlayerOnce, type PlayerHandle } from '../player/player-session.js';
+import { errorText, PlayerStateError, type VelmoraPlayerError } from '../../player/player-errors.js';
+import type { PlayerPlatform } from '../../player/player-platform.js';
+import {
+  createPlayerSession,
+  IDLE_PLAYER_VIEW_STATE,
+  releasePlayerOnce,
+  type PlayerHandle,
+} from '../../player/player-session.js';
 import { BackendPlayerState, PREPARING_PLAYER_VIEW_STATE, failureText } from './backend-player-state.js';
 import type { PreviewBackend, PreviewBackendSettings } from './preview-backend.js';
 import { RtspPreviewView } from './rtsp-preview-view.js';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { usePickText } from '../../app/ui/l10n.js';
-import { LIVE_PREVIEW_ASPECT_RATIO, PlayerView } from '../player/player-view.js';
-import type { PlayerController } from '../player/player-controller.js';
+import { usePickText } from '../../ui/l10n.js';
+import { LIVE_PREVIEW_ASPECT_RATIO, PlayerView } from '../../player/player-view.js';
+import type { PlayerController } from '../../player/player-controller.js';
 import type { RtspPreviewBackend } from './rtsp-preview-backend.js';
 import { CentredNote } from './centred-note.js';
 

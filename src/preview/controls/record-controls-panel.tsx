@@ -1,7 +1,7 @@
 import { Camera, Circle, Mic, Square } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { usePickText } from '../../app/ui/l10n.js';
-import { Spinner } from '../../app/ui/spinner.js';
+import { usePickText } from '../../ui/l10n.js';
+import { Spinner } from '../../ui/spinner.js';
 import type { TextPair } from '../../platform/text.js';
 import type { RecordButtonModel, RecordPanelModel } from './record-panel-model.js';
 

@@ -1,5 +1,5 @@
-import { usePickText } from '../../app/ui/l10n.js';
-import { Spinner } from '../../app/ui/spinner.js';
+import { usePickText } from '../../ui/l10n.js';
+import { Spinner } from '../../ui/spinner.js';
 import type { ResolutionOptions } from '../../protocols/device-records.js';
 import { recordControlsBusy, type PreviewResolutionKind, type RecordControlsState } from './record-controls-state.js';
 import { resolutionChipLabel } from './resolution-chip-label.js';

@@ -1,5 +1,5 @@
 import type { SessionState } from '../../devices/connection/connection-manager.js';
-import type { PreviewStatus } from '../../app/ui/preview-status.js';
+import type { PreviewStatus } from '../../ui/preview-status.js';
 import { textPair, type TextPair } from '../../platform/text.js';
 import { productDisplayName } from '../../app/recorder-tab/connect-card-model.js';
 import { wifiProductImage, type WifiDeviceTexts } from '../../devices/catalogue/product-images.js';

@@ -1,24 +1,24 @@
 import { RefreshCw, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { DevicePreviewServices } from '../../app/services.js';
-import { ConfirmDialog } from '../../app/ui/confirm-dialog.js';
+import { ConfirmDialog } from '../../ui/confirm-dialog.js';
 import {
   DEVICE_PREVIEW_FRAME_CSS,
   DevicePreviewFrame,
   PREVIEW_HEADER_HEIGHT,
   PreviewStatusStrip,
   previewFrameMetrics,
-} from '../../app/ui/device-preview-frame.js';
+} from '../../ui/device-preview-frame.js';
 import { LIVE_PREVIEW_CSS } from './live-preview-css.js';
-import { useFloatingMessage } from '../../app/ui/floating-message.js';
-import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
-import { previewStatusLabel } from '../../app/ui/preview-status.js';
-import { navigationScale } from '../../app/ui/scale.js';
+import { useFloatingMessage } from '../../ui/floating-message.js';
+import { useAppLanguage, usePickText } from '../../ui/l10n.js';
+import { previewStatusLabel } from '../../ui/preview-status.js';
+import { navigationScale } from '../../ui/scale.js';
 import { deviceClientOf, sessionDeviceKeyOf } from '../../devices/connection-state.js';
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, type TextPair } from '../../platform/text.js';
 import { useEnvironment, useLifecycle, useNavigator, usePopGuard, useStore, type NavigatorApi } from '../../platform/ui/index.js';
-import { storageSummary } from '../../recorder/pages/device-view/storage-summary.js';
+import { storageSummary } from '../../recorder/device-view/storage-summary.js';
 import { openWifiDeviceSettings } from '../../settings/device/open-device-settings.js';
 import { SettingChoiceSheet } from '../../settings/device/setting-choice-sheet.js';
 import { AVAILABLE, type DeviceSettingItem } from '../../settings/device/settings-model.js';

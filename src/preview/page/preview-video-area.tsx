@@ -1,7 +1,7 @@
 import { Maximize, Minimize, RotateCw, Square, TriangleAlert, Volume2, VolumeX } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { usePickText } from '../../app/ui/l10n.js';
-import { Spinner } from '../../app/ui/spinner.js';
+import { usePickText } from '../../ui/l10n.js';
+import { Spinner } from '../../ui/spinner.js';
 import type { RecordControlsState } from '../controls/record-controls-state.js';
 import { recordControlsBusy } from '../controls/record-controls-state.js';
 import type { PreviewSessionState } from '../session/preview-session-state.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../test/support/manual-timers.js';
 import { ScriptedBackend } from '../../../test/support/scripted-preview-backend.js';
 import { previewStream } from '../../../test/support/preview-session-rig.js';
-import type { PlayerViewPhase } from '../player/player-session.js';
+import type { PlayerViewPhase } from '../../player/player-session.js';
 import { PreviewWatchdog, type WatchdogHost } from './preview-watchdog.js';
 
 function watched(phase: PlayerViewPhase) {

@@ -1,7 +1,7 @@
 import type { Timers } from '../../platform/timer.js';
 import type { PreviewStreamKind } from '../../protocols/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
-import type { PlayerViewPhase } from '../player/player-session.js';
+import type { PlayerViewPhase } from '../../player/player-session.js';
 
 export const WATCHDOG_TICK_MS = 1_000;
 /** The longest time a playing picture may go without a new frame. */

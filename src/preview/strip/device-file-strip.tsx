@@ -1,7 +1,7 @@
 import { FileAudio, FileImage, FileVideo } from 'lucide-react';
 import { useMemo } from 'react';
-import { shortDateTime } from '../../app/ui/format.js';
-import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
+import { shortDateTime } from '../../ui/format.js';
+import { useAppLanguage, usePickText } from '../../ui/l10n.js';
 import type { DeviceFileCatalogueSnapshot } from '../../files/device-file-catalogue.js';
 import { deviceMediaFileOf } from '../../files/thumbnails/device-media-file.js';
 import type { ThumbnailCache } from '../../files/thumbnails/thumbnail-cache.js';

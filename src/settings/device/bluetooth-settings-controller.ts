@@ -6,14 +6,14 @@ import {
   isRecorderSettingWritable,
   recorderSettingOptions,
   type RecorderSettingWrite,
-} from '../../recorder/controller/setting-options.js';
+} from '../../voice-recorder/controller/setting-options.js';
 import type {
   RecorderSettingKind,
   RecorderSettingsState,
   SettingsReadStatus,
   SettingsWritePhase,
-} from '../../recorder/state/recorder-parts.js';
-import { isRecorderIdleAndReady, type BluetoothRecorderState } from '../../recorder/state/recorder-state.js';
+} from '../../voice-recorder/state/recorder-parts.js';
+import { isRecorderIdleAndReady, type BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import { NOT_READY_TEXT, actionAvailabilityFor } from './settings-availability.js';
 import {
   AVAILABLE,

@@ -1,7 +1,7 @@
 import { Eye, EyeOff, Wifi } from 'lucide-react';
 import { useRef, useState, type CSSProperties, type FormEvent, type RefObject } from 'react';
-import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
-import { validateDeviceWifiForm, type DeviceWifiFormError } from '../../app/ui/wifi-form-validation.js';
+import { useAppLanguage, usePickText } from '../../ui/l10n.js';
+import { validateDeviceWifiForm, type DeviceWifiFormError } from '../../ui/wifi-form-validation.js';
 import { pickPair, textPair, type TextPair } from '../../platform/text.js';
 import { useEnvironment, useRoute } from '../../platform/ui/index.js';
 import { DeviceWifiSettings } from '../../protocols/device-records.js';

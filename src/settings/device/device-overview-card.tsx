@@ -1,5 +1,5 @@
-import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
-import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
+import { ChevronGlyph } from '../../ui/chevron-glyph.js';
+import { useAppLanguage, usePickText } from '../../ui/l10n.js';
 import { productImageFile } from '../../devices/catalogue/product-image-files.js';
 import { useMediaUrl } from '../../platform/ui/index.js';
 import { connectionStatusLabel, deviceDetailsLine, deviceDisplayName, type SettingsDevice } from './settings-device.js';

@@ -5,9 +5,9 @@ import { startDeviceNetwork, type DeviceNetwork } from '../../../test/support/de
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { connectedAppScreen, type ConnectedAppScreen } from '../../../test/support/connected-app-screen.js';
 import type { AppServices } from '../../app/services.js';
-import { SHARED_CSS } from '../../app/ui/shared-css.js';
-import { THEME_CSS } from '../../app/ui/theme-css.js';
-import { CONFIRM_DIALOG_CSS } from '../../app/ui/confirm-dialog.js';
+import { SHARED_CSS } from '../../ui/shared-css.js';
+import { THEME_CSS } from '../../ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from '../../ui/confirm-dialog.js';
 import { startNovatekRecorder, type SimulatedNovatekRecorder } from '../../fleet/novatek-recorder.js';
 import { useNavigator } from '../../platform/ui/index.js';
 import { DEVICE_SETTINGS_CSS } from './device-settings-css.js';

@@ -1,5 +1,5 @@
-import { useAppLanguage } from '../../app/ui/l10n.js';
-import { AppSheetFrame } from '../../app/ui/sheet.js';
+import { useAppLanguage } from '../../ui/l10n.js';
+import { AppSheetFrame } from '../../ui/sheet.js';
 import { pickPair, textPair, type TextPair } from '../../platform/text.js';
 import { connectionStatusLabel, deviceDetailsLine, deviceDisplayName, type SettingsDevice } from './settings-device.js';
 import type { DeviceStorageInfo } from './settings-model.js';

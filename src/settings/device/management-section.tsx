@@ -1,6 +1,6 @@
-import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
-import { useAppLanguage } from '../../app/ui/l10n.js';
-import { Spinner } from '../../app/ui/spinner.js';
+import { ChevronGlyph } from '../../ui/chevron-glyph.js';
+import { useAppLanguage } from '../../ui/l10n.js';
+import { Spinner } from '../../ui/spinner.js';
 import { pickPair } from '../../platform/text.js';
 import { actionBusyKey, type DeviceSettingsSessionSnapshot } from './device-settings-session.js';
 import { MANAGEMENT_TITLE, type ManagementRow, type ManagementValueRow } from './management-rows.js';

@@ -5,7 +5,7 @@ import type { DeviceRegistry } from '../../devices/stored/device-registry.js';
 import type { WifiConnectFlow } from '../../devices/wifi/wifi-connect-flow.js';
 import type { DeviceFileCatalogue } from '../../files/device-file-catalogue.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
-import type { BluetoothRecorderController } from '../../recorder/controller/bluetooth-recorder-controller.js';
+import type { BluetoothRecorderController } from '../../voice-recorder/controller/bluetooth-recorder-controller.js';
 import { BluetoothSettingsController } from './bluetooth-settings-controller.js';
 import { CameraSettingsController } from './camera-settings-controller.js';
 import { DeviceSettingsPage, type SettingsSessionWatch } from './device-settings-page.js';

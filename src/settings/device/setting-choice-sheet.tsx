@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppSheetFrame, ChoiceList } from '../../app/ui/sheet.js';
-import { useAppLanguage } from '../../app/ui/l10n.js';
+import { AppSheetFrame, ChoiceList } from '../../ui/sheet.js';
+import { useAppLanguage } from '../../ui/l10n.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import { pickPair } from '../../platform/text.js';

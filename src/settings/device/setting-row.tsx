@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { AppSwitch } from '../../app/ui/app-switch.js';
-import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
-import { useAppLanguage, usePickText } from '../../app/ui/l10n.js';
-import { Spinner } from '../../app/ui/spinner.js';
+import { AppSwitch } from '../../ui/app-switch.js';
+import { ChevronGlyph } from '../../ui/chevron-glyph.js';
+import { useAppLanguage, usePickText } from '../../ui/l10n.js';
+import { Spinner } from '../../ui/spinner.js';
 import type { DeviceSettingItem } from './settings-model.js';
 import { SettingsGlyph } from './settings-glyph.js';
 import { settingGlyph, settingTitle, settingValueText } from './settings-texts.js';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
-import { Spinner } from '../../app/ui/spinner.js';
+import { ChevronGlyph } from '../../ui/chevron-glyph.js';
+import { Spinner } from '../../ui/spinner.js';
 import { SettingsRowFrame } from './setting-row.js';
 import type { DeviceSettingsAction, SettingAvailability } from './settings-model.js';
 

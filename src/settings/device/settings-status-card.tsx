@@ -1,6 +1,6 @@
 import { CircleAlert, Inbox } from 'lucide-react';
-import { usePickText } from '../../app/ui/l10n.js';
-import { Spinner } from '../../app/ui/spinner.js';
+import { usePickText } from '../../ui/l10n.js';
+import { Spinner } from '../../ui/spinner.js';
 import { isActivePhase, type DeviceSettingsView } from './settings-model.js';
 
 /**

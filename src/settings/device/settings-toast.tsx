@@ -1,7 +1,7 @@
 import { CircleAlert, CircleCheck, Info } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { notifyListeners } from '../../platform/listeners.js';
-import { PALETTE } from '../../app/ui/palette.js';
+import { PALETTE } from '../../ui/palette.js';
 import type { SettingsFeedbackTone } from './settings-feedback.js';
 
 /** How long a settings notice stays. */

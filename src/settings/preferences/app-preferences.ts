@@ -1,4 +1,4 @@
-import type { LanguagePreference } from '../../app/ui/locale.js';
+import type { LanguagePreference } from '../../ui/locale.js';
 
 export type { LanguagePreference };
 export type GalleryLayout = 'compact' | 'grid' | 'list';

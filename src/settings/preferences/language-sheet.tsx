@@ -1,9 +1,9 @@
 import { useAppPreferences, useAppPreferencesController, languageLabel } from './preferences-scope.js';
 import { LANGUAGE_PREFERENCES, type LanguagePreference } from './app-preferences.js';
-import { AppSheetFrame, ChoiceList } from '../../app/ui/sheet.js';
-import { isChinese, pickText, useAppLanguage } from '../../app/ui/l10n.js';
-import { useFloatingMessage } from '../../app/ui/floating-message.js';
-import { useShownLanguage } from '../../app/ui/shown-language.js';
+import { AppSheetFrame, ChoiceList } from '../../ui/sheet.js';
+import { isChinese, pickText, useAppLanguage } from '../../ui/l10n.js';
+import { useFloatingMessage } from '../../ui/floating-message.js';
+import { useShownLanguage } from '../../ui/shown-language.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';

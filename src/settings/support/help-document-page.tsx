@@ -1,11 +1,11 @@
 import { Copy } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
-import { useFloatingMessage } from '../../app/ui/floating-message.js';
-import { pickPairText, useAppLanguage } from '../../app/ui/l10n.js';
-import { PageTopBar } from '../../app/ui/page-top-bar.js';
-import { Spinner } from '../../app/ui/spinner.js';
-import { useShownLanguage } from '../../app/ui/shown-language.js';
-import { WidthLimited } from '../../app/ui/width-limited.js';
+import { useFloatingMessage } from '../../ui/floating-message.js';
+import { pickPairText, useAppLanguage } from '../../ui/l10n.js';
+import { PageTopBar } from '../../ui/page-top-bar.js';
+import { Spinner } from '../../ui/spinner.js';
+import { useShownLanguage } from '../../ui/shown-language.js';
+import { WidthLimited } from '../../ui/width-limited.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import { splitDocumentBlocks, type DocumentBlock } from './document-blocks.js';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PALETTE } from '../../app/ui/palette.js';
+import { PALETTE } from '../../ui/palette.js';
 import type { MoreIconKind } from './more-kinds.js';
 
 // Line glyphs on a 24-unit grid, stroked 1.3 with round ends in dark navy.

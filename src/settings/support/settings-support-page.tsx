@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ChevronGlyph } from '../../app/ui/chevron-glyph.js';
-import { ConfirmDialog } from '../../app/ui/confirm-dialog.js';
-import { useFloatingMessage } from '../../app/ui/floating-message.js';
-import { formatByteSize } from '../../app/ui/format.js';
-import { useShownLanguage } from '../../app/ui/shown-language.js';
-import { isChinese, pickText, useAppLanguage, usePickText } from '../../app/ui/l10n.js';
+import { ChevronGlyph } from '../../ui/chevron-glyph.js';
+import { ConfirmDialog } from '../../ui/confirm-dialog.js';
+import { useFloatingMessage } from '../../ui/floating-message.js';
+import { formatByteSize } from '../../ui/format.js';
+import { useShownLanguage } from '../../ui/shown-language.js';
+import { isChinese, pickText, useAppLanguage, usePickText } from '../../ui/l10n.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import { useEnvironment, useMediaUrl, useNavigator, useScreen } from '../../platform/ui/index.js';

@@ -1,4 +1,4 @@
-import { CONTENT_MAX_WIDTH } from '../../app/ui/scale.js';
+import { CONTENT_MAX_WIDTH } from '../../ui/scale.js';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 

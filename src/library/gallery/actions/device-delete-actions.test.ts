@@ -4,7 +4,7 @@ import { DeviceFileCatalogue } from '../../../files/device-file-catalogue.js';
 import { DeviceMediaListController } from '../../../files/device-media-list-controller.js';
 import type { AppLocale } from '../../../platform/text.js';
 import { NON_DELETING_CAPABILITIES, ScriptedFileClient, fileAt, pagesOf } from '../../../../test/support/scripted-file-client.js';
-import { FileBrowserQueryState } from '../file-browser-query.js';
+import { FileBrowserQueryState } from '../../../ui/file-browser/file-browser-query.js';
 import { deleteOneDeviceFile, deleteSelectedDeviceFiles, type DeviceDeletePage } from './device-delete-actions.js';
 import { DeviceFileDeletion } from './device-file-deletion.js';
 

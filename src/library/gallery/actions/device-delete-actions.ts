@@ -2,8 +2,8 @@ import { describeOperationError } from '../../../devices/operation-result.js';
 import { normaliseDevicePath } from '../../../protocols/device-path.js';
 import type { FileEntry } from '../../../protocols/device-records.js';
 import { pickPair, type AppLocale } from '../../../platform/text.js';
-import type { FileBrowserQueryState } from '../file-browser-query.js';
-import { GALLERY_TEXTS, deviceDeletionFailedText } from '../gallery-texts.js';
+import type { FileBrowserQueryState } from '../../../ui/file-browser/file-browser-query.js';
+import { GALLERY_TEXTS, deviceDeletionFailedText } from '../../../ui/file-browser/gallery-texts.js';
 import type { DeviceFileDeletion } from './device-file-deletion.js';
 
 /** What the gallery's delete actions need of their page; every check is asked anew after each wait. */

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { usePickText } from '../../../app/ui/l10n.js';
+import { usePickText } from '../../../ui/l10n.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
 import { useRoute } from '../../../platform/ui/index.js';
 import { splitFileName } from '../file-name-parts.js';

@@ -1,13 +1,13 @@
 import { FileImage, FileVideo, FileAudio } from 'lucide-react';
-import { formatByteSize, formatClockTime, formatDurationClock } from '../../../app/ui/format.js';
+import { formatByteSize, formatClockTime, formatDurationClock } from '../../../ui/format.js';
 import type { LocalDownloadEntry } from '../../../files/local-download-folder.js';
 import { deviceMediaFileOf, deviceMediaKindOf, type DeviceMediaKind } from '../../../files/thumbnails/device-media-file.js';
 import type { PauseSignal } from '../../../files/thumbnails/thumbnail-loader.js';
 import { DeviceThumbnail, LocalThumbnail } from '../../../files/thumbnails/thumbnail-view.js';
 import type { DeviceClient } from '../../../protocols/device-client.js';
 import type { FileEntry } from '../../../protocols/device-records.js';
-import { PainterView } from '../../painters/painter-view.js';
-import { WaveformLogoPainter } from '../../painters/waveform-logo.js';
+import { PainterView } from '../../../ui/painters/painter-view.js';
+import { WaveformLogoPainter } from '../../../ui/painters/waveform-logo.js';
 import type { MediaPageServices } from '../media-page-services.js';
 
 /** Thumbnails of the gallery are asked for at this size. */

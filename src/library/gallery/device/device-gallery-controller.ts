@@ -13,7 +13,11 @@ import type { DeviceClient } from '../../../protocols/device-client.js';
 import { normaliseDevicePath } from '../../../protocols/device-path.js';
 import type { FileEntry } from '../../../protocols/device-records.js';
 import { matchesFileKind, type DeviceFileKind } from '../../../protocols/file-kinds.js';
-import { applyFileBrowserQuery, type FileBrowserAccessors, type FileBrowserView } from '../apply-file-browser-query.js';
+import {
+  applyFileBrowserQuery,
+  type FileBrowserAccessors,
+  type FileBrowserView,
+} from '../../../ui/file-browser/apply-file-browser-query.js';
 import { DeviceFileDeletion } from '../actions/device-file-deletion.js';
 import {
   FileBrowserQueryState,
@@ -21,7 +25,7 @@ import {
   type FileBrowserCategory,
   type FileBrowserKind,
   type FileBrowserQuery,
-} from '../file-browser-query.js';
+} from '../../../ui/file-browser/file-browser-query.js';
 
 /** Files are asked of the recorder in steps of this many per kind. */
 export const DEVICE_LOAD_STEP = FIRST_ENTRIES_WANTED;

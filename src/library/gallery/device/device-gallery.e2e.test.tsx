@@ -6,14 +6,14 @@ import { startDeviceNetwork, type DeviceNetwork } from '../../../../test/support
 import { makeTempFolders } from '../../../../test/support/temp-folders.js';
 import { connectedAppScreen, type ConnectedAppScreen } from '../../../../test/support/connected-app-screen.js';
 import type { AppServices } from '../../../app/services.js';
-import { CONFIRM_DIALOG_CSS } from '../../../app/ui/confirm-dialog.js';
-import { SHARED_CSS } from '../../../app/ui/shared-css.js';
-import { THEME_CSS } from '../../../app/ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from '../../../ui/confirm-dialog.js';
+import { SHARED_CSS } from '../../../ui/shared-css.js';
+import { THEME_CSS } from '../../../ui/theme-css.js';
 import { DOWNLOAD_SHEET_CSS } from '../../../files/download-sheet-frame.js';
 import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from '../../../fleet/cgi-recorder.js';
 import { RecorderFileServer } from '../../../fleet/recorder-file-server.js';
 import { useNavigator } from '../../../platform/ui/index.js';
-import { FILE_BROWSER_CSS } from '../views/file-browser-css.js';
+import { FILE_BROWSER_CSS } from '../../../ui/file-browser/file-browser-css.js';
 import { openDeviceGallery } from './open-device-gallery.js';
 
 const bytesOf = (seed: number, length: number) => Buffer.from(Array.from({ length }, (_, i) => (i * seed + (i >> 9)) & 0xff));

@@ -7,7 +7,7 @@ import type { FileEntry } from '../../../protocols/device-records.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
 import { DeviceGalleryController } from './device-gallery-controller.js';
 import { DeviceGalleryPage } from './device-gallery-page.js';
-import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
+import type { PlayerPlatform } from '../../../player/player-platform.js';
 import { matchesFileKind, DEVICE_FILE_KINDS } from '../../../protocols/file-kinds.js';
 import { openDeviceMediaDetail } from '../../viewer/open-device-media-detail.js';
 import { mediaAnalysisOf, type MediaAnalysisSources } from '../../viewer/media-analysis.js';

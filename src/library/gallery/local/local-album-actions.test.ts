@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../../test/support/deferred.js';
 import { LocalFileEditError, NAME_TAKEN_TEXT } from '../../../files/local-file-moves.js';
 import type { AppLocale } from '../../../platform/text.js';
-import { FileBrowserQueryState } from '../file-browser-query.js';
+import { FileBrowserQueryState } from '../../../ui/file-browser/file-browser-query.js';
 import {
   PageShareFlag,
   deleteOneLocalFile,

@@ -4,8 +4,8 @@ import { SHARED_AS_DOWNLOAD_TEXT } from '../../../files/share-flows.js';
 import { describeError, getLogger } from '../../../platform/log.js';
 import type { ShareOutcome } from '../../../platform/share.js';
 import { pickPair, textPair, type AppLocale } from '../../../platform/text.js';
-import type { FileBrowserQueryState } from '../file-browser-query.js';
-import { GALLERY_TEXTS } from '../gallery-texts.js';
+import type { FileBrowserQueryState } from '../../../ui/file-browser/file-browser-query.js';
+import { GALLERY_TEXTS } from '../../../ui/file-browser/gallery-texts.js';
 import { localItemName, type LocalMediaItem } from './local-media-items.js';
 
 const log = getLogger('LocalAlbum');

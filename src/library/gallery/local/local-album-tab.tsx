@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import type { InspectionMarksNotifier } from '../../../ai/inspection/inspection-marks.js';
+import type { InspectionMarksNotifier } from '../../../analysis/inspection/inspection-marks.js';
 import type { DownloadQueue } from '../../../files/download-queue.js';
 import type { LocalDownloadFolder } from '../../../files/local-download-folder.js';
 import { runDetached } from '../../../platform/detached.js';
 import { useNavigator } from '../../../platform/ui/index.js';
-import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
+import type { PlayerPlatform } from '../../../player/player-platform.js';
 import type { UseMediaAnalysis } from '../../viewer/media-detail-model.js';
 import { mediaAnalysisOf, type MediaAnalysisSources } from '../../viewer/media-analysis.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';

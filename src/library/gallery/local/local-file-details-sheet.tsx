@@ -1,7 +1,7 @@
-import { formatByteSize, yearMonthDay } from '../../../app/ui/format.js';
-import { useAppLanguage, usePickText } from '../../../app/ui/l10n.js';
+import { formatByteSize, yearMonthDay } from '../../../ui/format.js';
+import { useAppLanguage, usePickText } from '../../../ui/l10n.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
-import { FileDetailsRow } from '../device/device-file-details-sheet.js';
+import { FileDetailsRow } from '../../../files/device-file-details-sheet.js';
 import { localItemExtension, localItemName, type LocalMediaItem } from './local-media-items.js';
 
 /** A local file's details: type, size, time (capture, else the file's), location. */

@@ -1,4 +1,4 @@
-import { formatByteSize, formatClockTime } from '../../../app/ui/format.js';
+import { formatByteSize, formatClockTime } from '../../../ui/format.js';
 import type { PauseSignal } from '../../../files/thumbnails/thumbnail-loader.js';
 import { LocalThumbnail } from '../../../files/thumbnails/thumbnail-view.js';
 import { AudioTilePlaceholder, GALLERY_THUMBNAIL_SIZE, MediaKindIcon } from '../device/device-file-tile.js';

@@ -5,8 +5,12 @@ import { LocalDownloadList, type LocalDownloadListSnapshot } from '../../../file
 import { ThumbnailPause } from '../../../files/thumbnails/thumbnail-loader.js';
 import { notifyListeners } from '../../../platform/listeners.js';
 import { getLogger, type Logger } from '../../../platform/log.js';
-import { applyFileBrowserQuery, type FileBrowserView } from '../apply-file-browser-query.js';
-import { FileBrowserQueryState, type FileBrowserKind, type FileBrowserQuery } from '../file-browser-query.js';
+import { applyFileBrowserQuery, type FileBrowserView } from '../../../ui/file-browser/apply-file-browser-query.js';
+import {
+  FileBrowserQueryState,
+  type FileBrowserKind,
+  type FileBrowserQuery,
+} from '../../../ui/file-browser/file-browser-query.js';
 import { PageShareFlag } from './local-album-actions.js';
 import { deleteLocalItem, renameLocalItem, type LocalLibrary } from './local-file-steps.js';
 import { LOCAL_ITEM_ACCESSORS, isLocalItemOfKind, localItemKind, type LocalMediaItem } from './local-media-items.js';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { ConfirmDialog } from '../../../app/ui/confirm-dialog.js';
-import { useAppLanguage } from '../../../app/ui/l10n.js';
+import { ConfirmDialog } from '../../../ui/confirm-dialog.js';
+import { useAppLanguage } from '../../../ui/l10n.js';
 import { shareLocalFiles } from '../../../files/share-flows.js';
 import { runDetached } from '../../../platform/detached.js';
 import type { ShareOrigin } from '../../../platform/share.js';
@@ -16,15 +16,15 @@ import {
   type ShareLocalItems,
 } from './local-album-actions.js';
 import { askFileName } from '../actions/rename-dialog.js';
-import { allShownSelected } from '../file-browser-query.js';
+import { allShownSelected } from '../../../ui/file-browser/file-browser-query.js';
 import { GalleryFrame } from '../gallery-frame.js';
-import { galleryEmptyText } from '../gallery-texts.js';
+import { galleryEmptyText } from '../../../ui/file-browser/gallery-texts.js';
 import type { MediaPageServices } from '../media-page-services.js';
 import { useTileMarks } from '../use-tile-marks.js';
-import { FileGroupList } from '../views/file-group-list.js';
-import { FileTile } from '../views/file-tile.js';
+import { FileGroupList } from '../../../ui/file-browser/file-group-list.js';
+import { FileTile } from '../../../ui/file-browser/file-tile.js';
 import type { LocalGalleryController } from './local-gallery-controller.js';
-import { InspectionTileBadge } from '../../../ai/pages/risk-badges.js';
+import { InspectionTileBadge } from '../../../analysis/inspection/risk-badges.js';
 import { showLocalFileDetails } from './local-file-details-sheet.js';
 import { LocalTileThumbnail, localTileSubtitle } from './local-file-tile.js';
 import { localItemKind, localItemName, type LocalMediaItem } from './local-media-items.js';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { pinTimeZone } from '../../../../test/support/time-zone.js';
-import { applyFileBrowserQuery } from '../apply-file-browser-query.js';
-import type { FileBrowserCategory, FileBrowserQuery } from '../file-browser-query.js';
-import { galleryEmptyText } from '../gallery-texts.js';
+import { applyFileBrowserQuery } from '../../../ui/file-browser/apply-file-browser-query.js';
+import type { FileBrowserCategory, FileBrowserQuery } from '../../../ui/file-browser/file-browser-query.js';
+import { galleryEmptyText } from '../../../ui/file-browser/gallery-texts.js';
 import { LOCAL_ITEM_ACCESSORS, localItemExtension, localItemKind, type LocalMediaItem } from './local-media-items.js';
 
 const KEY = 'ab'.repeat(32);

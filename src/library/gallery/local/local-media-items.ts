@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import type { LocalDownloadEntry } from '../../../files/local-download-folder.js';
-import type { FileBrowserAccessors } from '../apply-file-browser-query.js';
-import type { FileBrowserKind } from '../file-browser-query.js';
+import type { FileBrowserAccessors } from '../../../ui/file-browser/apply-file-browser-query.js';
+import type { FileBrowserKind } from '../../../ui/file-browser/file-browser-query.js';
 
 /** A file of the local album: a finished download in the app's download folder. */
 export type LocalMediaItem = LocalDownloadEntry;

@@ -1,6 +1,6 @@
 import { runDetached } from '../../../platform/detached.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
-import type { PlayerPlatform } from '../../../preview/player/player-platform.js';
+import type { PlayerPlatform } from '../../../player/player-platform.js';
 import type { LocalMediaFile } from '../../viewer/local-file-detail-page.js';
 import type { UseMediaAnalysis } from '../../viewer/media-detail-model.js';
 import { openLocalFileDetail } from '../../viewer/open-local-file-detail.js';

@@ -1,0 +1,51 @@
+/** @vitest-environment happy-dom */
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderAppView } from '../../../test/support/app-view.js';
+import { simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
+import { recorderAudioRig, type AudioRig } from '../../../test/support/recorder-audio-rig.js';
+import { BluetoothRecorderDeviceView } from './bluetooth-recorder-device-view.js';
+
+// Markup in what the recorder tells of itself: its advertised name and a recording's name.
+const DEVICE_NAME = '<img src=x onerror=alert(1)>KPX';
+const RECORDING = '<b>REC001<b>.MP3';
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+let rig: AudioRig;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  rig = recorderAudioRig({ recorder: { name: DEVICE_NAME }, files: [{ name: RECORDING, length: 3 }] });
+  await rig.connect();
+});
+
+afterEach(async () => {
+  cleanup();
+  await rig.close();
+  vi.useRealTimers();
+});
+
+describe('what the recorder says of itself', () => {
+  it('is shown as text in the device view and on the player page', async () => {
+    const players = simulatedPlayerPlatform();
+    renderAppView(
+      <BluetoothRecorderDeviceView
+        controller={rig.controller}
+        platform={{ players: players.platform, shareSheet: { share: async () => 'shared' } }}
+        isCurrentTab
+      />,
+      { locale: 'zh' },
+    );
+    const row = `bluetooth-recorder-audio-preview-A/${RECORDING}`;
+    await act(() => rig.runUntil(() => byKey(row) !== null));
+    expect(byKey('bluetooth-recorder-device-name')!.textContent).toBe(DEVICE_NAME);
+    expect(byKey(row)!.getAttribute('aria-label')).toContain(RECORDING);
+
+    await act(async () => void fireEvent.click(byKey(row)!));
+    await act(() => rig.runUntil(() => byKey('bluetooth-recorder-player-source') !== null));
+    expect(byKey('bluetooth-recorder-player-name')!.textContent).toBe(RECORDING);
+    expect(byKey('bluetooth-recorder-player-source')!.textContent).toBe(`来自 ${DEVICE_NAME} · 已连接`);
+    expect(document.querySelector('img[src="x"], b')).toBeNull();
+  });
+});

@@ -1,0 +1,125 @@
+/** @vitest-environment happy-dom */
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
+import { eventually } from '../../../test/support/eventually.js';
+import { showHomeOnPhone } from '../../../test/support/home-on-phone.js';
+import { startSimulatedPhone, type SimulatedPhone } from '../../../test/support/simulated-phone.js';
+import { byKey, tap, textOf } from '../../../test/support/view-keys.js';
+
+afterEach(cleanup);
+const { track } = cleanupsAfterEach();
+
+const RAW = 'B/PH240305101500.WAV';
+const tiles = () => [...document.querySelectorAll('[data-key="gallery-file-title"]')].map((title) => title.textContent);
+const menuOf = (name: string) => {
+  const tile = [...document.querySelectorAll<HTMLElement>('[data-key="gallery-file-tile"]')].find(
+    (each) => each.querySelector('[data-key="gallery-file-title"]')?.textContent === name,
+  );
+  return tile!.querySelector<HTMLElement>('[data-key="gallery-more-actions-button"]')!;
+};
+const openMenu = (name: string) => act(async () => void fireEvent.click(menuOf(name)));
+const search = (text: string) =>
+  act(() => void fireEvent.change(byKey('gallery-file-search-field')!, { target: { value: text } }));
+
+async function openTheList(phone: SimulatedPhone, files = 3) {
+  await tap('bluetooth-connection-method');
+  await eventually(() => expect(textOf('connect-device-button')).toBe('添加设备'));
+  await tap('connect-device-button');
+  const row = `bluetooth-device-${phone.bluetooth!.recorder.id}`;
+  await eventually(() => expect(byKey(row)).not.toBeNull());
+  await tap(row);
+  await eventually(() => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe(`已读取设备中的 ${files} 个文件`), 5_000);
+  await eventually(() => expect((byKey('bluetooth-recorder-open-audio-files') as HTMLButtonElement).disabled).toBe(false));
+  await tap('bluetooth-recorder-open-audio-files');
+  await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).not.toBeNull());
+}
+
+describe('the recordings list of the voice recorder', () => {
+  it('lists, searches and filters the recordings, and refuses to rename them', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: {} }));
+    showHomeOnPhone(phone);
+    await openTheList(phone);
+
+    expect(tiles()).toEqual(['PH240305101500.WAV', 'REC20240302091500.MP3', 'REC20240301083000.MP3']);
+    expect([...document.querySelectorAll('[data-key="gallery-file-subtitle"]')].map((line) => line.textContent)).toEqual([
+      '10:15  ·  00:42',
+      '09:15  ·  00:30',
+      '08:30  ·  00:12',
+    ]);
+    expect(byKey(`bluetooth-recorder-stream-audio-${RAW}`)).not.toBeNull();
+    search('rec2024');
+    expect(tiles()).toEqual(['REC20240302091500.MP3', 'REC20240301083000.MP3']);
+    search('');
+    await tap('gallery-category-image');
+    expect(tiles()).toEqual([]);
+    expect(textOf('gallery-empty-panel-title')).toBe('当前蓝牙录音笔没有照片');
+    await tap('gallery-category-audio');
+    expect(tiles()).toHaveLength(3);
+
+    await openMenu('REC20240301083000.MP3');
+    await tap('gallery-file-rename-action');
+    expect(textOf('toast')).toBe('当前蓝牙设备不支持重命名文件');
+  });
+
+  it('downloads a recording from its information, and keeps the raw copy out of the player', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: {} }));
+    showHomeOnPhone(phone);
+    await openTheList(phone);
+
+    await openMenu('PH240305101500.WAV');
+    await tap('gallery-file-info-action');
+    expect(textOf('bluetooth-recorder-audio-info-status')).toBe('状态仅在设备中');
+    expect(textOf('bluetooth-recorder-audio-info-folder')).toBe('目录B');
+    await tap(`bluetooth-recorder-download-audio-${RAW}`);
+    await eventually(() => expect(textOf('download-sheet-title')).toBe('正在下载 1 个文件'));
+    await eventually(() => expect(textOf('download-sheet-title')).toBe('下载完成'), 10_000);
+    // The finished transfer no longer has a declared size.
+    expect(textOf('download-sheet-status')).toBe('100%  ·  6.0 KB');
+    await tap('download-sheet-background');
+
+    await eventually(() => expect(byKey(`bluetooth-recorder-downloaded-audio-${RAW}`)).not.toBeNull());
+    expect(textOf('bluetooth-recorder-audio-state-line')).toBe('已下载 ASC 原始文件，等待解码器');
+    expect(document.querySelector('[data-key="gallery-file-subtitle"]')!.textContent).toBe('10:15  ·  00:42  ·  6.0 KB');
+    await tap(`bluetooth-recorder-downloaded-audio-${RAW}`);
+    expect(textOf('toast')).toBe('该文件已下载，但当前格式缺少可用解码器');
+    expect(byKey('bluetooth-recorder-audio-player-page')).toBeNull();
+
+    await openMenu('PH240305101500.WAV');
+    await tap('gallery-file-info-action');
+    expect(textOf('bluetooth-recorder-audio-info-status')).toBe('状态已下载原始文件');
+    expect(textOf(`bluetooth-recorder-download-audio-${RAW}`)).toBe('已下载到本地');
+  });
+
+  it('deletes the selected recordings after asking, and leaves selection mode', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: {} }));
+    showHomeOnPhone(phone);
+    await openTheList(phone);
+    const { recorder } = phone.bluetooth!;
+
+    await tap('gallery-enter-selection-button');
+    await act(
+      async () => void fireEvent.click(document.querySelectorAll<HTMLElement>('[data-key="gallery-selection-toggle"]')[1]!),
+    );
+    expect(textOf('gallery-selection-count')).toContain('1');
+    await tap('gallery-delete-selection-button');
+    await tap('device-file-confirm-delete');
+    await eventually(() => expect(tiles()).toEqual(['PH240305101500.WAV', 'REC20240301083000.MP3']));
+    expect(recorder.received).toContain('APP&D&A&REC20240302091500.MP3');
+    expect(recorder.files('A').map((file) => file.name)).toEqual(['REC20240301083000.MP3']);
+    expect(byKey('gallery-selection-bar')).toBeNull();
+
+    await tap('gallery-back-button');
+    await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).toBeNull());
+    expect(byKey('bluetooth-recorder-device')).not.toBeNull();
+  });
+
+  it('shows the recordings’ names only as text', async () => {
+    const name = '<img src=x onerror=alert(1)>REC.MP3';
+    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: { A: [{ name, length: 5 }] } } }));
+    showHomeOnPhone(phone);
+    await openTheList(phone, 1);
+    await eventually(() => expect(tiles()).toEqual([name]));
+    expect(document.querySelector('[data-key="bluetooth-recorder-device-files-page"] img')).toBeNull();
+  }, 20_000);
+});

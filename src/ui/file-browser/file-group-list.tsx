@@ -1,0 +1,160 @@
+import { CircleAlert, FolderOpen } from 'lucide-react';
+import { Fragment, useEffect, useRef, type ReactNode, type UIEvent } from 'react';
+import { dateGroupLabel } from '../format.js';
+import { useAppLanguage, usePickText } from '../l10n.js';
+import { PullToRefresh } from '../pull-to-refresh.js';
+import { Spinner } from '../spinner.js';
+import { useEnvironment } from '../../platform/ui/index.js';
+import type { FileGroup } from './apply-file-browser-query.js';
+import { fileCountText } from './gallery-texts.js';
+import { StatusPanel } from './status-panel.js';
+
+/** Less than this much left below the viewport asks the page for more files. */
+export const LOAD_MORE_EXTENT_PX = 700;
+/** A scroll counts as ended after this long without a scroll event. */
+export const SCROLL_IDLE_MS = 180;
+/** The room the selection bar takes over the end of the list. */
+export const SELECTION_BAR_INSET = 80;
+
+/** What a page gives for its list. */
+export interface FileListModel<T> {
+  readonly groups: readonly FileGroup<T>[];
+  readonly itemKey: (item: T) => string;
+  readonly buildTile: (item: T, first: boolean, last: boolean) => ReactNode;
+  readonly onRefresh: () => void;
+  readonly refreshing?: boolean;
+  readonly loading: boolean;
+  /** Only its presence counts: the panel never shows the error's own text. */
+  readonly error?: string | null;
+  readonly onRetry?: () => void;
+  readonly onLoadMore?: () => void;
+  /** More files may come from the page (the end hint is shown only then). */
+  readonly moreAvailable?: boolean;
+  readonly emptyText: string;
+  readonly fullLayout: boolean;
+  readonly selectionBarShown: boolean;
+  readonly showGroupHeaders?: boolean;
+  /** Told when the list starts and stops moving (thumbnails wait while it moves). */
+  readonly onScrollActivity?: (scrolling: boolean) => void;
+}
+
+/** How much of the list lies below the viewport, never below zero. */
+export function extentBelow(element: { scrollHeight: number; scrollTop: number; clientHeight: number }): number {
+  return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+}
+
+function FileGroupHeader({ day, count, fullLayout }: { day: Date | null; count: number; fullLayout: boolean }) {
+  const l10n = useAppLanguage();
+  return (
+    <div className={`vm-fb__group-header${fullLayout ? ' vm-fb__group-header--full' : ''}`} data-key="gallery-group-header">
+      <span className="vm-fb__group-day">{dateGroupLabel(day, l10n)}</span>
+      <span>{fileCountText(count, l10n.localeName)}</span>
+    </div>
+  );
+}
+
+/**
+ * The page's files by day, with pull-to-refresh: a progress indicator while the first files load, the
+ * error panel when loading failed and nothing is shown, the empty panel (which can still be pulled),
+ * or the groups. Scrolling near the end asks for more files.
+ */
+export function FileGroupList<T>({ model }: { model: FileListModel<T> }) {
+  const pick = usePickText();
+  const bottomInset = useEnvironment().insets.bottom;
+  const idle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const activity = useRef(model.onScrollActivity);
+  activity.current = model.onScrollActivity;
+  useEffect(
+    () => () => {
+      if (idle.current !== null) clearTimeout(idle.current);
+    },
+    [],
+  );
+  const hasGroups = model.groups.length > 0;
+  if (model.loading && !hasGroups) {
+    return (
+      <div className="vm-fb__centre" data-key="gallery-loading">
+        <Spinner size={28} />
+      </div>
+    );
+  }
+  if (model.error && !hasGroups) {
+    return (
+      <div className="vm-fb__centre">
+        <StatusPanel
+          dataKey="gallery-error-panel"
+          icon={<CircleAlert size={30} />}
+          title={pick('文件加载失败', 'Could not load files')}
+          message={pick('操作失败，请重试。', 'The operation failed. Please try again.')}
+          buttonText={pick('重试', 'Retry')}
+          onButton={model.onRetry}
+        />
+      </div>
+    );
+  }
+  const refreshing = model.refreshing ?? false;
+  if (!hasGroups) {
+    return (
+      <PullToRefresh
+        enabled
+        refreshing={refreshing}
+        onRefresh={model.onRefresh}
+        scrollKey="gallery-empty-list"
+        className="vm-fb__scroller"
+      >
+        <div className="vm-fb__pull-area">
+          <div className="vm-fb__centre">
+            <StatusPanel
+              dataKey="gallery-empty-panel"
+              icon={<FolderOpen size={30} />}
+              title={model.emptyText}
+              message={pick('下拉即可刷新文件列表', 'Pull down to refresh files')}
+            />
+          </div>
+        </div>
+      </PullToRefresh>
+    );
+  }
+  const barInset = model.selectionBarShown ? SELECTION_BAR_INSET : 0;
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const element = event.currentTarget;
+    if (idle.current === null) activity.current?.(true);
+    else clearTimeout(idle.current);
+    idle.current = setTimeout(() => {
+      idle.current = null;
+      activity.current?.(false);
+    }, SCROLL_IDLE_MS);
+    if (model.onLoadMore && extentBelow(element) < LOAD_MORE_EXTENT_PX) model.onLoadMore();
+  };
+  const showHeaders = model.showGroupHeaders ?? true;
+  return (
+    <PullToRefresh
+      enabled
+      refreshing={refreshing}
+      onRefresh={model.onRefresh}
+      scrollKey="gallery-file-list"
+      className="vm-fb__scroller"
+      onScroll={onScroll}
+    >
+      <div role="list">
+        {model.groups.map((group, groupIndex) => (
+          <Fragment key={group.day?.getTime() ?? `undated-${groupIndex}`}>
+            {showHeaders && <FileGroupHeader day={group.day} count={group.items.length} fullLayout={model.fullLayout} />}
+            {group.items.map((item, index) => (
+              <Fragment key={model.itemKey(item)}>
+                {model.buildTile(item, index === 0, index === group.items.length - 1)}
+              </Fragment>
+            ))}
+          </Fragment>
+        ))}
+      </div>
+      {model.fullLayout ? (
+        <div className="vm-fb__end-hint" style={{ paddingBottom: barInset + bottomInset + 8 }}>
+          {model.moreAvailable ? pick('上滑查看更多文件', 'Swipe up for more files') : null}
+        </div>
+      ) : (
+        <div style={{ height: 18 + barInset }} />
+      )}
+    </PullToRefresh>
+  );
+}
