@@ -15,7 +15,7 @@ import { MediaAssetRepository } from '../src/files/media-asset-repository.js';
 import { contentFingerprintOf, deviceAssetKey } from '../src/files/media-keys.js';
 import { startNovatekRecorder, type NovatekPeerFile } from '../src/fleet/novatek-recorder.js';
 import { normaliseDevicePath } from '../src/protocols/device-path.js';
-import { FileEntry } from '../src/protocols/device-records.js';
+import { FileEntry } from '../src/devices/client/device-records.js';
 import { AppDatabase, mediaKindOf } from '../src/storage/index.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
 import { median, timeSideBySide } from './side-by-side.js';

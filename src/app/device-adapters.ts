@@ -3,7 +3,7 @@ import { createCgiDeviceClient, fetchCgiConfigText, isCgiRejection, parseCgiRepl
 import type { HostRegistry } from '../platform/channels/index.js';
 import { createJieliDeviceClient, jieliThumbnailChannel } from '../protocols/jieli/index.js';
 import { createNovatekDeviceClient } from '../protocols/novatek/index.js';
-import type { DeviceClient } from '../protocols/device-client.js';
+import type { DeviceClient } from '../devices/client/device-client.js';
 import type { CgiStreamQuery } from '../preview/streams/stream-prober.js';
 
 /** What the adapters take from the app's start-up settings. */

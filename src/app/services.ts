@@ -38,7 +38,7 @@ import { RecorderAudioLibrary } from '../voice-recorder/library/recorder-audio-l
 import { RecorderAudioStreams } from '../voice-recorder/stream/recorder-audio-streams.js';
 import { recorderAudioTransfers } from '../voice-recorder/transfers/recorder-audio-transfer.js';
 import { createPlayerPlatform, type AppLifecycleSource, type PlayerPlatform } from '../player/player-platform.js';
-import type { DeviceClient } from '../protocols/device-client.js';
+import type { DeviceClient } from '../devices/client/device-client.js';
 import { deviceClientFactories, streamDiscoveryQuery } from './device-adapters.js';
 import { appSettingRows } from './app-setting-rows.js';
 import { ScreenAwakeSwitch } from './screen-awake.js';

@@ -1,6 +1,6 @@
 import { VelmoraError } from '../platform/errors.js';
 import { normaliseDevicePath } from '../protocols/device-path.js';
-import type { FileEntry, FilePage } from '../protocols/device-records.js';
+import type { FileEntry, FilePage } from '../devices/client/device-records.js';
 import { matchesFileKind, type DeviceFileKind } from '../protocols/file-kinds.js';
 import { deviceAssetKey } from './media-keys.js';
 

@@ -1,5 +1,5 @@
 import { describeError, type Logger } from '../platform/log.js';
-import type { FileEntry } from '../protocols/device-records.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 import { SerialWriteQueue } from '../storage/index.js';
 import type { DeviceListing, SavedCatalogue } from './media-asset-repository.js';
 

@@ -7,9 +7,9 @@ import { DELETING_CAPABILITIES, ScriptedFileClient, fileAt, pagesOf } from '../.
 import { SilentDeviceClient } from '../../test/support/silent-device-client.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
 import { OK, err, ok, type OperationResult } from '../devices/operation-result.js';
-import type { DeviceCapabilities } from '../protocols/device-capabilities.js';
+import type { DeviceCapabilities } from '../devices/client/device-capabilities.js';
 import { busyFailure } from '../protocols/device-failures.js';
-import type { FileEntry, FilePage } from '../protocols/device-records.js';
+import type { FileEntry, FilePage } from '../devices/client/device-records.js';
 import { AppDatabase, mediaSourceKey } from '../storage/index.js';
 import { DeviceDownloadsController } from './device-downloads-controller.js';
 import { DeviceMediaListController } from './device-media-list-controller.js';

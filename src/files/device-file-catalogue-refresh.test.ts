@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, type OperationResult } from '../devices/operation-result.js';
-import type { FilePage } from '../protocols/device-records.js';
+import type { FilePage } from '../devices/client/device-records.js';
 import { eventually } from '../../test/support/eventually.js';
 import { ScriptedFileClient, fileAt, pagesOf, type PageAnswer } from '../../test/support/scripted-file-client.js';
 import type { CatalogueStore } from './catalogue-save-queue.js';

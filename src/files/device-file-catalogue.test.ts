@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { err, networkFailure, ok, type OperationResult } from '../devices/operation-result.js';
-import type { FileEntry, FilePage } from '../protocols/device-records.js';
+import type { FileEntry, FilePage } from '../devices/client/device-records.js';
 import { captureLog } from '../../test/support/log-capture.js';
 import { failureOf } from '../../test/support/operation-results.js';
 import { ScriptedFileClient, fileAt, pagesOf, type PageScript } from '../../test/support/scripted-file-client.js';

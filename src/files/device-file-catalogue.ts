@@ -2,9 +2,9 @@ import { OK, err, networkFailure, type OperationResult } from '../devices/operat
 import { VelmoraError } from '../platform/errors.js';
 import { notifyListeners } from '../platform/listeners.js';
 import { describeError, getLogger, type Logger } from '../platform/log.js';
-import type { DeviceClient } from '../protocols/device-client.js';
+import type { DeviceClient } from '../devices/client/device-client.js';
 import { normaliseDevicePath } from '../protocols/device-path.js';
-import type { FileEntry } from '../protocols/device-records.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 import { matchesFileKind, type DeviceFileKind } from '../protocols/file-kinds.js';
 import {
   CATALOGUE_PAGE_SIZE,

@@ -4,7 +4,7 @@ import { deviceMediaKindOf } from './thumbnails/device-media-file.js';
 import type { NavigatorApi } from '../platform/ui/index.js';
 import { useRoute } from '../platform/ui/index.js';
 import { fileExtension } from '../protocols/device-path.js';
-import type { FileEntry } from '../protocols/device-records.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 
 /** What the sheet closes with when the user asked to save the file. */
 export const DOWNLOAD_LOCALLY = 'download';

@@ -2,9 +2,9 @@ import { err, unsupportedFailure, networkFailure, type OperationResult } from '.
 import { runDetached } from '../platform/detached.js';
 import { notifyListeners } from '../platform/listeners.js';
 import { describeError, getLogger, type Logger } from '../platform/log.js';
-import type { DeviceClient } from '../protocols/device-client.js';
+import type { DeviceClient } from '../devices/client/device-client.js';
 import { normaliseDevicePath } from '../protocols/device-path.js';
-import type { FileEntry } from '../protocols/device-records.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 import { DEVICE_FILE_KINDS, firstFileKindOf, matchesFileKind, type DeviceFileKind } from '../protocols/file-kinds.js';
 import { busyFailure } from '../protocols/device-failures.js';
 import { CatalogueSessionError, DeviceFileCatalogue, type DeviceFileCatalogueSnapshot } from './device-file-catalogue.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storageIdFor } from '../devices/stored/device-identity.js';
-import type { FileEntry } from '../protocols/device-records.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 import { AppDatabase, MediaAssetsCompanion } from '../storage/index.js';
 import { makeTempFolders, type TempFolders } from '../../test/support/temp-folders.js';
 import { ScriptedFileClient, fileAt, pagesOf } from '../../test/support/scripted-file-client.js';

@@ -1,7 +1,7 @@
 import { ensureStoredDevice, findStorageIdByIdentifier } from '../devices/stored/device-identity-store.js';
 import { VelmoraError } from '../platform/errors.js';
 import { normaliseDevicePath } from '../protocols/device-path.js';
-import { FileEntry } from '../protocols/device-records.js';
+import { FileEntry } from '../devices/client/device-records.js';
 import {
   DeviceCatalogStatesCompanion,
   MediaAssetsCompanion,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileEntry } from '../protocols/device-records.js';
+import { FileEntry } from '../devices/client/device-records.js';
 import { contentFingerprintOf, deviceAssetKey, deviceFileKeyOf, findLocalCopy } from './media-keys.js';
 
 const DEVICE = 'AA:BB:CC:00:11:22';

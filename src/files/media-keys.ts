@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { normaliseDevicePath } from '../protocols/device-path.js';
-import type { FileEntry } from '../protocols/device-records.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 import { mediaSourceKey } from '../storage/index.js';
 
 /**

@@ -9,8 +9,8 @@ import { deviceClientFactories } from '../app/device-adapters.js';
 import { DownloadTask } from '../files/download-task.js';
 import { createHttpClient, type HttpClient } from '../net/index.js';
 import { installJieliThumbnailHost } from '../platform/hosts/jieli-thumbnail/index.js';
-import type { DeviceClient } from '../protocols/device-client.js';
-import type { FileEntry } from '../protocols/device-records.js';
+import type { DeviceClient } from '../devices/client/device-client.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 import { isImageFile } from '../protocols/file-kinds.js';
 import { startSimulatedFleet, type FleetFamily } from './index.js';
 

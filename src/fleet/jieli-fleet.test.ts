@@ -4,7 +4,7 @@ import { cleanupsAfterEach } from '../../test/support/cleanups.js';
 import { eventually } from '../../test/support/eventually.js';
 import { startDeviceNetwork } from '../../test/support/device-network.js';
 import { installJieliThumbnailHost } from '../platform/hosts/jieli-thumbnail/index.js';
-import { FileEntry } from '../protocols/device-records.js';
+import { FileEntry } from '../devices/client/device-records.js';
 import { JieliDeviceClient, JieliPreviewSession, jieliThumbnailChannel, type JieliMediaFrame } from '../protocols/jieli/index.js';
 import { parseSps } from '../platform/hosts/player/h264-sps.js';
 import { annexBNalUnits } from '../platform/hosts/player/h264-frame-order.js';

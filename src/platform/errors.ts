@@ -15,3 +15,12 @@ export class DisposedError extends VelmoraError {
     super('DISPOSED', message);
   }
 }
+
+/** The text of any failure: an error's own text form, or the value as text. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) {
+    return error.toString === Error.prototype.toString ? `${error.name}: ${error.message}` : error.toString();
+  }
+  return String(error);
+}

@@ -1,8 +1,8 @@
 import { notifyListeners } from '../platform/listeners.js';
 import { getLogger } from '../platform/log.js';
-import { DisposedError } from '../platform/errors.js';
+import { DisposedError, errorText } from '../platform/errors.js';
 import type { PlayerErrorCallback } from './player-controller.js';
-import { PlayerStateError, errorText } from './player-errors.js';
+import { PlayerStateError } from './player-errors.js';
 import { releasePlayerOnce, type PlayerHandle, type PlayerViewState } from './player-session.js';
 import type { VideoSize } from './player-types.js';
 import { seekToMilliseconds } from './media-seek.js';

@@ -1,4 +1,4 @@
-import { errorText } from './player-errors.js';
+import { errorText } from '../platform/errors.js';
 import type { PlayerHandle } from './player-session.js';
 
 /**

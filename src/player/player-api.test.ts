@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HostRegistry } from '../platform/channels/index.js';
 import { SimulatedPlayerHost, playerChannelName, playerEventChannelName } from '../platform/hosts/player/index.js';
-import { CHANNEL_ERROR, NULL_ERROR, VelmoraPlayerApi, readPlayerReply } from './player-api.js';
-import { PlatformCallError } from './player-errors.js';
+import { CHANNEL_ERROR, NULL_ERROR, PlatformCallError, readListReply } from '../platform/channels/index.js';
+import { VelmoraPlayerApi } from './player-api.js';
 import { decodePlayerEvent, PlayerEventTypeError } from './player-events.js';
 import { PlayerOpenRequest } from './player-open-request.js';
 
@@ -14,7 +14,7 @@ describe('the reply convention', () => {
     ['a list of one', [null], false, null],
     ['a result', [7], true, 7],
   ])('%s is success', (_name, reply, needsResult, result) => {
-    expect(readPlayerReply(CHANNEL, reply, needsResult)).toBe(result);
+    expect(readListReply(CHANNEL, reply, needsResult)).toBe(result);
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe('the reply convention', () => {
   ])('%s fails', (_name, reply, needsResult, code, message, details) => {
     const failure = (() => {
       try {
-        readPlayerReply(CHANNEL, reply, needsResult);
+        readListReply(CHANNEL, reply, needsResult);
       } catch (error) {
         return error;
       }

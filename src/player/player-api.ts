@@ -1,38 +1,6 @@
-import { EventChannel, HostError, MessageChannel, MissingHostError, type HostRegistry } from '../platform/channels/index.js';
+import { EventChannel, MessageChannel, readListReply, toPlatformCallError, type HostRegistry } from '../platform/channels/index.js';
 import { PlayerMethod, playerChannelName, playerEventChannelName, PLAYER_API_SUFFIX } from '../platform/hosts/player/protocol.js';
-import { PlatformCallError } from './player-errors.js';
 import type { PlayerOpenRequest } from './player-open-request.js';
-
-export const CHANNEL_ERROR = 'channel-error';
-export const NULL_ERROR = 'null-error';
-/** The host answered something that is not a reply list. */
-export const REPLY_ERROR = 'reply-error';
-
-/**
- * Reads one reply of a player API channel: nothing at all is a channel error, a list of more than one
- * element is the host's failure, anything else is success (element 0 being the result).
- */
-export function readPlayerReply(channel: string, reply: unknown, needsResult: boolean): unknown {
-  if (reply === null || reply === undefined) {
-    throw new PlatformCallError(CHANNEL_ERROR, `Unable to establish connection on channel: "${channel}".`);
-  }
-  if (!Array.isArray(reply)) {
-    throw new PlatformCallError(REPLY_ERROR, `The reply on channel "${channel}" is not a list.`);
-  }
-  if (reply.length > 1) {
-    const [code, message, details] = reply as unknown[];
-    throw new PlatformCallError(
-      String(code),
-      typeof message === 'string' ? message : message === null || message === undefined ? null : JSON.stringify(message),
-      details ?? null,
-    );
-  }
-  const result: unknown = reply[0];
-  if (needsResult && (result === null || result === undefined)) {
-    throw new PlatformCallError(NULL_ERROR, 'Host platform returned null value for non-null return value.');
-  }
-  return result;
-}
 
 /**
  * The app side of the player plug-in: one request channel per operation, each taking one argument
@@ -103,7 +71,7 @@ export class VelmoraPlayerApi {
     } catch (error) {
       throw toPlatformCallError(channel.name, error);
     }
-    return readPlayerReply(channel.name, reply, needsResult);
+    return readListReply(channel.name, reply, needsResult);
   }
 
   #channel(method: PlayerMethod): MessageChannel {
@@ -114,17 +82,4 @@ export class VelmoraPlayerApi {
     }
     return channel;
   }
-}
-
-/** A failure of the channel itself, in the plug-in's terms: no host is no reply at all. */
-export function toPlatformCallError(channel: string, error: unknown): PlatformCallError {
-  if (error instanceof MissingHostError) {
-    return new PlatformCallError(CHANNEL_ERROR, `Unable to establish connection on channel: "${channel}".`, null, {
-      cause: error,
-    });
-  }
-  if (error instanceof HostError)
-    return new PlatformCallError(error.code, error.message, error.details ?? null, { cause: error });
-  const message = error instanceof Error ? error.message : String(error);
-  return new PlatformCallError('error', message, null, { cause: error });
 }

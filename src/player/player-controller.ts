@@ -1,7 +1,8 @@
 import { notifyListeners } from '../platform/listeners.js';
 import { getLogger } from '../platform/log.js';
 import type { Lifecycle } from '../platform/display/environment.js';
-import { PlatformCallError, PlayerRangeError, PlayerStateError, VelmoraPlayerError } from './player-errors.js';
+import { PlatformCallError } from '../platform/channels/index.js';
+import { PlayerRangeError, PlayerStateError, VelmoraPlayerError } from './player-errors.js';
 import { decodePlayerEvent, type PlayerNativeEvent } from './player-events.js';
 import { PlayerOpenRequest } from './player-open-request.js';
 import { playerOptionList } from './player-options.js';

@@ -1,32 +1,6 @@
-import { VelmoraError } from '../platform/errors.js';
+import { errorText, VelmoraError } from '../platform/errors.js';
 import { scrubMediaAddresses } from '../platform/hosts/player/protocol.js';
 import type { VelmoraPlaybackProfile, VelmoraPlayerErrorType, VelmoraPlayerLifecycle } from './player-types.js';
-
-/** A failed call of the player plug-in: the host's code, message and details. */
-export class PlatformCallError extends VelmoraError {
-  readonly platformMessage: string | null;
-  readonly details: unknown;
-
-  constructor(code: string, message: string | null, details: unknown = null, options?: { cause?: unknown }) {
-    super(code, message ?? code, options);
-    this.platformMessage = message;
-    this.details = details;
-  }
-
-  override toString(): string {
-    return `PlatformCallError(${this.code}, ${this.platformMessage ?? 'null'}, ${describeDetails(this.details)})`;
-  }
-}
-
-function describeDetails(details: unknown): string {
-  if (details === null || details === undefined) return 'null';
-  if (typeof details === 'string') return details;
-  try {
-    return JSON.stringify(details);
-  } catch {
-    return '<details>';
-  }
-}
 
 /** A player call made in a lifecycle that does not allow it. */
 export class PlayerStateError extends VelmoraError {
@@ -54,15 +28,6 @@ export class PlayerRangeError extends VelmoraError {
 }
 
 export { MEDIA_URL_PLACEHOLDER, scrubMediaAddresses } from '../platform/hosts/player/protocol.js';
-
-/** The text of any failure: an error's own text form, or the value as text. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? `${error.name}: ${error.message}` : error.toString();
-  }
-  return String(error);
-}
 
 /** One failure of a player as its error callback receives it. */
 export class VelmoraPlayerError extends VelmoraError {

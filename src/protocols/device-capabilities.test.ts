@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CGI_CAPABILITIES } from './cgi/cgi-device-client.js';
-import type { DeviceCapabilities } from './device-capabilities.js';
+import type { DeviceCapabilities } from '../devices/client/device-capabilities.js';
 import { AC521X_JIELI_PROFILE, GENERIC_JIELI_PROFILE } from './jieli/jieli-profile.js';
 import { novatekCapabilities } from './novatek/novatek-capabilities.js';
 import { C300_NOVATEK_VARIANT, DEFAULT_NOVATEK_VARIANT } from './novatek/novatek-profile.js';

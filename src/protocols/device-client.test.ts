@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCgiDeviceClient } from './cgi/cgi-device-client.js';
-import type { DeviceClient, DeviceClientFactory } from './device-client.js';
-import { FileEntry } from './device-records.js';
+import type { DeviceClient, DeviceClientFactory } from '../devices/client/device-client.js';
+import { FileEntry } from '../devices/client/device-records.js';
 import { createJieliDeviceClient } from './jieli/jieli-device-client.js';
 import { createNovatekDeviceClient } from './novatek/novatek-device-client.js';
 

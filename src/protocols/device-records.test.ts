@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { DevInfo, DeviceWifiSettings, FileEntry, deviceKeyOf } from './device-records.js';
+import { DevInfo, DeviceWifiSettings, FileEntry, deviceKeyOf } from '../devices/client/device-records.js';
 import { isAudioFile, isImageFile, isVideoFile } from './file-kinds.js';
 
 describe('device records', () => {

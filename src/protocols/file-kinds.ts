@@ -1,4 +1,4 @@
-import type { FileEntry } from './device-records.js';
+import type { FileEntry } from '../devices/client/device-records.js';
 
 const VIDEO = ['mp4', 'mov', 'avi'];
 const IMAGE = ['jpeg', 'jpg', 'png'];

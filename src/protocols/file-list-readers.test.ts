@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseDeviceJson, type DeviceJsonObject } from './device-json.js';
-import { FileEntry } from './device-records.js';
+import { FileEntry } from '../devices/client/device-records.js';
 import { isImageFile, isVideoFile, matchesFileKind } from './file-kinds.js';
 import { parseCgiFileList } from './cgi/cgi-file-list.js';
 import { parseJieliFileEntry, parseJieliFileList } from './jieli/jieli-file-list.js';

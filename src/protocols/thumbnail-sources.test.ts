@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CgiDeviceClient } from './cgi/cgi-device-client.js';
-import { FileEntry } from './device-records.js';
+import { FileEntry } from '../devices/client/device-records.js';
 import { JieliDeviceClient } from './jieli/jieli-device-client.js';
 import { novatekThumbnailUri } from './novatek/novatek-thumbnails.js';
 

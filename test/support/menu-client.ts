@@ -1,6 +1,6 @@
 import { OK, err, ok, unsupportedFailure, type OperationResult } from '../../src/devices/operation-result.js';
-import type { DeviceCapabilities } from '../../src/protocols/device-capabilities.js';
-import { DeviceWifiSettings, type ResolutionOptions } from '../../src/protocols/device-records.js';
+import type { DeviceCapabilities } from '../../src/devices/client/device-capabilities.js';
+import { DeviceWifiSettings, type ResolutionOptions } from '../../src/devices/client/device-records.js';
 import { ScriptedFileClient, pagesOf } from './scripted-file-client.js';
 
 export type MenuAnswer = OperationResult<ResolutionOptions> | Promise<OperationResult<ResolutionOptions>>;

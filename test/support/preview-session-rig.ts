@@ -10,9 +10,9 @@ import {
 import type { SessionState } from '../../src/devices/connection/connection-manager.js';
 import { notifyListeners } from '../../src/platform/listeners.js';
 import { CGI_CAPABILITIES } from '../../src/protocols/cgi/index.js';
-import type { DeviceCapabilities } from '../../src/protocols/device-capabilities.js';
-import type { FileEntry, FilePage } from '../../src/protocols/device-records.js';
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../src/protocols/preview-stream-info.js';
+import type { DeviceCapabilities } from '../../src/devices/client/device-capabilities.js';
+import type { FileEntry, FilePage } from '../../src/devices/client/device-records.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../src/devices/client/preview-stream-info.js';
 import { createPagePlayer } from '../../src/preview/backends/page-player.js';
 import type { PreviewBackend, PreviewBackendMakers } from '../../src/preview/backends/preview-backend.js';
 import type { PreviewPageLink } from '../../src/preview/session/preview-session.js';

@@ -1,6 +1,6 @@
 import { OK, ok, type OperationResult } from '../../src/devices/operation-result.js';
-import type { DeviceCapabilities } from '../../src/protocols/device-capabilities.js';
-import { FileEntry, type FilePage } from '../../src/protocols/device-records.js';
+import type { DeviceCapabilities } from '../../src/devices/client/device-capabilities.js';
+import { FileEntry, type FilePage } from '../../src/devices/client/device-records.js';
 import { SilentDeviceClient } from './silent-device-client.js';
 
 /** One scripted answer to a page request: a page, a failure, or a promise the test settles itself. */

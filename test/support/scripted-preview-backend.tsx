@@ -1,5 +1,5 @@
 import { Completer } from '../../src/platform/completer.js';
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../src/protocols/preview-stream-info.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../src/devices/client/preview-stream-info.js';
 import { BackendPlayerState } from '../../src/preview/backends/backend-player-state.js';
 import type { PreviewBackend, PreviewBackendMakers, PreviewBackendSettings } from '../../src/preview/backends/preview-backend.js';
 

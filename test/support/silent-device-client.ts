@@ -1,6 +1,6 @@
 import { OK, err, networkFailure, ok, type OperationResult } from '../../src/devices/operation-result.js';
-import { DeviceClientBase } from '../../src/protocols/device-client.js';
-import { DevInfo, type RecordStatus } from '../../src/protocols/device-records.js';
+import { DeviceClientBase } from '../../src/devices/client/device-client.js';
+import { DevInfo, type RecordStatus } from '../../src/devices/client/device-records.js';
 
 /**
  * A recorder client for tests that answers every operation a test does not care about as a recorder

@@ -12,7 +12,7 @@ import { WifiConnectFlow } from '../../devices/wifi/wifi-connect-flow.js';
 import { WifiMonitor } from '../../devices/wifi/wifi-monitor.js';
 import { HostRegistry } from '../../platform/channels/index.js';
 import { SimulatedWifiHost, type SimulatedWifiState } from '../../platform/hosts/wifi/index.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
 import type { RecentBluetoothDevice } from '../../voice-recorder/state/recent-device.js';
 import { AddDeviceController } from './add-device-controller.js';
 import { bluetoothPanelModel } from './bluetooth-panel-model.js';

@@ -1,5 +1,5 @@
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { DeviceClient } from '../client/device-client.js';
+import type { PreviewStreamInfo } from '../client/preview-stream-info.js';
 import {
   connectionStatusOf,
   deviceClientOf,

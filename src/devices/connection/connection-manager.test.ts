@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OK, err, networkFailure, ok, parseFailure, type OperationResult } from '../operation-result.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { DeviceCapabilities } from '../../protocols/device-capabilities.js';
-import { DevInfo, type FileEntry, type FilePage } from '../../protocols/device-records.js';
+import type { DeviceClient } from '../client/device-client.js';
+import type { DeviceCapabilities } from '../client/device-capabilities.js';
+import { DevInfo, type FileEntry, type FilePage } from '../client/device-records.js';
 import { SilentDeviceClient } from '../../../test/support/silent-device-client.js';
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo } from '../client/preview-stream-info.js';
 import { connectFailureText } from './connect-outcome.js';
 import { ConnectionController } from './connection-controller.js';
 import type { DeviceFileBinding, Discover, DiscoveryOutcome } from './connection-manager.js';

@@ -1,8 +1,8 @@
 import { hostOfUrl } from '../../net/index.js';
 import { describeError, getLogger, type Logger } from '../../platform/log.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import { deviceKeyOf, type DevInfo } from '../../protocols/device-records.js';
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { DeviceClient } from '../client/device-client.js';
+import { deviceKeyOf, type DevInfo } from '../client/device-records.js';
+import type { PreviewStreamInfo } from '../client/preview-stream-info.js';
 import {
   cachedPreviewStreamOf,
   connectedStateFor,

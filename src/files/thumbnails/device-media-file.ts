@@ -1,5 +1,5 @@
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { isAudioFile, isImageFile, isVideoFile } from '../../protocols/file-kinds.js';
 
 export type DeviceMediaKind = 'video' | 'image' | 'audio' | 'other';

@@ -1,6 +1,6 @@
 import type { HostRegistry } from '../../platform/channels/index.js';
 import { getLogger } from '../../platform/log.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
 import type { ThumbnailDiskCache } from '../../storage/index.js';
 import type { MediaProxies } from '../media-proxy/media-proxies.js';
 import { ThumbnailCache } from './thumbnail-cache.js';

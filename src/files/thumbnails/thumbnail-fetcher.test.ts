@@ -15,7 +15,7 @@ import { createHttpClient, type HttpClientOptions } from '../../net/index.js';
 import { HostRegistry } from '../../platform/channels/index.js';
 import { logHub } from '../../platform/log.js';
 import { installFfmpegThumbnailHost } from '../../platform/hosts/thumbnail/index.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
 import { ThumbnailDiskCache } from '../../storage/index.js';
 import { MediaProxies } from '../media-proxy/media-proxies.js';
 import type { LocalMediaProxy } from '../media-proxy/local-media-proxy.js';

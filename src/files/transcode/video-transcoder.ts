@@ -1,6 +1,13 @@
-import { EventChannel, MessageChannel, MissingHostError, type HostRegistry } from '../../platform/channels/index.js';
+import {
+  EventChannel,
+  MessageChannel,
+  MissingHostError,
+  readListReply,
+  toPlatformCallError,
+  type HostRegistry,
+} from '../../platform/channels/index.js';
 import { Broadcast } from '../../platform/broadcast.js';
-import { VelmoraError } from '../../platform/errors.js';
+import { errorText, VelmoraError } from '../../platform/errors.js';
 import { textPair, type TextPair } from '../../platform/text.js';
 import {
   TRANSCODER_API_SUFFIX,
@@ -9,8 +16,6 @@ import {
   TranscoderMethod,
   transcoderChannelName,
 } from '../../platform/hosts/transcoder/protocol.js';
-import { readPlayerReply, toPlatformCallError } from '../../player/player-api.js';
-import { errorText } from '../../player/player-errors.js';
 import { TranscodeJobIds, VideoTranscodeRequest } from './transcode-request.js';
 
 export const TRANSCODE_CANCELED_TEXT = '视频优化已取消';
@@ -123,7 +128,7 @@ export class VideoTranscoder {
     } catch (error) {
       throw toPlatformCallError(channel.name, error);
     }
-    readPlayerReply(channel.name, reply, false);
+    readListReply(channel.name, reply, false);
   }
 
   #startJob(request: VideoTranscodeRequest): TranscodeHandle {

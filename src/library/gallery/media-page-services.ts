@@ -5,7 +5,7 @@ import { ThumbnailCache } from '../../files/thumbnails/thumbnail-cache.js';
 import { VideoFrameThumbnails } from '../../files/thumbnails/video-frame-thumbnails.js';
 import type { HostRegistry } from '../../platform/channels/index.js';
 import type { ShareSheet } from '../../platform/share.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
 import type { ThumbnailDiskCache } from '../../storage/index.js';
 import { loadMediaThumbnail } from './media-thumbnails.js';
 

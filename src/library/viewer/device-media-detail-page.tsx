@@ -12,7 +12,7 @@ import { SystemChrome } from '../../platform/system-chrome.js';
 import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../player/player-platform.js';
 import { normaliseDevicePath } from '../../protocols/device-path.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import { DeviceTileThumbnail } from '../gallery/device/device-file-tile.js';
 import { GALLERY_TEXTS } from '../../ui/file-browser/gallery-texts.js';

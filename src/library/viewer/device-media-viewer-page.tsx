@@ -8,7 +8,7 @@ import { runDetached } from '../../platform/detached.js';
 import { pickPair, textPair } from '../../platform/text.js';
 import { useShownRef, useStore } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../player/player-platform.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { applyFileBrowserQuery } from '../../ui/file-browser/apply-file-browser-query.js';
 import { DEVICE_FILE_ACCESSORS, type DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import { GALLERY_TEXTS } from '../../ui/file-browser/gallery-texts.js';

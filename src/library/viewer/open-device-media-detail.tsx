@@ -1,7 +1,7 @@
 import type { DownloadQueue } from '../../files/download-queue.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../player/player-platform.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { DeviceMediaViewerPage } from './device-media-viewer-page.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../test/support/deferred.js';
 import { INITIAL_DOWNLOAD_PROGRESS, type DownloadProgress, type DownloadStatus } from '../../files/download-progress.js';
 import { newestTaskForKey } from '../../files/download-cleanup.js';
-import { FileEntry } from '../../protocols/device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 import { deviceFormatOf } from './device-media-detail-page.js';
 import { DeviceMediaNavigator } from './device-media-navigator.js';
 import { extensionOf } from './local-file-kinds.js';

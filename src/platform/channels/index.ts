@@ -19,3 +19,11 @@ export {
   replyText,
   type ReplyMap,
 } from './reply.js';
+export {
+  CHANNEL_ERROR,
+  NULL_ERROR,
+  PlatformCallError,
+  readListReply,
+  REPLY_ERROR,
+  toPlatformCallError,
+} from './list-reply.js';

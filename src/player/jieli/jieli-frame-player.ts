@@ -10,7 +10,7 @@ import {
   type JieliFrameObserver,
   type JieliMediaFrame,
 } from '../../protocols/jieli/index.js';
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import { routeJieliFrame, type JieliFrameQueues } from './jieli-frame-routing.js';
 import type { JieliRendererChannel } from './jieli-renderer-channel.js';
 import { type JieliPlayerEvent } from './jieli-renderer-channel.js';

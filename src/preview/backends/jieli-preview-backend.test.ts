@@ -6,7 +6,7 @@ import { startJieliClient } from '../../../test/support/jieli-network.js';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { settle } from '../../../test/support/player-platform.js';
 import { ScriptedJieliRenderer } from '../../../test/support/scripted-jieli-renderer.js';
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import { JieliPlayerIdCounter } from '../../player/jieli/jieli-frame-player.js';
 import { JieliRendererChannel } from '../../player/jieli/jieli-renderer-channel.js';
 import { createPlayerPlatform } from '../../player/player-platform.js';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { getLogger, type Logger } from '../../platform/log.js';
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import {
   DEFAULT_JIELI_SAMPLE_RATE,
   JieliFramePlayer,

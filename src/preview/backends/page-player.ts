@@ -1,4 +1,4 @@
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import { createPreviewPlayer, type PreviewBackend, type PreviewBackendMakers } from './preview-backend.js';
 
 /** What the live preview page lends the creation of its player. */

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { VelmoraError } from '../../platform/errors.js';
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import type { BackendPlayerState } from './backend-player-state.js';
 
 /**

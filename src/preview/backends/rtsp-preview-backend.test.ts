@@ -5,7 +5,7 @@ import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { settle, simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
-import type { RtspTransport } from '../../protocols/preview-stream-info.js';
+import type { RtspTransport } from '../../devices/client/preview-stream-info.js';
 import { RtspPreviewBackend } from './rtsp-preview-backend.js';
 
 const { track, defer } = cleanupsAfterEach();

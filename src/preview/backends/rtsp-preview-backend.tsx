@@ -3,8 +3,9 @@ import { Completer } from '../../platform/completer.js';
 import { runDetached } from '../../platform/detached.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
-import type { RtspTransport } from '../../protocols/preview-stream-info.js';
-import { errorText, PlayerStateError, type VelmoraPlayerError } from '../../player/player-errors.js';
+import type { RtspTransport } from '../../devices/client/preview-stream-info.js';
+import { errorText } from '../../platform/errors.js';
+import { PlayerStateError, type VelmoraPlayerError } from '../../player/player-errors.js';
 import type { PlayerPlatform } from '../../player/player-platform.js';
 import {
   createPlayerSession,

@@ -5,7 +5,7 @@ import { settle } from '../../../test/support/player-platform.js';
 import type { ScriptedBackend } from '../../../test/support/scripted-preview-backend.js';
 import { scriptedMakers } from '../../../test/support/scripted-preview-backend.js';
 import { getLogger } from '../../platform/log.js';
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import { createPagePlayer, type PreviewPlayerPage } from './page-player.js';
 import { createPreviewPlayer, PreviewArgumentError, type PreviewBackend, type PreviewBackendMakers } from './preview-backend.js';
 import { awaitFirstPicture, awaitRenderTarget } from './start-up-limits.js';

@@ -1,5 +1,5 @@
 import type { RecordingState } from '../../devices/connection-state.js';
-import type { ResolutionOptions, StorageCapacity } from '../../protocols/device-records.js';
+import type { ResolutionOptions, StorageCapacity } from '../../devices/client/device-records.js';
 
 export type PreviewResolutionKind = 'video' | 'photo';
 

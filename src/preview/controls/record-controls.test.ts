@@ -5,9 +5,9 @@ import { settle } from '../../../test/support/player-platform.js';
 import { FakePreviewConnection, PreviewRecordingClient } from '../../../test/support/preview-session-rig.js';
 import { OK, OperationFailure, err, ok, type OperationResult } from '../../devices/operation-result.js';
 import { CGI_CAPABILITIES } from '../../protocols/cgi/index.js';
-import type { DeviceCapabilities } from '../../protocols/device-capabilities.js';
+import type { DeviceCapabilities } from '../../devices/client/device-capabilities.js';
 import { AC521X_JIELI_PROFILE } from '../../protocols/jieli/jieli-profile.js';
-import { RecordStatus, type ResolutionOptions, type StorageCapacity } from '../../protocols/device-records.js';
+import { RecordStatus, type ResolutionOptions, type StorageCapacity } from '../../devices/client/device-records.js';
 import { RecordControls } from './record-controls.js';
 
 const WITHOUT_STATUS: DeviceCapabilities = { ...CGI_CAPABILITIES, status: { recordStatusQuery: false, reserved: false } };

@@ -4,9 +4,9 @@ import type { OperationFailure, OperationResult } from '../../devices/operation-
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
 import { SYSTEM_TIMERS, delay, type Timers } from '../../platform/timer.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import { offersAudioRecording } from '../../protocols/device-capabilities.js';
-import type { ResolutionOptions } from '../../protocols/device-records.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import { offersAudioRecording } from '../../devices/client/device-capabilities.js';
+import type { ResolutionOptions } from '../../devices/client/device-records.js';
 import { previewErrorText } from '../preview-error-text.js';
 import {
   copyRecordControlsState,

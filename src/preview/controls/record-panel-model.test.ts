@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordingState } from '../../devices/connection-state.js';
-import type { ResolutionOptions } from '../../protocols/device-records.js';
+import type { ResolutionOptions } from '../../devices/client/device-records.js';
 import { copyRecordControlsState, initialRecordControlsState, type RecordControlsChange } from './record-controls-state.js';
 import { recordPanelModel } from './record-panel-model.js';
 import { resolutionChipLabel } from './resolution-chip-label.js';

@@ -1,4 +1,4 @@
-import type { ResolutionOptions } from '../../protocols/device-records.js';
+import type { ResolutionOptions } from '../../devices/client/device-records.js';
 import type { PreviewResolutionKind } from './record-controls-state.js';
 
 const KNOWN_RESOLUTIONS: ReadonlyArray<readonly [readonly string[], string]> = [

@@ -1,6 +1,6 @@
 import { usePickText } from '../../ui/l10n.js';
 import { Spinner } from '../../ui/spinner.js';
-import type { ResolutionOptions } from '../../protocols/device-records.js';
+import type { ResolutionOptions } from '../../devices/client/device-records.js';
 import { recordControlsBusy, type PreviewResolutionKind, type RecordControlsState } from './record-controls-state.js';
 import { resolutionChipLabel } from './resolution-chip-label.js';
 

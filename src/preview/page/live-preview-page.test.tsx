@@ -16,8 +16,8 @@ import { deviceClientOf, withPreviewStream } from '../../devices/connection-stat
 import { startCgiRecorder, type CgiPeerFile } from '../../fleet/cgi-recorder.js';
 import { startJieliRecorder } from '../../fleet/jieli-recorder.js';
 import { startNovatekRecorder } from '../../fleet/novatek-recorder.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import { WifiDevicePreviewPage } from './live-preview-page.js';
 
 const { defer, track } = cleanupsAfterEach();

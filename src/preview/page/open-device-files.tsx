@@ -1,7 +1,7 @@
 import { openDeviceGallery, type DeviceGalleryServices } from '../../library/gallery/device/open-device-gallery.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 
 /** What the device files page is opened with from the live preview. */
 export interface DeviceFilesRequest {

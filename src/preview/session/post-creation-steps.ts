@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/log.js';
 import type { Timers } from '../../platform/timer.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
 import { awaitFirstPicture, awaitRenderTarget } from '../backends/start-up-limits.js';
 

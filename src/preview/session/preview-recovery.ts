@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/log.js';
 import { delay, type Timers } from '../../platform/timer.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
 import { previewErrorWithStack } from '../preview-error-text.js';
 import type { PreviewSessionChange, PreviewSessionState } from './preview-session-state.js';

@@ -10,7 +10,7 @@ import {
 } from '../../../test/support/preview-session-rig.js';
 import { scriptedMakers, type ScriptedBackend } from '../../../test/support/scripted-preview-backend.js';
 import { OperationFailure, err } from '../../devices/operation-result.js';
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import { PreviewSession, type PreviewSessionHooks } from './preview-session.js';
 import {
   DEVICE_MODE_FAILED,

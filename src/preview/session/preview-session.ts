@@ -3,8 +3,8 @@ import type { SessionState } from '../../devices/connection/connection-manager.j
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger, type Logger } from '../../platform/log.js';
 import { SYSTEM_TIMERS, delay, withinLimit, type Timers } from '../../platform/timer.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
 import { previewErrorText, previewErrorWithStack } from '../preview-error-text.js';
 import { runPostCreationSteps, type PostCreationHost } from './post-creation-steps.js';

@@ -1,5 +1,5 @@
 import type { Timers } from '../../platform/timer.js';
-import type { PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
 import type { PlayerViewPhase } from '../../player/player-session.js';
 

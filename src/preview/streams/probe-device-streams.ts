@@ -1,4 +1,4 @@
-import type { PreviewStreamInfo } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import { probeReport } from './probe-report.js';
 import {
   PORT_READINESS_WINDOW_MS,

@@ -1,6 +1,6 @@
 import { isPlainHost } from '../../net/index.js';
 import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
-import type { PreviewStreamInfo, PreviewStreamKind } from '../../protocols/preview-stream-info.js';
+import type { PreviewStreamInfo, PreviewStreamKind } from '../../devices/client/preview-stream-info.js';
 import { CGI_RTSP_PROPERTY, RTSP_PORT, deriveCgiRtspAddress, replyMayNameRtspAddress } from './cgi-rtsp-address.js';
 import { searchMjpegStream } from './mjpeg-search.js';
 import { pollRtspPort, probeRtspOptions } from './rtsp-port-probes.js';

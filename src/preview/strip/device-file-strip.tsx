@@ -6,8 +6,8 @@ import type { DeviceFileCatalogueSnapshot } from '../../files/device-file-catalo
 import { deviceMediaFileOf } from '../../files/thumbnails/device-media-file.js';
 import type { ThumbnailCache } from '../../files/thumbnails/thumbnail-cache.js';
 import { DeviceThumbnail } from '../../files/thumbnails/thumbnail-view.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { stripEmptyText, stripEntries, stripItemLabel, stripSummary, type DevicePreviewMediaKind } from './strip-entries.js';
 import { liveThumbnailsAllowed } from './thumbnail-gate.js';
 

@@ -1,7 +1,7 @@
 import type { DeviceFileCatalogueSnapshot } from '../../files/device-file-catalogue.js';
 import { GENERIC_FAILURE_TEXT } from '../../devices/operation-result.js';
 import { pickPair, type AppLocale } from '../../platform/text.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { isAudioFile, isImageFile, isVideoFile } from '../../protocols/file-kinds.js';
 
 export type DevicePreviewMediaKind = 'video' | 'image' | 'audio';

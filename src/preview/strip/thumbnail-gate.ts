@@ -1,7 +1,7 @@
 import { deviceClientOf, sessionDeviceKeyOf } from '../../devices/connection-state.js';
 import type { SessionState } from '../../devices/connection/connection-manager.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { FileEntry } from '../../protocols/device-records.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { isImageFile } from '../../protocols/file-kinds.js';
 import { recordControlsBusy, isRecording, type RecordControlsState } from '../controls/record-controls-state.js';
 import type { PreviewSessionState } from '../session/preview-session-state.js';

@@ -5,9 +5,9 @@ import { startDeviceNetwork } from '../../../test/support/device-network.js';
 import { captureLog } from '../../../test/support/log-capture.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import type { OperationResult } from '../../devices/operation-result.js';
-import type { DeviceClient } from '../device-client.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
 import { DEVICE_HTTP_LOG_SOURCE } from '../device-http-log.js';
-import { FileEntry } from '../device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 import { CgiDeviceClient, createCgiDeviceClient } from './cgi-device-client.js';
 
 const { defer, track } = cleanupsAfterEach();

@@ -1,11 +1,11 @@
 import { ok, type OperationResult } from '../../devices/operation-result.js';
-import type { DeviceCapabilities } from '../device-capabilities.js';
-import { DeviceClientBase, type DeviceClient } from '../device-client.js';
+import type { DeviceCapabilities } from '../../devices/client/device-capabilities.js';
+import { DeviceClientBase, type DeviceClient } from '../../devices/client/device-client.js';
 import { deviceFileUrl } from '../device-file-url.js';
 import { isImageFile } from '../file-kinds.js';
-import type { DevInfo, FileEntry, FilePage, RecordStatus, ResolutionOptions } from '../device-records.js';
+import type { DevInfo, FileEntry, FilePage, RecordStatus, ResolutionOptions } from '../../devices/client/device-records.js';
 import type { DeviceHttpLog } from '../device-http-log.js';
-import type { DeviceProtocolKind } from '../protocol-kind.js';
+import type { DeviceProtocolKind } from '../../devices/client/protocol-kind.js';
 import * as commands from './cgi-commands.js';
 import { CgiHttpChannel } from './cgi-http-channel.js';
 import { GENERIC_CGI_PROFILE, type CgiProfile } from './cgi-profile.js';

@@ -1,4 +1,4 @@
-import { FileEntry, type FilePage } from '../device-records.js';
+import { FileEntry, type FilePage } from '../../devices/client/device-records.js';
 import { fileExtension, lastPathComponent, normalizeSlashes } from '../device-path.js';
 import { parseDeviceDateTime, parseFileSize, parseSecondsDuration } from '../device-values.js';
 import { childElements, directText, localName, parseXmlDocument } from '../device-xml.js';

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { err, ok, OperationFailure, type OperationResult } from '../../devices/operation-result.js';
-import { DevInfo, type FilePage, type RecordStatus, type ResolutionOptions } from '../device-records.js';
+import { DevInfo, type FilePage, type RecordStatus, type ResolutionOptions } from '../../devices/client/device-records.js';
 import { XmlFormatError } from '../device-xml.js';
 import { getCgiProperty } from './cgi-commands.js';
 import { parseCgiFileList } from './cgi-file-list.js';

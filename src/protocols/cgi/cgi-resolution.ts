@@ -7,7 +7,7 @@ import {
   unsupportedFailure,
   type OperationResult,
 } from '../../devices/operation-result.js';
-import type { ResolutionOption } from '../device-records.js';
+import type { ResolutionOption } from '../../devices/client/device-records.js';
 import { isCgiRejection, isCgiReplySuccess, lookupKey, parseCgiReply, replyLines } from './cgi-reply.js';
 
 export const VIDEO_RESOLUTION_OPERATION = '视频分辨率设置';

@@ -6,7 +6,7 @@ import {
   unsupportedFailure,
   type OperationResult,
 } from '../../devices/operation-result.js';
-import { RecordStatus } from '../device-records.js';
+import { RecordStatus } from '../../devices/client/device-records.js';
 import { isCgiRejection, isCgiReplySuccess, lookupKey, parseCgiReply } from './cgi-reply.js';
 
 export const RECORD_STATUS_OPERATION = '实时录像状态查询';

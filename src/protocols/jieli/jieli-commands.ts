@@ -1,8 +1,8 @@
 import { OK, err, ok, type OperationResult } from '../../devices/operation-result.js';
-import { unsupportedOperationFuture } from '../device-client.js';
+import { unsupportedOperationFuture } from '../../devices/client/device-client.js';
 import { localClockFields } from '../device-clock.js';
 import { busyFailure, invalidDateTimeFailure } from '../device-failures.js';
-import type { ResolutionOptions } from '../device-records.js';
+import type { ResolutionOptions } from '../../devices/client/device-records.js';
 import { CtpOp, buildCtpRequest } from './jieli-message.js';
 import {
   findJieliResolution,

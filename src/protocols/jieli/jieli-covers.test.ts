@@ -8,7 +8,7 @@ import { eventually } from '../../../test/support/eventually.js';
 import { smallJieliMedia } from '../../../test/support/jieli-media.js';
 import { startJieliNetwork } from '../../../test/support/jieli-network.js';
 import { failureOf } from '../../../test/support/operation-results.js';
-import { FileEntry } from '../device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 import { JieliCoverSession } from './jieli-cover-session.js';
 import { jieliThumbnailChannel, type JieliThumbnailDecoder } from './jieli-covers.js';
 import { JieliDeviceClient } from './jieli-device-client.js';

@@ -8,7 +8,7 @@ import {
 import { getLogger } from '../../platform/log.js';
 import { DeviceFormatError } from '../device-errors.js';
 import { classifyDeviceHttpError, deviceHttpFailureOf } from '../device-http-errors.js';
-import type { FileEntry } from '../device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { isImageFile, isVideoFile } from '../file-kinds.js';
 import { JIELI_COVER_PORT, JieliCoverSession, type JieliCoverSessionOptions } from './jieli-cover-session.js';
 import { CtpOp, buildCtpRequest } from './jieli-message.js';

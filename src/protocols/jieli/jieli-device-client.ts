@@ -1,9 +1,9 @@
 import { err, ok, type OperationResult } from '../../devices/operation-result.js';
-import type { DeviceCapabilities } from '../device-capabilities.js';
-import { DeviceClientBase, type DeviceClient } from '../device-client.js';
-import type { DevInfo, FileEntry, FilePage, RecordStatus, ResolutionOptions } from '../device-records.js';
-import type { PreviewStreamInfo } from '../preview-stream-info.js';
-import type { DeviceProtocolKind } from '../protocol-kind.js';
+import type { DeviceCapabilities } from '../../devices/client/device-capabilities.js';
+import { DeviceClientBase, type DeviceClient } from '../../devices/client/device-client.js';
+import type { DevInfo, FileEntry, FilePage, RecordStatus, ResolutionOptions } from '../../devices/client/device-records.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
+import type { DeviceProtocolKind } from '../../devices/client/protocol-kind.js';
 import { SerialOperationQueue } from '../serial-operation-queue.js';
 import { JieliCtpTransport, type CtpConnector } from './ctp-transport.js';
 import * as commands from './jieli-commands.js';

@@ -1,4 +1,4 @@
-import { DevInfo } from '../device-records.js';
+import { DevInfo } from '../../devices/client/device-records.js';
 import { jsonMemberText, type DeviceJsonObject } from '../device-json.js';
 import { GENERIC_JIELI_PROFILE, KNOWN_JIELI_PROFILES, matchJieliProfile, type JieliDeviceProfile } from './jieli-profile.js';
 

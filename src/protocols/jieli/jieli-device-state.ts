@@ -1,4 +1,4 @@
-import type { FileEntry } from '../device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import type { JieliMessage } from './jieli-message.js';
 import { GENERIC_JIELI_PROFILE, type JieliDeviceProfile } from './jieli-profile.js';
 

@@ -2,7 +2,7 @@ import { err, ok, parseFailure, type OperationResult } from '../../devices/opera
 import { DeviceFormatError } from '../device-errors.js';
 import { isDeviceJsonObject, jsonMemberText, type DeviceJson, type DeviceJsonObject } from '../device-json.js';
 import { fileExtension, lastPathComponent, normaliseDevicePath } from '../device-path.js';
-import { FileEntry, type FilePage } from '../device-records.js';
+import { FileEntry, type FilePage } from '../../devices/client/device-records.js';
 import { parseDeviceDateTime, parseFileSize, parseSecondsDuration } from '../device-values.js';
 import type { JieliHttpClient } from './jieli-http-client.js';
 import { CtpOp, buildCtpRequest } from './jieli-message.js';

@@ -1,6 +1,6 @@
 import { err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { DeviceFormatError } from '../device-errors.js';
-import type { PreviewStreamInfo } from '../preview-stream-info.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import type { JieliDeviceState } from './jieli-device-state.js';
 import { JIELI_PREVIEW_PORT } from './jieli-preview-session.js';
 import { clientClosedFailure } from './jieli-session.js';

@@ -1,4 +1,4 @@
-import type { DeviceCapabilities } from '../device-capabilities.js';
+import type { DeviceCapabilities } from '../../devices/client/device-capabilities.js';
 import { AC521X_VIDEO_CONTROL_PAUSE_MS, FORMAT_REPLY_TIMEOUT_MS } from './jieli-timeouts.js';
 
 /** One choice of the recorder's video resolution. */

@@ -1,6 +1,6 @@
 import { OK, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { parseDeviceJson } from '../device-json.js';
-import { RecordStatus } from '../device-records.js';
+import { RecordStatus } from '../../devices/client/device-records.js';
 import { CtpOp, buildCtpRequest, type JieliMessage } from './jieli-message.js';
 import { JIELI_RECORDING_MODES } from './jieli-device-state.js';
 import { busyFailure } from '../device-failures.js';

@@ -1,4 +1,4 @@
-import type { DeviceCapabilities } from '../device-capabilities.js';
+import type { DeviceCapabilities } from '../../devices/client/device-capabilities.js';
 import { C300_NOVATEK_VARIANT, DEFAULT_NOVATEK_VARIANT, type NovatekDeviceVariant } from './novatek-profile.js';
 
 function capabilitiesOf(variant: NovatekDeviceVariant): DeviceCapabilities {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QUICK_TIMING, novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
 import { DeviceStateError, DeviceTimeoutError } from '../device-errors.js';
-import { FileEntry } from '../device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 import { NOVATEK_CLIENT_CLOSED, NovatekDeviceClient, createNovatekDeviceClient } from './novatek-device-client.js';
 import { NovatekSessionEvent } from './novatek-profile.js';
 

@@ -1,6 +1,6 @@
 import { err, networkFailure, ok, type OperationResult } from '../../devices/operation-result.js';
-import type { DeviceCapabilities } from '../device-capabilities.js';
-import { DeviceClientBase, unsupportedOperationFuture, type DeviceClient } from '../device-client.js';
+import type { DeviceCapabilities } from '../../devices/client/device-capabilities.js';
+import { DeviceClientBase, unsupportedOperationFuture, type DeviceClient } from '../../devices/client/device-client.js';
 import { DeviceStateError } from '../device-errors.js';
 import { deviceFileUrl } from '../device-file-url.js';
 import type { DeviceHttpLog } from '../device-http-log.js';
@@ -11,9 +11,9 @@ import {
   type FileEntry,
   type FilePage,
   type ResolutionOptions,
-} from '../device-records.js';
-import type { PreviewStreamInfo } from '../preview-stream-info.js';
-import type { DeviceProtocolKind } from '../protocol-kind.js';
+} from '../../devices/client/device-records.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
+import type { DeviceProtocolKind } from '../../devices/client/protocol-kind.js';
 import { novatekCapabilities } from './novatek-capabilities.js';
 import { setNovatekAudioRecording, setNovatekVideoRecording, takeNovatekPhoto } from './novatek-capture.js';
 import { runNovatekHeartbeat } from './novatek-heartbeat.js';

@@ -7,7 +7,7 @@ import { failureOf } from '../../../test/support/operation-results.js';
 import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { DownloadQueue } from '../../files/download-queue.js';
 import { RecorderFileServer } from '../../fleet/recorder-file-server.js';
-import { FileEntry } from '../device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 
 const { client: clientOnRoute, defer } = novatekHarness();
 

@@ -1,6 +1,6 @@
 import { OK, err, type OperationResult } from '../../devices/operation-result.js';
 import { busyFailure } from '../device-failures.js';
-import type { FileEntry } from '../device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { isVideoFile } from '../file-kinds.js';
 import type { NovatekDeviceVariant } from './novatek-profile.js';
 import type { NovatekSession } from './novatek-session.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileEntry } from '../device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 import { compareDeviceFilesNewestFirst, parseNovatekFileList, parseNovatekFileTime } from './novatek-file-list.js';
 import { readNovatekReply, type NovatekReply } from './novatek-reply.js';
 

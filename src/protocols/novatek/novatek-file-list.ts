@@ -1,6 +1,6 @@
 import { localDateTime, parseDeviceDateTime, parseFileSize } from '../device-values.js';
 import { fileExtension, lastPathComponent } from '../device-path.js';
-import { FileEntry } from '../device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 import { novatekComparedName, novatekReplyElementsNamed, type NovatekReply } from './novatek-reply.js';
 import { textContent, type XmlElement } from '../device-xml.js';
 

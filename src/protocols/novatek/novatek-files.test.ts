@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TINY_JPEG, type NovatekPeerFile } from '../../fleet/novatek-recorder.js';
 import { novatekHarness } from '../../../test/support/novatek-harness.js';
 import { failureOf } from '../../../test/support/operation-results.js';
-import { FileEntry } from '../device-records.js';
+import { FileEntry } from '../../devices/client/device-records.js';
 import { withLiveThumbnailAccess } from './novatek-thumbnails.js';
 
 const { client: clientOnRoute } = novatekHarness();

@@ -1,5 +1,5 @@
 import { ok, type OperationResult } from '../../devices/operation-result.js';
-import { DevInfo } from '../device-records.js';
+import { DevInfo } from '../../devices/client/device-records.js';
 import { C300_NOVATEK_VARIANT, NOVATEK_UNLISTED_COMMAND, NovatekCmd } from './novatek-profile.js';
 import { novatekReplyTagText, novatekReplyTagTexts, parseNovatekInteger } from './novatek-reply.js';
 import type { NovatekSession } from './novatek-session.js';

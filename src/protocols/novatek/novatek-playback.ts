@@ -1,6 +1,6 @@
 import { OK, err, ok, type OperationResult } from '../../devices/operation-result.js';
 import { busyFailure } from '../device-failures.js';
-import type { FileEntry, FilePage } from '../device-records.js';
+import type { FileEntry, FilePage } from '../../devices/client/device-records.js';
 import { compareDeviceFilesNewestFirst, parseNovatekFileList } from './novatek-file-list.js';
 import { NOVATEK_LEAVE_SESSION, NovatekCmd } from './novatek-profile.js';
 import { startNovatekPreviewSession } from './novatek-preview.js';

@@ -4,7 +4,7 @@ import { OK, err, ok, parseFailure, type OperationResult } from '../../devices/o
 import { DeviceTimeoutError } from '../device-errors.js';
 import { timeoutFailureOf } from '../device-failures.js';
 import { DeviceHttpStatus } from '../device-http-status.js';
-import type { PreviewStreamInfo } from '../preview-stream-info.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import {
   NOVATEK_DEFAULT_STREAM_PATH,
   NOVATEK_ENTER_LIVE_VIEW,

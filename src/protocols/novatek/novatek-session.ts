@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { OK, OperationFailure, err, parseFailure, type OperationResult } from '../../devices/operation-result.js';
-import type { ResolutionOption } from '../device-records.js';
-import type { PreviewStreamInfo } from '../preview-stream-info.js';
+import type { ResolutionOption } from '../../devices/client/device-records.js';
+import type { PreviewStreamInfo } from '../../devices/client/preview-stream-info.js';
 import {
   DEFAULT_NOVATEK_VARIANT,
   NOVATEK_STORAGE_FULL,

@@ -1,7 +1,7 @@
 import { OK, OperationFailure, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
 import { localClockFields } from '../device-clock.js';
 import { busyFailure, invalidDateTimeFailure } from '../device-failures.js';
-import type { ResolutionOption, ResolutionOptions } from '../device-records.js';
+import type { ResolutionOption, ResolutionOptions } from '../../devices/client/device-records.js';
 import { NOVATEK_COMMIT_SETTINGS, NovatekCmd } from './novatek-profile.js';
 import {
   isNovatekIntegerText,

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { OperationFailure, err, ok, unsupportedFailure, type OperationResult } from '../../devices/operation-result.js';
 import { deviceFileUrl, encodeDevicePath } from '../device-file-url.js';
-import type { FileEntry } from '../device-records.js';
+import type { FileEntry } from '../../devices/client/device-records.js';
 import { isImageFile, isVideoFile } from '../file-kinds.js';
 import { THUMBNAIL_SOURCE_HOST, VIDEO_FRAME_THUMBNAIL_SCHEME, videoFrameThumbnailSource } from '../thumbnail-sources.js';
 import {

@@ -1,5 +1,5 @@
 import { OK, err, ok, parseFailure, type OperationResult } from '../../devices/operation-result.js';
-import { DeviceWifiSettings } from '../device-records.js';
+import { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import { NovatekCmd } from './novatek-profile.js';
 import { novatekReplyTagText } from './novatek-reply.js';
 import type { NovatekSession } from './novatek-session.js';

@@ -13,7 +13,7 @@ import {
   unsupportedFailure,
   type OperationResult,
 } from '../../devices/operation-result.js';
-import type { ResolutionOptions } from '../../protocols/device-records.js';
+import type { ResolutionOptions } from '../../devices/client/device-records.js';
 import { CameraSettingsController } from './camera-settings-controller.js';
 
 const { client: novatekOnRoute } = novatekHarness();

@@ -1,8 +1,8 @@
 import { OperationFailure, err, ok, unsupportedFailure, type OperationResult } from '../../devices/operation-result.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { describeError, getLogger } from '../../platform/log.js';
-import type { DeviceClient } from '../../protocols/device-client.js';
-import type { ResolutionOptions } from '../../protocols/device-records.js';
+import type { DeviceClient } from '../../devices/client/device-client.js';
+import type { ResolutionOptions } from '../../devices/client/device-records.js';
 import { actionAvailabilityFor } from './settings-availability.js';
 import {
   AVAILABLE,

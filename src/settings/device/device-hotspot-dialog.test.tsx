@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderOpener } from '../../../test/support/app-view.js';
 import type { AppLocale } from '../../platform/text.js';
-import { DeviceWifiSettings } from '../../protocols/device-records.js';
+import { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import { DeviceHotspotDialog } from './device-hotspot-dialog.js';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { useAppLanguage, usePickText } from '../../ui/l10n.js';
 import { validateDeviceWifiForm, type DeviceWifiFormError } from '../../ui/wifi-form-validation.js';
 import { pickPair, textPair, type TextPair } from '../../platform/text.js';
 import { useEnvironment, useRoute } from '../../platform/ui/index.js';
-import { DeviceWifiSettings } from '../../protocols/device-records.js';
+import { DeviceWifiSettings } from '../../devices/client/device-records.js';
 
 /** The longest hotspot name the dialog takes. */
 export const HOTSPOT_NAME_MAX_LENGTH = 32;

@@ -3,7 +3,7 @@ import '../../platform/display/dom-globals.js';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderAppView, renderOpener } from '../../../test/support/app-view.js';
-import { DeviceWifiSettings } from '../../protocols/device-records.js';
+import { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import { recorderRig, type RecorderRig } from '../../../test/support/recorder-rig.js';
 import { deferred } from '../../../test/support/deferred.js';
 import { MenuClient, menuCapabilities } from '../../../test/support/menu-client.js';

@@ -9,7 +9,7 @@ import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import { pickPair, type AppLocale } from '../../platform/text.js';
 import { useEnvironment, useNavigator, usePopGuard, useRoute, type NavigatorApi } from '../../platform/ui/index.js';
-import type { DeviceWifiSettings } from '../../protocols/device-records.js';
+import type { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import { DeviceHotspotDialog } from './device-hotspot-dialog.js';
 import { DeviceOverviewCard, DisconnectButton } from './device-overview-card.js';
 import type { DeviceSettingsSession } from './device-settings-session.js';

@@ -3,7 +3,7 @@ import { deferred } from '../../../test/support/deferred.js';
 import { MenuClient, menuCapabilities } from '../../../test/support/menu-client.js';
 import { ConnectOutcome } from '../../devices/connection/connect-outcome.js';
 import { OK, OperationFailure, err, type OperationResult } from '../../devices/operation-result.js';
-import { DeviceWifiSettings } from '../../protocols/device-records.js';
+import { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import { CameraSettingsController } from './camera-settings-controller.js';
 import { DeviceSettingsSession, type WifiReconnect } from './device-settings-session.js';
 

@@ -3,7 +3,7 @@ import { OperationFailure, err, foldResult, type OperationResult } from '../../d
 import { runDetached } from '../../platform/detached.js';
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
-import type { DeviceWifiSettings } from '../../protocols/device-records.js';
+import type { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import type { SettingsFeedback } from './settings-feedback.js';
 import {
   DEVICE_SETTINGS_ACTIONS,

@@ -1,5 +1,5 @@
 import type { OperationResult } from '../../devices/operation-result.js';
-import type { DeviceWifiSettings } from '../../protocols/device-records.js';
+import type { DeviceWifiSettings } from '../../devices/client/device-records.js';
 
 /**
  * What the device settings page reads of a recorder's settings, whatever the recorder: one immutable

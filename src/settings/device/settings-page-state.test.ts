@@ -5,7 +5,7 @@ import { ConnectOutcome } from '../../devices/connection/connect-outcome.js';
 import { validateHotspotCredentials } from '../../devices/catalogue/hotspot-credentials.js';
 import { OK, err, type OperationResult } from '../../devices/operation-result.js';
 import type { AppLocale } from '../../platform/text.js';
-import { DeviceWifiSettings } from '../../protocols/device-records.js';
+import { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import { CameraSettingsController } from './camera-settings-controller.js';
 import { DeviceSettingsSession, type WifiReconnect } from './device-settings-session.js';
 import { DeviceSettingsPageState, type SettingsPagePorts, type SettingsQuestion } from './settings-page-state.js';

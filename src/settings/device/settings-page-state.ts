@@ -1,7 +1,7 @@
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
 import type { AppLocale } from '../../platform/text.js';
-import type { DeviceWifiSettings } from '../../protocols/device-records.js';
+import type { DeviceWifiSettings } from '../../devices/client/device-records.js';
 import type { DeviceSettingsSession } from './device-settings-session.js';
 import { feedbackMessage, feedbackTone, type SettingsFeedback, type SettingsFeedbackTone } from './settings-feedback.js';
 import type { DeviceSettingsAction } from './settings-model.js';

@@ -1,6 +1,6 @@
 import { describeOperationError } from '../../../devices/operation-result.js';
 import { normaliseDevicePath } from '../../../protocols/device-path.js';
-import type { FileEntry } from '../../../protocols/device-records.js';
+import type { FileEntry } from '../../../devices/client/device-records.js';
 import { pickPair, type AppLocale } from '../../../platform/text.js';
 import type { FileBrowserQueryState } from '../../../ui/file-browser/file-browser-query.js';
 import { GALLERY_TEXTS, deviceDeletionFailedText } from '../../../ui/file-browser/gallery-texts.js';

@@ -2,7 +2,7 @@ import type { OperationResult } from '../../../devices/operation-result.js';
 import { notifyListeners } from '../../../platform/listeners.js';
 import { getLogger } from '../../../platform/log.js';
 import { normaliseDevicePath } from '../../../protocols/device-path.js';
-import type { FileEntry } from '../../../protocols/device-records.js';
+import type { FileEntry } from '../../../devices/client/device-records.js';
 
 export type GalleryDeletionStatus = 'completed' | 'busy' | 'disposed';
 

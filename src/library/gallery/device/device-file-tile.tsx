@@ -4,8 +4,8 @@ import type { LocalDownloadEntry } from '../../../files/local-download-folder.js
 import { deviceMediaFileOf, deviceMediaKindOf, type DeviceMediaKind } from '../../../files/thumbnails/device-media-file.js';
 import type { PauseSignal } from '../../../files/thumbnails/thumbnail-loader.js';
 import { DeviceThumbnail, LocalThumbnail } from '../../../files/thumbnails/thumbnail-view.js';
-import type { DeviceClient } from '../../../protocols/device-client.js';
-import type { FileEntry } from '../../../protocols/device-records.js';
+import type { DeviceClient } from '../../../devices/client/device-client.js';
+import type { FileEntry } from '../../../devices/client/device-records.js';
 import { PainterView } from '../../../ui/painters/painter-view.js';
 import { WaveformLogoPainter } from '../../../ui/painters/waveform-logo.js';
 import type { MediaPageServices } from '../media-page-services.js';

@@ -9,9 +9,9 @@ import { ThumbnailPause } from '../../../files/thumbnails/thumbnail-loader.js';
 import { runDetached } from '../../../platform/detached.js';
 import { notifyListeners } from '../../../platform/listeners.js';
 import { getLogger, type Logger } from '../../../platform/log.js';
-import type { DeviceClient } from '../../../protocols/device-client.js';
+import type { DeviceClient } from '../../../devices/client/device-client.js';
 import { normaliseDevicePath } from '../../../protocols/device-path.js';
-import type { FileEntry } from '../../../protocols/device-records.js';
+import type { FileEntry } from '../../../devices/client/device-records.js';
 import { matchesFileKind, type DeviceFileKind } from '../../../protocols/file-kinds.js';
 import {
   applyFileBrowserQuery,

@@ -8,7 +8,7 @@ import { runDetached } from '../../../platform/detached.js';
 import { pickPair } from '../../../platform/text.js';
 import { useNavigator, useRoute, useShownRef, useStore, useToasts } from '../../../platform/ui/index.js';
 import { normaliseDevicePath } from '../../../protocols/device-path.js';
-import type { FileEntry } from '../../../protocols/device-records.js';
+import type { FileEntry } from '../../../devices/client/device-records.js';
 import { DEVICE_FILE_KINDS, matchesFileKind } from '../../../protocols/file-kinds.js';
 import { deleteOneDeviceFile, deleteSelectedDeviceFiles, type DeviceDeletePage } from '../actions/device-delete-actions.js';
 import { confirmDeviceFileDeletion } from '../../../ui/file-browser/device-file-delete-dialog.js';

@@ -3,7 +3,7 @@ import type { DownloadQueue } from '../../../files/download-queue.js';
 import type { LocalDownloadFolder } from '../../../files/local-download-folder.js';
 import { runDetached } from '../../../platform/detached.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
-import type { FileEntry } from '../../../protocols/device-records.js';
+import type { FileEntry } from '../../../devices/client/device-records.js';
 import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
 import { DeviceGalleryController } from './device-gallery-controller.js';
 import { DeviceGalleryPage } from './device-gallery-page.js';

@@ -1,4 +1,4 @@
-import { MASKED } from '../platform/log.js';
+import { MASKED } from '../../platform/log.js';
 
 /**
  * The value records of the device-command interface, shared by every vendor adapter.

@@ -1,4 +1,4 @@
-import { OK, err, ok, unsupportedFailure, type OperationResult } from '../devices/operation-result.js';
+import { OK, err, ok, unsupportedFailure, type OperationResult } from '../operation-result.js';
 import type { DeviceCapabilities } from './device-capabilities.js';
 import type {
   DevInfo,
