@@ -1,4 +1,12 @@
-import { EventChannel, MessageChannel, readListReply, toPlatformCallError, type HostRegistry } from '../platform/channels/index.js';
+import {
+  EventChannel,
+  MessageChannel,
+  PlatformCallError,
+  readListReply,
+  REPLY_ERROR,
+  toPlatformCallError,
+  type HostRegistry,
+} from '../platform/channels/index.js';
 import { PlayerMethod, playerChannelName, playerEventChannelName, PLAYER_API_SUFFIX } from '../platform/hosts/player/protocol.js';
 import type { PlayerOpenRequest } from './player-open-request.js';
 
