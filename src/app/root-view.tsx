@@ -17,9 +17,10 @@ import { DEVICE_SETTINGS_CSS } from '../settings/device/device-settings-css.js';
 import { SUPPORT_CSS } from '../settings/support/support-css.js';
 import { DOWNLOAD_SHEET_CSS } from '../files/download-sheet-frame.js';
 import { LIBRARY_CSS } from '../library/library-css.js';
+import { PLAYER_CONTROLS_CSS } from '../player/controls/player-controls-css.js';
 import { FILE_BROWSER_CSS } from '../ui/file-browser/file-browser-css.js';
 import { AI_PAGES_CSS } from '../ai/ai-pages-css.js';
-import { ViewErrorPage } from '../ui/view-error-page.js';
+import { ViewErrorPage } from './view-error-page.js';
 
 const APP_CSS = [
   THEME_CSS,
@@ -29,6 +30,7 @@ const APP_CSS = [
   HOME_CSS,
   SUPPORT_CSS,
   DEVICE_SETTINGS_CSS,
+  PLAYER_CONTROLS_CSS,
   LIBRARY_CSS,
   DOWNLOAD_SHEET_CSS,
   FILE_BROWSER_CSS,

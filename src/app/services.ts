@@ -47,7 +47,16 @@ import { DEFAULT_AI_SETTINGS, type AiSettings } from '../analysis/ai-settings.js
 import { InternetTunnelClient, type TlsTrust } from '../net/index.js';
 import type { HostsNotice } from './app-hosts.js';
 import { ConnectionAttempts } from './recorder-tab/connection-attempts.js';
-import { previewBackendMakers, type PreviewBackendMakers } from '../preview/backends/index.js';
+import { previewBackendMakers } from '../preview/backends/index.js';
+import type { LivePreviewServices } from '../preview/page/live-preview-services.js';
+import { openDeviceGallery, type DeviceGalleryServices } from '../library/gallery/device/open-device-gallery.js';
+import {
+  openBluetoothDeviceSettings,
+  openWifiDeviceSettings,
+  type WifiSettingsServices,
+} from '../settings/device/open-device-settings.js';
+import type { RecorderPagePlatform } from '../recorder/recorder-page-services.js';
+import { openResolutionChoice } from '../settings/device/open-resolution-choice.js';
 import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
 import { SystemChrome } from '../platform/system-chrome.js';
 import type { MediaPageSources } from '../library/gallery/media-page-services.js';
@@ -123,28 +132,8 @@ export interface RecorderTabServices {
 }
 
 /** What the Wi-Fi preview page gets. */
-export interface DevicePreviewServices {
-  readonly connectionController: ConnectionController;
-  readonly wifiConnectFlow: WifiConnectFlow;
-  readonly downloadQueue: DownloadQueue;
-  readonly localMediaStore: LocalDownloadFolder;
-  readonly deviceMediaCatalogue: DeviceFileCatalogue;
-  readonly screenAwake: Pick<ScreenAwakeSwitch, 'setKeepScreenAwake'>;
-  readonly deviceRegistry: DeviceRegistry;
-  /** The player back-end of each stream kind the live preview shows. */
-  readonly previewBackends: PreviewBackendMakers;
-  /** Resolves once the display has drawn its current frame (or after a short limit). */
-  readonly waitForFrame: () => Promise<void>;
-  readonly systemChrome: Pick<SystemChrome, 'setFullScreenSystemBars'>;
-  /** A page's device thumbnails over its current device client; the page disposes them. */
-  readonly makeDeviceThumbnails: (currentClient: () => DeviceClient | null | undefined) => DeviceThumbnails;
-  /** What the device files page and the media pages are made of. */
-  readonly mediaPages: MediaPageSources;
-  /** What the media pages' players are built on. */
-  readonly players: PlayerPlatform;
-  /** What the detail pages' transcription and safety inspection are made of. */
-  readonly analysis: MediaAnalysisSources;
-}
+/** What tab 0 gets while a Wi-Fi recorder is connected: its live preview and the pages that opens. */
+export type DevicePreviewServices = LivePreviewServices & DeviceGalleryServices & WifiSettingsServices;
 
 /** What the local album gets. */
 export interface AlbumServices {
@@ -169,6 +158,8 @@ export interface AppServices {
   readonly activeDevice: ActiveDeviceIndicator;
   readonly recorderTabServices: RecorderTabServices;
   readonly devicePreviewServices: DevicePreviewServices;
+  /** What the Bluetooth recorder's pages play and share through, and the settings page they open. */
+  readonly recorderPages: RecorderPagePlatform;
   readonly albumServices: AlbumServices;
   /** What the More tab gets. */
   readonly supportServices: SupportServices;
@@ -301,7 +292,7 @@ export function createAppServices(
       connectionAttempts: new ConnectionAttempts(connectionController, bluetoothRecorder),
       hosts: platform.hosts ?? { wifi: 'simulated', reason: 'chosen' },
     },
-    devicePreviewServices: {
+    devicePreviewServices: devicePreviewServicesOf({
       connectionController,
       wifiConnectFlow,
       downloadQueue: foundation.downloadQueue,
@@ -323,6 +314,11 @@ export function createAppServices(
       mediaPages,
       players: foundation.players,
       analysis,
+    }),
+    recorderPages: {
+      players: foundation.players,
+      shareSheet: foundation.shareSheet,
+      openSettings: openBluetoothDeviceSettings,
     },
     albumServices: {
       downloadQueue: foundation.downloadQueue,
@@ -419,4 +415,22 @@ export async function runShutdownSteps(steps: readonly ShutdownStep[]): Promise<
 
 function runShutdown(services: AppServices): Promise<void> {
   return runShutdownSteps(shutdownSteps(services));
+}
+
+/**
+ * The live preview's services with the pages it opens: the device files over the same services (a
+ * file tapped in the strip opens first, over the gallery), the device settings, and the settings'
+ * choice sheet for a resolution chip.
+ */
+function devicePreviewServicesOf(parts: Omit<DevicePreviewServices, 'openers'>): DevicePreviewServices {
+  const services: DevicePreviewServices = {
+    ...parts,
+    openers: {
+      openDeviceFiles: (navigator, request) =>
+        openDeviceGallery(navigator, services, request.entry ? { initialEntry: request.entry } : {}),
+      openDeviceSettings: (navigator) => openWifiDeviceSettings(navigator, services),
+      chooseResolution: openResolutionChoice,
+    },
+  };
+  return services;
 }

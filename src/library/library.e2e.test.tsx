@@ -21,6 +21,7 @@ import type { DetailItemView } from './detail/detail-item.js';
 import { MediaPlayerView } from '../player/controls/media-player-view.js';
 import { VideoContentColumn } from './detail/video-content-column.js';
 import { LIBRARY_CSS } from './library-css.js';
+import { PLAYER_CONTROLS_CSS } from '../player/controls/player-controls-css.js';
 import { PAINTER_ISLANDS_MODULE } from '../ui/painters/painter-island-module.js';
 import { RadarScanCanvas, StatusRingCanvas } from '../ui/painters/painter-island-views.js';
 
@@ -59,7 +60,7 @@ function Radar({ scanning }: { scanning: Scanning }) {
 function Viewer({ controller, scanning }: { controller: EmbeddedPlayerController; scanning: Scanning }) {
   return (
     <AppLocalizationsProvider locale="en">
-      <style>{[THEME_CSS, SHARED_CSS, LIBRARY_CSS].join('\n')}</style>
+      <style>{[THEME_CSS, SHARED_CSS, PLAYER_CONTROLS_CSS, LIBRARY_CSS].join('\n')}</style>
       <Navigator
         root={
           <DesignScaledLayout>

@@ -1,13 +1,9 @@
 import { useMemo } from 'react';
-import { productImageFile } from '../devices/catalogue/index.js';
 import { useMediaUrl } from '../platform/ui/index.js';
 
-/** A recorder's product picture by its catalogue name, served to the display; nothing until it is. */
-export function ProductPicture({ assetPath, alt, className }: { assetPath: string; alt: string; className?: string }) {
-  const source = useMemo(
-    () => ({ kind: 'file' as const, path: productImageFile(assetPath), contentType: 'image/svg+xml' }),
-    [assetPath],
-  );
+/** A recorder's product picture (an SVG file of the catalogue), served to the display; nothing until it is. */
+export function ProductPicture({ file, alt, className }: { file: string; alt: string; className?: string }) {
+  const source = useMemo(() => ({ kind: 'file' as const, path: file, contentType: 'image/svg+xml' }), [file]);
   const url = useMediaUrl(source);
   return url ? <img src={url} alt={alt} className={className} /> : null;
 }

@@ -33,4 +33,13 @@ export const SHARED_CSS = `
 .vm-zoomable { position: relative; width: 100%; height: 100%; display: flex; align-items: center; justify-content: center; touch-action: none; }
 .vm-zoomable__image { max-width: 100%; max-height: 100%; object-fit: contain; image-rendering: auto; }
 .vm-zoomable__progress { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
+.vm-audio-icon { position: relative; display: inline-block; flex: none; }
+.vm-audio-icon > svg { position: absolute; inset: 0; }
+.vm-audio-icon__badge { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: center; justify-content: center;
+  font-weight: 500; line-height: 1; pointer-events: none; }
+
+.vm-placeholder-message { display: flex; flex-direction: column; align-items: center; text-align: center; padding: 24px; }
+.vm-placeholder-message__icon { opacity: 0.54; display: inline-flex; }
+.vm-placeholder-message__title { margin-top: 12px; font-size: 15px; font-weight: 600; }
+.vm-placeholder-message__subtitle { margin-top: 6px; font-size: 13px; opacity: 0.7; }
 `;

@@ -24,7 +24,7 @@ export function homeTabPages(services: AppServices): HomeTabPages {
           return (
             <BluetoothRecorderDeviceView
               controller={services.bluetoothRecorder}
-              platform={services.foundation}
+              platform={services.recorderPages}
               isCurrentTab={isCurrentTab}
             />
           );

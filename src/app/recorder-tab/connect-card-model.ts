@@ -1,4 +1,4 @@
-import { GENERIC_DEVICE_NAME, wifiProductImage, type DeviceProductImage } from '../../devices/catalogue/index.js';
+import { productDisplayName, wifiProductImage } from '../../devices/catalogue/index.js';
 import { connectFailureText } from '../../devices/connection/connect-outcome.js';
 import type { ConnectionStatus } from '../../devices/connection-state.js';
 import { connectViewPhaseOf, hotspotMatchOf, matchHotspotDevice, type HotspotMatch } from '../../devices/stored/hotspot-match.js';
@@ -52,11 +52,6 @@ const HOTSPOT_LINES: Record<HotspotMatch, readonly [StatusTone, TextPair]> = {
   unverifiable: ['attention', textPair('无法确认热点', 'Could not verify hotspot')],
   matched: ['active', textPair('热点已连接', 'Hotspot connected')],
 };
-
-/** A model's name as the user reads it: the catalogue's stand-in name is Chinese and has an English form. */
-export function productDisplayName(image: DeviceProductImage, locale: AppLocale): string {
-  return image.displayName === GENERIC_DEVICE_NAME && locale === 'en' ? 'Recorder' : image.displayName;
-}
 
 /** The texts and picture of the Wi-Fi connect card, from the flow's state and the connection. */
 export function buildConnectCardModel({ state, locale, devices, connectedKey, status }: ConnectCardInputs): ConnectCardModel {

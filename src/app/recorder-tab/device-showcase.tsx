@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { productImageFile } from '../../devices/catalogue/index.js';
 import { ProductPicture } from '../../ui/product-picture.js';
 import type { ShowcaseCard } from './connect-card-model.js';
 import { showcasePoint } from './connect-page-metrics.js';
@@ -21,7 +22,7 @@ export function DeviceShowcase({ card, scale, width }: { card: ShowcaseCard; sca
         data-key={card.isGeneric ? `generic-device-product-image-${slug}` : `device-product-image-${slug}`}
         style={designBox(196, 105, 406, 385, width, scale)}
       >
-        <ProductPicture assetPath={card.assetPath} alt={card.title} />
+        <ProductPicture file={productImageFile(card.assetPath)} alt={card.title} />
       </div>
       <div className="vm-showcase__texts" style={{ position: 'absolute', left: text.left, top: text.top, width: 150 * scale }}>
         <div className="vm-showcase__title" data-key="device-showcase-title" style={{ fontSize: 26 * scale }}>

@@ -17,6 +17,7 @@ export {
   bluetoothProductImage,
   deviceSlug,
   matchKnownModel,
+  productDisplayName,
   productImageForModel,
   wifiProductImage,
   type WifiDeviceTexts,

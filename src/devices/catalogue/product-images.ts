@@ -1,3 +1,4 @@
+import type { AppLocale } from '../../platform/text.js';
 import {
   BLUETOOTH_CANDIDATE_CODES,
   BLUETOOTH_MODEL_ALIASES,
@@ -101,4 +102,9 @@ export function wifiProductImage(device: WifiDeviceTexts | null | undefined): De
   const model = device.model.trim();
   const displayName = PLACEHOLDER_MODEL_TEXTS.has(model.toLowerCase()) ? GENERIC_DEVICE_NAME : model.replace(BRAND_PREFIX, '');
   return Object.freeze({ slug: deviceSlug(displayName), displayName, assetPath: GENERIC_DEVICE_ASSET, isGeneric: true });
+}
+
+/** A model's name as the user reads it: the catalogue's stand-in name is Chinese and has an English form. */
+export function productDisplayName(image: DeviceProductImage, locale: AppLocale): string {
+  return image.displayName === GENERIC_DEVICE_NAME && locale === 'en' ? 'Recorder' : image.displayName;
 }

@@ -30,6 +30,7 @@ import { openDeviceGallery } from '../gallery/device/open-device-gallery.js';
 import { LocalAlbumTab } from '../gallery/local/local-album-tab.js';
 import { FILE_BROWSER_CSS } from '../../ui/file-browser/file-browser-css.js';
 import { LIBRARY_CSS } from '../library-css.js';
+import { PLAYER_CONTROLS_CSS } from '../../player/controls/player-controls-css.js';
 
 const ARK = 'ark.example.test';
 const SPEECH = 'speech.example.test';
@@ -137,7 +138,11 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
     screen = await startScreen({ port: 0, registry: network.registry, displayChannels: [CLIPBOARD_CHANNEL] });
     screen.render(
       <>
-        <style>{[THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, LIBRARY_CSS, FILE_BROWSER_CSS, AI_PAGES_CSS].join('\n')}</style>
+        <style>
+          {[THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, PLAYER_CONTROLS_CSS, LIBRARY_CSS, FILE_BROWSER_CSS, AI_PAGES_CSS].join(
+            '\n',
+          )}
+        </style>
         <AppLocalizationsProvider locale="en">
           <ToastHost>
             <Navigator root={<AlbumAndRecorder services={services} />} />

@@ -15,7 +15,7 @@ import { DetailItemSummary } from '../detail/detail-item-summary.js';
 import { ImageContentColumn } from '../detail/image-content-column.js';
 import { useImageSize } from '../detail/image-size-tracker.js';
 import { MediaPlayerView } from '../../player/controls/media-player-view.js';
-import { PlaceholderMessage } from '../detail/placeholder-message.js';
+import { PlaceholderMessage } from '../../ui/placeholder-message.js';
 import { VideoContentColumn } from '../detail/video-content-column.js';
 import { PopupMenuButton, type PopupMenuLine } from '../../ui/file-browser/popup-menu.js';
 import { AudioPlayerControls } from '../../player/controls/audio-player-controls.js';

@@ -18,6 +18,7 @@ import { useNavigator } from '../../platform/ui/index.js';
 import { openDeviceGallery } from '../gallery/device/open-device-gallery.js';
 import { FILE_BROWSER_CSS } from '../../ui/file-browser/file-browser-css.js';
 import { LIBRARY_CSS } from '../library-css.js';
+import { PLAYER_CONTROLS_CSS } from '../../player/controls/player-controls-css.js';
 import { LocalAlbumTab } from '../gallery/local/local-album-tab.js';
 import { jpegBytes } from '../../../test/support/media-files.js';
 
@@ -95,7 +96,7 @@ describe('the media detail page in the display, on a CGI recorder', () => {
       folders,
       baseAddress: 'http://192.168.1.1',
       hotspot: 'KPX3302_8A1C',
-      css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DOWNLOAD_SHEET_CSS, FILE_BROWSER_CSS, LIBRARY_CSS],
+      css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DOWNLOAD_SHEET_CSS, FILE_BROWSER_CSS, PLAYER_CONTROLS_CSS, LIBRARY_CSS],
       root: (services) => <Openers services={services} />,
     });
     players = new DisplayPlayerHost(network.registry, app.screen.display);

@@ -6,9 +6,9 @@ import { PlayerLoadingOverlay } from './player-loading-overlay.js';
 import { useEmbeddedPlayer } from './use-embedded-player.js';
 import { VideoControlBar } from './video-control-bar.js';
 import { VideoSurfaceView } from './video-surface-view.js';
-import { EndOfPlaybackOverlay } from '../../library/detail/end-of-playback-overlay.js';
-import { PlaceholderMessage } from '../../library/detail/placeholder-message.js';
-import { playerViewLayers } from '../../library/detail/player-view-ladder.js';
+import { EndOfPlaybackOverlay } from './end-of-playback-overlay.js';
+import { PlaceholderMessage } from '../../ui/placeholder-message.js';
+import { playerViewLayers } from './player-view-ladder.js';
 
 /**
  * The embedded player of a detail page: its picture (or, for audio, a dark backdrop with a note

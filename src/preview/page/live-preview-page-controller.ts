@@ -23,7 +23,7 @@ import { previewErrorText, previewErrorWithStack } from '../preview-error-text.j
 import { PreviewSession, type PreviewConnection, type PreviewPageLink } from '../session/preview-session.js';
 import { previewReadyForCommands } from '../session/preview-session-state.js';
 import { INITIAL_PAGE_STATE, PAGE_TEXTS, type LivePreviewPageState } from './live-preview-page-state.js';
-import type { DeviceFilesRequest } from './open-device-files.js';
+import type { DeviceFilesRequest } from './live-preview-services.js';
 
 /** How long a player may take to be ready before its volume is set. */
 export const PLAYER_READY_LIMIT_MS = 6_000;

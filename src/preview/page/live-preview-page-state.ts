@@ -1,8 +1,7 @@
 import type { SessionState } from '../../devices/connection/connection-manager.js';
 import type { PreviewStatus } from '../../ui/preview-status.js';
 import { textPair, type TextPair } from '../../platform/text.js';
-import { productDisplayName } from '../../app/recorder-tab/connect-card-model.js';
-import { wifiProductImage, type WifiDeviceTexts } from '../../devices/catalogue/product-images.js';
+import { productDisplayName, wifiProductImage, type WifiDeviceTexts } from '../../devices/catalogue/product-images.js';
 import type { PreviewBackend } from '../backends/preview-backend.js';
 
 /** The page's own state (the session, the record controls and the connection have theirs). */

@@ -1,6 +1,5 @@
 import { RefreshCw, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { DevicePreviewServices } from '../../app/services.js';
 import { ConfirmDialog } from '../../ui/confirm-dialog.js';
 import {
   DEVICE_PREVIEW_FRAME_CSS,
@@ -18,11 +17,7 @@ import { deviceClientOf, sessionDeviceKeyOf } from '../../devices/connection-sta
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, type TextPair } from '../../platform/text.js';
 import { useEnvironment, useLifecycle, useNavigator, usePopGuard, useStore, type NavigatorApi } from '../../platform/ui/index.js';
-import { storageSummary } from '../../recorder/device-view/storage-summary.js';
-import { openWifiDeviceSettings } from '../../settings/device/open-device-settings.js';
-import { SettingChoiceSheet } from '../../settings/device/setting-choice-sheet.js';
-import { AVAILABLE, type DeviceSettingItem } from '../../settings/device/settings-model.js';
-import type { SettingsFeedback } from '../../settings/device/settings-feedback.js';
+import { storageSummary } from '../../ui/storage-summary.js';
 import { RecordControlsPanel } from '../controls/record-controls-panel.js';
 import { recordControlsBusy, type PreviewResolutionKind } from '../controls/record-controls-state.js';
 import { FEEDBACK_TEXTS } from '../controls/record-feedback.js';
@@ -33,7 +28,7 @@ import { DeviceFileStrip, type StripThumbnails } from '../strip/device-file-stri
 import { mayFetchThumbnailsNow, previewThumbnailGate } from '../strip/thumbnail-gate.js';
 import { LivePreviewPageController, type LivePreviewPageView } from './live-preview-page-controller.js';
 import { devicePreviewStatus, previewDeviceName } from './live-preview-page-state.js';
-import { openDeviceFiles } from './open-device-files.js';
+import type { LivePreviewServices } from './live-preview-services.js';
 import { PreviewToolbar, PreviewVideoArea } from './preview-video-area.js';
 
 /** The home page's bottom bar stays under tab 0 (outside full screen). */
@@ -41,24 +36,8 @@ const NAVIGATION_BAR_DESIGN_HEIGHT = 72;
 const MIB = 1_048_576;
 const PAGE_CSS = DEVICE_PREVIEW_FRAME_CSS + LIVE_PREVIEW_CSS;
 
-function resolutionItem(
-  kind: PreviewResolutionKind,
-  options: { id: string; label: string }[],
-  current: string | undefined,
-): DeviceSettingItem {
-  return {
-    id: kind === 'video' ? 'videoResolution' : 'photoResolution',
-    title: kind === 'video' ? '录像分辨率' : '拍照分辨率',
-    group: kind === 'video' ? 'recording' : 'image',
-    value: current ?? null,
-    valueLabel: null,
-    options: options.map((option) => ({ value: option.id, label: option.label })),
-    availability: AVAILABLE,
-  };
-}
-
 function usePageView(
-  services: DevicePreviewServices,
+  services: LivePreviewServices,
   isCurrentTab: boolean,
   setPreviewHidesBar: (hide: boolean) => void,
   navigator: NavigatorApi,
@@ -85,8 +64,8 @@ function usePageView(
           danger
         />,
       )) === true,
-    openDeviceFiles: (request) => openDeviceFiles(navigator, services, request),
-    openDeviceSettings: () => openWifiDeviceSettings(navigator, services),
+    openDeviceFiles: (request) => services.openers.openDeviceFiles(navigator, request),
+    openDeviceSettings: () => services.openers.openDeviceSettings(navigator),
   };
 }
 
@@ -100,7 +79,7 @@ export function WifiDevicePreviewPage({
   isCurrentTab,
   setPreviewHidesBar,
 }: {
-  services: DevicePreviewServices;
+  services: LivePreviewServices;
   isCurrentTab: boolean;
   setPreviewHidesBar: (hide: boolean) => void;
 }) {
@@ -168,21 +147,14 @@ export function WifiDevicePreviewPage({
   const chooseResolution = (kind: PreviewResolutionKind) => {
     const setting = kind === 'video' ? controls.videoResolution : controls.photoResolution;
     if (!setting) return;
-    let saved = false;
-    const apply = async (value: string): Promise<SettingsFeedback | null> => {
-      if (!controller.mounted) return null;
-      const outcome = await controller.chooseResolution(kind, value);
-      if (outcome.saved) {
-        saved = true;
-        return { code: 'settingSaved' };
-      }
-      return outcome.failure ? { code: 'failed', failure: outcome.failure } : null;
+    const choice = {
+      kind,
+      options: setting.options,
+      current: setting.current,
+      apply: async (value: string) => (controller.mounted ? controller.chooseResolution(kind, value) : null),
     };
-    const sheet = navigator.showSheet(
-      <SettingChoiceSheet item={resolutionItem(kind, [...setting.options], setting.current)} apply={apply} />,
-    );
     runDetached(
-      sheet.then(() => {
+      services.openers.chooseResolution(navigator, choice).then((saved) => {
         if (saved && controller.mounted) showNotice(FEEDBACK_TEXTS.resolutionSaved);
       }),
       'the resolution sheet',

@@ -22,7 +22,7 @@ import { RecorderDevicePageModel } from './recorder-device-page-model.js';
 import { RecorderIllustration } from './recorder-illustration.js';
 import { openRecordingPlayer } from '../open-recording-player.js';
 import type { RecorderPagePlatform, RecorderPages } from '../recorder-page-services.js';
-import { openRecorderFileList, openRecorderSettings } from './recorder-page-routes.js';
+import { openRecorderFileList } from './recorder-page-routes.js';
 import { LevelDisplay, PulsingBars } from './recording-animation.js';
 import { NoticeLine, RecordButton, RecordingRowView, RoundAction, StorageCard } from './recorder-view-pieces.js';
 
@@ -277,7 +277,7 @@ export function BluetoothRecorderDeviceView({
             aria-label={settingsLabel}
             title={settingsLabel}
             disabled={!model.linkReady}
-            onClick={() => runDetached(openRecorderSettings(navigator, controller), 'open the recorder settings')}
+            onClick={() => runDetached(platform.openSettings(navigator, controller), 'open the recorder settings')}
           >
             <Settings size={20} aria-hidden />
           </button>,

@@ -14,7 +14,7 @@ import {
 import { INITIAL_RECORDER_STATE, type BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import { formatRecordingDuration } from '../recording-formats.js';
 import { recorderDeviceViewModel } from './recorder-device-model.js';
-import { storageSize, storageSummary } from './storage-summary.js';
+import { storageSize, storageSummary } from '../../ui/storage-summary.js';
 
 const RECORDER = { id: 'C0:4A:50:44:40:01', name: 'KPX4400', lastConnectedAt: new Date(0) };
 const READY: Partial<BluetoothLinkState> = {

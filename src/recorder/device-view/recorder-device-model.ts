@@ -14,7 +14,7 @@ import {
   type BluetoothRecorderState,
 } from '../../voice-recorder/state/recorder-state.js';
 import { formatRecordingDuration } from '../recording-formats.js';
-import { storageSummary, type StorageSummary } from './storage-summary.js';
+import { storageSummary, type StorageSummary } from '../../ui/storage-summary.js';
 
 /** The device's status as both device views name it. */
 export type RecorderStatusKind = PreviewStatus;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { productImageFile } from '../../devices/catalogue/index.js';
 import { ProductPicture } from '../../ui/product-picture.js';
 import { PALETTE, VELMORA_THEME } from '../../ui/palette.js';
 import { illustrationLayout } from './illustration-layout.js';
@@ -76,7 +77,7 @@ export function RecorderIllustration({
           height: layout.image.height,
         }}
       >
-        <ProductPicture assetPath={assetPath} alt={alt} />
+        <ProductPicture file={productImageFile(assetPath)} alt={alt} />
       </div>
       <div className="vm-rec-stage__foreground" />
     </div>

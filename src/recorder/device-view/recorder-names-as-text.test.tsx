@@ -32,7 +32,7 @@ describe('what the recorder says of itself', () => {
     renderAppView(
       <BluetoothRecorderDeviceView
         controller={rig.controller}
-        platform={{ players: players.platform, shareSheet: { share: async () => 'shared' } }}
+        platform={{ players: players.platform, shareSheet: { share: async () => 'shared' }, openSettings: async () => {} }}
         isCurrentTab
       />,
       { locale: 'zh' },

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useAppLanguage, usePickText } from '../../ui/l10n.js';
 import { PALETTE } from '../../ui/palette.js';
 import { Spinner } from '../../ui/spinner.js';
-import type { StorageSummary } from './storage-summary.js';
+import type { StorageSummary } from '../../ui/storage-summary.js';
 import type { RecordButtonModel, RecordingRow } from './recorder-device-model.js';
 
 /** The round record control: a circle while idle, a rounded square while the recorder records. */

@@ -1,3 +1,4 @@
+import { productImageFile } from '../../devices/catalogue/index.js';
 import { ProductPicture } from '../../ui/product-picture.js';
 import { useAppLanguage } from '../../ui/l10n.js';
 import type { BluetoothDiscoveredDevice } from '../../voice-recorder/bluetooth/bluetooth-types.js';
@@ -31,7 +32,7 @@ export function BluetoothDeviceRow({
       style={{ gap: 12 * scale, padding: `${10 * scale}px ${12 * scale}px`, borderRadius: 16 * scale }}
     >
       <div className="vm-bt-row__picture" style={{ width: 44 * scale, height: 52 * scale }}>
-        <ProductPicture assetPath={DEVICE_ROW_PICTURE} alt="" />
+        <ProductPicture file={productImageFile(DEVICE_ROW_PICTURE)} alt="" />
       </div>
       <div className="vm-bt-row__texts">
         <div className="vm-bt-row__label" style={{ fontSize: 15 * scale }}>

@@ -51,7 +51,7 @@ export function RecorderAudioPlayerPage({
   entry: opened,
 }: {
   recorder: PlayerRecorder;
-  platform: RecorderPagePlatform;
+  platform: Pick<RecorderPagePlatform, 'players' | 'shareSheet'>;
   catalogue: readonly AudioCatalogEntry[];
   entry: AudioCatalogEntry;
 }) {

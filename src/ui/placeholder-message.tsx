@@ -1,6 +1,6 @@
 import { ImageIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { PALETTE } from '../../ui/palette.js';
+import { PALETTE } from './palette.js';
 
 /** A large picture icon with a title and an optional subtitle, where media cannot be shown. */
 export function PlaceholderMessage({

@@ -1,6 +1,6 @@
-import type { PlayerViewState } from '../../player/player-session.js';
-import { isValidVideoSize } from '../../player/player-types.js';
-import { clampMilliseconds, type MediaPlayerLoadingState } from '../../player/controls/media-playback.js';
+import type { PlayerViewState } from '../player-session.js';
+import { isValidVideoSize } from '../player-types.js';
+import { clampMilliseconds, type MediaPlayerLoadingState } from './media-playback.js';
 
 export const DEFAULT_ASPECT_RATIO = 16 / 9;
 

@@ -1,5 +1,4 @@
-import type { AppLocale } from '../../platform/text.js';
-import type { RecorderStorageInfo } from '../../voice-recorder/protocol/index.js';
+import type { AppLocale } from '../platform/text.js';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 const MIB = 1_048_576;
@@ -38,11 +37,14 @@ export interface StorageSummary {
   readonly usedFraction: number | undefined;
 }
 
-/** The recorder's storage as the device view sums it up; the recorder reports it in MiB. */
-export function storageSummary(
-  storage: (Omit<RecorderStorageInfo, 'freeMiB'> & { readonly freeMiB: number | null }) | null,
-  locale: AppLocale,
-): StorageSummary {
+/** A recorder's storage in MiB; the free space is null while unknown. */
+export interface StorageInMiB {
+  readonly totalMiB: number;
+  readonly freeMiB: number | null;
+}
+
+/** A recorder's storage as its page sums it up. */
+export function storageSummary(storage: StorageInMiB | null, locale: AppLocale): StorageSummary {
   const pick = (zh: string, en: string) => (locale === 'zh' ? zh : en);
   if (!storage || storage.totalMiB <= 0)
     return {

@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { useDisplayLanguages } from '../platform/ui/index.js';
 import type { AppLocale } from '../platform/text.js';
 import type { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
-import { appLocaleFor, resolveAppLocale } from './locale.js';
-import { PALETTE } from './palette.js';
+import { appLocaleFor, resolveAppLocale } from '../ui/locale.js';
+import { PALETTE } from '../ui/palette.js';
 
 const TEXTS: Record<AppLocale, { title: string; detail: string; retry: string }> = {
   zh: { title: '页面出错了', detail: '请重试；如果仍然出错，请重新启动应用。', retry: '重试' },
