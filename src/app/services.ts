@@ -59,8 +59,8 @@ import type { RecorderPagePlatform } from '../recorder/recorder-page-services.js
 import { openResolutionChoice } from '../settings/device/open-resolution-choice.js';
 import { DeviceThumbnails } from '../files/thumbnails/device-thumbnail-source.js';
 import { SystemChrome } from '../platform/system-chrome.js';
-import type { MediaPageSources } from '../library/gallery/media-page-services.js';
-import { mediaAnalysisSourcesOf, type MediaAnalysisSources } from '../library/viewer/media-analysis.js';
+import type { MediaAnalysis, MediaPageSources } from '../library/gallery/media-page-services.js';
+import { mediaAnalysisOf, mediaAnalysisSourcesOf } from '../ai/media-analysis.js';
 
 const log = getLogger('App');
 
@@ -143,7 +143,7 @@ export interface AlbumServices {
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
   /** The detail pages' analyses and the marks of the album's tiles. */
-  readonly analysis: MediaAnalysisSources;
+  readonly analysis: MediaAnalysis;
 }
 
 export interface AppServices {
@@ -273,7 +273,8 @@ export function createAppServices(
   });
   const clipboard = new SystemClipboard(platform.registry);
   // One set of marks for the app: a mark saved from the recorder's files shows in the album too.
-  const analysis = mediaAnalysisSourcesOf(ai, clipboard, ai.createInspectionMarks());
+  const marks = ai.createInspectionMarks();
+  const analysis: MediaAnalysis = { marks, useAnalysis: mediaAnalysisOf(mediaAnalysisSourcesOf(ai, clipboard, marks)) };
 
   return {
     foundation,

@@ -11,7 +11,8 @@ import {
   type PageScript,
 } from '../../test/support/scripted-file-client.js';
 import { DeviceFileCatalogue } from './device-file-catalogue.js';
-import { DeviceMediaListController, type LocalDownloadSource } from './device-media-list-controller.js';
+import { DeviceMediaListController } from './device-media-list-controller.js';
+import type { LocalDownloadSource } from './local-download-list.js';
 import type { DownloadStatus, DownloadTaskRemoval, QueuedDownload } from './download-cleanup.js';
 import { deviceAssetKey, deviceFileKeyOf, type LocalCopyRecord } from './media-keys.js';
 

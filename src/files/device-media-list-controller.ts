@@ -11,6 +11,7 @@ import { CatalogueSessionError, DeviceFileCatalogue, type DeviceFileCatalogueSna
 import type { DeviceDownloadsController } from './device-downloads-controller.js';
 import { removeUnfinishedDownloads, type DownloadTaskRemoval } from './download-cleanup.js';
 import type { DownloadTask } from './download-task.js';
+import type { LocalDownloadSource } from './local-download-list.js';
 import { deviceFileKeyOf, findLocalCopy, type LocalCopyRecord } from './media-keys.js';
 
 /** How many entries of its kind a device media page asks for first. */
@@ -18,14 +19,6 @@ export const FIRST_ENTRIES_WANTED = 20;
 export const DELETE_OPERATION_NAME = '删除文件';
 export const DELETE_BUSY_TEXT = '正在删除该文件，请稍候';
 export const DOWNLOAD_CLEANUP_FAILED_TEXT = '清理已删除设备文件的下载任务失败: ';
-
-/** The list of finished local downloads that a device media page shows copies from. */
-export interface LocalDownloadSource<T extends LocalCopyRecord = LocalCopyRecord> {
-  readonly entries: readonly T[];
-  /** Lists the download folder again. */
-  refresh(): Promise<void>;
-  subscribe(listener: () => void): () => void;
-}
 
 export interface DeviceMediaListOptions {
   readonly deviceClient: DeviceClient | null;

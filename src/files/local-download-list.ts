@@ -1,7 +1,15 @@
 import { notifyListeners } from '../platform/listeners.js';
 import { describeError, getLogger, type Logger } from '../platform/log.js';
-import type { LocalDownloadSource } from './device-media-list-controller.js';
 import type { LocalDownloadEntry, LocalDownloadFolder } from './local-download-folder.js';
+import type { LocalCopyRecord } from './media-keys.js';
+
+/** The list of finished local downloads that a device media page shows copies from. */
+export interface LocalDownloadSource<T extends LocalCopyRecord = LocalCopyRecord> {
+  readonly entries: readonly T[];
+  /** Lists the download folder again. */
+  refresh(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
 
 export interface LocalDownloadListSnapshot {
   readonly entries: readonly LocalDownloadEntry[];

@@ -5,7 +5,8 @@ import type { DeviceRouteGate } from './device-route-gate.js';
 import { SocketError } from './errors.js';
 import { LOOPBACK_HOST, hostOfUrl, portOfUrl } from './hosts.js';
 import { DEFAULT_POOL, HttpClient, type HttpClientOptions } from './http-client.js';
-import { startSocketConnect, type HttpClientMaker } from './override-state.js';
+import type { HttpClientMaker } from './http-client-override.js';
+import { startSocketConnect } from './override-state.js';
 import { DIRECT, environmentProxyFor } from './proxy-choice.js';
 import { connectThroughRoute } from './route-connect.js';
 

@@ -1,6 +1,6 @@
 import { runDetached } from '../platform/detached.js';
 import { HttpClient, type HttpClientOptions, type HttpRequestOptions, type HttpResponse } from './http-client.js';
-import { currentHttpClientOverride, type HttpClientMaker } from './override-state.js';
+import { currentHttpClientOverride, type HttpClientMaker } from './http-client-override.js';
 
 /** A new HTTP client, made by the HTTP-client override in force (the platform's client without one). */
 export function createHttpClient(options?: HttpClientOptions): HttpClient {

@@ -12,15 +12,8 @@ export {
   type SocketConnectOptions,
   type SocketConnector,
 } from './socket.js';
-export {
-  connectSocket,
-  startSocketConnect,
-  currentSocketOverride,
-  currentHttpClientOverride,
-  setSocketOverride,
-  setHttpClientOverride,
-  type HttpClientMaker,
-} from './override-state.js';
+export { connectSocket, startSocketConnect, currentSocketOverride, setSocketOverride } from './override-state.js';
+export { currentHttpClientOverride, setHttpClientOverride, type HttpClientMaker } from './http-client-override.js';
 export { installConnectionOverrides } from './overrides.js';
 export { SocketOverride } from './socket-override.js';
 export { HttpClientOverride, DEVICE_POOL } from './http-override.js';

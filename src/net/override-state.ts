@@ -1,22 +1,15 @@
 import type net from 'node:net';
 import type { HostLike } from './hosts.js';
-import type { HttpClient, HttpClientOptions } from './http-client.js';
 import { platformSocketConnector, type ConnectionTask, type SocketConnectOptions, type SocketConnector } from './socket.js';
 
 /**
- * The process-wide connection overrides. Node has no hook of its own for every socket and HTTP client,
- * so these two slots are it: every connection of the app is started through {@link startSocketConnect}
- * and every HTTP client is made by the HTTP-client override in force. Each override wraps the one that
- * was in force before it (none: the platform's own).
+ * The process-wide socket override. Node has no hook of its own for every socket, so this slot is it:
+ * every connection of the app is started through {@link startSocketConnect}. Each override wraps the
+ * one that was in force before it (none: the platform's own). Its HTTP-client twin is in
+ * http-client-override.ts.
  */
 
-/** Makes HTTP clients; the override in force makes every client of the app. */
-export interface HttpClientMaker {
-  createHttpClient(options?: HttpClientOptions): HttpClient;
-}
-
 let socketOverride: SocketConnector | null = null;
-let httpClientOverride: HttpClientMaker | null = null;
 
 export function currentSocketOverride(): SocketConnector | null {
   return socketOverride;
@@ -26,16 +19,6 @@ export function currentSocketOverride(): SocketConnector | null {
 export function setSocketOverride(next: SocketConnector | null): SocketConnector | null {
   const previous = socketOverride;
   socketOverride = next;
-  return previous;
-}
-
-export function currentHttpClientOverride(): HttpClientMaker | null {
-  return httpClientOverride;
-}
-
-export function setHttpClientOverride(next: HttpClientMaker | null): HttpClientMaker | null {
-  const previous = httpClientOverride;
-  httpClientOverride = next;
   return previous;
 }
 

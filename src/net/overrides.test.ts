@@ -2,13 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceRouteGate } from './device-route-gate.js';
 import { HttpClientOverride } from './http-override.js';
 import { createHttpClient } from './http.js';
-import {
-  currentHttpClientOverride,
-  currentSocketOverride,
-  setHttpClientOverride,
-  setSocketOverride,
-  type HttpClientMaker,
-} from './override-state.js';
+import { currentHttpClientOverride, setHttpClientOverride, type HttpClientMaker } from './http-client-override.js';
+import { currentSocketOverride, setSocketOverride } from './override-state.js';
 import { installConnectionOverrides } from './overrides.js';
 import { HttpClient } from './http-client.js';
 import { platformSocketConnector, type SocketConnector } from './socket.js';

@@ -1,6 +1,7 @@
 import type { DeviceRouteGate } from './device-route-gate.js';
 import { HttpClientOverride } from './http-override.js';
-import { currentHttpClientOverride, currentSocketOverride, setHttpClientOverride, setSocketOverride } from './override-state.js';
+import { currentHttpClientOverride, setHttpClientOverride } from './http-client-override.js';
+import { currentSocketOverride, setSocketOverride } from './override-state.js';
 import { SocketOverride } from './socket-override.js';
 
 /**

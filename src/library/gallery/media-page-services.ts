@@ -7,7 +7,17 @@ import type { HostRegistry } from '../../platform/channels/index.js';
 import type { ShareSheet } from '../../platform/share.js';
 import type { DeviceClient } from '../../devices/client/device-client.js';
 import type { ThumbnailDiskCache } from '../../storage/index.js';
+import type { UseMediaAnalysis } from '../../ui/media-analysis-slot.js';
 import { loadMediaThumbnail } from './media-thumbnails.js';
+
+/**
+ * The analyses of the files a gallery opens (transcription, safety inspection), which the app hands
+ * in, and the app's one set of inspection marks, which the tiles show and every detail page saves into.
+ */
+export interface MediaAnalysis {
+  readonly marks: InspectionMarksNotifier;
+  readonly useAnalysis: UseMediaAnalysis;
+}
 
 /** What the media pages' services are made of: app-wide objects, each made once at start-up. */
 export interface MediaPageSources {

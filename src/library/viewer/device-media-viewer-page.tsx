@@ -15,7 +15,7 @@ import { GALLERY_TEXTS } from '../../ui/file-browser/gallery-texts.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { deviceItemOpening } from '../gallery/device/device-item-opening.js';
 import { DeviceMediaDetailPage } from './device-media-detail-page.js';
-import type { UseMediaAnalysis } from './media-detail-model.js';
+import type { UseMediaAnalysis } from '../../ui/media-analysis-slot.js';
 
 /** More entries are asked for in steps of this many. */
 export const VIEWER_LOAD_STEP = 20;

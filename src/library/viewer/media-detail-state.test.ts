@@ -6,7 +6,8 @@ import { settle, simulatedPlayerPlatform } from '../../../test/support/player-pl
 import { networkFailure } from '../../devices/operation-result.js';
 import type { PlayerFactory } from '../../player/embedded-player-controller.js';
 import { createPlayerSession, type PlayerHandle } from '../../player/player-session.js';
-import { NO_ANALYSIS, type MediaDeleteResult, type MediaDetailModel } from './media-detail-model.js';
+import { type MediaDeleteResult, type MediaDetailModel } from './media-detail-model.js';
+import { NO_ANALYSIS } from '../../ui/media-analysis-slot.js';
 import { MediaDetailState, MediaOperationError } from './media-detail-state.js';
 
 /** A detail state over the simulated player host, with a page that records what it was told. */

@@ -5,7 +5,7 @@ import type { FileEntry } from '../../devices/client/device-records.js';
 import type { DeviceGalleryController } from '../gallery/device/device-gallery-controller.js';
 import type { MediaPageServices } from '../gallery/media-page-services.js';
 import { DeviceMediaViewerPage } from './device-media-viewer-page.js';
-import type { UseMediaAnalysis } from './media-detail-model.js';
+import type { UseMediaAnalysis } from '../../ui/media-analysis-slot.js';
 
 /** What the device media detail page needs of the app. */
 export interface DeviceMediaDetailServices {

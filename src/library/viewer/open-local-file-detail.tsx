@@ -2,7 +2,7 @@ import type { NavigatorApi } from '../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../player/player-platform.js';
 import { MediaPageServices, type MediaPageSources } from '../gallery/media-page-services.js';
 import { LocalFileDetailPage, type LocalMediaFile } from './local-file-detail-page.js';
-import type { UseMediaAnalysis } from './media-detail-model.js';
+import type { UseMediaAnalysis } from '../../ui/media-analysis-slot.js';
 
 /** What the local file detail page needs of the app. */
 export interface LocalFileDetailServices {

@@ -19,11 +19,4 @@ export {
   replyText,
   type ReplyMap,
 } from './reply.js';
-export {
-  CHANNEL_ERROR,
-  NULL_ERROR,
-  PlatformCallError,
-  readListReply,
-  REPLY_ERROR,
-  toPlatformCallError,
-} from './list-reply.js';
+export { CHANNEL_ERROR, NULL_ERROR, PlatformCallError, readListReply, REPLY_ERROR, toPlatformCallError } from './list-reply.js';

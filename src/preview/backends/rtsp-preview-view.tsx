@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { usePickText } from '../../ui/l10n.js';
 import { LIVE_PREVIEW_ASPECT_RATIO, PlayerView } from '../../player/player-view.js';
 import type { PlayerController } from '../../player/player-controller.js';
-import type { RtspPreviewBackend } from './rtsp-preview-backend.js';
+import type { PlayerHandle } from '../../player/player-session.js';
 import { CentredNote } from './centred-note.js';
 
 const playerKeys = new WeakMap<PlayerController, number>();
@@ -16,7 +16,13 @@ function keyOf(controller: PlayerController): number {
 }
 
 /** The RTSP picture: "未开始" without a player; the player's picture, with "连接中…" until its texture shows. */
-export function RtspPreviewView({ backend }: { backend: RtspPreviewBackend }) {
+/** What the view reads of its back-end: the player it shows, and when that changes. */
+export interface RtspPreviewHandle {
+  readonly getHandle: () => PlayerHandle | null;
+  readonly subscribeHandle: (listener: () => void) => () => void;
+}
+
+export function RtspPreviewView({ backend }: { backend: RtspPreviewHandle }) {
   const pick = usePickText();
   const handle = useSyncExternalStore(backend.subscribeHandle, backend.getHandle);
   if (!handle) return <CentredNote dataKey="preview-not-started" text={pick('未开始', 'Not started')} />;

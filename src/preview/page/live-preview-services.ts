@@ -4,10 +4,10 @@ import type { ConnectionController } from '../../devices/connection/connection-c
 import type { OperationFailure } from '../../devices/operation-result.js';
 import type { DeviceRegistry } from '../../devices/stored/device-registry.js';
 import type { DeviceFileCatalogue } from '../../files/device-file-catalogue.js';
+import type { DeviceThumbnails } from '../../files/thumbnails/device-thumbnail-source.js';
 import type { NavigatorApi } from '../../platform/ui/index.js';
 import type { PreviewBackendMakers } from '../backends/preview-backend.js';
 import type { PreviewResolutionKind } from '../controls/record-controls-state.js';
-import type { LivePreviewPageInputs } from './live-preview-page-controller.js';
 
 /** What the device files page is opened with from the live preview. */
 export interface DeviceFilesRequest {
@@ -42,13 +42,13 @@ export interface LivePreviewServices {
   readonly connectionController: ConnectionController;
   readonly deviceMediaCatalogue: DeviceFileCatalogue;
   readonly deviceRegistry: DeviceRegistry;
-  readonly screenAwake: LivePreviewPageInputs['screenAwake'];
+  readonly screenAwake: { setKeepScreenAwake(enabled: boolean): Promise<void> };
   /** The player back-end of each stream kind the live preview shows. */
   readonly previewBackends: PreviewBackendMakers;
   /** Resolves once the display has drawn its current frame (or after a short limit). */
   readonly waitForFrame: () => Promise<void>;
-  readonly systemChrome: LivePreviewPageInputs['systemChrome'];
+  readonly systemChrome: { setFullScreenSystemBars(fullScreen: boolean): Promise<void> };
   /** A page's device thumbnails over its current device client; the page disposes them. */
-  readonly makeDeviceThumbnails: LivePreviewPageInputs['makeThumbnails'];
+  readonly makeDeviceThumbnails: (currentClient: () => DeviceClient | null | undefined) => DeviceThumbnails;
   readonly openers: LivePreviewOpeners;
 }

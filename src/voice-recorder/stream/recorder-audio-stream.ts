@@ -6,24 +6,12 @@ import { Completer } from '../../platform/completer.js';
 import { PRIVATE_FILE_MODE } from '../../storage/index.js';
 import { RecorderFormatError, RecorderStateError } from '../recorder-errors.js';
 import { sizeMismatchText, TransferText } from '../transfers/transfer-texts.js';
-import { serveStreamRequest } from './stream-request.js';
+import { serveStreamRequest, type StreamSource } from './stream-request.js';
 
 /** Random bytes of the path token (192 bits): only the player given the address can name it. */
 const TOKEN_BYTES = 24;
 
 export const STREAM_FILE_NAME = 'audio.mp3';
-
-/** What a request being served reads of the stream. */
-export interface StreamSource {
-  readonly file: string;
-  readonly written: number;
-  readonly declaredSize: number | undefined;
-  readonly complete: boolean;
-  /** The error every waiting request raises (the stream closed, or its size did not add up). */
-  readonly error: Error | undefined;
-  /** Resolves at the next change: bytes written, size declared, completed, failed or closed. */
-  nextChange(): Promise<void>;
-}
 
 /**
  * One online playback: a temporary ".mp3.part" file that grows while the recorder's bytes arrive, and

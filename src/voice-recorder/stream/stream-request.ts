@@ -1,7 +1,18 @@
 import { open } from 'node:fs/promises';
 import type { LocalHttpRequest, LocalHttpResponse } from '../../net/loopback-server.js';
-import type { StreamSource } from './recorder-audio-stream.js';
 import { parseByteRange } from './stream-byte-range.js';
+
+/** What a request being served reads of the stream. */
+export interface StreamSource {
+  readonly file: string;
+  readonly written: number;
+  readonly declaredSize: number | undefined;
+  readonly complete: boolean;
+  /** The error every waiting request raises (the stream closed, or its size did not add up). */
+  readonly error: Error | undefined;
+  /** Resolves at the next change: bytes written, size declared, completed, failed or closed. */
+  nextChange(): Promise<void>;
+}
 
 /** At most this much is read and sent at once; the next chunk is read only once this one has gone out. */
 const CHUNK_BYTES = 16_384;

@@ -4,13 +4,12 @@ import type { LocalDownloadFolder } from '../../../files/local-download-folder.j
 import { runDetached } from '../../../platform/detached.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
 import type { FileEntry } from '../../../devices/client/device-records.js';
-import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
+import { MediaPageServices, type MediaAnalysis, type MediaPageSources } from '../media-page-services.js';
 import { DeviceGalleryController } from './device-gallery-controller.js';
 import { DeviceGalleryPage } from './device-gallery-page.js';
 import type { PlayerPlatform } from '../../../player/player-platform.js';
 import { matchesFileKind, DEVICE_FILE_KINDS } from '../../../protocols/file-kinds.js';
 import { openDeviceMediaDetail } from '../../viewer/open-device-media-detail.js';
-import { mediaAnalysisOf, type MediaAnalysisSources } from '../../viewer/media-analysis.js';
 
 /** What the device gallery needs of the app. */
 export interface DeviceGalleryServices {
@@ -21,7 +20,7 @@ export interface DeviceGalleryServices {
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
   /** The transcription and safety inspection of the files it opens; none offers neither. */
-  readonly analysis?: MediaAnalysisSources;
+  readonly analysis?: MediaAnalysis;
 }
 
 export interface DeviceGalleryOptions {
@@ -51,7 +50,7 @@ export async function openDeviceGallery(
     currentClient: () => catalogue.client,
     ...(marks ? { marks } : {}),
   });
-  const useAnalysis = services.analysis ? mediaAnalysisOf(services.analysis) : undefined;
+  const useAnalysis = services.analysis?.useAnalysis;
   runDetached(controller.start(), 'load the device files');
   try {
     await navigator.push(

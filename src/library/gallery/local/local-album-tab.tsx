@@ -5,9 +5,8 @@ import type { LocalDownloadFolder } from '../../../files/local-download-folder.j
 import { runDetached } from '../../../platform/detached.js';
 import { useNavigator } from '../../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../../player/player-platform.js';
-import type { UseMediaAnalysis } from '../../viewer/media-detail-model.js';
-import { mediaAnalysisOf, type MediaAnalysisSources } from '../../viewer/media-analysis.js';
-import { MediaPageServices, type MediaPageSources } from '../media-page-services.js';
+import type { UseMediaAnalysis } from '../../../ui/media-analysis-slot.js';
+import { MediaPageServices, type MediaAnalysis, type MediaPageSources } from '../media-page-services.js';
 import { LocalGalleryController } from './local-gallery-controller.js';
 import { LocalGalleryPage } from './local-gallery-page.js';
 import { openLocalItem } from './open-local-item.js';
@@ -19,7 +18,7 @@ export interface LocalAlbumServices {
   readonly mediaPages: MediaPageSources;
   readonly players: PlayerPlatform;
   /** The transcription and safety inspection of the files the album opens, and the marks its tiles show; none offers neither. */
-  readonly analysis?: MediaAnalysisSources;
+  readonly analysis?: MediaAnalysis;
 }
 
 class LocalAlbumParts {
@@ -35,7 +34,7 @@ class LocalAlbumParts {
     });
     // The app's marks, which every detail page saves into: a tile changes as soon as one is stored.
     this.marks = sources.analysis?.marks;
-    this.useAnalysis = sources.analysis ? mediaAnalysisOf(sources.analysis) : undefined;
+    this.useAnalysis = sources.analysis?.useAnalysis;
     this.services = new MediaPageServices(sources.mediaPages, {
       currentClient: () => null,
       ...(this.marks ? { marks: this.marks } : {}),

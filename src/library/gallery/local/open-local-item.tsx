@@ -2,7 +2,7 @@ import { runDetached } from '../../../platform/detached.js';
 import type { NavigatorApi } from '../../../platform/ui/index.js';
 import type { PlayerPlatform } from '../../../player/player-platform.js';
 import type { LocalMediaFile } from '../../viewer/local-file-detail-page.js';
-import type { UseMediaAnalysis } from '../../viewer/media-detail-model.js';
+import type { UseMediaAnalysis } from '../../../ui/media-analysis-slot.js';
 import { openLocalFileDetail } from '../../viewer/open-local-file-detail.js';
 import type { MediaPageServices } from '../media-page-services.js';
 import type { LocalMediaItem } from './local-media-items.js';

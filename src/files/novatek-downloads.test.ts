@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { novatekHarness } from '../../../test/support/novatek-harness.js';
-import { failureOf } from '../../../test/support/operation-results.js';
-import { makeTempFolders } from '../../../test/support/temp-folders.js';
-import { DownloadQueue } from '../../files/download-queue.js';
-import { RecorderFileServer } from '../../fleet/recorder-file-server.js';
-import { FileEntry } from '../../devices/client/device-records.js';
+import { novatekHarness } from '../../test/support/novatek-harness.js';
+import { failureOf } from '../../test/support/operation-results.js';
+import { makeTempFolders } from '../../test/support/temp-folders.js';
+import { DownloadQueue } from './download-queue.js';
+import { RecorderFileServer } from '../fleet/recorder-file-server.js';
+import { FileEntry } from '../devices/client/device-records.js';
 
 const { client: clientOnRoute, defer } = novatekHarness();
 

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettingRows } from '../../app/app-setting-rows.js';
-import { AppDatabase, AppSettingsCompanion } from '../../storage/index.js';
-import { makeTempFolders, type TempFolders } from '../../../test/support/temp-folders.js';
-import { appPreferencesFromJson, DEFAULT_APP_PREFERENCES } from './app-preferences.js';
-import { AppPreferencesController } from './preferences-controller.js';
-import { AppPreferencesStore, type AppSettingRows } from './preferences-store.js';
+import { appSettingRows } from './app-setting-rows.js';
+import { AppDatabase, AppSettingsCompanion } from '../storage/index.js';
+import { makeTempFolders, type TempFolders } from '../../test/support/temp-folders.js';
+import { appPreferencesFromJson, DEFAULT_APP_PREFERENCES } from '../settings/preferences/app-preferences.js';
+import { AppPreferencesController } from '../settings/preferences/preferences-controller.js';
+import { AppPreferencesStore, type AppSettingRows } from '../settings/preferences/preferences-store.js';
 
 describe('app preferences', () => {
   let folders: TempFolders;

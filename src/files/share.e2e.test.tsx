@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { useState } from 'react';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../../test/support/chromium.js';
-import { makeTempFolders } from '../../../../test/support/temp-folders.js';
-import { shareLocalDownload } from '../../../files/share-flows.js';
-import { HostRegistry } from '../../channels/index.js';
-import { startScreen, type ScreenRuntime } from '../../runtime.js';
-import { SHARE_CHANNEL, SHARE_SHEET_WAIT_MS, ShareSheet } from '../../share.js';
-import { useScreen } from '../../ui/index.js';
+import { launchChromium } from '../../test/support/chromium.js';
+import { makeTempFolders } from '../../test/support/temp-folders.js';
+import { shareLocalDownload } from './share-flows.js';
+import { HostRegistry } from '../platform/channels/index.js';
+import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
+import { SHARE_CHANNEL, SHARE_SHEET_WAIT_MS, ShareSheet } from '../platform/share.js';
+import { useScreen } from '../platform/ui/index.js';
 
 const BYTES = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 31 + 7) & 0xff));
 

@@ -16,10 +16,10 @@ import { TEXTURE_ATTRIBUTE } from '../../platform/hosts/player/surface-protocol.
 import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
 import { JieliDeviceClient } from '../../protocols/jieli/index.js';
 import type { DeviceNetwork } from '../../../test/support/device-network.js';
-import { JieliPreviewBackend } from '../../preview/backends/jieli-preview-backend.js';
-import { JieliFramePlayer, JieliPlayerIdCounter } from './jieli-frame-player.js';
-import { JieliPlayerView } from './jieli-player-view.js';
-import { JieliRendererChannel, type JieliPlayerEvent } from './jieli-renderer-channel.js';
+import { JieliPreviewBackend } from './jieli-preview-backend.js';
+import { JieliFramePlayer, JieliPlayerIdCounter } from '../../player/jieli/jieli-frame-player.js';
+import { JieliPlayerView } from '../../player/jieli/jieli-player-view.js';
+import { JieliRendererChannel, type JieliPlayerEvent } from '../../player/jieli/jieli-renderer-channel.js';
 
 /** What the test view shows: a player's view, or a bare island of a texture. */
 class Shown {

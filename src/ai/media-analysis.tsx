@@ -1,21 +1,21 @@
 import { useEffect, useState } from 'react';
-import type { AiServices } from '../../analysis/ai-services.js';
-import { InspectionError } from '../../analysis/inspection/inspection-error.js';
-import type { SafetyInspectionMediaKind } from '../../analysis/inspection/inspection-labels.js';
-import type { InspectionMarksNotifier } from '../../analysis/inspection/inspection-marks.js';
-import { AudioAnalysisPanel, useTranscriptionAction, type TranscriptClipboard } from '../../ai/audio-analysis-panel.js';
-import { InspectionAnalysisPanel, useInspectionAction } from '../../ai/inspection-panel.js';
-import { NO_CONTROLLER } from '../../ai/no-controller.js';
-import { useSafetyInspectionController, useTranscriptPanelController } from '../../ai/page-controllers.js';
-import { InspectionRiskBadges } from '../../analysis/inspection/risk-badges.js';
-import type { InspectionServicePort } from '../../ai/safety-inspection-controller.js';
-import type { TranscriptionSources } from '../../ai/transcription-controller.js';
-import { TranscriptionError } from '../../analysis/speech/transcription-error.js';
-import { pickText, useAppLanguage } from '../../ui/l10n.js';
-import { runDetached } from '../../platform/detached.js';
-import { useStore } from '../../platform/ui/index.js';
-import type { MediaAction } from '../../ui/media-action.js';
-import type { MediaAnalysisParts, MediaAnalysisTarget, UseMediaAnalysis } from './media-detail-model.js';
+import type { AiServices } from '../analysis/ai-services.js';
+import { InspectionError } from '../analysis/inspection/inspection-error.js';
+import type { SafetyInspectionMediaKind } from '../analysis/inspection/inspection-labels.js';
+import type { InspectionMarksNotifier } from '../analysis/inspection/inspection-marks.js';
+import { AudioAnalysisPanel, useTranscriptionAction, type TranscriptClipboard } from './audio-analysis-panel.js';
+import { InspectionAnalysisPanel, useInspectionAction } from './inspection-panel.js';
+import { NO_CONTROLLER } from './no-controller.js';
+import { useSafetyInspectionController, useTranscriptPanelController } from './page-controllers.js';
+import { InspectionRiskBadges } from '../analysis/inspection/risk-badges.js';
+import type { InspectionServicePort } from './safety-inspection-controller.js';
+import type { TranscriptionSources } from './transcription-controller.js';
+import { TranscriptionError } from '../analysis/speech/transcription-error.js';
+import { pickText, useAppLanguage } from '../ui/l10n.js';
+import { runDetached } from '../platform/detached.js';
+import { useStore } from '../platform/ui/index.js';
+import type { MediaAction } from '../ui/media-action.js';
+import type { MediaAnalysisParts, MediaAnalysisTarget, UseMediaAnalysis } from '../ui/media-analysis-slot.js';
 
 /** What the detail pages' analyses are made of: the app's online services and its clipboard. */
 export interface MediaAnalysisSources {

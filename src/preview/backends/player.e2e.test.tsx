@@ -1,27 +1,27 @@
-import { processAlive as alive } from '../../test/support/processes.js';
+import { processAlive as alive } from '../../../test/support/processes.js';
 import { readFileSync, statSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { useSyncExternalStore } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../test/support/chromium.js';
-import { startDeviceNetwork, type DeviceNetwork } from '../../test/support/device-network.js';
-import { eventually } from '../../test/support/eventually.js';
-import { loadTestClip, testMovieFile } from '../fleet/test-clip.js';
-import { readPlayerPicture } from '../../test/support/display-pictures.js';
-import { RtspStreamPeer } from '../fleet/rtsp-stream.js';
-import { startHttpPeer, type HttpPeer } from '../fleet/servers.js';
-import { EventChannel } from '../platform/channels/index.js';
-import { parseRange } from '../platform/display/media.js';
-import { DisplayPlayerHost } from '../platform/hosts/player/display-player-host.js';
-import { waitForDisplayFrame } from '../platform/hosts/player/frame-wait.js';
-import { playerEventChannelName } from '../platform/hosts/player/protocol.js';
-import { loopbackInputsOnly } from '../platform/hosts/player/rtsp-input.js';
-import { startScreen, type ScreenRuntime } from '../platform/runtime.js';
-import type { VelmoraPlayerError } from './player-errors.js';
-import { createPlayerPlatform, lifecycleChanges, type PlayerPlatform } from './player-platform.js';
-import { createPlayerSession, type PlayerHandle, type PlayerSessionConfig } from './player-session.js';
-import { PlayerView } from './player-view.js';
-import { rtspThroughDeviceRoute } from '../preview/backends/rtsp-route.js';
+import { launchChromium } from '../../../test/support/chromium.js';
+import { startDeviceNetwork, type DeviceNetwork } from '../../../test/support/device-network.js';
+import { eventually } from '../../../test/support/eventually.js';
+import { loadTestClip, testMovieFile } from '../../fleet/test-clip.js';
+import { readPlayerPicture } from '../../../test/support/display-pictures.js';
+import { RtspStreamPeer } from '../../fleet/rtsp-stream.js';
+import { startHttpPeer, type HttpPeer } from '../../fleet/servers.js';
+import { EventChannel } from '../../platform/channels/index.js';
+import { parseRange } from '../../platform/display/media.js';
+import { DisplayPlayerHost } from '../../platform/hosts/player/display-player-host.js';
+import { waitForDisplayFrame } from '../../platform/hosts/player/frame-wait.js';
+import { playerEventChannelName } from '../../platform/hosts/player/protocol.js';
+import { loopbackInputsOnly } from '../../platform/hosts/player/rtsp-input.js';
+import { startScreen, type ScreenRuntime } from '../../platform/runtime.js';
+import type { VelmoraPlayerError } from '../../player/player-errors.js';
+import { createPlayerPlatform, lifecycleChanges, type PlayerPlatform } from '../../player/player-platform.js';
+import { createPlayerSession, type PlayerHandle, type PlayerSessionConfig } from '../../player/player-session.js';
+import { PlayerView } from '../../player/player-view.js';
+import { rtspThroughDeviceRoute } from './rtsp-route.js';
 
 /** The players the test view shows. */
 class Shown {

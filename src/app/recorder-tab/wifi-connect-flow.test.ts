@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { buildConnectCardModel } from '../../app/recorder-tab/connect-card-model.js';
+import { buildConnectCardModel } from './connect-card-model.js';
 import { HostRegistry } from '../../platform/channels/index.js';
 import { SimulatedWifiHost, type SimulatedWifiState } from '../../platform/hosts/wifi/index.js';
-import { ConnectOutcome, type ConnectFailure } from '../connection/connect-outcome.js';
-import type { ConnectRequest } from '../connection/connection-manager.js';
-import { OperationFailure } from '../operation-result.js';
-import { RememberedDevice } from '../stored/remembered-device.js';
-import { WifiChannelClient } from './wifi-channel-client.js';
-import { WifiConnectFlow, type FlowConnection } from './wifi-connect-flow.js';
-import { WifiPanelState } from './wifi-panel-state.js';
+import { ConnectOutcome, type ConnectFailure } from '../../devices/connection/connect-outcome.js';
+import type { ConnectRequest } from '../../devices/connection/connection-manager.js';
+import { OperationFailure } from '../../devices/operation-result.js';
+import { RememberedDevice } from '../../devices/stored/remembered-device.js';
+import { WifiChannelClient } from '../../devices/wifi/wifi-channel-client.js';
+import { WifiConnectFlow, type FlowConnection } from '../../devices/wifi/wifi-connect-flow.js';
+import { WifiPanelState } from '../../devices/wifi/wifi-panel-state.js';
 
 function device(id: string, ssid: string, baseUrl = 'http://192.168.1.254'): RememberedDevice {
   return new RememberedDevice({

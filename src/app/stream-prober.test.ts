@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startCgiRecorder, type CgiRecorderOptions } from '../../fleet/cgi-recorder.js';
-import { startMjpegStream, type MjpegPeerFault } from '../../fleet/mjpeg-stream.js';
-import { RtspStreamPeer } from '../../fleet/rtsp-stream.js';
-import { loadTestClip, type TestClip } from '../../fleet/test-clip.js';
-import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
-import { startDeviceNetwork, type RoutedPeer } from '../../../test/support/device-network.js';
-import { eventually } from '../../../test/support/eventually.js';
-import { streamDiscoveryQuery } from '../../app/device-adapters.js';
-import { probeReport } from './probe-report.js';
-import { StreamProber } from './stream-prober.js';
+import { startCgiRecorder, type CgiRecorderOptions } from '../fleet/cgi-recorder.js';
+import { startMjpegStream, type MjpegPeerFault } from '../fleet/mjpeg-stream.js';
+import { RtspStreamPeer } from '../fleet/rtsp-stream.js';
+import { loadTestClip, type TestClip } from '../fleet/test-clip.js';
+import { cleanupsAfterEach } from '../../test/support/cleanups.js';
+import { startDeviceNetwork, type RoutedPeer } from '../../test/support/device-network.js';
+import { eventually } from '../../test/support/eventually.js';
+import { streamDiscoveryQuery } from './device-adapters.js';
+import { probeReport } from '../preview/streams/probe-report.js';
+import { StreamProber } from '../preview/streams/stream-prober.js';
 
 const { track } = cleanupsAfterEach();
 

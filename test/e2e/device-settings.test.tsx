@@ -1,17 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../test/support/chromium.js';
-import { startDeviceNetwork, type DeviceNetwork } from '../../../test/support/device-network.js';
-import { makeTempFolders } from '../../../test/support/temp-folders.js';
-import { connectedAppScreen, type ConnectedAppScreen } from '../../../test/support/connected-app-screen.js';
-import type { AppServices } from '../../app/services.js';
-import { SHARED_CSS } from '../../ui/shared-css.js';
-import { THEME_CSS } from '../../ui/theme-css.js';
-import { CONFIRM_DIALOG_CSS } from '../../ui/confirm-dialog.js';
-import { startNovatekRecorder, type SimulatedNovatekRecorder } from '../../fleet/novatek-recorder.js';
-import { useNavigator } from '../../platform/ui/index.js';
-import { DEVICE_SETTINGS_CSS } from './device-settings-css.js';
-import { openWifiDeviceSettings } from './open-device-settings.js';
+import { launchChromium } from '../support/chromium.js';
+import { startDeviceNetwork, type DeviceNetwork } from '../support/device-network.js';
+import { makeTempFolders } from '../support/temp-folders.js';
+import { connectedAppScreen, type ConnectedAppScreen } from '../support/connected-app-screen.js';
+import type { AppServices } from '../../src/app/services.js';
+import { SHARED_CSS } from '../../src/ui/shared-css.js';
+import { THEME_CSS } from '../../src/ui/theme-css.js';
+import { CONFIRM_DIALOG_CSS } from '../../src/ui/confirm-dialog.js';
+import { startNovatekRecorder, type SimulatedNovatekRecorder } from '../../src/fleet/novatek-recorder.js';
+import { useNavigator } from '../../src/platform/ui/index.js';
+import { DEVICE_SETTINGS_CSS } from '../../src/settings/device/device-settings-css.js';
+import { openWifiDeviceSettings } from '../../src/settings/device/open-device-settings.js';
 
 /** Where the live preview would be: a button that opens the settings of the connected recorder. */
 function PreviewStandIn({ services }: { services: AppServices }) {

@@ -5,16 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { cleanupsAfterEach } from '../../../../test/support/cleanups.js';
-import { captureLog } from '../../../../test/support/log-capture.js';
-import { DeviceNetworkRoute } from '../../../devices/route/device-network-route.js';
-import { WifiChannelClient } from '../../../devices/wifi/wifi-channel-client.js';
-import { InternetTunnelClient } from '../../../net/index.js';
-import { HostRegistry, MethodChannel } from '../../channels/index.js';
-import { markedProfileName } from './nmcli-profiles.js';
-import { NmcliWifiHost } from './nmcli-wifi-host.js';
+import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
+import { captureLog } from '../../../test/support/log-capture.js';
+import { DeviceNetworkRoute } from '../route/device-network-route.js';
+import { WifiChannelClient } from './wifi-channel-client.js';
+import { InternetTunnelClient } from '../../net/index.js';
+import { HostRegistry, MethodChannel } from '../../platform/channels/index.js';
+import { markedProfileName } from '../../platform/hosts/wifi/nmcli-profiles.js';
+import { NmcliWifiHost } from '../../platform/hosts/wifi/nmcli-wifi-host.js';
 
-const FAKE_NMCLI_DIR = fileURLToPath(new URL('../../../../test/support/fake-nmcli/', import.meta.url));
+const FAKE_NMCLI_DIR = fileURLToPath(new URL('../../../test/support/fake-nmcli/', import.meta.url));
 const PASSWORD = 'hunter2-不可泄露';
 const UUID_IN_NAME = '11111111-2222-4333-8444-555555555555';
 
