@@ -119,7 +119,8 @@ describe('the device files page in the display, on a CGI recorder', () => {
     await key(page, 'gallery-category-all').click();
     await key(page, 'gallery-enter-selection-button').click();
     await tile(page, 'IMG_0001.JPG').locator('[data-key="gallery-selection-toggle"]').click();
-    expect(await key(page, 'gallery-selection-count').textContent()).toBe('1 selected');
+    // The click reaches the app first; its answer comes back through the mirror.
+    await expect.poll(() => key(page, 'gallery-selection-count').textContent()).toBe('1 selected');
     await key(page, 'gallery-delete-selection-button').click();
     await key(page, 'device-file-confirm-delete').click();
     await expect.poll(() => key(page, 'gallery-selection-bar').count()).toBe(0);

@@ -1,65 +1,17 @@
 /** @vitest-environment happy-dom */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { rmSync } from 'node:fs';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import sharp from 'sharp';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { renderOpener } from '../../../test/support/app-view.js';
+import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually.js';
-import { simulatedPlayerPlatform } from '../../../test/support/player-platform.js';
-import { makeTempFolders } from '../../../test/support/temp-folders.js';
 import { wavBytes } from '../../../test/support/wav-files.js';
-import { MediaProxies } from '../../files/media-proxy/media-proxies.js';
-import { ShareSheet, type ShareSheetRequest } from '../../platform/share.js';
-import { ThumbnailDiskCache } from '../../storage/index.js';
-import type { LocalMediaFile } from './local-file-detail-page.js';
+import type { ShareSheet } from '../../platform/share.js';
+import { type ShareSheetRequest } from '../../platform/share.js';
 import { NO_ANALYSIS, type UseMediaAnalysis } from '../../ui/media-analysis-slot.js';
-import { openLocalFileDetail } from './open-local-file-detail.js';
+import { click, localFileDetailRig } from '../../../test/support/local-file-detail.js';
+import { byKey } from '../../../test/support/view-keys.js';
 
-const folders = makeTempFolders('velmora-local-detail-');
-mkdirSync(folders.documents, { recursive: true });
-afterEach(cleanup);
-afterAll(() => folders.remove());
-
-function fileNamed(name: string, bytes: Buffer | string = 'x'): LocalMediaFile {
-  const path = join(folders.documents, name);
-  writeFileSync(path, bytes);
-  return { file: path, sizeBytes: Buffer.byteLength(bytes), modifiedAt: new Date(2025, 2, 5), mediaKey: `key-${name}` };
-}
-
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const click = (key: string) => act(() => void fireEvent.click(byKey(key)!));
-
-function open(
-  files: LocalMediaFile[],
-  index: number,
-  { shareSheet, ...options }: { useAnalysis?: UseMediaAnalysis; shareSheet?: ShareSheet } = {},
-) {
-  const env = simulatedPlayerPlatform();
-  const deleted: string[] = [];
-  const services = {
-    mediaPages: {
-      registry: env.registry,
-      thumbnailDisk: new ThumbnailDiskCache(folders),
-      mediaProxies: new MediaProxies(),
-      shareSheet: shareSheet ?? new ShareSheet(env.registry),
-    },
-    players: env.platform,
-  };
-  const result: { closed?: boolean } = {};
-  renderOpener((navigator) => {
-    void openLocalFileDetail(navigator, services, files, index, {
-      deleteFile: (file) => {
-        deleted.push(file.file);
-        return Promise.resolve();
-      },
-      ...options,
-    }).then((closed) => (result.closed = closed));
-  });
-  fireEvent.click(byKey('open')!);
-  return { env, deleted, result };
-}
+const { fileNamed, open } = localFileDetailRig('velmora-local-detail-');
 
 describe('the local file detail page', () => {
   it('reads the sample rate and the waveform from the WAV header; another audio file shows "Unknown"', async () => {

@@ -1,7 +1,7 @@
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import type { RecorderAudioLibrary } from '../library/recorder-audio-library.js';
-import { audioTransferCommand, type RecorderMessage } from '../protocol/index.js';
+import type { RecorderMessage } from '../protocol/index.js';
 import { RecorderStateError, stripBadStatePrefix } from '../recorder-errors.js';
 import {
   findLocalAudioCopy,
@@ -12,7 +12,8 @@ import {
 import { canStartRecorderWork } from '../state/recorder-state.js';
 import { RecordingDownloadSink } from './recording-download-sink.js';
 import type { TransferContext, TransferHalf } from './transfer-context.js';
-import { TransferReply, TransferText } from './transfer-texts.js';
+import { TransferRun } from './transfer-run.js';
+import { TransferText } from './transfer-texts.js';
 
 const log = getLogger('BluetoothRecorder');
 
@@ -30,9 +31,7 @@ interface Waiter {
 export class AudioDownload {
   readonly #context: TransferContext;
   readonly #library: RecorderAudioLibrary;
-  #sink: RecordingDownloadSink | undefined;
-  #entry: AudioCatalogEntry | undefined;
-  #declaredSize: number | undefined;
+  readonly #run: TransferRun<RecordingDownloadSink>;
   #waiter: Waiter | undefined;
   readonly #onSaved: () => void;
 
@@ -41,11 +40,30 @@ export class AudioDownload {
     this.#context = context;
     this.#library = library;
     this.#onSaved = onSaved;
+    this.#run = new TransferRun(context, {
+      shownActive: isDownloadActive,
+      preparing: (remotePath) => ({
+        change: {
+          downloadPhase: 'preparing',
+          downloadRemotePath: remotePath,
+          downloadReceivedBytes: 0,
+          downloadError: null,
+          downloadDeclaredSize: null,
+        },
+        line: `准备下载 ${remotePath}`,
+      }),
+      awaitingDevice: { downloadPhase: 'awaitingDevice' },
+      failed: (error) => ({ downloadPhase: 'failed', downloadError: error, downloadDeclaredSize: null }),
+      failedLine: (error) => `设备音频下载失败: ${error}`,
+      release: (sink) => sink.discard(),
+      releaseLabels: { stale: '取消已失效的音频下载', failed: '清理失败的音频下载', cancelled: '取消音频下载' },
+      onEnded: (text) => this.#settle((waiter) => waiter.reject(new RecorderStateError(text))),
+    });
   }
 
   /** Bytes written so far by the open download. */
   get openBytes(): number | undefined {
-    return this.#sink?.received;
+    return this.#run.handle?.received;
   }
 
   /**
@@ -54,8 +72,7 @@ export class AudioDownload {
    * invalid folder or name is raised.
    */
   async start(entry: AudioCatalogEntry): Promise<void> {
-    const context = this.#context;
-    const core = context.core;
+    const core = this.#context.core;
     const state = core.state;
     if (core.disposed || !canStartRecorderWork(state) || findLocalAudioCopy(state.transfer, entry.remotePath)) return;
     const recorderId = core.recorderId;
@@ -63,22 +80,7 @@ export class AudioDownload {
       this.fail(TransferText.downloadStorageNotReady);
       return;
     }
-    const command = audioTransferCommand(entry.folder, entry.name);
-    const generation = context.advance();
-    context.cancelReplyTimer();
-    this.#entry = entry;
-    this.#declaredSize = undefined;
-    context.publish(
-      {
-        downloadPhase: 'preparing',
-        downloadRemotePath: entry.remotePath,
-        downloadReceivedBytes: 0,
-        downloadError: null,
-        downloadDeclaredSize: null,
-      },
-      `准备下载 ${entry.remotePath}`,
-    );
-    try {
+    await this.#run.start(entry, async () => {
       const paths = await this.#library.localPaths(recorderId, entry);
       const sink = await RecordingDownloadSink.open({
         remotePath: entry.remotePath,
@@ -86,21 +88,11 @@ export class AudioDownload {
         paths,
         library: this.#library,
         onWriteError: (error) => {
-          if (this.#sink === sink) this.fail(stripBadStatePrefix(error));
+          if (this.#run.handle === sink) this.fail(stripBadStatePrefix(error));
         },
       });
-      if (!context.isCurrent(generation) || this.#entry !== entry) {
-        this.#discard(sink, '取消已失效的音频下载');
-        return;
-      }
-      this.#sink = sink;
-      context.publish({ downloadPhase: 'awaitingDevice' }, `TX ${command}`);
-      await core.write(command);
-      if (core.disposed || this.#sink !== sink) return;
-      context.awaitReply(TransferReply.size);
-    } catch (error) {
-      if (context.isCurrent(generation)) this.fail(stripBadStatePrefix(error));
-    }
+      return sink;
+    });
   }
 
   /**
@@ -140,21 +132,25 @@ export class AudioDownload {
   /** One chunk of audio while the download phase is `downloading`. */
   onAudioData(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
-    const sink = this.#sink;
-    if (sink?.append(bytes)) this.#context.chunkKept(sink.received, this.#declaredSize, this.#half);
+    const sink = this.#run.handle;
+    if (sink?.append(bytes)) this.#context.chunkKept(sink.received, this.#run.declaredSize, this.#half);
   }
 
   /** This half as the shared reply handling sees it. */
   readonly #half: TransferHalf = {
-    running: () => this.#sink !== undefined && this.#entry !== undefined,
+    running: () => this.#run.running,
     idleSuffix: '（无进行中的设备音频下载）',
     interruptedText: TransferText.downloadInterrupted,
     sizeDeclared: (size, line, message) => {
-      this.#declaredSize = size;
+      this.#run.declareSize(size);
       this.#context.publish({ downloadPhase: 'downloading', downloadDeclaredSize: size }, line, message);
     },
     closed: (line, message) => {
-      this.#context.publish({ downloadPhase: 'finalizing', downloadReceivedBytes: this.#sink?.received ?? 0 }, line, message);
+      this.#context.publish(
+        { downloadPhase: 'finalizing', downloadReceivedBytes: this.#run.handle?.received ?? 0 },
+        line,
+        message,
+      );
       runDetached(this.#finish(), 'finish the recorder download', log);
     },
     fail: (text) => this.fail(text),
@@ -162,18 +158,13 @@ export class AudioDownload {
 
   async #finish(): Promise<void> {
     const context = this.#context;
-    const sink = this.#sink;
-    const entry = this.#entry;
-    const declared = this.#declaredSize;
-    if (!sink || !entry || declared === undefined) {
-      this.fail(TransferText.noDeclaredSize);
-      return;
-    }
-    const generation = context.generation;
-    this.#sink = undefined;
+    const finishing = this.#run.finishing();
+    if (!finishing) return;
+    const { handle: sink, declaredSize, generation } = finishing;
+    this.#run.takeHandle();
     let recording: DownloadedRecording;
     try {
-      recording = await sink.finish(declared);
+      recording = await sink.finish(declaredSize);
     } catch (error) {
       // The sink cleaned up after itself.
       if (context.isCurrent(generation)) this.fail(stripBadStatePrefix(error), false);
@@ -182,8 +173,7 @@ export class AudioDownload {
     if (!context.isCurrent(generation)) return;
     const previous = context.core.state.transfer.downloadedRecordings;
     const list = [...previous.filter((r) => r.remotePath !== recording.remotePath), recording];
-    this.#entry = undefined;
-    this.#declaredSize = undefined;
+    this.#run.detach();
     const playable = recording.playableFile !== null;
     this.#onSaved();
     context.publish(
@@ -201,53 +191,12 @@ export class AudioDownload {
 
   /** Ends the download with `message`; the partial file goes unless the sink already removed it. */
   fail(message: string, cleanup = true): void {
-    const context = this.#context;
-    if (context.core.disposed) return;
-    context.advance();
-    context.cancelReplyTimer();
-    const sink = this.#detach();
-    if (cleanup && sink) this.#discard(sink, '清理失败的音频下载');
-    context.publish(
-      { downloadPhase: 'failed', downloadError: message, downloadDeclaredSize: null },
-      `设备音频下载失败: ${message}`,
-    );
-    this.#settle((waiter) => waiter.reject(new RecorderStateError(message)));
+    this.#run.fail(message, cleanup);
   }
 
-  /**
-   * The link or session ended. A download shown as under way is published as failed with the
-   * reason even when it had no partial file yet (it was still preparing), so no busy text stays.
-   */
-  async cancel(reason: string): Promise<void> {
-    const context = this.#context;
-    const transfer = context.core.state.transfer;
-    const shownActive = isDownloadActive(transfer);
-    context.advance();
-    context.cancelReplyTimer();
-    const sink = this.#detach();
-    if (sink) {
-      try {
-        await sink.discard();
-      } catch (error) {
-        context.log(`取消音频下载失败: ${stripBadStatePrefix(error)}`);
-      }
-    }
-    if (!context.core.disposed && (sink || shownActive)) {
-      context.publish({ downloadPhase: 'failed', downloadError: reason, downloadDeclaredSize: null }, reason);
-    }
-    this.#settle((waiter) => waiter.reject(new RecorderStateError(reason)));
-  }
-
-  #detach(): RecordingDownloadSink | undefined {
-    const sink = this.#sink;
-    this.#sink = undefined;
-    this.#entry = undefined;
-    this.#declaredSize = undefined;
-    return sink;
-  }
-
-  #discard(sink: RecordingDownloadSink, label: string): void {
-    sink.discard().catch((error: unknown) => this.#context.log(`${label}失败: ${stripBadStatePrefix(error)}`));
+  /** The link or session ended: a download under way (or still preparing) fails with `reason`, its partial file removed. */
+  cancel(reason: string): Promise<void> {
+    return this.#run.cancel(reason);
   }
 
   #settle(end: (waiter: Waiter) => void): void {

@@ -1,13 +1,14 @@
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
-import { RecorderCommand, audioTransferCommand, type RecorderMessage } from '../protocol/index.js';
+import { RecorderCommand, type RecorderMessage } from '../protocol/index.js';
 import { stripBadStatePrefix } from '../recorder-errors.js';
 import type { RecorderAudioStream } from '../stream/recorder-audio-stream.js';
 import type { RecorderAudioStreams } from '../stream/recorder-audio-streams.js';
 import { isStreamActive, type AudioCatalogEntry } from '../state/recorder-parts.js';
 import { isRecorderIdleAndReady } from '../state/recorder-state.js';
 import type { TransferContext, TransferHalf } from './transfer-context.js';
-import { TransferReply, TransferText } from './transfer-texts.js';
+import { TransferRun } from './transfer-run.js';
+import { TransferText } from './transfer-texts.js';
 
 const log = getLogger('BluetoothRecorder');
 
@@ -40,65 +41,50 @@ export class RecorderStreamHandle {
 export class AudioStreamTransfer {
   readonly #context: TransferContext;
   readonly #streams: RecorderAudioStreams;
-  #session: RecorderAudioStream | undefined;
-  #entry: AudioCatalogEntry | undefined;
-  #declaredSize: number | undefined;
+  readonly #run: TransferRun<RecorderAudioStream>;
 
   constructor(context: TransferContext, streams: RecorderAudioStreams) {
     this.#context = context;
     this.#streams = streams;
+    this.#run = new TransferRun(context, {
+      shownActive: isStreamActive,
+      preparing: (remotePath) => ({
+        change: {
+          streamPhase: 'preparing',
+          streamRemotePath: remotePath,
+          streamReceivedBytes: 0,
+          streamError: null,
+          streamDeclaredSize: null,
+        },
+        line: `准备在线播放 ${remotePath}`,
+      }),
+      awaitingDevice: { streamPhase: 'awaitingDevice' },
+      failed: (error) => ({ streamPhase: 'failed', streamError: error, streamDeclaredSize: null }),
+      failedLine: (error) => `在线音频流失败: ${error}`,
+      release: (session) => session.close(),
+      releaseLabels: { stale: '取消已失效的在线音频流', failed: '清理失败的在线音频流', cancelled: '取消在线音频流' },
+    });
   }
 
   get hasSession(): boolean {
-    return this.#session !== undefined;
+    return this.#run.handle !== undefined;
   }
 
   get openBytes(): number | undefined {
-    return this.#session?.written;
+    return this.#run.handle?.written;
   }
 
   /** Starts streaming a recording; nothing when the recorder is busy or recording, or the stream could not start. */
   async start(entry: AudioCatalogEntry): Promise<RecorderStreamHandle | undefined> {
-    const context = this.#context;
-    const core = context.core;
+    const core = this.#context.core;
     const state = core.state;
     if (core.disposed || !isRecorderIdleAndReady(state) || state.recording.state === 'recording') return undefined;
     if (core.recorderId === undefined) {
       this.fail(TransferText.streamStorageNotReady);
       return undefined;
     }
-    const command = audioTransferCommand(entry.folder, entry.name);
-    const generation = context.advance();
-    context.cancelReplyTimer();
-    this.#entry = entry;
-    this.#declaredSize = undefined;
-    context.publish(
-      {
-        streamPhase: 'preparing',
-        streamRemotePath: entry.remotePath,
-        streamReceivedBytes: 0,
-        streamError: null,
-        streamDeclaredSize: null,
-      },
-      `准备在线播放 ${entry.remotePath}`,
-    );
-    try {
-      const session = await this.#streams.create(entry.name);
-      // Kept only while still current: a stale session must not take the place of a newer one.
-      if (!context.isCurrent(generation) || this.#entry?.remotePath !== entry.remotePath) {
-        this.#closeQuietly(session, '取消已失效的在线音频流');
-        return undefined;
-      }
-      this.#session = session;
-      context.publish({ streamPhase: 'awaitingDevice' }, `TX ${command}`);
-      await core.write(command);
-      if (core.disposed || this.#session !== session) return undefined;
-      context.awaitReply(TransferReply.size);
-      return new RecorderStreamHandle(session, (closed) => this.close(closed));
-    } catch (error) {
-      if (context.isCurrent(generation)) this.fail(stripBadStatePrefix(error));
-      return undefined;
-    }
+    const session = await this.#run.start(entry, () => this.#streams.create(entry.name));
+    return session === undefined ? undefined : new RecorderStreamHandle(session, (closed) => this.close(closed));
   }
 
   handleMessage(message: RecorderMessage): void {
@@ -107,7 +93,7 @@ export class AudioStreamTransfer {
 
   /** One chunk of audio while the stream phase is `buffering`. */
   onAudioData(bytes: Uint8Array): void {
-    const session = this.#session;
+    const session = this.#run.handle;
     if (bytes.length === 0 || !session) return;
     try {
       session.append(bytes);
@@ -115,22 +101,22 @@ export class AudioStreamTransfer {
       this.fail(stripBadStatePrefix(error));
       return;
     }
-    this.#context.chunkKept(session.written, this.#declaredSize, this.#half);
+    this.#context.chunkKept(session.written, this.#run.declaredSize, this.#half);
   }
 
   /** This half as the shared reply handling sees it. */
   readonly #half: TransferHalf = {
-    running: () => this.#session !== undefined && this.#entry !== undefined,
+    running: () => this.#run.running,
     idleSuffix: '（无进行中的在线音频流）',
     interruptedText: TransferText.streamInterrupted,
     sizeDeclared: (size, line, message) => {
-      this.#declaredSize = size;
+      this.#run.declareSize(size);
       // Wakes the player's requests that wait for the size.
-      this.#session?.setDeclaredSize(size);
+      this.#run.handle?.setDeclaredSize(size);
       this.#context.publish({ streamPhase: 'buffering', streamDeclaredSize: size }, line, message);
     },
     closed: (line, message) => {
-      this.#context.publish({ streamPhase: 'finalizing', streamReceivedBytes: this.#session?.written ?? 0 }, line, message);
+      this.#context.publish({ streamPhase: 'finalizing', streamReceivedBytes: this.#run.handle?.written ?? 0 }, line, message);
       runDetached(this.#finish(), 'finish the recorder stream', log);
     },
     fail: (text) => this.fail(text),
@@ -138,23 +124,18 @@ export class AudioStreamTransfer {
 
   async #finish(): Promise<void> {
     const context = this.#context;
-    const session = this.#session;
-    const entry = this.#entry;
-    const declared = this.#declaredSize;
-    if (!session || !entry || declared === undefined) {
-      this.fail(TransferText.noDeclaredSize);
-      return;
-    }
-    const generation = context.generation;
+    const finishing = this.#run.finishing();
+    if (!finishing) return;
+    const { handle: session, entry, declaredSize, generation } = finishing;
     try {
-      await session.finish(declared);
+      await session.finish(declaredSize);
     } catch (error) {
-      if (this.#session === session) this.fail(stripBadStatePrefix(error));
+      if (this.#run.handle === session) this.fail(stripBadStatePrefix(error));
       return;
     }
-    if (!context.isCurrent(generation) || this.#session !== session) return;
+    if (!context.isCurrent(generation) || this.#run.handle !== session) return;
     // The session stays open: the player reads the whole file until it closes its handle.
-    this.#detach();
+    this.#run.detach();
     context.publish(
       { streamPhase: 'completed', streamReceivedBytes: session.written, streamDeclaredSize: null, streamError: null },
       `${entry.remotePath} 在线音频流传输完成`,
@@ -163,24 +144,16 @@ export class AudioStreamTransfer {
 
   /** Ends the stream with `message`; closing the session makes the server fail the player's requests. */
   fail(message: string): void {
-    const context = this.#context;
-    if (context.core.disposed) return;
-    context.advance();
-    context.cancelReplyTimer();
-    const session = this.#detach();
-    if (session) this.#closeQuietly(session, '清理失败的在线音频流');
-    context.publish({ streamPhase: 'failed', streamError: message, streamDeclaredSize: null }, `在线音频流失败: ${message}`);
+    this.#run.fail(message);
   }
 
   /** The player released the stream: "APP&SHUT" while the recorder still sends, then the session closes. */
   async close(session: RecorderAudioStream): Promise<void> {
     const context = this.#context;
     const core = context.core;
-    if (session === this.#session) {
+    if (session === this.#run.handle) {
       const active = isStreamActive(core.state.transfer);
-      context.advance();
-      context.cancelReplyTimer();
-      this.#detach();
+      this.#run.stop();
       if (!core.disposed) {
         context.publish(
           { streamPhase: 'cancelled', streamDeclaredSize: null, streamError: null },
@@ -202,37 +175,8 @@ export class AudioStreamTransfer {
     }
   }
 
-  /**
-   * The link or session ended. A stream shown as under way is published as failed with the reason
-   * even when it had no session yet (it was still preparing), so no busy text stays.
-   */
-  async cancel(reason: string): Promise<void> {
-    const context = this.#context;
-    const shownActive = isStreamActive(context.core.state.transfer);
-    context.advance();
-    context.cancelReplyTimer();
-    const session = this.#detach();
-    if (session) {
-      try {
-        await session.close();
-      } catch (error) {
-        context.log(`取消在线音频流失败: ${stripBadStatePrefix(error)}`);
-      }
-    }
-    if (!context.core.disposed && (session || shownActive)) {
-      context.publish({ streamPhase: 'failed', streamError: reason, streamDeclaredSize: null }, reason);
-    }
-  }
-
-  #detach(): RecorderAudioStream | undefined {
-    const session = this.#session;
-    this.#session = undefined;
-    this.#entry = undefined;
-    this.#declaredSize = undefined;
-    return session;
-  }
-
-  #closeQuietly(session: RecorderAudioStream, label: string): void {
-    session.close().catch((error: unknown) => this.#context.log(`${label}失败: ${stripBadStatePrefix(error)}`));
+  /** The link or session ended: a stream under way (or still preparing) fails with `reason`, its session closed. */
+  cancel(reason: string): Promise<void> {
+    return this.#run.cancel(reason);
   }
 }
