@@ -237,6 +237,32 @@ describe('audio directory listing', () => {
     expect(rig.recorder.received.filter((c) => c.startsWith('APP&LIST&'))).toEqual(['APP&LIST&A', 'APP&LIST&A', 'APP&LIST&B']);
   });
 
+  it('refuses a file line whose name holds "&" and lists the rest; a five-field line is filed under the folder it names', async () => {
+    rig = recorderRig({
+      recorder: {
+        fileLines: 'long',
+        folders: {
+          B: [{ name: 'PH240305101500.WAV', length: 42 }],
+          A: [
+            { name: 'TALK&Q.MP3', length: 12 },
+            { name: 'REC20240301083000.MP3', length: 5 },
+          ],
+        },
+      },
+    });
+    await rig.connect();
+    const lines = rig.linesFrom();
+    // Folder B, asked first, is answered with a line that names folder A.
+    rig.recorder.script('LIST', { malformed: ['MCU&F&A&memo.wav&3', 'MCU&LIST&1'] }, 1);
+    void rig.controller.startAudioCatalogQuery();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const { catalog } = rig.controller.state;
+    expect(catalog.phase).toBe('complete');
+    expect(catalog.entries.map((entry) => entry.remotePath)).toEqual(['A/REC20240301083000.MP3', 'A/memo.wav']);
+    expect(lines()).toContain('忽略无效音频目录回包 MCU&F&A&TALK&Q.MP3&12: MCU&F 回包格式错误');
+    expect(lines().at(-1)).toBe('设备音频目录查询完成，共 2 个文件');
+  });
+
   it('asks for folders A to D when the recorder names none, and keeps no duration for other models', async () => {
     rig = recorderRig({ recorder: { name: 'KPX4600', reportFolders: false, folders: { C: [{ name: 'x.wav', length: 9 }] } } });
     await rig.connect();

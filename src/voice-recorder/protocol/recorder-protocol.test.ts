@@ -74,6 +74,9 @@ describe('reply fields', () => {
     ['MCU&F&a/b.wav', 'MCU&F 文件路径无效'],
     ['MCU&F& ', 'MCU&F 文件路径无效'],
     ['MCU&F&A&&3', 'MCU&F 文件路径无效'],
+    // A name holding "&" splits into more fields than a file line has.
+    ['MCU&F&A&TALK&Q.MP3&12', 'MCU&F 回包格式错误'],
+    ['MCU&F&A&B&C&D&5', 'MCU&F 回包格式错误'],
     ['MCU&F&x.wav&-1', 'MCU&F 文件长度无效'],
     ['MCU&F&x.wav&1.5', 'MCU&F 文件长度无效'],
     ['MCU&F&x.wav&1e3', 'MCU&F 文件长度无效'],

@@ -33,12 +33,14 @@ export interface AudioFileReply {
 
 /**
  * One "F" reply: with three or four fields the folder is the one being listed (`listedFolder`) and
- * the fourth field the length; with five or more the folder, name and length are fields 2 to 4.
+ * the fourth field the length; with five the folder, name and length are fields 2 to 4. More than
+ * five fields means a name holding "&": no field can be trusted as its name, and a cut name could
+ * be neither downloaded nor deleted, so such a line is refused.
  */
 export function readAudioFile(message: RecorderMessage, listedFolder: string): AudioFileReply {
   const { fields } = message;
-  if (message.kind !== 'audioFile' || fields.length < 3) fail('MCU&F 回包格式错误');
-  const long = fields.length >= 5;
+  if (message.kind !== 'audioFile' || fields.length < 3 || fields.length > 5) fail('MCU&F 回包格式错误');
+  const long = fields.length === 5;
   const folder = (long ? fields[2]! : listedFolder).trim();
   const name = (long ? fields[3]! : fields[2]!).trim();
   const lengthText = (long ? fields[4] : fields.length === 4 ? fields[3] : undefined)?.trim();
