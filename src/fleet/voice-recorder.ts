@@ -6,7 +6,8 @@
  * end or NUL, a lower-case key) so that every page can be tried against the ways real recorders fail.
  * A recording is sent on "APP&U" as audio notifications of a chosen size and pace, and its transfer
  * can be scripted too: one byte short or long of the size it declares, "MCU&SHUT" or silence or a
- * dropped link midway.
+ * dropped link midway or right after its end. A file whose name holds "&" is listed as it is, in
+ * more fields than a file line has, as a firmware that does not escape names would list it.
  */
 
 import { rawRecorderBytes, voiceClipMp3 } from './voice-clips.js';
@@ -39,6 +40,8 @@ export interface VoiceRecorderTransferFault {
   readonly silentAfterBytes?: number;
   /** After this many bytes the link drops (the recorder switched off). */
   readonly dropAfterBytes?: number;
+  /** Right after "MCU&OFF" the link drops, before the phone could have checked the file. */
+  readonly dropAfterEnd?: boolean;
 }
 
 export interface VoiceRecorderFault {
@@ -162,6 +165,13 @@ export class SimulatedVoiceRecorder {
   pressRecordButton(): void {
     this.#recording = !this.#recording;
     this.#answer(this.#recording ? 'STA' : 'STO', [this.#recording ? 'MCU&STA&OK' : 'MCU&STO&OK']);
+  }
+
+  /** A recording made on the recorder itself: the next listing names it. */
+  addRecording(folder: string, file: VoiceRecorderFile): void {
+    const files = this.#folders.get(folder);
+    if (files) files.push(file);
+    else this.#folders.set(folder, [file]);
   }
 
   /** Sends a notification of any text on the reply characteristic. */
@@ -348,7 +358,10 @@ export class SimulatedVoiceRecorder {
         ended();
         if (stopAt === fault.dropAfterBytes) this.switchOff();
         else if (stopAt === fault.shutAfterBytes) this.sendLine('MCU&SHUT');
-        else if (stopAt === bytes.length) this.sendLine('MCU&OFF');
+        else if (stopAt === bytes.length) {
+          this.sendLine('MCU&OFF');
+          if (fault.dropAfterEnd) this.switchOff();
+        }
         // Silence: nothing more is sent.
         return;
       }

@@ -27,6 +27,8 @@ export interface SimulatedPhone {
   readonly services: AppServices;
   /** The phone's radio and the voice recorder in its reach, when the phone was asked to have them. */
   readonly bluetooth: { readonly host: SimulatedBluetoothHost; readonly recorder: SimulatedVoiceRecorder } | undefined;
+  /** The phone's fresh data folder. */
+  readonly folders: ReturnType<typeof makeTempFolders>;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function startSimulatedPhone(
     environment,
     services,
     bluetooth,
+    folders,
     close: async () => {
       await shutdownAppServices(services);
       bluetooth?.host.close();

@@ -174,6 +174,10 @@ describe('settings read', () => {
     await vi.advanceTimersByTimeAsync(7_000);
     expect(rig.controller.state.settings).toMatchObject({ readStatus: 'failed', readError: text });
     expect(rig.lines().at(-1)).toBe(`设置读取错误: ${text}`);
+    // A lost link returns the settings to idle: the failure of the old session goes with it.
+    rig.recorder.switchOff();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.controller.state.settings).toMatchObject({ readStatus: 'idle', readError: null });
   });
 
   it('an empty capability list needs no values; a reply of another kind is only logged', async () => {

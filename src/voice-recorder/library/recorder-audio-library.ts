@@ -1,7 +1,7 @@
-import { rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { LocalDownloadFolder } from '../../files/local-download-folder.js';
 import { fileLength } from '../../files/range-download-job.js';
-import { localAudioBaseName } from '../../storage/index.js';
+import { PRIVATE_FILE_MODE, localAudioBaseName } from '../../storage/index.js';
 import type { AudioCatalogEntry, DownloadedRecording } from '../state/recorder-parts.js';
 import { sniffMp3 } from './mpeg-audio-header.js';
 import { RecordingCodec, recordingSidecarText, sidecarPathOf, type RecordingSidecar } from './recording-sidecar.js';
@@ -59,7 +59,10 @@ export class RecorderAudioLibrary {
 
   /** Writes the sidecar of `sidecar.rawFile`, replacing an earlier one. */
   async writeSidecar(sidecar: RecordingSidecar): Promise<void> {
-    await writeFile(sidecarPathOf(sidecar.rawFile), recordingSidecarText(sidecar), 'utf8');
+    const file = sidecarPathOf(sidecar.rawFile);
+    await writeFile(file, recordingSidecarText(sidecar), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+    // The mode applies only to a new file: a sidecar written before keeps its own otherwise.
+    await chmod(file, PRIVATE_FILE_MODE);
   }
 
   /** The entries that have a copy on the phone, in the entries' order. */

@@ -298,6 +298,11 @@ export class BluetoothLinkManager {
       this.#commit(
         (s) => ({
           ...s,
+          // Reconnecting the same recorder keeps what the user saw of it: the last listing (marked
+          // as such by the pages until a new one completes) and the transfers' outcomes.
+          ...(s.link.deviceId === device.id
+            ? { catalog: { ...s.catalog, phase: 'idle' as const, error: null }, transfer: s.transfer }
+            : { catalog: INITIAL_CATALOG, transfer: INITIAL_TRANSFER }),
           link: {
             ...s.link,
             phase: 'connecting',
@@ -310,8 +315,6 @@ export class BluetoothLinkManager {
           scan: { ...s.scan, phase: 'idle' },
           recording: INITIAL_RECORDING,
           settings: INITIAL_SETTINGS,
-          catalog: INITIAL_CATALOG,
-          transfer: INITIAL_TRANSFER,
           log: { ...s.log, lastMessage: null },
         }),
         `${automatic ? '自动重连 ' : '连接 '}${name} (${device.id})`,
@@ -387,7 +390,8 @@ export class BluetoothLinkManager {
     this.#connectTimer.cancel();
     const reconnect = this.#autoReconnectArmed || this.#state.link.phase === 'ready';
     this.#autoReconnectArmed = false;
-    const downloadRunning = isDownloadActive(this.#state.transfer);
+    // A download whose bytes all arrived is being checked: its checks, not the link, decide its outcome.
+    const downloadRunning = isDownloadActive(this.#state.transfer) && this.#state.transfer.downloadPhase !== 'finalizing';
     const streamRunning = isStreamActive(this.#state.transfer);
     this.#statusReplyTimer.cancel();
     this.#owner.endOperationsForLinkLoss(LINK_LOST_DOWNLOAD_TEXT, LINK_LOST_STREAM_TEXT);
@@ -395,7 +399,7 @@ export class BluetoothLinkManager {
       (s) => ({
         ...s,
         link: { ...s.link, phase: 'disconnected' },
-        settings: { ...INITIAL_SETTINGS, readError: s.settings.readError },
+        settings: INITIAL_SETTINGS,
         catalog: { ...s.catalog, phase: 'idle', error: null },
         transfer: {
           ...s.transfer,

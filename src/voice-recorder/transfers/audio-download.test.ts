@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recorderAudioRig, type AudioRig } from '../../../test/support/recorder-audio-rig.js';
 import { rawRecorderBytes, voiceClipMp3 } from '../../fleet/voice-clips.js';
 import type { VoiceRecorderTransferFault } from '../../fleet/voice-recorder.js';
 import { RecorderStateError } from '../recorder-errors.js';
+import { sizeMismatchText } from './transfer-texts.js';
 import type { AudioCatalogEntry } from '../state/recorder-parts.js';
 
 const MP3_NAME = 'REC20240301083000.MP3';
@@ -80,6 +81,8 @@ describe('downloading a recording over Bluetooth', () => {
       `{"codec":"mpeg-2-layer-3","remotePath":"A/REC20240301083000.MP3","rawFile":"REC20240301083000.mp3","audioFile":"REC20240301083000.mp3","bytes":${clip.length},"recordedAt":"${RECORDED_AT.toISOString()}"}`,
     );
     expect(await filesOf(entry)).toEqual(['REC20240301083000.mp3', 'REC20240301083000.mp3.json']);
+    // The description is as private as the audio it describes.
+    expect([paths.playableFile, `${paths.playableFile}.json`].map((file) => statSync(file).mode & 0o777)).toEqual([0o600, 0o600]);
     const records = await rig.database.localFileRecords.select();
     expect(records.map((r) => [r.relativePath.endsWith('/REC20240301083000.mp3'), r.state])).toEqual([[true, 'downloading']]);
     expect(lines()).toEqual([
@@ -145,6 +148,16 @@ describe('downloading a recording over Bluetooth', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(transfer()).toMatchObject({ downloadPhase: 'failed', downloadError: '等待 MCU&OFF 回包超时' });
     await expectFiles(entry, []);
+  });
+
+  it('names "MCU&OFF" in its time-out once the size came, also when the write was acknowledged after it', async () => {
+    const entry = await rig.entry(MP3_NAME);
+    rig.host.setWriteAckDelay(200);
+    rig.recorder.scriptTransfer({ silentAfterBytes: 488 }, 1);
+    void rig.controller.startDownload(entry);
+    await rig.runUntil(() => transfer().downloadReceivedBytes === 488);
+    await vi.advanceTimersByTimeAsync(15_200);
+    expect(transfer()).toMatchObject({ downloadPhase: 'failed', downloadError: '等待 MCU&OFF 回包超时' });
   });
 
   it('fails a size reply the app cannot hold exactly, or that is no size', async () => {
@@ -245,15 +258,77 @@ describe('a download when the link or session ends', () => {
     expect(await filesOf(entry)).toEqual([]);
   });
 
-  it('fails on a dropped link with the link-loss text and leaves no partial file', async () => {
+  it('fails on a dropped link with the link-loss text and what arrived, leaving no partial file nor its folder', async () => {
     rig.recorder.scriptTransfer({ dropAfterBytes: 1_464 }, 1);
     const entry = await rig.entry(MP3_NAME);
     const waiting = expect(rig.controller.downloadRecording(entry)).rejects.toThrow('连接中断，设备音频下载未完成');
     await rig.runUntil(ended);
     await waiting;
-    expect(transfer()).toMatchObject({ downloadPhase: 'failed', downloadError: '连接中断，设备音频下载未完成' });
+    expect(transfer()).toMatchObject({
+      downloadPhase: 'failed',
+      downloadError: '连接中断，设备音频下载未完成',
+      downloadReceivedBytes: 1_464,
+    });
     await expectFiles(entry, []);
+    const paths = await rig.library.localPaths(rig.device.id, entry);
+    await rig.runUntil(() => !existsSync(dirname(paths.rawFile)), 1_000);
   });
+
+  it('keeps the lost download’s outcome and the last listing through the reconnection to the same recorder', async () => {
+    await rig.controller.loadRecentDevice();
+    rig.recorder.scriptTransfer({ dropAfterBytes: 4_880 }, 1);
+    const entry = await rig.entry(MP3_NAME);
+    const listed = rig.controller.state.catalog.entries;
+    void rig.controller.startDownload(entry);
+    const lines = rig.linesFrom();
+    await rig.runUntil(() => lines().includes('GATT 已断开'));
+    await rig.runUntil(() => rig.controller.state.link.phase === 'ready');
+    expect(rig.lines()).toContain('自动重连第 1 次尝试');
+    expect(transfer()).toMatchObject({
+      downloadPhase: 'failed',
+      downloadRemotePath: entry.remotePath,
+      downloadError: '连接中断，设备音频下载未完成',
+      downloadReceivedBytes: 4_880,
+    });
+    expect(rig.controller.state.catalog).toMatchObject({ phase: 'idle', entries: listed, error: null });
+    await expectFiles(entry, []);
+
+    // Another recorder starts from nothing.
+    await rig.controller.disconnectRecorder();
+    expect(rig.controller.state.catalog.entries).toEqual([]);
+    expect(transfer().downloadPhase).toBe('idle');
+  });
+
+  it.each([
+    ['whole: it is saved and shown saved', {}, 'saved', ['REC20240301083000.mp3', 'REC20240301083000.mp3.json']],
+    ['a byte short: it fails on its size and nothing stays', { sizeDelta: -1 }, 'failed', []],
+  ] as const)(
+    'has one outcome when the link drops right after "MCU&OFF", the file %s',
+    async (_name, fault: VoiceRecorderTransferFault, phase, files) => {
+      await rig.controller.loadRecentDevice();
+      rig.recorder.scriptTransfer({ ...fault, dropAfterEnd: true }, 1);
+      const entry = await rig.entry(MP3_NAME);
+      const outcome = rig.controller.downloadRecording(entry);
+      outcome.catch(() => {});
+      const lines = rig.linesFrom();
+      await rig.runUntil(() => lines().includes('GATT 已断开'));
+      await rig.runUntil(() => ended() && rig.controller.state.link.phase === 'ready');
+      await expectFiles(entry, [...files]);
+      if (phase === 'saved') {
+        await expect(outcome).resolves.toMatchObject({ remotePath: entry.remotePath, sizeBytes: clip.length });
+        expect(transfer()).toMatchObject({ downloadPhase: 'saved', downloadError: null });
+        expect(transfer().downloadedRecordings.map((r) => r.remotePath)).toEqual([entry.remotePath]);
+      } else {
+        await expect(outcome).rejects.toThrow(sizeMismatchText(clip.length, clip.length - 1));
+        expect(transfer()).toMatchObject({
+          downloadPhase: 'failed',
+          downloadError: sizeMismatchText(clip.length, clip.length - 1),
+        });
+      }
+      expect(rig.lines()).not.toContain('设备音频下载失败: 连接中断，设备音频下载未完成');
+      expect(rig.states.some((s) => s.transfer.downloadError === '连接中断，设备音频下载未完成')).toBe(false);
+    },
+  );
 
   it('fails a download still creating its file when the session fails, so its busy text does not stay', async () => {
     const entry = await rig.entry(MP3_NAME);

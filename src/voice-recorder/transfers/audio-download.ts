@@ -53,7 +53,13 @@ export class AudioDownload {
         line: `准备下载 ${remotePath}`,
       }),
       awaitingDevice: { downloadPhase: 'awaitingDevice' },
-      failed: (error) => ({ downloadPhase: 'failed', downloadError: error, downloadDeclaredSize: null }),
+      failed: (error, sink) => ({
+        downloadPhase: 'failed',
+        downloadError: error,
+        downloadDeclaredSize: null,
+        // The last byte count may not have been published yet: the failure shows what really arrived.
+        ...(sink ? { downloadReceivedBytes: sink.received } : {}),
+      }),
       failedLine: (error) => `设备音频下载失败: ${error}`,
       release: (sink) => sink.discard(),
       releaseLabels: { stale: '取消已失效的音频下载', failed: '清理失败的音频下载', cancelled: '取消音频下载' },
@@ -160,17 +166,21 @@ export class AudioDownload {
     const context = this.#context;
     const finishing = this.#run.finishing();
     if (!finishing) return;
-    const { handle: sink, declaredSize, generation } = finishing;
+    const { handle: sink, declaredSize } = finishing;
+    const recorderId = context.core.recorderId;
     this.#run.takeHandle();
+    // Once the recorder closed the transfer, only the checks decide: a link lost meanwhile (or a
+    // stream's cancel moving the shared generation on) neither fails nor hides a complete file.
+    const settles = () => this.#run.settles(finishing) && context.core.recorderId === recorderId;
     let recording: DownloadedRecording;
     try {
       recording = await sink.finish(declaredSize);
     } catch (error) {
       // The sink cleaned up after itself.
-      if (context.isCurrent(generation)) this.fail(stripBadStatePrefix(error), false);
+      if (settles()) this.fail(stripBadStatePrefix(error), false);
       return;
     }
-    if (!context.isCurrent(generation)) return;
+    if (!settles()) return;
     const previous = context.core.state.transfer.downloadedRecordings;
     const list = [...previous.filter((r) => r.remotePath !== recording.remotePath), recording];
     this.#run.detach();

@@ -59,7 +59,12 @@ export class AudioStreamTransfer {
         line: `准备在线播放 ${remotePath}`,
       }),
       awaitingDevice: { streamPhase: 'awaitingDevice' },
-      failed: (error) => ({ streamPhase: 'failed', streamError: error, streamDeclaredSize: null }),
+      failed: (error, session) => ({
+        streamPhase: 'failed',
+        streamError: error,
+        streamDeclaredSize: null,
+        ...(session ? { streamReceivedBytes: session.written } : {}),
+      }),
       failedLine: (error) => `在线音频流失败: ${error}`,
       release: (session) => session.close(),
       releaseLabels: { stale: '取消已失效的在线音频流', failed: '清理失败的在线音频流', cancelled: '取消在线音频流' },

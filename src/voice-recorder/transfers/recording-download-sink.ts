@@ -1,5 +1,5 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { once } from 'node:events';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../storage/index.js';
@@ -118,7 +118,15 @@ export class RecordingDownloadSink {
     const stream = this.#stream;
     this.#stream = null;
     if (stream) await endStream(stream).catch(() => stream.destroy());
-    await rm(this.paths.partialRawFile, { force: true });
+    await this.#removePartial();
+  }
+
+  /** Deletes the partial file, and the item's folder when the download made it and left nothing else in it. */
+  async #removePartial(): Promise<void> {
+    const partial = this.paths.partialRawFile;
+    await rm(partial, { force: true });
+    // Refused while the folder holds anything (an earlier copy, another file of the item): then it stays.
+    await rmdir(dirname(partial)).catch(() => {});
   }
 
   async #finish(declared: number): Promise<DownloadedRecording> {
@@ -132,7 +140,7 @@ export class RecordingDownloadSink {
       if (declared !== this.#received) throw new RecorderFormatError(sizeMismatchText(declared, this.#received));
     } catch (error) {
       // Nothing half-written stays behind.
-      await rm(paths.partialRawFile, { force: true });
+      await this.#removePartial();
       throw error;
     }
     const bytes = this.#received;

@@ -12,8 +12,8 @@ export interface TransferRunOptions<Handle> {
   preparing(remotePath: string): { readonly change: Partial<RecorderTransferState>; readonly line: string };
   /** The fields once the command is on its way to the recorder. */
   readonly awaitingDevice: Partial<RecorderTransferState>;
-  /** The fields of a failed or cancelled transfer. */
-  failed(error: string): Partial<RecorderTransferState>;
+  /** The fields of a failed or cancelled transfer; with what it had open, the bytes it got stay shown. */
+  failed(error: string, handle: Handle | undefined): Partial<RecorderTransferState>;
   /** The log line of a failure (a cancel logs its reason as it is). */
   failedLine(error: string): string;
   /** Removes the open file or session on the phone. */
@@ -44,6 +44,10 @@ export class TransferRun<Handle> {
   #handle: Handle | undefined;
   #entry: AudioCatalogEntry | undefined;
   #declaredSize: number | undefined;
+  /** The recording whose bytes all arrived and whose final checks run: only they decide its outcome. */
+  #settling: AudioCatalogEntry | undefined;
+  /** The release of what an ended transfer had open; the next start waits for it, as both may use the same files. */
+  #releasing: Promise<void> = Promise.resolve();
 
   constructor(context: TransferContext, options: TransferRunOptions<Handle>) {
     this.#context = context;
@@ -84,6 +88,7 @@ export class TransferRun<Handle> {
     const preparing = this.#options.preparing(entry.remotePath);
     context.publish(preparing.change, preparing.line);
     try {
+      await this.#releasing;
       const handle = await open();
       // Kept only while still current: a stale handle must not take the place of a newer one.
       if (!context.isCurrent(generation) || this.#entry !== entry) {
@@ -94,7 +99,9 @@ export class TransferRun<Handle> {
       context.publish(this.#options.awaitingDevice, `TX ${command}`);
       await core.write(command);
       if (core.disposed || this.#handle !== handle) return undefined;
-      context.awaitReply(TransferReply.size);
+      // The write may resolve after the size reply (or audio) already came: the limit then runs for
+      // "MCU&OFF" and must not be turned back to the size reply.
+      if (this.#declaredSize === undefined) context.awaitReply(TransferReply.size);
       return handle;
     } catch (error) {
       if (context.isCurrent(generation)) this.fail(stripBadStatePrefix(error));
@@ -120,27 +127,24 @@ export class TransferRun<Handle> {
     if (context.core.disposed) return;
     const handle = this.stop();
     if (cleanup && handle) this.#releaseQuietly(handle, this.#options.releaseLabels.failed);
-    context.publish(this.#options.failed(message), this.#options.failedLine(message));
+    context.publish(this.#options.failed(message, handle), this.#options.failedLine(message));
     this.#options.onEnded?.(message);
   }
 
   /**
    * The link or session ended. A transfer shown as under way is published as failed with the reason
-   * even when it had nothing open yet (it was still preparing), so no busy text stays.
+   * even when it had nothing open yet (it was still preparing), so no busy text stays. A transfer
+   * whose final checks run is left to them: its bytes are all on the phone, and telling the user it
+   * failed while the checked file is kept would give it two outcomes.
    */
   async cancel(reason: string): Promise<void> {
     const context = this.#context;
+    if (this.#settling !== undefined) return;
     const shownActive = this.#options.shownActive(context.core.state.transfer);
     const handle = this.stop();
-    if (handle) {
-      try {
-        await this.#options.release(handle);
-      } catch (error) {
-        context.log(`${this.#options.releaseLabels.cancelled}失败: ${stripBadStatePrefix(error)}`);
-      }
-    }
+    if (handle) await this.#release(handle, this.#options.releaseLabels.cancelled);
     if (!context.core.disposed && (handle || shownActive)) {
-      context.publish(this.#options.failed(reason), reason);
+      context.publish(this.#options.failed(reason, handle), reason);
     }
     this.#options.onEnded?.(reason);
   }
@@ -158,20 +162,37 @@ export class TransferRun<Handle> {
     this.#handle = undefined;
     this.#entry = undefined;
     this.#declaredSize = undefined;
+    this.#settling = undefined;
     return handle;
   }
 
   /**
    * Takes the open handle out of the run, keeping the recording and its declared size: a file that
-   * finishes and cleans up by itself must no longer be written to or removed by a failure meanwhile.
+   * finishes and cleans up by itself must no longer be written to or removed by a failure meanwhile,
+   * nor be cancelled by a link that drops during its checks ({@link settles} tells they still own it).
    */
   takeHandle(): Handle | undefined {
     const handle = this.#handle;
     this.#handle = undefined;
+    this.#settling = this.#entry;
     return handle;
   }
 
+  /** The final checks of `finishing` still own the transfer: nothing failed, cancelled or replaced it. */
+  settles(finishing: FinishingTransfer<Handle>): boolean {
+    return !this.#context.core.disposed && this.#settling === finishing.entry;
+  }
+
   #releaseQuietly(handle: Handle, label: string): void {
-    this.#options.release(handle).catch((error: unknown) => this.#context.log(`${label}失败: ${stripBadStatePrefix(error)}`));
+    void this.#release(handle, label);
+  }
+
+  /** Releases `handle`, logging a failure under `label`; the next start waits for it. */
+  #release(handle: Handle, label: string): Promise<void> {
+    const releasing = this.#options
+      .release(handle)
+      .catch((error: unknown) => this.#context.log(`${label}失败: ${stripBadStatePrefix(error)}`));
+    this.#releasing = this.#releasing.then(() => releasing);
+    return releasing;
   }
 }

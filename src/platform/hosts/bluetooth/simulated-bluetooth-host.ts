@@ -55,6 +55,11 @@ export interface SimulatedBluetoothOptions {
   /** The delay before the devices in range are reported after a scan starts. */
   readonly scanResultDelayMs?: number;
   readonly connect?: ConnectScript;
+  /**
+   * How long a write waits for its acknowledgement after the peripheral got it; a radio may deliver
+   * the peripheral's answer before that.
+   */
+  readonly writeAckDelayMs?: number;
 }
 
 const STAGES = [
@@ -136,6 +141,10 @@ export class SimulatedBluetoothHost {
     this.#options = { ...this.#options, scanWindowMs: ms };
   }
 
+  setWriteAckDelay(ms: number): void {
+    this.#options = { ...this.#options, writeAckDelayMs: ms };
+  }
+
   /** Every later call of `method` answers this way: a value, or a function of the arguments. */
   answer(method: string, answer: unknown): void {
     this.#script.answer(method, answer);
@@ -195,9 +204,11 @@ export class SimulatedBluetoothHost {
       case BluetoothMethod.disconnect:
         this.#disconnect();
         return null;
-      case BluetoothMethod.write:
+      case BluetoothMethod.write: {
         this.#write(readWriteValue(args));
-        return null;
+        const ackDelay = this.#options.writeAckDelayMs ?? 0;
+        return ackDelay > 0 ? new Promise((resolve) => setTimeout(() => resolve(null), ackDelay)) : null;
+      }
       case BluetoothMethod.openSettings:
         return true;
       default:
