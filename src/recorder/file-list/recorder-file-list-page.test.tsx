@@ -1,11 +1,15 @@
 /** @vitest-environment happy-dom */
 import { act, cleanup, fireEvent } from '@testing-library/react';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { eventually } from '../../../test/support/eventually.js';
 import { showHomeOnPhone } from '../../../test/support/home-on-phone.js';
 import { startSimulatedPhone, type SimulatedPhone } from '../../../test/support/simulated-phone.js';
 import { byKey, tap, textOf } from '../../../test/support/view-keys.js';
+import { rawRecorderBytes } from '../../fleet/voice-clips.js';
+import type { VoiceRecorderTransferFault } from '../../fleet/voice-recorder.js';
 
 afterEach(cleanup);
 const { track } = cleanupsAfterEach();
@@ -21,6 +25,19 @@ const menuOf = (name: string) => {
 const openMenu = (name: string) => act(async () => void fireEvent.click(menuOf(name)));
 const search = (text: string) =>
   act(() => void fireEvent.change(byKey('gallery-file-search-field')!, { target: { value: text } }));
+
+/** Three recordings in the recorder's raw format, the newest about 60 KB. */
+const RAW_RECORDINGS = {
+  A: [
+    { name: 'REC20240303080000.WAV', length: 15, bytes: rawRecorderBytes(61_000) },
+    { name: 'REC20240302080000.WAV', length: 3, bytes: rawRecorderBytes(4_000) },
+    { name: 'REC20240301080000.WAV', length: 2, bytes: rawRecorderBytes(3_000) },
+  ],
+};
+const assetFiles = (phone: SimulatedPhone) => {
+  const root = join(phone.folders.documents, 'device_media');
+  return existsSync(root) ? readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((p) => /\.[a-z]+$/i.test(p)) : [];
+};
 
 async function openTheList(phone: SimulatedPhone, files = 3) {
   await tap('bluetooth-connection-method');
@@ -113,6 +130,102 @@ describe('the recordings list of the voice recorder', () => {
     await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).toBeNull());
     expect(byKey('bluetooth-recorder-device')).not.toBeNull();
   });
+
+  it('downloads the selected recordings one after another, and says so when all are on the phone already', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
+    showHomeOnPhone(phone);
+    await openTheList(phone);
+    const { recorder } = phone.bluetooth!;
+
+    await tap('gallery-enter-selection-button');
+    await tap('gallery-select-all-button');
+    await tap('gallery-download-selection-button');
+    expect(byKey('gallery-selection-bar')).toBeNull();
+    await eventually(() => expect(textOf('download-sheet-title')).toBe('正在下载 3 个文件'));
+    await eventually(() => expect(textOf('download-sheet-title')).toBe('下载完成'), 15_000);
+    expect(recorder.received.filter((command) => command.startsWith('APP&U&'))).toEqual(
+      RAW_RECORDINGS.A.map((file) => `APP&U&A&${file.name}`),
+    );
+    await tap('download-sheet-background');
+    await eventually(() =>
+      expect(
+        [...document.querySelectorAll('[data-key="bluetooth-recorder-audio-state-line"]')].map((l) => l.textContent),
+      ).toEqual(Array(3).fill('已下载 ASC 原始文件，等待解码器')),
+    );
+    expect(assetFiles(phone)).toHaveLength(6);
+
+    await tap('gallery-enter-selection-button');
+    await tap('gallery-select-all-button');
+    await tap('gallery-download-selection-button');
+    expect(textOf('toast')).toBe('所选文件已下载到本地');
+    expect(byKey('gallery-selection-bar')).toBeNull();
+    expect(recorder.received.filter((command) => command.startsWith('APP&U&'))).toHaveLength(3);
+  }, 30_000);
+
+  it('stops deleting the selected recordings at the first failure, which stays selected with the rest', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
+    showHomeOnPhone(phone);
+    await openTheList(phone);
+    const { recorder } = phone.bluetooth!;
+    // The first deletion goes unanswered: it fails on its time limit.
+    recorder.script('D', { omit: true }, 1);
+
+    await tap('gallery-enter-selection-button');
+    await tap('gallery-select-all-button');
+    await tap('gallery-delete-selection-button');
+    await tap('device-file-confirm-delete');
+    await eventually(
+      () => expect(textOf('toast')).toBe('无法删除设备文件：删除响应超时，结果未确认，请刷新设备文件后重试'),
+      8_000,
+    );
+    expect(recorder.received.filter((command) => command.startsWith('APP&D&'))).toEqual(['APP&D&A&REC20240303080000.WAV']);
+    expect(textOf('gallery-selection-count')).toContain('3');
+    expect(tiles()).toHaveLength(3);
+
+    // The second try deletes them all, leaves selection mode and lists the recorder again.
+    const listings = recorder.received.filter((command) => command === 'APP&LIST_DIRS').length;
+    await tap('gallery-delete-selection-button');
+    await tap('device-file-confirm-delete');
+    await eventually(() => expect(tiles()).toEqual([]));
+    expect(byKey('gallery-selection-bar')).toBeNull();
+    await eventually(() => expect(recorder.received.filter((command) => command === 'APP&LIST_DIRS')).toHaveLength(listings + 1));
+  }, 20_000);
+
+  it.each<[string, VoiceRecorderTransferFault, string, string, number]>([
+    ['midway', { dropAfterBytes: 40_016 }, '下载失败', '39.1 KB', 0],
+    ['right after "MCU&OFF"', { dropAfterEnd: true }, '下载完成', '59.6 KB', 2],
+  ])(
+    'keeps the list, the sheet’s outcome and the files through a link lost %s, and lists again once reconnected',
+    async (_when, fault, title, bytes, files) => {
+      const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
+      showHomeOnPhone(phone);
+      await openTheList(phone);
+      const { recorder, host } = phone.bluetooth!;
+      // The reconnection takes a while, so the list can be seen meanwhile.
+      host.setConnectScript({ stageDelayMs: 300 });
+      recorder.scriptTransfer(fault, 1);
+      const listings = recorder.received.filter((command) => command === 'APP&LIST_DIRS').length;
+
+      await openMenu('REC20240303080000.WAV');
+      await tap('gallery-file-info-action');
+      await tap('bluetooth-recorder-download-audio-A/REC20240303080000.WAV');
+      await eventually(() => expect(textOf('bluetooth-recorder-stale-listing')).toBe('设备已断开，列表为上次读取'), 10_000);
+      expect(tiles()).toHaveLength(3);
+      await eventually(() => expect(textOf('download-sheet-title')).toBe(title));
+      expect(textOf('download-sheet-status')).toContain(bytes);
+
+      await eventually(() => expect(byKey('bluetooth-recorder-stale-listing')).toBeNull(), 10_000);
+      await eventually(() =>
+        expect(recorder.received.filter((command) => command === 'APP&LIST_DIRS')).toHaveLength(listings + 1),
+      );
+      expect(tiles()).toHaveLength(3);
+      expect(textOf('download-sheet-title')).toBe(title);
+      expect(textOf('download-sheet-status')).toContain(bytes);
+      expect(textOf('bluetooth-recorder-transfer-error')).toBe(files === 0 ? '连接中断，设备音频下载未完成' : null);
+      expect(assetFiles(phone)).toHaveLength(files);
+    },
+    30_000,
+  );
 
   it('shows the recordings’ names only as text', async () => {
     const name = '<img src=x onerror=alert(1)>REC.MP3';

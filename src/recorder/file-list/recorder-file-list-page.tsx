@@ -4,7 +4,7 @@ import { useFloatingMessage } from '../../ui/floating-message.js';
 import { useAppLanguage } from '../../ui/l10n.js';
 import { confirmDeviceFileDeletion } from '../../ui/file-browser/device-file-delete-dialog.js';
 import { FileBrowserQueryState, allShownSelected } from '../../ui/file-browser/file-browser-query.js';
-import { GALLERY_TEXTS, deviceDeletionFailedText } from '../../ui/file-browser/gallery-texts.js';
+import { GALLERY_TEXTS } from '../../ui/file-browser/gallery-texts.js';
 import { FileBrowserAppBar } from '../../ui/file-browser/file-browser-app-bar.js';
 import { FileBrowserHeader } from '../../ui/file-browser/file-browser-header.js';
 import { FileBrowserScaffold } from '../../ui/file-browser/file-browser-scaffold.js';
@@ -15,7 +15,7 @@ import { runDetached } from '../../platform/detached.js';
 import { pickPair, textPair } from '../../platform/text.js';
 import { useNavigator, useRoute, useShownRef, useStore } from '../../platform/ui/index.js';
 import { stripBadStatePrefix } from '../../voice-recorder/recorder-errors.js';
-import type { AudioCatalogEntry } from '../../voice-recorder/state/recorder-parts.js';
+import { findLocalAudioCopy, type AudioCatalogEntry } from '../../voice-recorder/state/recorder-parts.js';
 import { canStartRecorderWork } from '../../voice-recorder/state/recorder-state.js';
 import { showRecorderDownloadSheet } from '../download-sheet/recorder-download-sheet.js';
 import { openRecordingPlayer } from '../open-recording-player.js';
@@ -33,6 +33,8 @@ import {
 } from './recordings-list-model.js';
 
 const CANNOT_RENAME = textPair('当前蓝牙设备不支持重命名文件', 'This Bluetooth device does not support renaming files');
+const ALREADY_SAVED = textPair('所选文件已下载到本地', 'Selected files are already saved locally');
+const STALE_LISTING = textPair('设备已断开，列表为上次读取', 'Disconnected: last listing shown');
 
 /**
  * Every recording on the connected voice recorder, searched, sorted and grouped by day, with where
@@ -65,7 +67,11 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
     if (canStartRecorderWork(current) && current.catalog.phase === 'idle')
       runDetached(recorder.startAudioCatalogQuery(), 'list the recordings');
   }, [recorder]);
-  useEffect(refreshIfNeverListed, [refreshIfNeverListed]);
+  // Again after each reconnection: the kept listing of the last connection is shown until then.
+  const linkReady = state.link.phase === 'ready';
+  useEffect(() => {
+    if (linkReady) refreshIfNeverListed();
+  }, [refreshIfNeverListed, linkReady]);
 
   const play = (entry: AudioCatalogEntry) => {
     const opening = openRecordingPlayer(
@@ -74,9 +80,10 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
       view.items,
       entry,
     );
+    // A recording made while the player was open shows once it closes.
     runDetached(
       opening.then((opened) => {
-        if (opened && shown.current) refreshIfNeverListed();
+        if (opened && shown.current) refresh();
       }),
       'play the recording',
     );
@@ -89,38 +96,50 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
     if ((await showRecordingInfo(navigator, recorder, entry)) && shown.current) download([entry]);
   };
 
-  /** Deletes the recordings in turn after one question; answers those that could not be deleted, with the last reason. */
+  /**
+   * Deletes the recordings in turn after one question, and stops at the first failure (the recorder
+   * refusing one rarely lets the next through); answers those left undeleted, with the reason.
+   */
   const deleteRecordings = async (entries: readonly AudioCatalogEntry[]) => {
     if (entries.length === 0 || deleting) return undefined;
     if (!(await confirmDeviceFileDeletion(navigator, entries.length)) || !shown.current) return undefined;
     setDeleting(true);
-    const failed: string[] = [];
-    let reason = '';
     try {
-      for (const entry of entries) {
+      for (const [index, entry] of entries.entries()) {
         try {
           await recorder.deleteRecording(entry);
         } catch (error) {
-          failed.push(entry.remotePath);
-          reason = stripBadStatePrefix(error);
+          return { left: entries.slice(index).map((each) => each.remotePath), reason: stripBadStatePrefix(error) };
         }
       }
     } finally {
       if (shown.current) setDeleting(false);
     }
-    return { failed, reason };
+    return { left: [], reason: '' };
   };
   const deleteOne = async (entry: AudioCatalogEntry) => {
     const outcome = await deleteRecordings([entry]);
-    if (outcome && outcome.failed.length > 0 && shown.current)
+    if (outcome && outcome.left.length > 0 && shown.current)
       notice(`${pickPair(GALLERY_TEXTS.deleteOneFailed, locale)}${outcome.reason}`);
   };
+  const selectedRecordings = () => view.items.filter((entry) => query.selectedKeys.has(entry.remotePath));
   const deleteSelected = async () => {
-    const selected = view.items.filter((entry) => query.selectedKeys.has(entry.remotePath));
-    const outcome = await deleteRecordings(selected);
+    const outcome = await deleteRecordings(selectedRecordings());
     if (!outcome || !shown.current || queryState.disposed) return;
-    queryState.selectExactly(outcome.failed);
-    if (outcome.failed.length > 0) notice(deviceDeletionFailedText(outcome.failed.length, locale));
+    if (outcome.left.length > 0) {
+      // What was not deleted stays selected, for another try.
+      queryState.selectExactly(outcome.left);
+      notice(`${pickPair(GALLERY_TEXTS.deleteOneFailed, locale)}${outcome.reason}`);
+      return;
+    }
+    queryState.exitSelection();
+    refresh();
+  };
+  const downloadSelected = () => {
+    const missing = selectedRecordings().filter((entry) => !findLocalAudioCopy(transfer, entry.remotePath));
+    queryState.exitSelection();
+    if (missing.length === 0) notice(pickPair(ALREADY_SAVED, locale));
+    else download(missing);
   };
 
   const buildTile = (entry: AudioCatalogEntry, first: boolean, last: boolean) => {
@@ -222,6 +241,11 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
               selectionBarShown: query.selectionMode,
             }}
           />
+          {!linkReady && catalog.entries.length > 0 && (
+            <div className="vm-rec-list__stale" data-key="bluetooth-recorder-stale-listing" role="status">
+              {pickPair(STALE_LISTING, locale)}
+            </div>
+          )}
           {transferError !== undefined && (
             <div className="vm-rec-list__transfer-error" data-key="bluetooth-recorder-transfer-error" role="alert">
               {transferError}
@@ -236,8 +260,9 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
               count: query.selectedKeys.size,
               allSelected: allShownSelected(query, view.keys),
               onSelectAll: () => queryState.toggleAllShown(view.keys),
+              onDownload: downloadSelected,
               onDelete: () => runDetached(deleteSelected(), 'delete the selected recordings'),
-              deleting: false,
+              deleting,
             }}
           />
         ) : undefined

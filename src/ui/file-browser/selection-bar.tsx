@@ -10,14 +10,22 @@ export interface SelectionBarModel {
   readonly onDelete: () => void;
   /** Without it the bar has no share button. */
   readonly onShare?: () => void;
+  /** Without it the bar has no download button. */
+  readonly onDownload?: () => void;
   readonly deleting: boolean;
 }
 
-/** The card at the bottom in selection mode: the count, select-all, and share and delete. */
+/** The card at the bottom in selection mode: the count, select-all, and share or download, and delete. */
 export function SelectionBar({ model }: { model: SelectionBarModel }) {
   const pick = usePickText();
   const locale = useAppLanguage().localeName;
   const actionsEnabled = model.count > 0 && !model.deleting;
+  const secondary = [
+    ...(model.onShare ? [{ key: 'gallery-primary-selection-button', label: pick('分享', 'Share'), run: model.onShare }] : []),
+    ...(model.onDownload
+      ? [{ key: 'gallery-download-selection-button', label: pick('下载', 'Download'), run: model.onDownload }]
+      : []),
+  ];
   return (
     <div className="vm-fb__selection-bar" data-key="gallery-selection-bar">
       <div className="vm-fb__selection-top">
@@ -33,17 +41,18 @@ export function SelectionBar({ model }: { model: SelectionBarModel }) {
         </button>
       </div>
       <div className="vm-fb__selection-actions">
-        {model.onShare && (
+        {secondary.map((action) => (
           <button
+            key={action.key}
             type="button"
             className="vm-fb__selection-action vm-fb__selection-action--share"
-            data-key="gallery-primary-selection-button"
+            data-key={action.key}
             disabled={!actionsEnabled}
-            onClick={model.onShare}
+            onClick={action.run}
           >
-            {pick('分享', 'Share')}
+            {action.label}
           </button>
-        )}
+        ))}
         <button
           type="button"
           className="vm-fb__selection-action vm-fb__selection-action--delete"
