@@ -227,6 +227,21 @@ describe('the recordings list of the voice recorder', () => {
     30_000,
   );
 
+  it('lists the recorder again when the player closes, so a recording made meanwhile shows', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
+    showHomeOnPhone(phone);
+    await openTheList(phone);
+    const { recorder } = phone.bluetooth!;
+
+    await tap('bluetooth-recorder-stream-audio-A/REC20240302080000.WAV');
+    await eventually(() => expect(byKey('bluetooth-recorder-audio-player-page')).not.toBeNull());
+    recorder.addRecording('A', { name: 'REC20240304080000.WAV', length: 1, bytes: rawRecorderBytes(1_000) });
+    await tap('page-back-button');
+    await eventually(() => expect(byKey('bluetooth-recorder-audio-player-page')).toBeNull());
+    await eventually(() => expect(tiles()).toHaveLength(4), 5_000);
+    expect(tiles()[0]).toBe('REC20240304080000.WAV');
+  }, 20_000);
+
   it('shows the recordings’ names only as text', async () => {
     const name = '<img src=x onerror=alert(1)>REC.MP3';
     const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: { A: [{ name, length: 5 }] } } }));

@@ -73,6 +73,15 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
     if (linkReady) refreshIfNeverListed();
   }, [refreshIfNeverListed, linkReady]);
 
+  // The player's stream may still be ending when it closes: the listing waits for the recorder to be free.
+  const [relistWanted, setRelistWanted] = useState(false);
+  const mayRefresh = canStartRecorderWork(state);
+  useEffect(() => {
+    if (!relistWanted || !mayRefresh) return;
+    setRelistWanted(false);
+    refresh();
+  }, [relistWanted, mayRefresh, refresh]);
+
   const play = (entry: AudioCatalogEntry) => {
     const opening = openRecordingPlayer(
       { navigator, isShown: () => shown.current, showMessage: notice, locale },
@@ -83,7 +92,7 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
     // A recording made while the player was open shows once it closes.
     runDetached(
       opening.then((opened) => {
-        if (opened && shown.current) refresh();
+        if (opened && shown.current) setRelistWanted(true);
       }),
       'play the recording',
     );
@@ -194,7 +203,6 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
   };
 
   const reading = isCatalogueReading(catalog);
-  const mayRefresh = canStartRecorderWork(state);
   const transferError = transferErrorText(transfer);
   const exitSelection = () => {
     if (!deleting) queryState.exitSelection();
