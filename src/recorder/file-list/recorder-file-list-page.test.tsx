@@ -52,6 +52,14 @@ async function openTheList(phone: SimulatedPhone, files = 3) {
   await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).not.toBeNull());
 }
 
+/** A phone whose recorder holds {@link RAW_RECORDINGS}, its recordings list open. */
+async function listOfRawRecordings(): Promise<SimulatedPhone> {
+  const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
+  showHomeOnPhone(phone);
+  await openTheList(phone);
+  return phone;
+}
+
 describe('the recordings list of the voice recorder', () => {
   it('lists, searches and filters the recordings, and refuses to rename them', async () => {
     const phone = track(await startSimulatedPhone({ voiceRecorder: {} }));
@@ -132,9 +140,7 @@ describe('the recordings list of the voice recorder', () => {
   });
 
   it('downloads the selected recordings one after another, and says so when all are on the phone already', async () => {
-    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
-    showHomeOnPhone(phone);
-    await openTheList(phone);
+    const phone = await listOfRawRecordings();
     const { recorder } = phone.bluetooth!;
 
     await tap('gallery-enter-selection-button');
@@ -163,9 +169,7 @@ describe('the recordings list of the voice recorder', () => {
   }, 30_000);
 
   it('stops deleting the selected recordings at the first failure, which stays selected with the rest', async () => {
-    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
-    showHomeOnPhone(phone);
-    await openTheList(phone);
+    const phone = await listOfRawRecordings();
     const { recorder } = phone.bluetooth!;
     // The first deletion goes unanswered: it fails on its time limit.
     recorder.script('D', { omit: true }, 1);
@@ -197,9 +201,7 @@ describe('the recordings list of the voice recorder', () => {
   ])(
     'keeps the list, the sheet’s outcome and the files through a link lost %s, and lists again once reconnected',
     async (_when, fault, title, bytes, files) => {
-      const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
-      showHomeOnPhone(phone);
-      await openTheList(phone);
+      const phone = await listOfRawRecordings();
       const { recorder, host } = phone.bluetooth!;
       // The reconnection takes a while, so the list can be seen meanwhile.
       host.setConnectScript({ stageDelayMs: 300 });
@@ -228,9 +230,7 @@ describe('the recordings list of the voice recorder', () => {
   );
 
   it('lists the recorder again when the player closes, so a recording made meanwhile shows', async () => {
-    const phone = track(await startSimulatedPhone({ voiceRecorder: { folders: RAW_RECORDINGS } }));
-    showHomeOnPhone(phone);
-    await openTheList(phone);
+    const phone = await listOfRawRecordings();
     const { recorder } = phone.bluetooth!;
 
     await tap('bluetooth-recorder-stream-audio-A/REC20240302080000.WAV');
