@@ -220,6 +220,24 @@ describe('AddDeviceController in Bluetooth mode', () => {
     expect(second.rig.controller.isLinkActive).toBe(true);
   });
 
+  it('reconnects the device the card shows after an unverified device was tried, not the remembered recorder', async () => {
+    const remembered: RecentBluetoothDevice = { id: 'C0:4A:50:44:40:01', name: 'KPX4400', lastConnectedAt: new Date(0) };
+    // The page was not prepared: nothing connects by itself.
+    const { controller, rig } = await setup(wifiOff, { method: 'bluetooth', recent: remembered });
+    const unverified = { id: 'AA:BB:CC:DD:EE:FF', name: '未命名设备' };
+    controller.selectBluetoothDevice(unverified);
+    await eventually(() => expect(rig.controller.state.link.phase).toBe('failed'));
+    const panel = bluetoothPanelModel(rig.controller.state, 'zh');
+    expect([panel.card.title, panel.card.subtitle, panel.buttonLabel]).toEqual(['蓝牙设备 DD:EE:FF', unverified.id, '重新连接']);
+
+    const connects = rig.host.callsOf('connect').length;
+    controller.primaryAction();
+    await eventually(() => expect(rig.host.callsOf('connect')).toHaveLength(connects + 1));
+    expect(rig.host.callsOf('connect').at(-1)).toEqual(expect.objectContaining({ deviceId: unverified.id }));
+    await eventually(() => expect(rig.controller.state.link.phase).toBe('failed'));
+    expect(rig.controller.state.link.deviceId).toBe(unverified.id);
+  });
+
   it('stops a running scan when the user switches to Wi-Fi, and remembers the method chosen', async () => {
     const { controller, rig, attempts } = await setup(wifiOff);
     controller.setMethod('bluetooth');

@@ -7,6 +7,7 @@ import type { WifiConnectController } from '../../devices/wifi/wifi-connect-cont
 import type { BluetoothDiscoveredDevice } from '../../voice-recorder/bluetooth/bluetooth-types.js';
 import { isDiscoveryBusy, isLinkBusy, isScanning } from '../../voice-recorder/state/link-state.js';
 import type { BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
+import { shownBluetoothDevice } from './bluetooth-panel-model.js';
 import { attemptKey } from './connection-attempts.js';
 import type { ConnectionMethod } from './connection-method.js';
 
@@ -164,7 +165,7 @@ export class AddDeviceController {
       this.#openDevicePage();
       return;
     }
-    const key = this.currentDeviceKey();
+    const key = this.#method === 'bluetooth' ? shownBluetoothDevice(this.recorder.state.link)?.id : this.currentDeviceKey();
     if (key !== undefined) this.#o.attempts.add(attemptKey(this.#method, key));
     this.#lastActedMethod = this.#method;
     this.startConnect(false);
@@ -184,6 +185,13 @@ export class AddDeviceController {
   startConnect(automatic: boolean): void {
     if (this.#closed) return;
     if (this.#method === 'bluetooth') {
+      // The user's button connects the recorder the card shows, which after trying another device
+      // is that device, not the remembered one.
+      const shown = automatic ? undefined : shownBluetoothDevice(this.recorder.state.link);
+      if (shown && shown.id !== this.recorder.state.link.rememberedDevice?.id) {
+        runDetached(this.recorder.connectChosenDevice(shown), 'connect the recorder shown', log);
+        return;
+      }
       // The link's own automatic mode is its reconnection schedule; the page's attempt is a plain one.
       runDetached(this.recorder.connectRecentDevice(false), automatic ? 'automatic recorder connect' : 'recorder connect', log);
       return;
@@ -239,7 +247,7 @@ export class AddDeviceController {
 
   #autoConnect(): void {
     if (!this.#ready || this.isReadyToOpen() || this.isBusy()) return;
-    const key = this.currentDeviceKey();
+    const key = this.#method === 'bluetooth' ? shownBluetoothDevice(this.recorder.state.link)?.id : this.currentDeviceKey();
     if (key === undefined) return;
     if (!this.#o.attempts.add(attemptKey(this.#method, key))) return;
     // An automatic connection is not the user's request: it leaves the opening of the page to the user.

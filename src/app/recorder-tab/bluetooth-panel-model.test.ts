@@ -127,7 +127,17 @@ describe('the Bluetooth connect panel model', () => {
       isGeneric: false,
     });
     const other = bluetoothPanelModel(withLink({ deviceId: '11:22', deviceName: '  ', rememberedDevice: REMEMBERED }), 'en');
-    expect([other.card.title, other.card.subtitle, other.card.isGeneric]).toEqual(['Unknown device', '11:22', true]);
+    // Another device without a name of its own is called as the discovery sheet calls it.
+    expect([other.card.title, other.card.subtitle, other.card.isGeneric]).toEqual(['蓝牙设备 11:22', '11:22', true]);
+    const unnamed = bluetoothPanelModel(
+      withLink({ phase: 'failed', deviceId: 'AA:BB:CC:DD:EE:FF', deviceName: '未命名设备', rememberedDevice: REMEMBERED }),
+      'zh',
+    );
+    expect([unnamed.card.title, unnamed.card.subtitle, unnamed.buttonLabel]).toEqual([
+      '蓝牙设备 DD:EE:FF',
+      'AA:BB:CC:DD:EE:FF',
+      '重新连接',
+    ]);
     const named = bluetoothPanelModel(
       withLink({ deviceId: '11:22', deviceName: 'KPX4600PRO', rememberedDevice: REMEMBERED }),
       'en',

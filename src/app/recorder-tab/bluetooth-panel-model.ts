@@ -1,7 +1,8 @@
 import { bluetoothProductImage } from '../../devices/catalogue/index.js';
 import type { AppLocale } from '../../platform/text.js';
-import type { BluetoothAccessIssue } from '../../voice-recorder/bluetooth/bluetooth-types.js';
-import { isLinkBusy } from '../../voice-recorder/state/link-state.js';
+import { advertisedName, deviceDisplayLabel } from '../../recorder/discovery/device-labels.js';
+import type { BluetoothAccessIssue, BluetoothDiscoveredDevice } from '../../voice-recorder/bluetooth/bluetooth-types.js';
+import { isLinkBusy, type BluetoothLinkState } from '../../voice-recorder/state/link-state.js';
 import type { BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import type { ShowcaseCard, StatusLine } from './connect-card-model.js';
 
@@ -89,6 +90,16 @@ function errorTextOf(issue: BluetoothAccessIssue | null, pick: Pick): string {
   return pick('蓝牙连接失败', 'Bluetooth connection failed');
 }
 
+/**
+ * The recorder the connect card shows, which its button connects: the device of the link's last
+ * attempt, else the remembered recorder; none when there is neither.
+ */
+export function shownBluetoothDevice(link: BluetoothLinkState): BluetoothDiscoveredDevice | undefined {
+  if (link.deviceId !== null && link.deviceId !== '') return { id: link.deviceId, name: link.deviceName?.trim() ?? '' };
+  const remembered = link.rememberedDevice;
+  return remembered && remembered.id !== '' ? { id: remembered.id, name: remembered.name.trim() } : undefined;
+}
+
 /** The connect card in Bluetooth mode: the link's two status lines, its error, the recorder shown, the button. */
 export function bluetoothPanelModel(state: BluetoothRecorderState, locale: AppLocale): BluetoothPanelModel {
   const pick: Pick = (zh, en) => (locale === 'zh' ? zh : en);
@@ -97,13 +108,15 @@ export function bluetoothPanelModel(state: BluetoothRecorderState, locale: AppLo
   const [kind, firstRow, secondRow] = rowsOf(state, pick);
   const canAct = !isLinkBusy(link) && link.reconnectPhase !== 'waiting' && link.reconnectPhase !== 'connecting';
 
-  // The remembered recorder's name stands in only for the remembered recorder itself.
-  const linkName = link.deviceName?.trim() ?? '';
+  const shown = shownBluetoothDevice(link);
+  // The remembered recorder's name stands in only for the remembered recorder itself; a device
+  // without a name of its own is called as the discovery sheet calls it.
+  const linkName = shown && shown.id === link.deviceId ? advertisedName(shown) : undefined;
   const rememberedName = remembered?.name.trim() ?? '';
-  const sameDevice = link.deviceId === null || link.deviceId === '' || link.deviceId === remembered?.id;
-  const name = linkName !== '' ? linkName : sameDevice && rememberedName !== '' ? rememberedName : undefined;
+  const sameDevice = shown !== undefined && shown.id === remembered?.id;
+  const name = linkName ?? (sameDevice ? rememberedName || undefined : shown && deviceDisplayLabel(shown));
   const image = bluetoothProductImage(name);
-  const deviceId = link.deviceId || remembered?.id || undefined;
+  const deviceId = shown?.id;
 
   let buttonLabel: string;
   if (link.phase === 'ready') buttonLabel = pick('进入设备', 'Open device');
