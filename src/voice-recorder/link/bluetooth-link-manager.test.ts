@@ -50,6 +50,19 @@ describe('connecting', () => {
     expect(rig.host.callsOf('connect')).toHaveLength(1);
   });
 
+  it.each([
+    ['the native connect', 'connect'],
+    ['the access question', 'ensureAccess'],
+  ])('fails a connect still waiting for %s with "设备连接已结束" when the controller is disposed', async (_what, method) => {
+    rig = recorderRig({ recent: { id: 'C0:4A:50:44:40:01', name: 'KPX4400', lastConnectedAt: CONNECTED_AT } });
+    await rig.controller.loadRecentDevice();
+    rig.host.answer(method, () => new Promise(() => {}));
+    const waiting = rig.controller.connectRecentDevice();
+    await vi.advanceTimersByTimeAsync(100);
+    rig.controller.dispose();
+    await expect(waiting).rejects.toThrow('设备连接已结束');
+  });
+
   it('aborts 5 s after "APP&STE" without a status reply', async () => {
     rig = recorderRig();
     rig.recorder.script('STE', { omit: true });

@@ -9,7 +9,7 @@ import {
 } from '../bluetooth/bluetooth-types.js';
 import { OneShotTimer } from '../controller/one-shot-timer.js';
 import type { RecorderTimeLimits } from '../controller/time-limits.js';
-import { stripBadStatePrefix } from '../recorder-errors.js';
+import { RecorderStateError, stripBadStatePrefix } from '../recorder-errors.js';
 import { isLinkBusy, isLinkConnected } from '../state/link-state.js';
 import type { RecentBluetoothDevice, RecentBluetoothDeviceStore } from '../state/recent-device.js';
 import {
@@ -30,6 +30,8 @@ export const STATUS_TIMEOUT_TEXT = '已连接，但等待 MCU 状态回包超时
 export const LINK_LOST_DOWNLOAD_TEXT = '连接中断，设备音频下载未完成';
 export const LINK_LOST_STREAM_TEXT = '连接中断，设备音频在线播放未完成';
 const NO_ACCESS_TEXT = '未获得蓝牙访问权限';
+/** A connect still waited for when the controller closed. */
+export const CONNECTION_ENDED_TEXT = '设备连接已结束';
 
 /** The app's lifecycle states as the toolkit reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -82,6 +84,8 @@ export class BluetoothLinkManager {
   #inFlightGeneration: number | undefined;
   #autoReconnectArmed = false;
   #generation = 0;
+  /** Fails the connects still waited for when the controller closes. */
+  #closedSignal: { readonly promise: Promise<never>; readonly fail: (error: Error) => void } | undefined;
 
   constructor(owner: LinkManagerOwner, options: LinkManagerOptions) {
     this.#owner = owner;
@@ -237,8 +241,27 @@ export class BluetoothLinkManager {
 
   // Connections
 
+  /**
+   * Lets `work` (a connect) be waited for until the controller closes; a wait still open then fails
+   * with "设备连接已结束", so that no caller waits for a connection that can no longer come.
+   */
+  #untilClosed(work: Promise<void>): Promise<void> {
+    if (!this.#closedSignal) {
+      let fail!: (error: Error) => void;
+      const promise = new Promise<never>((_, reject) => (fail = reject));
+      // Handled here: a close with no connect waiting rejects nobody's promise.
+      promise.catch(() => {});
+      this.#closedSignal = { promise, fail };
+    }
+    return Promise.race([work, this.#closedSignal.promise]);
+  }
+
   /** Connects the remembered recorder, asking for access first. */
-  async connectRecentDevice(automatic: boolean): Promise<void> {
+  connectRecentDevice(automatic: boolean): Promise<void> {
+    return this.#untilClosed(this.#connectRecentDevice(automatic));
+  }
+
+  async #connectRecentDevice(automatic: boolean): Promise<void> {
     const target = this.#recentDeviceTarget();
     const link = this.#state.link;
     if (this.#owner.closed || isLinkConnected(link) || isLinkBusy(link) || !target) return;
@@ -267,7 +290,7 @@ export class BluetoothLinkManager {
     }
     if (this.#owner.closed || this.#generation !== generation) return;
     if (access.granted) {
-      await this.connectDevice(target, automatic, generation);
+      await this.#connectDevice(target, automatic, generation);
       return;
     }
     this.#owner.failRecorderSession(access.message === '' ? NO_ACCESS_TEXT : access.message, access.issue ?? 'unknown');
@@ -275,7 +298,11 @@ export class BluetoothLinkManager {
   }
 
   /** Connects a device without the access step (a device picked in the discovery sheet, or after access). */
-  async connectDevice(device: BluetoothDiscoveredDevice, automatic: boolean, generation?: number): Promise<void> {
+  connectDevice(device: BluetoothDiscoveredDevice, automatic: boolean, generation?: number): Promise<void> {
+    return this.#untilClosed(this.#connectDevice(device, automatic, generation));
+  }
+
+  async #connectDevice(device: BluetoothDiscoveredDevice, automatic: boolean, generation?: number): Promise<void> {
     const link = this.#state.link;
     if (
       this.#owner.closed ||
@@ -338,7 +365,11 @@ export class BluetoothLinkManager {
   }
 
   /** The discovery sheet's pick: the same recorder changes nothing, another one replaces the current one. */
-  async connectChosenDevice(device: BluetoothDiscoveredDevice): Promise<void> {
+  connectChosenDevice(device: BluetoothDiscoveredDevice): Promise<void> {
+    return this.#untilClosed(this.#connectChosenDevice(device));
+  }
+
+  async #connectChosenDevice(device: BluetoothDiscoveredDevice): Promise<void> {
     this.#owner.ensureListening();
     if (isLinkConnected(this.#state.link)) {
       if (this.#state.link.deviceId === device.id) return;
@@ -347,7 +378,7 @@ export class BluetoothLinkManager {
     }
     this.#stoppedByUser = false;
     this.#reconnectTimer.cancel();
-    await this.connectDevice(device, false);
+    await this.#connectDevice(device, false);
   }
 
   #acceptsStage(stage: BluetoothConnectionStage): boolean {
@@ -461,8 +492,8 @@ export class BluetoothLinkManager {
       { reconnectAttempts: n + 1, reconnectPhase: delay === 0 ? 'connecting' : 'waiting' },
       delay === 0 ? `自动重连第 ${n + 1} 次尝试` : `自动重连第 ${n + 1} 次将在 ${Math.trunc(delay)} ms 后开始`,
     );
-    if (delay === 0) runDetached(this.connectRecentDevice(true), 'automatic reconnection');
-    else this.#reconnectTimer.arm(delay, () => runDetached(this.connectRecentDevice(true), 'automatic reconnection'));
+    if (delay === 0) runDetached(this.#connectRecentDevice(true), 'automatic reconnection');
+    else this.#reconnectTimer.arm(delay, () => runDetached(this.#connectRecentDevice(true), 'automatic reconnection'));
   }
 
   /** The user's "try again" after reconnection gave up: starts over at attempt 1. */
@@ -563,8 +594,9 @@ export class BluetoothLinkManager {
     this.#autoReconnectArmed = false;
   }
 
-  /** The controller closes: no timer, no scan, no stage is taken any more. */
+  /** The controller closes: no timer, no scan, no stage is taken any more, and no connect is waited for. */
   close(): void {
+    this.#closedSignal?.fail(new RecorderStateError(CONNECTION_ENDED_TEXT));
     this.#generation++;
     this.#releaseForegroundWaiter();
     this.#scanMode = 'none';
