@@ -143,5 +143,14 @@ describe('the Bluetooth connect panel model', () => {
       'en',
     );
     expect([named.card.title, named.card.assetPath]).toEqual(['KPX4600PRO', 'assets/devices/bluetooth/kpx4600.png']);
+    // A name that would turn the card's text around is isolated; its picture still follows the name.
+    const turning = bluetoothPanelModel(
+      withLink({ deviceId: '11:22', deviceName: 'KPX4600\u202E', rememberedDevice: null }),
+      'en',
+    );
+    expect([turning.card.title, turning.card.assetPath]).toEqual([
+      '\u2068KPX4600\u202E\u2069',
+      'assets/devices/bluetooth/kpx4600.png',
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import type { BluetoothAccessIssue, BluetoothDiscoveredDevice } from '../../voic
 import { isLinkBusy, type BluetoothLinkState } from '../../voice-recorder/state/link-state.js';
 import type { BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import type { ShowcaseCard, StatusLine } from './connect-card-model.js';
+import { isolateBidi } from '../../ui/bidi.js';
 
 /** The connect card's phase in Bluetooth mode: a spinner replaces the main button unless idle. */
 export type BluetoothPanelKind = 'idle' | 'checkingBluetooth' | 'connectingDevice';
@@ -131,7 +132,7 @@ export function bluetoothPanelModel(state: BluetoothRecorderState, locale: AppLo
     errorText: link.error !== null ? errorTextOf(link.issue, pick) : undefined,
     card: {
       showcaseKey: deviceId ?? image.slug,
-      title: name ?? pick('未识别设备', 'Unknown device'),
+      title: name === undefined ? pick('未识别设备', 'Unknown device') : isolateBidi(name),
       subtitle: deviceId ?? pick('请先添加设备', 'Add a device first'),
       assetPath: image.assetPath,
       isGeneric: image.isGeneric,

@@ -25,6 +25,7 @@ import type { RecorderPagePlatform, RecorderPages } from '../recorder-page-servi
 import { openRecorderFileList } from './recorder-page-routes.js';
 import { LevelDisplay, PulsingBars } from './recording-animation.js';
 import { NoticeLine, RecordButton, RecordingRowView, RoundAction, StorageCard } from './recorder-view-pieces.js';
+import { isolateBidi } from '../../ui/bidi.js';
 
 /** The home page's bottom bar stays under tab 0. */
 const NAVIGATION_BAR_DESIGN_HEIGHT = 72;
@@ -119,7 +120,7 @@ export function BluetoothRecorderDeviceView({
         alt={model.headerName}
       />
       <div className="vm-rec-name" data-key="bluetooth-recorder-device-name" style={{ fontSize: 17 * scale }}>
-        {model.headerName}
+        {isolateBidi(model.headerName)}
       </div>
       {recording && (
         <div className="vm-rec-live" data-key="bluetooth-recorder-recording-animation">

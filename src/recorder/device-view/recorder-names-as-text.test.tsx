@@ -26,17 +26,22 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** The recorder's page of the rig's controller, in Chinese. */
+function showDeviceView() {
+  const players = simulatedPlayerPlatform();
+  renderAppView(
+    <BluetoothRecorderDeviceView
+      controller={rig.controller}
+      platform={{ players: players.platform, shareSheet: { share: async () => 'shared' }, openSettings: async () => {} }}
+      isCurrentTab
+    />,
+    { locale: 'zh' },
+  );
+}
+
 describe('what the recorder says of itself', () => {
   it('is shown as text in the device view and on the player page', async () => {
-    const players = simulatedPlayerPlatform();
-    renderAppView(
-      <BluetoothRecorderDeviceView
-        controller={rig.controller}
-        platform={{ players: players.platform, shareSheet: { share: async () => 'shared' }, openSettings: async () => {} }}
-        isCurrentTab
-      />,
-      { locale: 'zh' },
-    );
+    showDeviceView();
     const row = `bluetooth-recorder-audio-preview-A/${RECORDING}`;
     await act(() => rig.runUntil(() => byKey(row) !== null));
     expect(byKey('bluetooth-recorder-device-name')!.textContent).toBe(DEVICE_NAME);
@@ -47,5 +52,21 @@ describe('what the recorder says of itself', () => {
     expect(byKey('bluetooth-recorder-player-name')!.textContent).toBe(RECORDING);
     expect(byKey('bluetooth-recorder-player-source')!.textContent).toBe(`来自 ${DEVICE_NAME} · 已连接`);
     expect(document.querySelector('img[src="x"], b')).toBeNull();
+  });
+});
+
+describe('a recorder name that turns the text around it', () => {
+  it('is isolated in the device view and on the player page, so the texts around it keep their order', async () => {
+    await rig.close();
+    const name = 'KPX\u202E4400';
+    rig = recorderAudioRig({ recorder: { name }, files: [{ name: 'REC001.MP3', length: 3 }] });
+    await rig.connect();
+    showDeviceView();
+    const row = 'bluetooth-recorder-audio-preview-A/REC001.MP3';
+    await act(() => rig.runUntil(() => byKey(row) !== null));
+    expect(byKey('bluetooth-recorder-device-name')!.textContent).toBe(`\u2068${name}\u2069`);
+    await act(async () => void fireEvent.click(byKey(row)!));
+    await act(() => rig.runUntil(() => byKey('bluetooth-recorder-player-source') !== null));
+    expect(byKey('bluetooth-recorder-player-source')!.textContent).toBe(`来自 \u2068${name}\u2069 · 已连接`);
   });
 });

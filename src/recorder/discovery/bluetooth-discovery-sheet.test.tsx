@@ -65,6 +65,19 @@ describe('the Bluetooth discovery sheet', () => {
     await eventually(() => expect(byKey('bluetooth-discovery-sheet')).toBeNull());
   });
 
+  it('isolates a device name that would turn its row and the question around', async () => {
+    const { rig } = setup();
+    const name = 'KPX\u202Ecod';
+    rig.host.advertise('99:88:77:66:55:44', name);
+    await tap('open-sheet');
+    // Its name begins as the recorders' do: the sheet's own scan finds it.
+    await eventually(() => expect(byKey('bluetooth-device-99:88:77:66:55:44')).not.toBeNull());
+    expect(byKey('bluetooth-device-99:88:77:66:55:44')!.textContent).toContain(`\u2068${name}\u2069`);
+    await tap('bluetooth-device-99:88:77:66:55:44');
+    await eventually(() => expect(byKey('bluetooth-unverified-dialog')).not.toBeNull());
+    expect(byKey('bluetooth-unverified-dialog')!.textContent).toContain(`“\u2068${name}\u2069”未被识别为兼容的蓝牙录音设备`);
+  });
+
   it('does not scan by itself beside a connected recorder, and asks before switching to another', async () => {
     const { rig, picks } = setup();
     await rig.controller.connectChosenDevice(rig.device);

@@ -14,6 +14,7 @@ import { isCompatibleDevice } from './device-labels.js';
 import { DISCOVERY_SHEET_CSS } from './discovery-sheet-css.js';
 import { discoverySheetModel, type DiscoveryMainAction } from './discovery-sheet-model.js';
 import { selectDiscoveredDevice } from './select-discovered-device.js';
+import { isolateBidi } from '../../ui/bidi.js';
 
 /** The sheet's sizes follow its width against a 432-wide design, within 0.78 to 1. */
 export function discoverySheetScale(availableWidth: number): number {
@@ -36,8 +37,9 @@ function useConfirm(navigator: NavigatorApi) {
       />,
     )) === true;
   return {
-    confirmSwitch: (label: string) =>
-      ask(
+    confirmSwitch: (name: string) => {
+      const label = isolateBidi(name);
+      return ask(
         'bluetooth-switch-dialog',
         pick('切换蓝牙设备？', 'Switch Bluetooth device?'),
         pick(
@@ -45,9 +47,11 @@ function useConfirm(navigator: NavigatorApi) {
           `Your current device will stay connected until you confirm. Switching to “${label}” will disconnect it.`,
         ),
         pick('切换连接', 'Switch connection'),
-      ),
-    confirmUnverified: (label: string) =>
-      ask(
+      );
+    },
+    confirmUnverified: (name: string) => {
+      const label = isolateBidi(name);
+      return ask(
         'bluetooth-unverified-dialog',
         pick('尝试连接未验证设备？', 'Try an unverified device?'),
         pick(
@@ -55,7 +59,8 @@ function useConfirm(navigator: NavigatorApi) {
           `“${label}” was not recognized as a compatible audio recorder. The app will check compatibility and stop connecting if it is incompatible.`,
         ),
         pick('尝试连接', 'Try connecting'),
-      ),
+      );
+    },
   };
 }
 

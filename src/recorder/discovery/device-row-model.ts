@@ -3,6 +3,7 @@ import { isLinkBusy, isLinkConnected } from '../../voice-recorder/state/link-sta
 import type { BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import type { AppLocale } from '../../platform/text.js';
 import { deviceDisplayLabel } from './device-labels.js';
+import { isolateBidi } from '../../ui/bidi.js';
 
 /** Every row shows the one recorder picture: a listed device is not yet known to be any model. */
 export const DEVICE_ROW_PICTURE = 'assets/devices/bluetooth/kpx4400.png';
@@ -42,7 +43,7 @@ export function bluetoothDeviceRowModel(
   else buttonLabel = pick('连接', 'Connect');
   return {
     key: `bluetooth-device-${device.id}`,
-    label: deviceDisplayLabel(device),
+    label: isolateBidi(deviceDisplayLabel(device)),
     subtitle: id === '' ? status : `${id} · ${status}`,
     buttonLabel,
     enabled: !busy && !connectedHere,

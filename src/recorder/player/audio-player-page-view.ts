@@ -2,6 +2,7 @@ import type { AppLocale } from '../../platform/text.js';
 import { findLocalAudioCopy, isDownloadActive, type AudioCatalogEntry } from '../../voice-recorder/state/recorder-parts.js';
 import type { BluetoothRecorderState } from '../../voice-recorder/state/recorder-state.js';
 import { canDownloadRecording } from '../recording-texts.js';
+import { isolateBidi } from '../../ui/bidi.js';
 
 export type PlayerActionKind = 'share' | 'download' | 'cancelDownload' | 'other';
 
@@ -78,7 +79,7 @@ export function audioPlayerPageView(
   if (link.deviceName !== null) {
     const name = link.deviceName.trim() || pick('蓝牙录音设备', 'Bluetooth audio recorder');
     const connected = link.phase === 'querying' || link.phase === 'ready';
-    sourceLine = `${pick('来自 ', 'From ')}${name} · ${connected ? pick('已连接', 'Connected') : pick('连接已断开', 'Disconnected')}`;
+    sourceLine = `${pick('来自 ', 'From ')}${isolateBidi(name)} · ${connected ? pick('已连接', 'Connected') : pick('连接已断开', 'Disconnected')}`;
   }
   return {
     name: entry.name,
