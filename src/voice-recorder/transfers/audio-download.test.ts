@@ -330,6 +330,20 @@ describe('a download when the link or session ends', () => {
     },
   );
 
+  it('lets a download whose bytes all came finish when the controller closes, and answers its waiting caller', async () => {
+    const entry = await rig.entry(MP3_NAME);
+    let closing = false;
+    rig.controller.subscribe(() => {
+      if (closing || transfer().downloadPhase !== 'finalizing') return;
+      closing = true;
+      queueMicrotask(() => rig.controller.dispose());
+    });
+    const outcome = rig.controller.downloadRecording(entry);
+    await rig.runUntil(() => closing);
+    await expect(outcome).resolves.toMatchObject({ remotePath: entry.remotePath, sizeBytes: clip.length });
+    await expectFiles(entry, ['REC20240301083000.mp3', 'REC20240301083000.mp3.json']);
+  });
+
   it('fails a download still creating its file when the session fails, so its busy text does not stay', async () => {
     const entry = await rig.entry(MP3_NAME);
     void rig.controller.startDownload(entry);

@@ -177,10 +177,17 @@ export class AudioDownload {
       recording = await sink.finish(declaredSize);
     } catch (error) {
       // The sink cleaned up after itself.
-      if (settles()) this.fail(stripBadStatePrefix(error), false);
+      const text = stripBadStatePrefix(error);
+      if (settles()) this.fail(text, false);
+      else this.#settle((waiter) => waiter.reject(new RecorderStateError(text)));
       return;
     }
-    if (!settles()) return;
+    // Not shown any more (the controller closed, another recorder took its place), but the copy is
+    // on the phone: whoever waits for it hears so.
+    if (!settles()) {
+      this.#settle((waiter) => waiter.resolve(recording));
+      return;
+    }
     const previous = context.core.state.transfer.downloadedRecordings;
     const list = [...previous.filter((r) => r.remotePath !== recording.remotePath), recording];
     this.#run.detach();
