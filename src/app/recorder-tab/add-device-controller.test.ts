@@ -222,11 +222,14 @@ describe('AddDeviceController in Bluetooth mode', () => {
 
   it('reconnects the device the card shows after an unverified device was tried, not the remembered recorder', async () => {
     const remembered: RecentBluetoothDevice = { id: 'C0:4A:50:44:40:01', name: 'KPX4400', lastConnectedAt: new Date(0) };
-    // The page was not prepared: nothing connects by itself.
     const { controller, rig } = await setup(wifiOff, { method: 'bluetooth', recent: remembered });
+    await controller.prepare();
+    await eventually(() => expect(rig.controller.state.link.phase).toBe('ready'));
+    // Switching from the ready recorder: the radio's late report of its end is not the new attempt's.
     const unverified = { id: 'AA:BB:CC:DD:EE:FF', name: '未命名设备' };
     controller.selectBluetoothDevice(unverified);
     await eventually(() => expect(rig.controller.state.link.phase).toBe('failed'));
+    expect(rig.controller.state.link.error).toBe('未找到蓝牙设备 AA:BB:CC:DD:EE:FF');
     const panel = bluetoothPanelModel(rig.controller.state, 'zh');
     expect([panel.card.title, panel.card.subtitle, panel.buttonLabel]).toEqual(['蓝牙设备 DD:EE:FF', unverified.id, '重新连接']);
 

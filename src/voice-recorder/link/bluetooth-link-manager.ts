@@ -84,6 +84,8 @@ export class BluetoothLinkManager {
   #inFlightGeneration: number | undefined;
   #autoReconnectArmed = false;
   #generation = 0;
+  /** A user disconnect closed a link whose "disconnected" report from the radio may still come. */
+  #userClosedLink = false;
   /** Fails the connects still waited for when the controller closes. */
   #closedSignal: { readonly promise: Promise<never>; readonly fail: (error: Error) => void } | undefined;
 
@@ -390,7 +392,14 @@ export class BluetoothLinkManager {
   }
 
   onConnectionStage(stage: BluetoothConnectionStage, message: string): void {
-    if (this.#owner.closed || !this.#acceptsStage(stage)) return;
+    if (this.#owner.closed) return;
+    // The radio reports the end of the link the user closed when it has closed it, which may be
+    // after the next attempt began: that report is not about the new attempt. Any stage of the
+    // new attempt comes after it, so the first other stage ends the wait for it.
+    const closingLink = this.#userClosedLink;
+    this.#userClosedLink = false;
+    if (closingLink && stage === 'disconnected') return;
+    if (!this.#acceptsStage(stage)) return;
     switch (stage) {
       case 'connecting':
         this.#link({ phase: 'connecting' }, 'GATT 正在连接');
@@ -589,6 +598,7 @@ export class BluetoothLinkManager {
   stopForUser(): void {
     this.#generation++;
     this.#stoppedByUser = true;
+    this.#userClosedLink = isLinkConnected(this.#state.link) || isLinkBusy(this.#state.link);
     this.#reconnectTimer.cancel();
     this.cancelTimers();
     this.#autoReconnectArmed = false;
