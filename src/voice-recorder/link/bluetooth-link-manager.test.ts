@@ -191,6 +191,30 @@ describe('automatic reconnection', () => {
   });
 });
 
+describe('what a lost link keeps', () => {
+  it.each([
+    ['the same recorder keeps its last listing', true],
+    ['another device starts from an empty one', false],
+  ])('connecting again after a drop: %s', async (_case, same) => {
+    rig = recorderRig();
+    await rig.connect();
+    void rig.controller.startAudioCatalogQuery();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const listed = rig.controller.state.catalog.entries;
+    expect(listed.length).toBeGreaterThan(0);
+    rig.recorder.switchOff();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.controller.state.link.phase).toBe('disconnected');
+    expect(rig.controller.state.catalog).toMatchObject({ phase: 'idle', entries: listed });
+
+    const device = same ? rig.device : { id: 'AA:BB:CC:DD:EE:FF', name: 'KPX4600' };
+    void rig.controller.connectChosenDevice(device);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.controller.state.link.deviceId).toBe(device.id);
+    expect(rig.controller.state.catalog.entries).toEqual(same ? listed : []);
+  });
+});
+
 describe('scanning', () => {
   it('lists each device once, at its latest sighting, and ends with the scan window', async () => {
     rig = recorderRig({ host: { scanWindowMs: 4_000 } });
