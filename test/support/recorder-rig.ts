@@ -6,6 +6,7 @@ import { BluetoothChannelClient } from '../../src/voice-recorder/bluetooth/bluet
 import { BluetoothRecorderController } from '../../src/voice-recorder/controller/bluetooth-recorder-controller.js';
 import type { RecorderTransferFactory } from '../../src/voice-recorder/controller/recorder-transfers.js';
 import type { RecentBluetoothDevice, RecentBluetoothDeviceStore } from '../../src/voice-recorder/state/recent-device.js';
+import type { BluetoothRecorderState } from '../../src/voice-recorder/state/recorder-state.js';
 
 export const CONNECTED_AT = new Date(2024, 2, 1, 8, 30, 0);
 
@@ -65,6 +66,12 @@ export function recorderRig(options: RigOptions = {}) {
       const connecting = controller.connectChosenDevice(device);
       await vi.advanceTimersByTimeAsync(1_000);
       await connecting;
+    },
+    /** Lists the recorder's recordings on the fake clock; answers what the listing holds then. */
+    async list(): Promise<BluetoothRecorderState['catalog']['entries']> {
+      void controller.startAudioCatalogQuery();
+      await vi.advanceTimersByTimeAsync(2_000);
+      return controller.state.catalog.entries;
     },
     close(): void {
       controller.dispose();

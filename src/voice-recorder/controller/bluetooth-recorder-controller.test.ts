@@ -285,9 +285,7 @@ describe('audio directory listing', () => {
   it('fails 5 s after a folder query without a reply, naming the folder; a failure keeps the last list', async () => {
     rig = recorderRig();
     await rig.connect();
-    void rig.controller.startAudioCatalogQuery();
-    await vi.advanceTimersByTimeAsync(2_000);
-    const listed = rig.controller.state.catalog.entries;
+    const listed = await rig.list();
     expect(listed.length).toBeGreaterThan(0);
     rig.recorder.script('LIST', { omit: true });
     void rig.controller.startAudioCatalogQuery();

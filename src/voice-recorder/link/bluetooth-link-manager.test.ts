@@ -198,9 +198,7 @@ describe('what a lost link keeps', () => {
   ])('connecting again after a drop: %s', async (_case, same) => {
     rig = recorderRig();
     await rig.connect();
-    void rig.controller.startAudioCatalogQuery();
-    await vi.advanceTimersByTimeAsync(2_000);
-    const listed = rig.controller.state.catalog.entries;
+    const listed = await rig.list();
     expect(listed.length).toBeGreaterThan(0);
     rig.recorder.switchOff();
     await vi.advanceTimersByTimeAsync(10);
