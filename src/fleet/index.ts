@@ -8,7 +8,8 @@ import {
   type SimulatedNovatekRecorder,
 } from './novatek-recorder.js';
 import sharp from 'sharp';
-import { RecorderFileServer } from './recorder-file-server.js';
+import { cardClip, cardClipThumbnail, type CardClip } from './card-clips.js';
+import { RecorderFileServer, type RecorderFileContent } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
 import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
 
@@ -67,23 +68,23 @@ export const JIELI_HOTSPOT = 'KPX3101_77F0';
 export const CGI_HOTSPOT = 'KPX3302_8A1C';
 export const NOVATEK_HOTSPOT = 'RZM-6Q_A1B2C3D4';
 
-// Small enough to keep in memory: every recorder serves its files' bytes, so that they download.
-// A photo's size is that of the picture made for it when the fleet starts.
+// Every recorder serves its files' bytes, so that they download and play. A photo's size is that of
+// the picture made for it when the fleet starts; a video's size and length are those of its clip.
 const JIELI_FILES: readonly JieliPeerFile[] = [
-  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 7_340_032, t: '20250307090501', d: '180' },
-  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 4_194_304, t: '20250307091001', d: '120' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 0, t: '20250307090501', d: '0' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 0, t: '20250307091001', d: '0' },
   { f: '/mnt/sdcard/DCIM/2/IMG_0001.JPG', s: 0, t: '20250307092000' },
 ];
 
 const CGI_FILES: readonly CgiPeerFile[] = [
-  { path: '/DCIM/Movie/20250307_090501.MP4', size: 6_291_456, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
-  { path: '/DCIM/Movie/20250307_091501.MP4', size: 3_145_728, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
+  { path: '/DCIM/Movie/20250307_090501.MP4', size: 0, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 0 },
+  { path: '/DCIM/Movie/20250307_091501.MP4', size: 0, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 0 },
   { path: '/DCIM/Photo/IMG_0001.JPG', size: 0, time: '2025-03-07 09:20:00', format: 'jpg' },
 ];
 
 const NOVATEK_FILES: readonly NovatekPeerFile[] = [
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '8,388,608', time: '2025/03/07 09:07:30', modes: [3, 2] },
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '4,194,304', time: '2025/03/07 09:17:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '0', time: '2025/03/07 09:07:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '0', time: '2025/03/07 09:17:30', modes: [3, 2] },
   { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '0', time: '2025/03/07 10:00:00', modes: [4, 2] },
 ];
 
@@ -116,27 +117,59 @@ async function testPicture(seed: number, size: { readonly width: number; readonl
   );
 }
 
+/** A video's clip; without ffmpeg, pattern bytes of the listed size that no player opens. */
+async function videoContent(path: string, listedSize: number, seed: number): Promise<CardClip | Uint8Array> {
+  try {
+    return await cardClip(path.slice(path.lastIndexOf('/') + 1));
+  } catch {
+    return patternBytes(listedSize, seed);
+  }
+}
+
 /**
  * The contents of a card, by each file's path as the recorder's HTTP server names it (a picture for
- * a photo, pattern bytes of the listed size for anything else), and the listing with the photos' sizes.
+ * a photo, a clip showing its name for a video, pattern bytes of the listed size for anything else),
+ * the listing with the photos' and videos' sizes (and the videos' lengths), and the clips by path.
  */
 async function fillCard<File>(
   files: readonly File[],
   card: {
     readonly path: (file: File) => string;
     readonly size: (file: File) => number;
-    readonly withSize: (file: File, size: number) => File;
+    readonly withSize: (file: File, size: number, seconds?: number) => File;
   },
-): Promise<{ readonly files: File[]; readonly contents: Record<string, Uint8Array> }> {
+): Promise<{
+  readonly files: File[];
+  readonly contents: Record<string, RecorderFileContent>;
+  readonly clips: ReadonlyMap<string, CardClip>;
+}> {
   const listed: File[] = [];
-  const contents: Record<string, Uint8Array> = {};
+  const contents: Record<string, RecorderFileContent> = {};
+  const clips = new Map<string, CardClip>();
   for (const [index, file] of files.entries()) {
     const path = card.path(file);
-    const bytes = /\.jpe?g$/i.test(path) ? await testPicture(index + 1, PHOTO_SIZE) : patternBytes(card.size(file), index + 1);
-    contents[path] = bytes;
-    listed.push(card.withSize(file, bytes.length));
+    const content = /\.jpe?g$/i.test(path)
+      ? await testPicture(index + 1, PHOTO_SIZE)
+      : /\.(mp4|mov)$/i.test(path)
+        ? await videoContent(path, card.size(file), index + 1)
+        : patternBytes(card.size(file), index + 1);
+    if (content instanceof Uint8Array) {
+      contents[path] = content;
+      listed.push(card.withSize(file, content.length));
+    } else {
+      contents[path] = content;
+      clips.set(path, content);
+      listed.push(card.withSize(file, content.size, content.seconds));
+    }
   }
-  return { files: listed, contents };
+  return { files: listed, contents, clips };
+}
+
+/** A file's thumbnail as the recorder keeps it: a frame of a video's clip, else a picture of its own colours. */
+function videoThumbnail(clip: CardClip | undefined, seed: number): Promise<Uint8Array> {
+  return clip
+    ? cardClipThumbnail(clip, THUMBNAIL_SIZE).catch(() => testPicture(seed, THUMBNAIL_SIZE))
+    : testPicture(seed, THUMBNAIL_SIZE);
 }
 
 function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
@@ -178,18 +211,19 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     const jieliCard = await fillCard(JIELI_FILES, {
       path: (file) => String(file.f),
       size: (file) => Number(file.s),
-      withSize: (file, s) => ({ ...file, s }),
+      withSize: (file, s, seconds) => ({ ...file, s, ...(seconds === undefined ? {} : { d: String(seconds) }) }),
     });
     const jieli = await startJieliRecorder({ files: jieliCard.files, fileServer: new RecorderFileServer(jieliCard.contents) });
     started.push(jieli);
     const cgiCard = await fillCard(CGI_FILES, {
       path: (file) => file.path,
       size: (file) => file.size,
-      withSize: (file, size) => ({ ...file, size }),
+      withSize: (file, size, seconds) => ({ ...file, size, ...(seconds === undefined ? {} : { seconds }) }),
     });
     // The firmware's video thumbnails are under "/thumb" and the file's path.
     for (const [index, file] of cgiCard.files.entries()) {
-      if (file.format === 'mp4') cgiCard.contents[`/thumb${file.path}`] = await testPicture(index + 1, THUMBNAIL_SIZE);
+      if (file.format === 'mp4')
+        cgiCard.contents[`/thumb${file.path}`] = await videoThumbnail(cgiCard.clips.get(file.path), index + 1);
     }
     const cgiFiles = await RecorderFileServer.start(cgiCard.contents);
     started.push(cgiFiles);
@@ -208,7 +242,10 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     });
     const novatekFiles: NovatekPeerFile[] = [];
     for (const [index, file] of novatekCard.files.entries()) {
-      novatekFiles.push({ ...file, thumbnail: await testPicture(index + 1, THUMBNAIL_SIZE) });
+      novatekFiles.push({
+        ...file,
+        thumbnail: await videoThumbnail(novatekCard.clips.get(novatekFilePath(file.fpath)), index + 1),
+      });
     }
     const novatek = await startNovatekRecorder({
       ssid: NOVATEK_HOTSPOT,
