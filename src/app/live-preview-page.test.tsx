@@ -217,20 +217,28 @@ describe('the live preview page', () => {
     expect(textOf('quick-video-resolution')).toBe('1080P');
   }, 20_000);
 
-  it('asks before leaving a recording recorder; cancelling keeps it, leaving disconnects', async () => {
-    const { made, app } = await previewOf('cgi');
-    await playing(made);
-    await tap('video-record-action');
-    await eventually(() => expect(textOf('preview-device-status-label')).toBe('Recording video'), 5_000);
-    await tap('preview-page-back');
-    await eventually(() => expect(textOf('preview-leave-dialog')).toContain('Return to device connection?'));
-    await tap('preview-leave-dialog-cancel');
-    await eventually(() => expect(byKey('preview-leave-dialog')).toBeNull());
-    expect(app.connectionController.state.kind).toBe('connected');
-    await tap('preview-page-back');
-    await tap('preview-leave-dialog-confirm');
-    await eventually(() => expect(app.connectionController.state.kind).toBe('disconnected'), 5_000);
-  }, 20_000);
+  it.each([
+    { family: 'cgi', action: 'video-record-action', says: 'Video recording is in progress.' },
+    { family: 'novatek', action: 'audio-record-action', says: 'Audio recording is in progress.' },
+  ] as const)(
+    'asks before leaving a $family recorder that records, naming what it records; cancelling keeps it, leaving disconnects',
+    async ({ family, action, says }) => {
+      const { made, app } = await previewOf(family);
+      await playing(made);
+      await tap(action);
+      await eventually(() => expect(textOf('preview-device-status-label')).toMatch(/^Recording/), 5_000);
+      await tap('preview-page-back');
+      await eventually(() => expect(textOf('preview-leave-dialog')).toContain('Return to device connection?'));
+      expect(textOf('preview-leave-dialog')).toContain(`${says} Returning will disconnect the device and stop the live preview.`);
+      await tap('preview-leave-dialog-cancel');
+      await eventually(() => expect(byKey('preview-leave-dialog')).toBeNull());
+      expect(app.connectionController.state.kind).toBe('connected');
+      await tap('preview-page-back');
+      await tap('preview-leave-dialog-confirm');
+      await eventually(() => expect(app.connectionController.state.kind).toBe('disconnected'), 5_000);
+    },
+    20_000,
+  );
 
   it('turns the picture, goes full screen and leaves it with the back gesture', async () => {
     const { made, hidesBar } = await previewOf('cgi');
