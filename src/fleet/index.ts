@@ -1,6 +1,12 @@
 import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from './cgi-recorder.js';
 import { startJieliRecorder, type JieliPeerFile, type SimulatedJieliRecorder } from './jieli-recorder.js';
 import {
+  MJPEG_RECORDER_HOTSPOT,
+  MJPEG_RECORDER_STREAM_PORT,
+  startMjpegRecorder,
+  type SimulatedMjpegRecorder,
+} from './mjpeg-recorder.js';
+import {
   NOVATEK_LIVE_VIEW_LINK,
   novatekFilePath,
   startNovatekRecorder,
@@ -15,7 +21,8 @@ import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-cli
 
 /**
  * The simulated fleet that `--hosts simulated` lets the app reach: one recorder of each Wi-Fi
- * family, each behind a hotspot of its own, with files on its card. Each hotspot names the recorder
+ * family and a CGI-style one whose live picture is MJPEG, each behind a hotspot of its own, with
+ * files on its card. Each hotspot names the recorder
  * addresses (host and port on the recorder's network) and the loopback peers they lead to while the
  * phone is on it; the simulated Wi-Fi host turns those into its tunnels.
  */
@@ -43,6 +50,8 @@ export interface SimulatedFleet {
   readonly jieli: SimulatedJieliRecorder;
   readonly cgi: SimulatedCgiRecorder;
   readonly novatek: SimulatedNovatekRecorder;
+  /** The CGI-style recorder without RTSP, whose live picture is an MJPEG stream. */
+  readonly mjpeg: SimulatedMjpegRecorder;
   /** The live RTSP streams of the CGI and Novatek recorders; none when the test picture could not be made. */
   readonly liveStreams: { readonly cgi: RtspStreamPeer; readonly novatek: RtspStreamPeer } | null;
   /** Why the recorders have no live stream, when they have none. */
@@ -86,6 +95,12 @@ const NOVATEK_FILES: readonly NovatekPeerFile[] = [
   { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '0', time: '2025/03/07 09:07:30', modes: [3, 2] },
   { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '0', time: '2025/03/07 09:17:30', modes: [3, 2] },
   { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '0', time: '2025/03/07 10:00:00', modes: [4, 2] },
+];
+
+const MJPEG_RECORDER_FILES: readonly CgiPeerFile[] = [
+  { path: '/DCIM/Movie/20250308_100501.MP4', size: 0, time: '2025-03-08 10:05:01', format: 'mp4', seconds: 0 },
+  { path: '/DCIM/Movie/20250308_101501.MP4', size: 0, time: '2025-03-08 10:15:01', format: 'mp4', seconds: 0 },
+  { path: '/DCIM/Photo/IMG_0001.JPG', size: 0, time: '2025-03-08 10:20:00', format: 'jpg' },
 ];
 
 const PHOTO_SIZE = { width: 1280, height: 720 } as const;
@@ -172,6 +187,19 @@ function videoThumbnail(clip: CardClip | undefined, seed: number): Promise<Uint8
     : testPicture(seed, THUMBNAIL_SIZE);
 }
 
+/** A CGI-style card: its files, and the firmware's video thumbnails under "/thumb" and the file's path. */
+async function fillCgiCard(files: readonly CgiPeerFile[]) {
+  const card = await fillCard(files, {
+    path: (file) => file.path,
+    size: (file) => file.size,
+    withSize: (file, size, seconds) => ({ ...file, size, ...(seconds === undefined ? {} : { seconds }) }),
+  });
+  for (const [index, file] of card.files.entries()) {
+    if (file.format === 'mp4') card.contents[`/thumb${file.path}`] = await videoThumbnail(card.clips.get(file.path), index + 1);
+  }
+  return card;
+}
+
 function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
   return { host, port, target: { host: peer.host, port: peer.port } };
 }
@@ -215,16 +243,7 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     });
     const jieli = await startJieliRecorder({ files: jieliCard.files, fileServer: new RecorderFileServer(jieliCard.contents) });
     started.push(jieli);
-    const cgiCard = await fillCard(CGI_FILES, {
-      path: (file) => file.path,
-      size: (file) => file.size,
-      withSize: (file, size, seconds) => ({ ...file, size, ...(seconds === undefined ? {} : { seconds }) }),
-    });
-    // The firmware's video thumbnails are under "/thumb" and the file's path.
-    for (const [index, file] of cgiCard.files.entries()) {
-      if (file.format === 'mp4')
-        cgiCard.contents[`/thumb${file.path}`] = await videoThumbnail(cgiCard.clips.get(file.path), index + 1);
-    }
+    const cgiCard = await fillCgiCard(CGI_FILES);
     const cgiFiles = await RecorderFileServer.start(cgiCard.contents);
     started.push(cgiFiles);
     const cgi = await startCgiRecorder({
@@ -254,6 +273,15 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
       fileServer: new RecorderFileServer(novatekCard.contents),
     });
     started.push(novatek);
+    const mjpegCard = await fillCgiCard(MJPEG_RECORDER_FILES);
+    const mjpegFiles = await RecorderFileServer.start(mjpegCard.contents);
+    started.push(mjpegFiles);
+    const mjpeg = await startMjpegRecorder({
+      files: mjpegCard.files,
+      fileServer: mjpegFiles,
+      liveStream: options.liveStreams !== false,
+    });
+    started.push(mjpeg);
     const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, jieli, started);
     const streamRoutes = (host: string, stream: RtspStreamPeer | undefined) => (stream ? [route(host, RTSP_PORT, stream)] : []);
 
@@ -284,11 +312,22 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
         signal: 63,
         routes: [route('192.168.1.254', 80, novatek.peer), ...streamRoutes('192.168.1.254', live.streams?.novatek)],
       },
+      {
+        family: 'cgi',
+        ssid: MJPEG_RECORDER_HOTSPOT,
+        password: FLEET_HOTSPOT_PASSWORD,
+        signal: 58,
+        routes: [
+          route('192.168.1.1', 80, mjpeg.recorder.peer),
+          ...(mjpeg.camera ? [route('192.168.1.1', MJPEG_RECORDER_STREAM_PORT, mjpeg.camera.peer)] : []),
+        ],
+      },
     ];
     return {
       jieli,
       cgi,
       novatek,
+      mjpeg,
       liveStreams: live.streams,
       liveStreamProblem: live.problem,
       hotspots,
