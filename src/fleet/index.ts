@@ -14,7 +14,7 @@ import {
   type SimulatedNovatekRecorder,
 } from './novatek-recorder.js';
 import sharp from 'sharp';
-import { cardClip, cardClipThumbnail, type CardClip } from './card-clips.js';
+import { CARD_CLIP, cardClip, cardClipThumbnail, type CardClip } from './card-clips.js';
 import { RecorderFileServer, type RecorderFileContent } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
 import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
@@ -243,6 +243,11 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     });
     const jieli = await startJieliRecorder({ files: jieliCard.files, fileServer: new RecorderFileServer(jieliCard.contents) });
     started.push(jieli);
+    // Its covers are frames of the recordings themselves, sent as JPEGs (as some firmware does).
+    for (const [path, clip] of jieliCard.clips) {
+      const jpeg = await cardClipThumbnail(clip, CARD_CLIP).catch(() => null);
+      if (jpeg) jieli.covers.setCover(path, { jpeg, width: CARD_CLIP.width, height: CARD_CLIP.height });
+    }
     const cgiCard = await fillCgiCard(CGI_FILES);
     const cgiFiles = await RecorderFileServer.start(cgiCard.contents);
     started.push(cgiFiles);
