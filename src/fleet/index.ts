@@ -161,13 +161,18 @@ async function fillCard<File>(
   const listed: File[] = [];
   const contents: Record<string, RecorderFileContent> = {};
   const clips = new Map<string, CardClip>();
+  // Made side by side: the first start makes every clip with ffmpeg.
+  const made = await Promise.all(
+    files.map(async (file, index): Promise<CardClip | Uint8Array> => {
+      const path = card.path(file);
+      if (/\.jpe?g$/i.test(path)) return testPicture(index + 1, PHOTO_SIZE);
+      if (/\.(mp4|mov)$/i.test(path)) return videoContent(path, card.size(file), index + 1);
+      return patternBytes(card.size(file), index + 1);
+    }),
+  );
   for (const [index, file] of files.entries()) {
     const path = card.path(file);
-    const content = /\.jpe?g$/i.test(path)
-      ? await testPicture(index + 1, PHOTO_SIZE)
-      : /\.(mp4|mov)$/i.test(path)
-        ? await videoContent(path, card.size(file), index + 1)
-        : patternBytes(card.size(file), index + 1);
+    const content = made[index]!;
     if (content instanceof Uint8Array) {
       contents[path] = content;
       listed.push(card.withSize(file, content.length));
