@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { cachedMedia, frameCodeFilter, runFfmpeg } from './test-clip.js';
 
 /**
@@ -45,7 +45,9 @@ function labelFilter(label: string): string {
 
 function encode(path: string, options: CardClipOptions, filter: string): Promise<void> {
   const { seconds, width, height } = options;
+  // Over whatever a failed first try left at the path.
   return runFfmpeg([
+    '-y',
     '-f',
     'lavfi',
     '-i',
@@ -100,8 +102,8 @@ export async function cardClipThumbnail(
   size: { readonly width: number; readonly height: number },
 ): Promise<Uint8Array> {
   const path = await cachedMedia(
-    join(clip.diskPath, '..'),
-    `${clip.diskPath.slice(clip.diskPath.lastIndexOf('/') + 1)}-${size.width}x${size.height}.jpg`,
+    dirname(clip.diskPath),
+    `${basename(clip.diskPath)}-${size.width}x${size.height}.jpg`,
     (target) =>
       runFfmpeg([
         '-ss',
