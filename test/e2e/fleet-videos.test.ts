@@ -27,7 +27,7 @@ const FAMILIES = [
 describe.each(FAMILIES)('a video on the simulated $model recorder’s card', ({ hotspot, model, video }) => {
   const started = useAppInChromium();
 
-  it('streams and plays past 2 s with its real size and length, then downloads and plays from the album', async () => {
+  it('streams, plays past 2 s and seeks, with its real size and length, then downloads and plays from the album', async () => {
     const { browser, app } = started;
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -45,6 +45,11 @@ describe.each(FAMILIES)('a video on the simulated $model recorder’s card', ({ 
     const length = `00:${String(CARD_CLIP.seconds).padStart(2, '0')}`;
     expect(await page.locator('.vm-detail-controls .vm-player-time').last().textContent()).toBe(length);
     expect(await fileInfo(page)).toContain(`${CARD_CLIP.width} × ${CARD_CLIP.height}`);
+    // A seek back to the start plays from there.
+    const track = (await page.locator('.vm-detail-controls [data-key="gallery-player-progress"]').boundingBox())!;
+    await page.mouse.click(track.x + 2, track.y + track.height / 2);
+    await expect.poll(() => playedTo(page), { timeout: 10_000 }).toBeLessThan(1.5);
+    await expect.poll(() => playedTo(page), { timeout: 10_000 }).toBeGreaterThan(1.5);
 
     await key(page, 'gallery-media-action-Download').click();
     await expect.poll(() => key(page, 'gallery-media-action-Downloaded').count(), { timeout: 20_000 }).toBe(1);
