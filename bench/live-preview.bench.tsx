@@ -61,7 +61,7 @@ export async function run(): Promise<void> {
         }
         const figure = median(times);
         console.log(
-          `${family}: connect → first moving picture on the page, median of ${ROUNDS}: ${figure.toFixed(0)} ms (target ≤ ${TARGET_MS} ms; ${times.map((t) => t.toFixed(0)).join(', ')})`,
+          `${family} (${hotspot.ssid}): connect → first moving picture on the page, median of ${ROUNDS}: ${figure.toFixed(0)} ms (target ≤ ${TARGET_MS} ms; ${times.map((t) => t.toFixed(0)).join(', ')})`,
         );
         const client = deviceClientOf(rig.services.connectionController.getSnapshot());
         if (client && !client.capabilities.files.exclusiveFileMode) {
@@ -84,11 +84,11 @@ export async function run(): Promise<void> {
             photos.push(performance.now() - tapped);
           }
           console.log(
-            `${family}: photo tap → the new file in the strip, median of ${ROUNDS}: ${median(photos).toFixed(0)} ms (reported, no target; ${photos.map((t) => t.toFixed(0)).join(', ')})`,
+            `${family} (${hotspot.ssid}): photo tap → the new file in the strip, median of ${ROUNDS}: ${median(photos).toFixed(0)} ms (reported, no target; ${photos.map((t) => t.toFixed(0)).join(', ')})`,
           );
         } else {
           console.log(
-            `${family}: photo tap → file in the strip: none while the preview runs (its file list is read only when the device files open)`,
+            `${family} (${hotspot.ssid}): photo tap → file in the strip: none while the preview runs (its file list is read only when the device files open)`,
           );
         }
       } finally {

@@ -15,6 +15,7 @@ describe('the app hosts', () => {
           'KPX3101_77F0',
           'KPX3302_8A1C',
           'RZM-6Q_A1B2C3D4',
+          'KPX3303_MJPG',
         ]),
       );
     } finally {

@@ -13,6 +13,7 @@ import { phoneDisplayEnvironment } from '../../test/support/phone-display.js';
 import { byKey, pause, tap, textOf } from '../../test/support/view-keys.js';
 import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
 import { deviceClientOf, withPreviewStream } from '../devices/connection-state.js';
+import { err, networkFailure } from '../devices/operation-result.js';
 import { startCgiRecorder, type CgiPeerFile } from '../fleet/cgi-recorder.js';
 import { startJieliRecorder } from '../fleet/jieli-recorder.js';
 import { startNovatekRecorder } from '../fleet/novatek-recorder.js';
@@ -217,20 +218,28 @@ describe('the live preview page', () => {
     expect(textOf('quick-video-resolution')).toBe('1080P');
   }, 20_000);
 
-  it('asks before leaving a recording recorder; cancelling keeps it, leaving disconnects', async () => {
-    const { made, app } = await previewOf('cgi');
-    await playing(made);
-    await tap('video-record-action');
-    await eventually(() => expect(textOf('preview-device-status-label')).toBe('Recording video'), 5_000);
-    await tap('preview-page-back');
-    await eventually(() => expect(textOf('preview-leave-dialog')).toContain('Return to device connection?'));
-    await tap('preview-leave-dialog-cancel');
-    await eventually(() => expect(byKey('preview-leave-dialog')).toBeNull());
-    expect(app.connectionController.state.kind).toBe('connected');
-    await tap('preview-page-back');
-    await tap('preview-leave-dialog-confirm');
-    await eventually(() => expect(app.connectionController.state.kind).toBe('disconnected'), 5_000);
-  }, 20_000);
+  it.each([
+    { family: 'cgi', action: 'video-record-action', says: 'Video recording is in progress.' },
+    { family: 'novatek', action: 'audio-record-action', says: 'Audio recording is in progress.' },
+  ] as const)(
+    'asks before leaving a $family recorder that records, naming what it records; cancelling keeps it, leaving disconnects',
+    async ({ family, action, says }) => {
+      const { made, app } = await previewOf(family);
+      await playing(made);
+      await tap(action);
+      await eventually(() => expect(textOf('preview-device-status-label')).toMatch(/^Recording/), 5_000);
+      await tap('preview-page-back');
+      await eventually(() => expect(textOf('preview-leave-dialog')).toContain('Return to device connection?'));
+      expect(textOf('preview-leave-dialog')).toContain(`${says} Returning will disconnect the device and stop the live preview.`);
+      await tap('preview-leave-dialog-cancel');
+      await eventually(() => expect(byKey('preview-leave-dialog')).toBeNull());
+      expect(app.connectionController.state.kind).toBe('connected');
+      await tap('preview-page-back');
+      await tap('preview-leave-dialog-confirm');
+      await eventually(() => expect(app.connectionController.state.kind).toBe('disconnected'), 5_000);
+    },
+    20_000,
+  );
 
   it('turns the picture, goes full screen and leaves it with the back gesture', async () => {
     const { made, hidesBar } = await previewOf('cgi');
@@ -270,5 +279,38 @@ describe('the live preview page', () => {
     expect(made).toHaveLength(2);
     await tap('gallery-back-button');
     await eventually(() => expect(made).toHaveLength(3), 5_000);
+  }, 20_000);
+  it.each(['novatek', 'cgi'] as const)(
+    'on a %s recorder that refuses file mode: tells why, opens no page and starts the preview afresh',
+    async (family) => {
+      const { made, client } = await previewOf(family);
+      await playing(made);
+      const refused = vi.spyOn(client, 'enterFileMode').mockResolvedValue(err(networkFailure('socket closed')));
+      await tap('preview-device-files-all');
+      await eventually(() => expect(textOf('toast')).toMatch(/^Could not open device files: .+/));
+      expect(refused).toHaveBeenCalledTimes(1);
+      expect(byKey('device-gallery-page')).toBeNull();
+      // A restart with the recorder configured anew: the player goes and a new one comes.
+      await eventually(() => expect(made).toHaveLength(2), 5_000);
+      expect(made[0]!.stops).toBe(1);
+      await playing(made);
+      expect(byKey('preview-device-files-all')).not.toBeNull();
+    },
+    20_000,
+  );
+
+  it('keeps the preview running and tells to stop recording first when the files are opened while it records', async () => {
+    const { made, client } = await previewOf('cgi');
+    await playing(made);
+    await tap('video-record-action');
+    await eventually(() => expect(textOf('preview-device-status-label')).toBe('Recording video'), 5_000);
+    const enter = vi.spyOn(client, 'enterFileMode');
+    await tap('preview-device-files-all');
+    await eventually(() => expect(textOf('toast')).toBe('Stop recording before viewing device files'));
+    expect(enter).not.toHaveBeenCalled();
+    expect(byKey('device-gallery-page')).toBeNull();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.stops).toBe(0);
+    expect(byKey(`scripted-rtsp-player`)).not.toBeNull();
   }, 20_000);
 });

@@ -123,7 +123,10 @@ describe('loading the catalogue page by page', () => {
 
   it('completes with an empty list on an empty first page', async () => {
     const { catalogue, store } = await attached(() => ({ entries: [], endReached: false }));
+    // Nothing read yet is not an empty card.
+    expect(catalogue.getSnapshot().listed).toBe(false);
     await catalogue.ensureLoadedUpTo('image', 20);
+    expect(catalogue.getSnapshot().listed).toBe(true);
     expect(catalogue.entries).toEqual([]);
     expect(catalogue.loadState).toMatchObject({ complete: true, reachedEnd: true });
     expect(store.saves.map((save) => save.complete)).toEqual([true]);
@@ -248,6 +251,7 @@ describe('the saved list', () => {
     const { catalogue, client } = await attached(pagesOf(videos(40)), storeWith(videos(30), false));
     expect(catalogue.entries).toHaveLength(30);
     expect(catalogue.stale).toBe(true);
+    expect(catalogue.getSnapshot().listed).toBe(true);
     await catalogue.ensureLoadedUpTo('video', 20);
     expect(client.pageStarts).toEqual([0, 16]);
     expect(catalogue.stale).toBe(false);

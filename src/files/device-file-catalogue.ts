@@ -38,6 +38,8 @@ export interface DeviceFileCatalogueSnapshot {
   readonly closed: boolean;
   /** The text form of the last page failure. */
   readonly errorText: string | undefined;
+  /** A list of this recorder has been read: a page in this session, or the list saved at an earlier one. */
+  readonly listed: boolean;
 }
 
 export interface DeviceFileCatalogueOptions {
@@ -73,6 +75,7 @@ export class DeviceFileCatalogue {
   #stale = false;
   #closed = false;
   #errorText: string | undefined;
+  #listed = false;
   #currentLoad: Promise<void> | null = null;
   /** Raised by a reload: a load of an earlier run stops at its next step. */
   #loadRun = 0;
@@ -145,6 +148,7 @@ export class DeviceFileCatalogue {
     this.#loading = false;
     this.#stale = false;
     this.#errorText = undefined;
+    this.#listed = false;
     const store = this.#store;
     this.#restoring = client !== null && hasIdentity(deviceId) && store !== undefined;
     this.#notify();
@@ -349,6 +353,7 @@ export class DeviceFileCatalogue {
     if (saved) {
       this.#entries = saved.entries;
       this.#stale = !saved.complete;
+      this.#listed = true;
     }
     this.#restoring = false;
     this.#notify();
@@ -374,6 +379,7 @@ export class DeviceFileCatalogue {
           break;
         }
         this.#stale = false;
+        this.#listed = true;
         this.#entries = mergeCataloguePage(state, offset, result.value, deviceId, this.#entries);
         this.#notify();
         unsaved = !(state.pagesLoaded === 1 || state.pagesLoaded % 8 === 0 || state.complete);
@@ -411,6 +417,7 @@ export class DeviceFileCatalogue {
       stale: this.#stale,
       closed: this.#closed,
       errorText: this.#errorText,
+      listed: this.#listed,
     };
   }
 }

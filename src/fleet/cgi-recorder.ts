@@ -93,9 +93,10 @@ export interface CgiRecorderOptions {
 
 /**
  * The forms in which firmware lines answer "get Camera.Preview.RTSP.av": the status lines and
- * "Camera.Preview.RTSP.av=4", the bare channel number "4", or a whole stream address.
+ * "Camera.Preview.RTSP.av=4", the bare channel number "4", a whole stream address, or (firmware
+ * without an RTSP service) the status lines alone.
  */
-export type CgiRtspAnswer = 'keyed' | 'bare' | 'address';
+export type CgiRtspAnswer = 'keyed' | 'bare' | 'address' | 'none';
 
 /** The stream path of each channel number, as this firmware serves its RTSP streams. */
 export const CGI_RTSP_CHANNEL_PATHS: Readonly<Record<string, string>> = {
@@ -392,6 +393,8 @@ export class SimulatedCgiRecorder {
           return `${channel}\n`;
         case 'address':
           return `${OK_LINES}rtsp://${this.options.rtspHost ?? '192.168.1.1'}:${CGI_RTSP_PORT}${this.rtspPath} \n`;
+        case 'none':
+          return OK_LINES;
         case 'keyed':
           break;
       }

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +13,8 @@ import { createHttpClient, type HttpClient } from '../net/index.js';
 import { installJieliThumbnailHost } from '../platform/hosts/jieli-thumbnail/index.js';
 import type { DeviceClient } from '../devices/client/device-client.js';
 import type { FileEntry } from '../devices/client/device-records.js';
-import { isImageFile } from '../protocols/file-kinds.js';
+import { isImageFile, isVideoFile } from '../protocols/file-kinds.js';
+import { CARD_CLIP } from './card-clips.js';
 import { startSimulatedFleet, type FleetFamily } from './index.js';
 
 const { track, defer } = cleanupsAfterEach();
@@ -26,6 +29,15 @@ async function thumbnailOf(client: DeviceClient, http: HttpClient, entry: FileEn
   }
   const loaded = await client.loadThumbnailSource(source);
   return loaded.ok ? loaded.value : expect.fail(`${entry.name}: ${String(loaded)}`);
+}
+
+/** The streams of a media file as ffprobe reads them. */
+async function probe(path: string): Promise<{
+  streams: Array<{ codec_name: string; width?: number; height?: number }>;
+  format: { duration: string };
+}> {
+  const { stdout } = await promisify(execFile)('ffprobe', ['-v', 'error', '-of', 'json', '-show_streams', '-show_format', path]);
+  return JSON.parse(stdout);
 }
 
 const FAMILIES: ReadonlyArray<{
@@ -61,8 +73,8 @@ async function connectTo(family: FleetFamily, baseAddress: string, factory: (typ
   const http = createHttpClient({ connectTimeoutMs: 5_000 });
   defer(() => http.close());
   let downloads = 0;
-  /** Downloads a listed file as the app does and gives its bytes. */
-  const download = async (entry: FileEntry): Promise<Buffer> => {
+  /** Downloads a listed file as the app does and gives its bytes and where they are. */
+  const download = async (entry: FileEntry): Promise<Buffer & { path?: string }> => {
     const task = new DownloadTask({
       url: client.fileAddress(entry),
       targetPath: join(folder, `${downloads++}-${entry.name}`),
@@ -75,14 +87,14 @@ async function connectTo(family: FleetFamily, baseAddress: string, factory: (typ
       status: 'completed',
       error: undefined,
     });
-    return readFileSync(task.targetPath);
+    return Object.assign(readFileSync(task.targetPath), { path: task.targetPath });
   };
   return { fleet, client, http, download };
 }
 
 describe('the files on the fleet recorders’ cards', () => {
   it.each(FAMILIES)(
-    '$family: every listed file downloads through the app with the size the listing gives and bytes of its own, photos as pictures, and has a picture for its thumbnail',
+    '$family: every listed file downloads through the app with the size the listing gives and bytes of its own, photos as pictures, videos as H.264/AAC clips, and has a picture for its thumbnail',
     async ({ family, baseAddress, factory }) => {
       const { client, http, download } = await connectTo(family, baseAddress, factory);
       const listed = await client.listFilesPage(50, 0);
@@ -94,6 +106,15 @@ describe('the files on the fleet recorders’ cards', () => {
         const bytes = await download(entry);
         expect(bytes.length).toBe(entry.size);
         if (isImageFile(entry)) expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 720 });
+        if (isVideoFile(entry)) {
+          const { streams, format } = await probe(bytes.path!);
+          expect(streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264']);
+          expect(streams.find((stream) => stream.codec_name === 'h264')).toMatchObject({
+            width: CARD_CLIP.width,
+            height: CARD_CLIP.height,
+          });
+          expect(Number(format.duration)).toBeCloseTo(CARD_CLIP.seconds, 0);
+        }
         contents.push(bytes);
 
         const picture = await thumbnailOf(client, http, entry);

@@ -1,6 +1,12 @@
 import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from './cgi-recorder.js';
 import { startJieliRecorder, type JieliPeerFile, type SimulatedJieliRecorder } from './jieli-recorder.js';
 import {
+  MJPEG_RECORDER_HOTSPOT,
+  MJPEG_RECORDER_STREAM_PORT,
+  startMjpegRecorder,
+  type SimulatedMjpegRecorder,
+} from './mjpeg-recorder.js';
+import {
   NOVATEK_LIVE_VIEW_LINK,
   novatekFilePath,
   startNovatekRecorder,
@@ -8,13 +14,15 @@ import {
   type SimulatedNovatekRecorder,
 } from './novatek-recorder.js';
 import sharp from 'sharp';
-import { RecorderFileServer } from './recorder-file-server.js';
+import { CARD_CLIP, cardClip, cardClipThumbnail, type CardClip } from './card-clips.js';
+import { RecorderFileServer, type RecorderFileContent } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
 import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
 
 /**
  * The simulated fleet that `--hosts simulated` lets the app reach: one recorder of each Wi-Fi
- * family, each behind a hotspot of its own, with files on its card. Each hotspot names the recorder
+ * family and a CGI-style one whose live picture is MJPEG, each behind a hotspot of its own, with
+ * files on its card. Each hotspot names the recorder
  * addresses (host and port on the recorder's network) and the loopback peers they lead to while the
  * phone is on it; the simulated Wi-Fi host turns those into its tunnels.
  */
@@ -42,6 +50,8 @@ export interface SimulatedFleet {
   readonly jieli: SimulatedJieliRecorder;
   readonly cgi: SimulatedCgiRecorder;
   readonly novatek: SimulatedNovatekRecorder;
+  /** The CGI-style recorder without RTSP, whose live picture is an MJPEG stream. */
+  readonly mjpeg: SimulatedMjpegRecorder;
   /** The live RTSP streams of the CGI and Novatek recorders; none when the test picture could not be made. */
   readonly liveStreams: { readonly cgi: RtspStreamPeer; readonly novatek: RtspStreamPeer } | null;
   /** Why the recorders have no live stream, when they have none. */
@@ -67,24 +77,30 @@ export const JIELI_HOTSPOT = 'KPX3101_77F0';
 export const CGI_HOTSPOT = 'KPX3302_8A1C';
 export const NOVATEK_HOTSPOT = 'RZM-6Q_A1B2C3D4';
 
-// Small enough to keep in memory: every recorder serves its files' bytes, so that they download.
-// A photo's size is that of the picture made for it when the fleet starts.
+// Every recorder serves its files' bytes, so that they download and play. A photo's size is that of
+// the picture made for it when the fleet starts; a video's size and length are those of its clip.
 const JIELI_FILES: readonly JieliPeerFile[] = [
-  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 7_340_032, t: '20250307090501', d: '180' },
-  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 4_194_304, t: '20250307091001', d: '120' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0001.MP4', s: 0, t: '20250307090501', d: '0' },
+  { f: '/mnt/sdcard/DCIM/1/VID_0002.MP4', s: 0, t: '20250307091001', d: '0' },
   { f: '/mnt/sdcard/DCIM/2/IMG_0001.JPG', s: 0, t: '20250307092000' },
 ];
 
 const CGI_FILES: readonly CgiPeerFile[] = [
-  { path: '/DCIM/Movie/20250307_090501.MP4', size: 6_291_456, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 60 },
-  { path: '/DCIM/Movie/20250307_091501.MP4', size: 3_145_728, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
+  { path: '/DCIM/Movie/20250307_090501.MP4', size: 0, time: '2025-03-07 09:05:01', format: 'mp4', seconds: 0 },
+  { path: '/DCIM/Movie/20250307_091501.MP4', size: 0, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 0 },
   { path: '/DCIM/Photo/IMG_0001.JPG', size: 0, time: '2025-03-07 09:20:00', format: 'jpg' },
 ];
 
 const NOVATEK_FILES: readonly NovatekPeerFile[] = [
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '8,388,608', time: '2025/03/07 09:07:30', modes: [3, 2] },
-  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '4,194,304', time: '2025/03/07 09:17:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_090730_001.MP4', size: '0', time: '2025/03/07 09:07:30', modes: [3, 2] },
+  { fpath: 'A:\\CARDV\\MOVIE\\2025_0307_091730_002.MP4', size: '0', time: '2025/03/07 09:17:30', modes: [3, 2] },
   { fpath: 'A:\\CARDV\\PHOTO\\2025_0307_100000_001.JPG', size: '0', time: '2025/03/07 10:00:00', modes: [4, 2] },
+];
+
+const MJPEG_RECORDER_FILES: readonly CgiPeerFile[] = [
+  { path: '/DCIM/Movie/20250308_100501.MP4', size: 0, time: '2025-03-08 10:05:01', format: 'mp4', seconds: 0 },
+  { path: '/DCIM/Movie/20250308_101501.MP4', size: 0, time: '2025-03-08 10:15:01', format: 'mp4', seconds: 0 },
+  { path: '/DCIM/Photo/IMG_0001.JPG', size: 0, time: '2025-03-08 10:20:00', format: 'jpg' },
 ];
 
 const PHOTO_SIZE = { width: 1280, height: 720 } as const;
@@ -116,27 +132,77 @@ async function testPicture(seed: number, size: { readonly width: number; readonl
   );
 }
 
+/** A video's clip; without ffmpeg, pattern bytes of the listed size that no player opens. */
+async function videoContent(path: string, listedSize: number, seed: number): Promise<CardClip | Uint8Array> {
+  try {
+    return await cardClip(path.slice(path.lastIndexOf('/') + 1));
+  } catch {
+    return patternBytes(listedSize, seed);
+  }
+}
+
 /**
  * The contents of a card, by each file's path as the recorder's HTTP server names it (a picture for
- * a photo, pattern bytes of the listed size for anything else), and the listing with the photos' sizes.
+ * a photo, a clip showing its name for a video, pattern bytes of the listed size for anything else),
+ * the listing with the photos' and videos' sizes (and the videos' lengths), and the clips by path.
  */
 async function fillCard<File>(
   files: readonly File[],
   card: {
     readonly path: (file: File) => string;
     readonly size: (file: File) => number;
-    readonly withSize: (file: File, size: number) => File;
+    readonly withSize: (file: File, size: number, seconds?: number) => File;
   },
-): Promise<{ readonly files: File[]; readonly contents: Record<string, Uint8Array> }> {
+): Promise<{
+  readonly files: File[];
+  readonly contents: Record<string, RecorderFileContent>;
+  readonly clips: ReadonlyMap<string, CardClip>;
+}> {
   const listed: File[] = [];
-  const contents: Record<string, Uint8Array> = {};
+  const contents: Record<string, RecorderFileContent> = {};
+  const clips = new Map<string, CardClip>();
+  // Made side by side: the first start makes every clip with ffmpeg.
+  const made = await Promise.all(
+    files.map(async (file, index): Promise<CardClip | Uint8Array> => {
+      const path = card.path(file);
+      if (/\.jpe?g$/i.test(path)) return testPicture(index + 1, PHOTO_SIZE);
+      if (/\.(mp4|mov)$/i.test(path)) return videoContent(path, card.size(file), index + 1);
+      return patternBytes(card.size(file), index + 1);
+    }),
+  );
   for (const [index, file] of files.entries()) {
     const path = card.path(file);
-    const bytes = /\.jpe?g$/i.test(path) ? await testPicture(index + 1, PHOTO_SIZE) : patternBytes(card.size(file), index + 1);
-    contents[path] = bytes;
-    listed.push(card.withSize(file, bytes.length));
+    const content = made[index]!;
+    if (content instanceof Uint8Array) {
+      contents[path] = content;
+      listed.push(card.withSize(file, content.length));
+    } else {
+      contents[path] = content;
+      clips.set(path, content);
+      listed.push(card.withSize(file, content.size, content.seconds));
+    }
   }
-  return { files: listed, contents };
+  return { files: listed, contents, clips };
+}
+
+/** A file's thumbnail as the recorder keeps it: a frame of a video's clip, else a picture of its own colours. */
+function videoThumbnail(clip: CardClip | undefined, seed: number): Promise<Uint8Array> {
+  return clip
+    ? cardClipThumbnail(clip, THUMBNAIL_SIZE).catch(() => testPicture(seed, THUMBNAIL_SIZE))
+    : testPicture(seed, THUMBNAIL_SIZE);
+}
+
+/** A CGI-style card: its files, and the firmware's video thumbnails under "/thumb" and the file's path. */
+async function fillCgiCard(files: readonly CgiPeerFile[]) {
+  const card = await fillCard(files, {
+    path: (file) => file.path,
+    size: (file) => file.size,
+    withSize: (file, size, seconds) => ({ ...file, size, ...(seconds === undefined ? {} : { seconds }) }),
+  });
+  for (const [index, file] of card.files.entries()) {
+    if (file.format === 'mp4') card.contents[`/thumb${file.path}`] = await videoThumbnail(card.clips.get(file.path), index + 1);
+  }
+  return card;
 }
 
 function route(host: string, port: number, peer: { readonly host: string; readonly port: number }): FleetRoute {
@@ -178,19 +244,16 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     const jieliCard = await fillCard(JIELI_FILES, {
       path: (file) => String(file.f),
       size: (file) => Number(file.s),
-      withSize: (file, s) => ({ ...file, s }),
+      withSize: (file, s, seconds) => ({ ...file, s, ...(seconds === undefined ? {} : { d: String(seconds) }) }),
     });
     const jieli = await startJieliRecorder({ files: jieliCard.files, fileServer: new RecorderFileServer(jieliCard.contents) });
     started.push(jieli);
-    const cgiCard = await fillCard(CGI_FILES, {
-      path: (file) => file.path,
-      size: (file) => file.size,
-      withSize: (file, size) => ({ ...file, size }),
-    });
-    // The firmware's video thumbnails are under "/thumb" and the file's path.
-    for (const [index, file] of cgiCard.files.entries()) {
-      if (file.format === 'mp4') cgiCard.contents[`/thumb${file.path}`] = await testPicture(index + 1, THUMBNAIL_SIZE);
+    // Its covers are frames of the recordings themselves, sent as JPEGs (as some firmware does).
+    for (const [path, clip] of jieliCard.clips) {
+      const jpeg = await cardClipThumbnail(clip, CARD_CLIP).catch(() => null);
+      if (jpeg) jieli.covers.setCover(path, { jpeg, width: CARD_CLIP.width, height: CARD_CLIP.height });
     }
+    const cgiCard = await fillCgiCard(CGI_FILES);
     const cgiFiles = await RecorderFileServer.start(cgiCard.contents);
     started.push(cgiFiles);
     const cgi = await startCgiRecorder({
@@ -208,7 +271,10 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     });
     const novatekFiles: NovatekPeerFile[] = [];
     for (const [index, file] of novatekCard.files.entries()) {
-      novatekFiles.push({ ...file, thumbnail: await testPicture(index + 1, THUMBNAIL_SIZE) });
+      novatekFiles.push({
+        ...file,
+        thumbnail: await videoThumbnail(novatekCard.clips.get(novatekFilePath(file.fpath)), index + 1),
+      });
     }
     const novatek = await startNovatekRecorder({
       ssid: NOVATEK_HOTSPOT,
@@ -217,6 +283,15 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
       fileServer: new RecorderFileServer(novatekCard.contents),
     });
     started.push(novatek);
+    const mjpegCard = await fillCgiCard(MJPEG_RECORDER_FILES);
+    const mjpegFiles = await RecorderFileServer.start(mjpegCard.contents);
+    started.push(mjpegFiles);
+    const mjpeg = await startMjpegRecorder({
+      files: mjpegCard.files,
+      fileServer: mjpegFiles,
+      liveStream: options.liveStreams !== false,
+    });
+    started.push(mjpeg);
     const live = options.liveStreams === false ? { streams: null, problem: null } : await startLiveStreams(cgi, jieli, started);
     const streamRoutes = (host: string, stream: RtspStreamPeer | undefined) => (stream ? [route(host, RTSP_PORT, stream)] : []);
 
@@ -247,11 +322,22 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
         signal: 63,
         routes: [route('192.168.1.254', 80, novatek.peer), ...streamRoutes('192.168.1.254', live.streams?.novatek)],
       },
+      {
+        family: 'cgi',
+        ssid: MJPEG_RECORDER_HOTSPOT,
+        password: FLEET_HOTSPOT_PASSWORD,
+        signal: 58,
+        routes: [
+          route('192.168.1.1', 80, mjpeg.recorder.peer),
+          ...(mjpeg.camera ? [route('192.168.1.1', MJPEG_RECORDER_STREAM_PORT, mjpeg.camera.peer)] : []),
+        ],
+      },
     ];
     return {
       jieli,
       cgi,
       novatek,
+      mjpeg,
       liveStreams: live.streams,
       liveStreamProblem: live.problem,
       hotspots,

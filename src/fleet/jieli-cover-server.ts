@@ -16,6 +16,13 @@ export type JieliCoverFault =
   /** Nothing at all. */
   | { readonly kind: 'silence' };
 
+/** A recording's own cover: a JPEG of one of its frames and the recording's picture size. */
+export interface JieliCover {
+  readonly jpeg: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Largest piece of a cover per frame. */
 const COVER_PIECE_BYTES = 16 * 1024;
 
@@ -31,6 +38,7 @@ export class JieliCoverServer {
   /** Paths asked for, in order. */
   readonly requested: string[] = [];
   readonly #material: () => Promise<JieliMediaMaterial>;
+  readonly #covers = new Map<string, JieliCover>();
 
   private constructor(
     readonly peer: TcpPeer,
@@ -47,6 +55,11 @@ export class JieliCoverServer {
     });
     ready.server = new JieliCoverServer(peer, material);
     return ready.server;
+  }
+
+  /** From now on the recording at `path` has this cover instead of the live clip's first frame. */
+  setCover(path: string, cover: JieliCover): void {
+    this.#covers.set(path, cover);
   }
 
   /** "MULTI_COVER_FIGURE" named a recording. */
@@ -70,7 +83,8 @@ export class JieliCoverServer {
     void this.#material().then(
       (material) => {
         if (socket.destroyed) return;
-        const { width, height } = fault?.kind === 'size' ? fault : material.clip.options;
+        const own = fault === undefined ? this.#covers.get(path) : undefined;
+        const { width, height } = fault?.kind === 'size' ? fault : (own ?? material.clip.options);
         const frames: Buffer[] = [
           mediaFrame(MediaKind.coverMarker, 0, new Uint8Array(0)),
           mediaFrame(
@@ -80,7 +94,8 @@ export class JieliCoverServer {
           ),
         ];
         let sequence = 2;
-        for (const piece of this.#pieces(material, fault)) frames.push(mediaFrame(MediaKind.coverVideo, sequence++, piece));
+        const pieces = own ? [Buffer.from(own.jpeg)] : this.#pieces(material, fault);
+        for (const piece of pieces) frames.push(mediaFrame(MediaKind.coverVideo, sequence++, piece));
         if (fault?.kind === 'closeBeforeEnd') {
           socket.end(Buffer.concat(frames));
           return;

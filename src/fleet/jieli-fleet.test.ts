@@ -8,12 +8,13 @@ import { FileEntry } from '../devices/client/device-records.js';
 import { JieliDeviceClient, JieliPreviewSession, jieliThumbnailChannel, type JieliMediaFrame } from '../protocols/jieli/index.js';
 import { parseSps } from '../platform/hosts/player/h264-sps.js';
 import { annexBNalUnits } from '../platform/hosts/player/h264-frame-order.js';
+import { CARD_CLIP } from './card-clips.js';
 import { startSimulatedFleet } from './index.js';
 
 const { track, defer } = cleanupsAfterEach();
 
 describe('the fleet’s Jieli recorder', () => {
-  it('streams its 720p camera and sends video covers on its hotspot', async () => {
+  it('streams its 720p camera and sends each recording’s cover on its hotspot', async () => {
     const fleet = track(await startSimulatedFleet());
     const hotspot = fleet.hotspots.find((candidate) => candidate.family === 'jieli')!;
     expect(hotspot.routes.map(({ host, port }) => `${host}:${port}`)).toEqual([
@@ -45,8 +46,14 @@ describe('the fleet’s Jieli recorder', () => {
     );
     expect(parseSps(sps!)).toMatchObject({ width: 1280, height: 720 });
 
-    const cover = await client.loadThumbnail(new FileEntry({ name: 'VID_0001.MP4', path: '/mnt/sdcard/DCIM/1/VID_0001.MP4' }));
-    const picture = cover.ok ? cover.value : expect.fail(String(cover));
-    expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 270 });
+    // Each recording's cover is a frame of its own clip.
+    const covers: Uint8Array[] = [];
+    for (const name of ['VID_0001.MP4', 'VID_0002.MP4']) {
+      const cover = await client.loadThumbnail(new FileEntry({ name, path: `/mnt/sdcard/DCIM/1/${name}` }));
+      const picture = cover.ok ? cover.value : expect.fail(String(cover));
+      expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: CARD_CLIP.width, height: CARD_CLIP.height });
+      covers.push(picture);
+    }
+    expect(Buffer.from(covers[0]!).equals(Buffer.from(covers[1]!))).toBe(false);
   });
 });

@@ -59,7 +59,7 @@ export function runFfmpeg(args: string[]): Promise<void> {
   });
 }
 
-function frameCodeFilter(): string {
+export function frameCodeFilter(): string {
   const band = FRAME_CODE_MARGIN * 2 + FRAME_CODE_CELL;
   const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => {
     const x = FRAME_CODE_MARGIN + bit * (FRAME_CODE_CELL + 8);

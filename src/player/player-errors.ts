@@ -29,6 +29,15 @@ export class PlayerRangeError extends VelmoraError {
 
 export { MEDIA_URL_PLACEHOLDER, scrubMediaAddresses } from '../platform/hosts/player/protocol.js';
 
+/**
+ * Whether a player failed because the display could not read the media itself (its container or
+ * its pictures), not because the bytes did not come: a decode error, or a demuxer that could not
+ * open what arrived. A refused or broken download reads as neither.
+ */
+export function isUndecodableMedia(error: VelmoraPlayerError): boolean {
+  return error.nativeCode === 'MEDIA_ERR_DECODE' || /\b(DEMUXER_ERROR|PIPELINE_ERROR_DECODE)/.test(error.errorTextScrubbed);
+}
+
 /** One failure of a player as its error callback receives it. */
 export class VelmoraPlayerError extends VelmoraError {
   readonly type: VelmoraPlayerErrorType;

@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { cardClip } from '../../src/fleet/card-clips.js';
 import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
 import { connectSimulatedRecorder, downloadDeviceFile } from '../support/simulated-recorder-steps.js';
 
@@ -24,7 +25,7 @@ describe('the simulated CGI recorder’s files in the app', () => {
     const assets = join(app.dataDir, 'documents', 'device_media', 'assets');
     const [folder] = readdirSync(assets);
     expect(readdirSync(join(assets, folder!))).toEqual(['20250307_091501.MP4']);
-    expect(statSync(join(assets, folder!, '20250307_091501.MP4')).size).toBe(3_145_728);
+    expect(statSync(join(assets, folder!, '20250307_091501.MP4')).size).toBe((await cardClip('20250307_091501.MP4')).size);
     await context.close();
     expect(app.stderr()).not.toContain('LOOPBACK GUARD');
   });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { byKey as key, joinHotspot, useAppInChromium } from '../support/app-in-chromium.js';
-import { readPlayerPicture } from '../support/display-pictures.js';
+import { readFramesPicture, readPlayerPicture } from '../support/display-pictures.js';
 
 const PICTURE = '[data-key="preview-video-area"]';
 
@@ -103,6 +103,61 @@ describe('the live preview of the simulated recorders in the display', () => {
       }
       expect(app.stderr()).not.toContain('LOOPBACK GUARD');
     },
+    90_000,
+  );
+  /** Connects the hotspot's recorder in a new display, runs `check` on its live preview, then leaves it. */
+  async function onPreviewOf(hotspot: string, check: (page: Page) => Promise<void>): Promise<void> {
+    const { browser, app } = started;
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(app.url);
+      await connect(page, hotspot);
+      await check(page);
+      await key(page, 'preview-page-back').click();
+      await key(page, 'connect-page').waitFor({ timeout: 15_000 });
+    } finally {
+      await context.close();
+    }
+    expect(app.stderr()).not.toContain('LOOPBACK GUARD');
+  }
+
+  it(
+    'RZM-6Q_A1B2C3D4: the strip says its files are read once the device files are opened, and then how many were read',
+    () =>
+      onPreviewOf('RZM-6Q_A1B2C3D4', async (page) => {
+        await expectMovingPicture(page);
+        // This recorder stops its picture to list its files: the preview does not read them by itself.
+        const notYet = 'Files are read when you open the device files';
+        expect(await key(page, 'preview-device-files-empty').textContent()).toBe(notYet);
+        expect(await key(page, 'preview-device-files-summary').textContent()).toBe(notYet);
+
+        await key(page, 'preview-device-files-all').click();
+        await expect.poll(() => page.locator('[data-key="gallery-file-tile"]').count(), { timeout: 15_000 }).toBe(3);
+        await key(page, 'gallery-back-button').click();
+        await expect
+          .poll(() => key(page, 'preview-device-files-summary').textContent(), { timeout: 15_000 })
+          .toBe('Read 3 files from the device');
+        await expect.poll(() => page.locator('[data-key="preview-device-files"] .vm-preview-strip__item').count()).toBe(3);
+        await expectMovingPicture(page);
+      }),
+    90_000,
+  );
+
+  it(
+    'KPX3303_MJPG: a recorder without RTSP shows its MJPEG picture moving, found among the usual addresses',
+    () =>
+      onPreviewOf('KPX3303_MJPG', async (page) => {
+        await expect.poll(() => readFramesPicture(page), { timeout: 30_000 }).not.toBeNull();
+        const first = await readFramesPicture(page);
+        await expect.poll(() => readFramesPicture(page), { timeout: 10_000 }).not.toBe(first);
+        expect(await key(page, 'preview-page-subtitle').textContent()).toBe('KPX3303');
+        // Its own card, read while the picture runs.
+        await expect
+          .poll(() => key(page, 'preview-device-files-summary').textContent(), { timeout: 15_000 })
+          .toBe('Read 3 files from the device');
+        expect(await page.locator('[data-key="preview-device-file-/DCIM/Movie/20250308_101501.MP4"]').count()).toBe(1);
+      }),
     90_000,
   );
 });

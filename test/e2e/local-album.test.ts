@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { cardClip } from '../../src/fleet/card-clips.js';
+import { formatByteSize } from '../../src/ui/format.js';
 import { byKey as key, useAppInChromium } from '../support/app-in-chromium.js';
 import { connectSimulatedRecorder, downloadDeviceFile } from '../support/simulated-recorder-steps.js';
 
@@ -22,7 +24,10 @@ describe('the local album with a file downloaded from the simulated CGI recorder
     const album = page.locator('[data-key="local-gallery-page"]');
     const titles = () => album.locator('[data-key="gallery-file-title"]').allTextContents();
     await expect.poll(titles).toEqual(['20250307_090501.MP4']);
-    expect(await album.locator('[data-key="gallery-file-subtitle"]').textContent()).toBe('09:05  ·  6.0 MB');
+    const clip = await cardClip('20250307_090501.MP4');
+    expect(await album.locator('[data-key="gallery-file-subtitle"]').textContent()).toBe(
+      `09:05  ·  ${formatByteSize(clip.size)}`,
+    );
 
     const assets = join(app.dataDir, 'documents', 'device_media', 'assets');
     const [folder] = readdirSync(assets);
@@ -33,7 +38,7 @@ describe('the local album with a file downloaded from the simulated CGI recorder
     await key(page, 'gallery-rename-save').click();
     await expect.poll(titles).toEqual(['harbour trip.MP4']);
     expect(readdirSync(join(assets, folder!))).toEqual(['harbour trip.MP4']);
-    expect(statSync(join(assets, folder!, 'harbour trip.MP4')).size).toBe(6_291_456);
+    expect(statSync(join(assets, folder!, 'harbour trip.MP4')).size).toBe(clip.size);
 
     await album.locator('[data-key="gallery-more-actions-button"]').click();
     await key(page, 'gallery-file-delete-action').click();

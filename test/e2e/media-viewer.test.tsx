@@ -183,6 +183,49 @@ describe('the media detail page in the display, on a CGI recorder', () => {
     await context.close();
   });
 
+  it.each([
+    {
+      what: 'bytes that are no video',
+      arrange: () => fileServer.setFile(NEWER, new Uint8Array(newer.length).fill(0x5a)),
+      title: 'This video cannot be decoded',
+      hint: null,
+    },
+    {
+      what: 'a recorder that refuses the file',
+      arrange: () => fileServer.setFault({ kind: 'status', status: 500 }, { path: NEWER }),
+      title: 'Could not stream this video',
+      hint: 'Check that the device is still connected',
+    },
+  ])(
+    'a streamed video of $what says so, with the connection hint only where the bytes did not come',
+    async ({ arrange, title, hint }) => {
+      arrange();
+      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      try {
+        await page.goto(app.screen.url);
+        await key(page, 'open-device-files').click();
+        await key(page, 'gallery-category-video').click();
+        await page
+          .locator('[data-key="gallery-file-tile"]', { hasText: '20250307_091501.MP4' })
+          .locator('[data-key="gallery-file-title"]')
+          .click();
+        const placeholder = page.locator('[data-key="gallery-player-view"] [data-key="gallery-media-placeholder"]');
+        await expect
+          .poll(() => placeholder.locator('.vm-placeholder-message__title').textContent(), { timeout: 20_000 })
+          .toBe(title);
+        const subtitle = placeholder.locator('.vm-placeholder-message__subtitle');
+        expect(hint === null ? await subtitle.count() : await subtitle.textContent()).toBe(hint ?? 0);
+        await key(page, 'gallery-detail-back-button').click();
+        await key(page, 'gallery-back-button').click();
+      } finally {
+        fileServer.setFile(NEWER, newer);
+        fileServer.setFault(null);
+        await context.close();
+      }
+    },
+  );
+
   it('shows a recorder’s photo through the proxy, saves it, and zooms it from the album', async () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

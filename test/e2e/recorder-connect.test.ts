@@ -6,6 +6,7 @@ const RECORDERS = [
   ['KPX3101_77F0', 'KPX3101'],
   ['KPX3302_8A1C', 'KPX3302'],
   ['RZM-6Q_A1B2C3D4', 'RZM-6Q'],
+  ['KPX3303_MJPG', 'KPX3303'],
 ] as const;
 
 describe('connecting the simulated recorders in the display', () => {

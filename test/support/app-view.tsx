@@ -24,7 +24,12 @@ export interface AppViewControls {
  */
 export function renderAppView(
   root: ReactNode,
-  options: { locale?: AppLocale; environment?: DisplayEnvironment } = {},
+  options: {
+    locale?: AppLocale;
+    environment?: DisplayEnvironment;
+    /** Providers above the navigation stack, which the app's root view puts there (the preferences). */
+    around?: (stack: ReactNode) => ReactNode;
+  } = {},
 ): AppViewControls {
   const controls: AppViewControls = { setLocale: () => {} };
   function Harness() {
@@ -32,9 +37,7 @@ export function renderAppView(
     controls.setLocale = setLocale;
     return (
       <AppLocalizationsProvider locale={locale}>
-        <ToastHost>
-          <Navigator root={root} />
-        </ToastHost>
+        <ToastHost>{options.around ? options.around(<Navigator root={root} />) : <Navigator root={root} />}</ToastHost>
       </AppLocalizationsProvider>
     );
   }

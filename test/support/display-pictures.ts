@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { FRAME_CODE_BITS, frameCodeCellCentre } from '../../src/fleet/test-clip.js';
 
 /**
- * Reads the picture a display drew in the player island (the RTSP player's or the Jieli frame
- * player's) under `container` (a CSS selector): how
+ * Reads the picture a display drew in the player island (the RTSP player's, the Jieli frame
+ * player's or the MJPEG frames') under `container` (a CSS selector): how
  * much of it is not black, and the frame number the test clip draws into each frame; null while it
  * shows nothing.
  */
@@ -11,7 +11,9 @@ export async function readPlayerPicture(page: Page, container: string): Promise<
   const cells = Array.from({ length: FRAME_CODE_BITS }, (_, bit) => frameCodeCellCentre(bit));
   return page.evaluate(
     ({ container, cells }) => {
-      const island = document.querySelector(`${container} [data-island="player"], ${container} [data-island="jieli-frames"]`);
+      const island = document.querySelector(
+        `${container} [data-island="player"], ${container} [data-island="jieli-frames"], ${container} [data-island="frames"]`,
+      );
       const drawn = island?.firstElementChild as HTMLCanvasElement | HTMLVideoElement | null;
       if (!drawn) return null;
       const width = drawn instanceof HTMLVideoElement ? drawn.videoWidth : drawn.width;
@@ -27,6 +29,8 @@ export async function readPlayerPicture(page: Page, container: string): Promise<
       for (let i = 0; i < data.length; i += 16) if (data[i]! + data[i + 1]! + data[i + 2]! > 60) lit++;
       let frame = 0;
       cells.forEach(({ x, y }, bit) => {
+        // A narrower picture holds only the low bits.
+        if (x >= width) return;
         const at = (y * width + x) * 4;
         if (data[at]! > 128) frame |= 1 << bit;
       });

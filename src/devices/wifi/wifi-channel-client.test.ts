@@ -13,6 +13,11 @@ function setUp() {
 describe('normalizeSsid', () => {
   it.each([
     ['"Cam-01"', 'Cam-01'],
+    // Only the surrounding pair goes: a quote inside the name stays, so that the name can be joined.
+    ['a"b', 'a"b'],
+    ['"a"b"', 'a"b'],
+    ['""Cam""', '"Cam"'],
+    ['"', '"'],
     ['  Cam 01 ', 'Cam 01'],
     ['<unknown ssid>', undefined],
     ['<UNKNOWN SSID>', undefined],

@@ -33,12 +33,15 @@ export interface WifiAccessResult {
 }
 
 /**
- * A network name as the app uses it: trimmed, double quotes removed; nothing for an empty result or
- * for the system's placeholder of an unreadable name (anything containing "unknown ssid").
+ * A network name as the app uses it: trimmed, one pair of surrounding double quotes removed (as the
+ * system reports a readable name); nothing for an empty result or for the system's placeholder of an
+ * unreadable name (anything containing "unknown ssid"). Quotes inside the name are part of it.
  */
 export function normalizeSsid(value: string | null | undefined): string | undefined {
   if (value === null || value === undefined) return undefined;
-  const text = value.trim().replaceAll('"', '');
+  const trimmed = value.trim();
+  const quoted = trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"');
+  const text = quoted ? trimmed.slice(1, -1) : trimmed;
   if (text === '' || text.toLowerCase().includes('unknown ssid')) return undefined;
   return text;
 }

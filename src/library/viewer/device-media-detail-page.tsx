@@ -39,6 +39,7 @@ export const DEVICE_DETAIL_TEXTS = {
   streamVideo: { zh: '无法在线播放该视频', en: 'Could not stream this video' },
   noStreaming: GALLERY_TEXTS.cannotStream,
   stillConnected: { zh: '请确认设备仍保持连接', en: 'Check that the device is still connected' },
+  undecodableVideo: { zh: '该视频无法解码', en: 'This video cannot be decoded' },
   deleteTitle: { zh: '删除设备文件？', en: 'Delete device file?' },
 } as const satisfies Record<string, TextPair>;
 
@@ -256,6 +257,8 @@ export function DeviceMediaDetailPage(props: DeviceMediaDetailProps) {
     ),
     unsupportedText: text(DETAIL_TEXTS.unsupported),
     hintText: localCopy ? null : text(DEVICE_DETAIL_TEXTS.stillConnected),
+    // The recorder answered and the bytes came: asking the user to check the connection would mislead.
+    undecodableText: isVideo && !localCopy && canStream ? text(DEVICE_DETAIL_TEXTS.undecodableVideo) : null,
     actions: [...downloads, shareAction],
     pageItem:
       isAudio || !client || deviceId === null

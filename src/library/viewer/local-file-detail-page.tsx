@@ -106,6 +106,7 @@ export function LocalFileDetailPage(props: LocalFileDetailProps) {
     playerErrorText: cannotOpen,
     unsupportedText: text(DETAIL_TEXTS.unsupported),
     hintText: null,
+    undecodableText: null,
     actions: [shareAction],
     pageItem: isAudio
       ? null

@@ -37,6 +37,8 @@ export interface MediaDetailModel {
   readonly playerErrorText: string;
   readonly unsupportedText: string;
   readonly hintText: string | null;
+  /** Shown, without the hint, instead of the player error text when the display cannot decode the media; null: no text of its own. */
+  readonly undecodableText: string | null;
   readonly actions: readonly MediaAction[];
   /** The thumbnail of the item at an index of the list (not for audio lists). */
   readonly pageItem: ((index: number) => ReactNode) | null;

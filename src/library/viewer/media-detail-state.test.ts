@@ -69,6 +69,7 @@ function rig(options: { failRelease?: boolean; setFullScreenSystemBars?: (fullSc
     playerErrorText: '',
     unsupportedText: '',
     hintText: null,
+    undecodableText: null,
     actions: [],
     pageItem: null,
     selectItem: () => Promise.resolve(false),

@@ -4,6 +4,7 @@ import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
 import type { AppLocale } from '../../platform/text.js';
 import { EmbeddedPlayerController } from '../../player/embedded-player-controller.js';
+import { isUndecodableMedia } from '../../player/player-errors.js';
 import type { MediaDeleteResult, MediaDetailModel } from './media-detail-model.js';
 
 const log = getLogger('Gallery');
@@ -36,6 +37,8 @@ export interface MediaDetailSnapshot {
   readonly switching: boolean;
   /** Raised on every open, so that the media views are made anew. */
   readonly generation: number;
+  /** The player of this open failed because the display could not decode the media. */
+  readonly undecodable: boolean;
 }
 
 /** A page operation (a delete) that answered with a failure of the device road. */
@@ -72,6 +75,7 @@ export class MediaDetailState {
     closing: false,
     switching: false,
     generation: 0,
+    undecodable: false,
   };
 
   constructor(options: MediaDetailStateOptions) {
@@ -255,9 +259,19 @@ export class MediaDetailState {
 
   #open(model: MediaDetailModel): void {
     this.#openedKey = model.itemKey;
-    this.#set({ switching: false, generation: this.#snapshot.generation + 1 });
+    const generation = this.#snapshot.generation + 1;
+    this.#set({ switching: false, generation, undecodable: false });
     const playable = model.isVideo || model.isAudio;
-    const opening = this.player.openMediaPlayer(model.openPlayer, playable, model.isVideo);
+    const open = model.openPlayer;
+    // Only this open's player may say its media cannot be decoded; a replaced one's word is late.
+    const factory: MediaDetailModel['openPlayer'] = open
+      ? (onError) =>
+          open((error, stack) => {
+            if (isUndecodableMedia(error) && this.#snapshot.generation === generation) this.#set({ undecodable: true });
+            onError(error, stack);
+          })
+      : null;
+    const opening = this.player.openMediaPlayer(factory, playable, model.isVideo);
     const tracked = opening.finally(() => {
       if (this.#opening === tracked) this.#opening = null;
     });

@@ -96,6 +96,7 @@ export function MediaDetailView({
   };
 
   const playerFailed = model.openPlayer === null || player.errorText !== null;
+  const undecodable = view.undecodable ? model.undecodableText : null;
   const moves = model.count > 1 || model.mayLoadMore;
   const menu: PopupMenuLine[] = [];
   for (const action of [...model.actions, ...model.analysis.actions]) {
@@ -204,9 +205,9 @@ export function MediaDetailView({
         controller={state.player}
         audio={model.isAudio}
         showEndOverlay={model.isVideo}
-        placeholderTitle={model.playerErrorText}
-        placeholderSubtitle={model.hintText}
-        errorOverride={playerFailed ? model.playerErrorText : null}
+        placeholderTitle={undecodable ?? model.playerErrorText}
+        placeholderSubtitle={undecodable === null ? model.hintText : null}
+        errorOverride={playerFailed ? (undecodable ?? model.playerErrorText) : null}
         overlayControls={view.fullScreen}
         fullScreen={view.fullScreen}
         onToggleFullScreen={toggleFullScreen}

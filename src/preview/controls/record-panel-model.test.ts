@@ -18,6 +18,9 @@ describe('the resolution chips', () => {
     ['video', setting('2560X1440'), '1440P'],
     ['video', setting('1920x1080P30'), '1080P'],
     ['video', setting('1280x720 60fps'), '720P'],
+    // The Jieli firmware writes its sizes with a multiplication sign.
+    ['video', setting('1920×1080 30fps'), '1080P'],
+    ['video', setting('1280×720'), '720P'],
     ['photo', setting('12M'), '12MP'],
     ['photo', setting('8.3 MP (3840x2160)'), '4K'],
     ['photo', setting('5 mp'), '5MP'],

@@ -13,7 +13,7 @@ const LONGEST_SHOWN = 20;
 
 /**
  * The short text of a resolution chip: the current option's label (else its value, else
- * "选择"/"Select") as a known resolution ("4K", "1440P", "1080P", "720P"), a photo's megapixels
+ * "选择"/"Select") as a known resolution (its sizes written with "X", "x" or "×") ("4K", "1440P", "1080P", "720P"), a photo's megapixels
  * ("12MP"), or the label itself, cut to 18 characters and "…" when it is 20 or longer.
  */
 export function resolutionChipLabel(
@@ -23,7 +23,8 @@ export function resolutionChipLabel(
 ): string {
   const current = setting.current;
   const label = setting.options.find((option) => option.id === current)?.label ?? current ?? pick('选择', 'Select');
-  const upper = label.toUpperCase();
+  // The Jieli profiles write "1920×1080": the sign reads as the letter.
+  const upper = label.toUpperCase().replaceAll('×', 'X');
   for (const [marks, short] of KNOWN_RESOLUTIONS) if (marks.some((mark) => upper.includes(mark))) return short;
   if (kind === 'photo') {
     const megapixels = MEGAPIXELS.exec(upper);

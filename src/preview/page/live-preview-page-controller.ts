@@ -54,8 +54,8 @@ export interface LivePreviewPageView {
   readonly lifecycle: Lifecycle;
   /** The shell's full-screen flag (it hides the bottom bar). */
   setFullScreenFlag(fullScreen: boolean): void;
-  /** The leave question; true only for "disconnect and return". */
-  confirmLeave(): Promise<boolean>;
+  /** The leave question while the recorder records video or audio; true only for "disconnect and return". */
+  confirmLeave(recording: 'video' | 'audio'): Promise<boolean>;
   openDeviceFiles(request: DeviceFilesRequest): Promise<void>;
   openDeviceSettings(): Promise<void>;
   showNotice(text: TextPair): void;
@@ -441,11 +441,12 @@ export class LivePreviewPageController {
 
   async #leave(): Promise<void> {
     if (this.blocked) return;
-    if (isRecording(this.controls.getSnapshot())) {
+    const controls = this.controls.getSnapshot();
+    if (isRecording(controls)) {
       this.#set({ returning: true });
       let confirmed: boolean;
       try {
-        confirmed = await this.#view.confirmLeave();
+        confirmed = await this.#view.confirmLeave(controls.recordingMode === 'audioRecording' ? 'audio' : 'video');
       } finally {
         if (this.#mounted) this.#set({ returning: false });
       }

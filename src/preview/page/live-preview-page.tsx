@@ -50,15 +50,22 @@ function usePageView(
     lifecycle,
     setFullScreenFlag: setPreviewHidesBar,
     showNotice,
-    confirmLeave: async () =>
+    confirmLeave: async (recording) =>
       (await navigator.showDialog<boolean>(
         <ConfirmDialog
           keyPrefix="preview-leave-dialog"
           title={pick('返回设备连接页？', 'Return to device connection?')}
-          message={pick(
-            '当前正在录像。返回后将断开设备连接并停止实时预览。',
-            'Video recording is in progress. Returning will disconnect the device and stop the live preview.',
-          )}
+          message={
+            recording === 'audio'
+              ? pick(
+                  '当前正在录音。返回后将断开设备连接并停止实时预览。',
+                  'Audio recording is in progress. Returning will disconnect the device and stop the live preview.',
+                )
+              : pick(
+                  '当前正在录像。返回后将断开设备连接并停止实时预览。',
+                  'Video recording is in progress. Returning will disconnect the device and stop the live preview.',
+                )
+          }
           cancelLabel={pick('取消', 'Cancel')}
           confirmLabel={pick('断开并返回', 'Disconnect and return')}
           danger

@@ -274,6 +274,35 @@ describe('the automatic recovery', () => {
     expect(r.session.getSnapshot().recoveryAttempts).toBe(1);
   });
 
+  it('takes over, by its start-up limits, a restarted player whose failure came while the recovery still ran', async () => {
+    const r = rig();
+    await r.session.start();
+    // Every later player fails as soon as the page has it, before the recovery that made it has
+    // ended: that report is not heard, and the player's missed render target counts instead.
+    const create = r.page.createPlayer.bind(r.page);
+    r.page.createPlayer = async (...args) => {
+      const player = await create(...args);
+      player?.player.fail('refused');
+      return player;
+    };
+    await failing(r, r.made[0]!);
+    await r.timers.advance(500);
+    await settle();
+    expect(r.made).toHaveLength(2);
+    expect(r.session.getSnapshot()).toMatchObject({ recovering: false, recoveryAttempts: 1, errorMessage: undefined });
+    await r.timers.advance(6_000);
+    await settle();
+    expect(r.session.getSnapshot()).toMatchObject({ recovering: true, recoveryAttempts: 2 });
+    await r.timers.advance(400);
+    await settle();
+    expect(r.client.count('rebuildPreviewSession')).toBe(2);
+    expect(r.made).toHaveLength(3);
+    await r.timers.advance(6_000);
+    await settle();
+    expect(r.session.getSnapshot()).toMatchObject({ errorMessage: STREAM_GAVE_UP, loading: false, recovering: false });
+    expect(r.page.currentPlayer).toBeNull();
+  });
+
   it('stops quietly when the device client changes during the pause', async () => {
     const r = rig();
     await r.session.start();

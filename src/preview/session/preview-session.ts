@@ -71,12 +71,6 @@ export interface PreviewStartOptions {
   readonly refresh?: boolean;
 }
 
-interface PendingFailure {
-  readonly player: PreviewBackend;
-  readonly kind: PreviewStreamKind;
-  readonly reason: string;
-}
-
 /**
  * The live picture of the one connected Wi-Fi recorder, for as long as its preview page lives: the
  * recorder put into its low-latency preview, its stream from the connection, the page's player for
@@ -98,7 +92,6 @@ export class PreviewSession {
   #inFlight: Promise<void> | null = null;
   #stopwatchStart = 0;
   /** A failure of the current player reported before the recovery that made it had ended. */
-  #pendingFailure: PendingFailure | null = null;
 
   constructor(options: PreviewSessionOptions) {
     this.#connection = options.connection;
@@ -251,7 +244,6 @@ export class PreviewSession {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#watchdog.cancel();
-    this.#pendingFailure = null;
     this.#listeners.clear();
   }
 
@@ -263,10 +255,8 @@ export class PreviewSession {
     if (this.#disposed) return;
     const next = copyPreviewSessionState(this.#state, change);
     if (samePreviewSessionState(next, this.#state)) return;
-    const recoveryEnded = this.#state.recovering && !next.recovering;
     this.#state = next;
     notifyListeners(this.#listeners, this.#log);
-    if (recoveryEnded) this.#replayPendingFailure();
   }
 
   #logStep(text: string): void {
@@ -360,20 +350,9 @@ export class PreviewSession {
   }
 
   #playerFailed(player: PreviewBackend, kind: PreviewStreamKind, reason: string): void {
-    if (this.#state.recovering && this.isCurrentPlayer(player)) {
-      // The player of a recovery's own restart failed before that recovery ended: its turn comes then.
-      this.#pendingFailure = { player, kind, reason };
-      return;
-    }
     recoverPreview(this.#recoveryHost(), player, kind, reason).catch((error: unknown) => {
       this.#log.error(`RTSP 自动恢复异常: ${previewErrorText(error)}`);
     });
-  }
-
-  #replayPendingFailure(): void {
-    const pending = this.#pendingFailure;
-    this.#pendingFailure = null;
-    if (pending && this.isCurrentPlayer(pending.player)) this.#playerFailed(pending.player, pending.kind, pending.reason);
   }
 
   #recoveryHost(): RecoveryHost {

@@ -4,7 +4,7 @@ import { FakePreviewConnection, PreviewRecordingClient } from '../../../test/sup
 import type { DeviceFileCatalogueSnapshot } from '../../files/device-file-catalogue.js';
 import { copyRecordControlsState, initialRecordControlsState } from '../controls/record-controls-state.js';
 import { INITIAL_PREVIEW_SESSION_STATE, copyPreviewSessionState } from '../session/preview-session-state.js';
-import { stripEntries, stripItemLabel, stripSummary } from './strip-entries.js';
+import { stripEmptyText, stripEntries, stripItemLabel, stripSummary } from './strip-entries.js';
 import { previewThumbnailGate, type ThumbnailGateSources } from './thumbnail-gate.js';
 
 const catalogue = (change: Partial<DeviceFileCatalogueSnapshot>): DeviceFileCatalogueSnapshot => ({
@@ -17,6 +17,7 @@ const catalogue = (change: Partial<DeviceFileCatalogueSnapshot>): DeviceFileCata
   stale: false,
   closed: false,
   errorText: undefined,
+  listed: true,
   ...change,
 });
 
@@ -45,8 +46,19 @@ describe('the files of the strip', () => {
     [catalogue({ restoring: true }), 'zh', '正在读取设备文件'],
     [catalogue({ errorText: '[network] x', loading: true }), 'zh', '设备文件读取失败：操作失败，请重试。'],
     [catalogue({ errorText: '[network] x' }), 'en', 'Could not read device files: The operation failed. Please try again.'],
+    [catalogue({ listed: false }), 'zh', '打开设备文件后读取'],
+    [catalogue({ listed: false }), 'en', 'Files are read when you open the device files'],
+    [catalogue({ listed: false, loading: true }), 'en', 'Reading device files'],
   ] as const)('sums up %# as %j', (snapshot, locale, text) => {
     expect(stripSummary(snapshot, locale)).toBe(text);
+  });
+
+  it.each([
+    [catalogue({}), 'No device files yet'],
+    [catalogue({ listed: false }), 'Files are read when you open the device files'],
+    [catalogue({ listed: false, restoring: true }), 'Reading device files'],
+  ] as const)('says %# of an empty strip: %j', (snapshot, text) => {
+    expect(stripEmptyText(snapshot, (_zh, en) => en)).toBe(text);
   });
 });
 

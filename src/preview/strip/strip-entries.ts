@@ -51,6 +51,12 @@ export function stripItemLabel(item: StripEntry, pick: (zh: string, en: string) 
   return `${pick(...KIND_WORDS[item.kind])}，${item.entry.name}`;
 }
 
+/**
+ * Said while no list of the recorder was ever read: a recorder that must stop its preview to list its
+ * files is read only when the user opens them, so neither "no files" nor a count of 0 would be true.
+ */
+const READ_ON_OPEN = { zh: '打开设备文件后读取', en: 'Files are read when you open the device files' } as const;
+
 /** The line under the strip: the catalogue's failure, that it reads, or how many files it read (all kinds). */
 export function stripSummary(catalogue: DeviceFileCatalogueSnapshot, locale: AppLocale): string {
   const zh = locale === 'zh';
@@ -58,6 +64,7 @@ export function stripSummary(catalogue: DeviceFileCatalogueSnapshot, locale: App
     return `${zh ? '设备文件读取失败：' : 'Could not read device files: '}${pickPair(GENERIC_FAILURE_TEXT, locale)}`;
   }
   if (catalogue.restoring || catalogue.loading) return zh ? '正在读取设备文件' : 'Reading device files';
+  if (!catalogue.listed) return pickPair(READ_ON_OPEN, locale);
   const count = catalogue.entries.length;
   if (zh) return `已读取设备中的 ${count} 个文件`;
   return new Intl.PluralRules('en').select(count) === 'one'
@@ -67,7 +74,6 @@ export function stripSummary(catalogue: DeviceFileCatalogueSnapshot, locale: App
 
 /** What the strip says while it has no file to show. */
 export function stripEmptyText(catalogue: DeviceFileCatalogueSnapshot, pick: (zh: string, en: string) => string): string {
-  return catalogue.restoring || catalogue.loading
-    ? pick('正在读取设备文件', 'Reading device files')
-    : pick('暂无设备文件', 'No device files yet');
+  if (catalogue.restoring || catalogue.loading) return pick('正在读取设备文件', 'Reading device files');
+  return catalogue.listed ? pick('暂无设备文件', 'No device files yet') : pick(READ_ON_OPEN.zh, READ_ON_OPEN.en);
 }

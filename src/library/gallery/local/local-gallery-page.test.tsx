@@ -1,4 +1,5 @@
 /** @vitest-environment happy-dom */
+import { floatingMessageBottom } from '../../../ui/floating-message.js';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { act, cleanup, fireEvent } from '@testing-library/react';
@@ -180,6 +181,8 @@ describe('the local album page', () => {
     rmSync(a);
     await tap('gallery-primary-selection-button');
     await eventually(() => expect(textOf('toast')).toBe('无法分享文件，请稍后重试'));
+    // Raised over the selection bar, which stays.
+    expect(byKey('toast')!.style.bottom).toBe(`${floatingMessageBottom(true, 0)}px`);
     expect(shared).toHaveLength(1);
     expect(textOf('gallery-selection-count')).toBe('已选 2 项');
   });
@@ -201,6 +204,7 @@ describe('the local album page', () => {
     expect(readdirSync(dirname(clip)).sort()).toEqual(['clip.mp4', 'taken.mp4']);
     await rename('taken');
     await eventually(() => expect(textOf('toast')).toBe('Could not rename: A file with this name already exists'));
+    expect(byKey('toast')!.style.bottom).toBe(`${floatingMessageBottom(false, 0)}px`);
     await rename(' beach ');
     await eventually(() => expect(titles()).toEqual(['beach.mp4', 'taken.mp4']));
     expect(readdirSync(dirname(clip)).sort()).toEqual(['beach.mp4', 'taken.mp4']);

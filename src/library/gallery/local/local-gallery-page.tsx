@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
 import { ConfirmDialog } from '../../../ui/confirm-dialog.js';
 import { useAppLanguage } from '../../../ui/l10n.js';
+import { useFloatingMessage } from '../../../ui/floating-message.js';
 import { shareLocalFiles } from '../../../files/share-flows.js';
 import { runDetached } from '../../../platform/detached.js';
 import type { ShareOrigin } from '../../../platform/share.js';
 import { pickPair, type AppLocale } from '../../../platform/text.js';
-import { useNavigator, useScreen, useShownRef, useStore, useToasts, type NavigatorApi } from '../../../platform/ui/index.js';
+import { useNavigator, useScreen, useShownRef, useStore, type NavigatorApi } from '../../../platform/ui/index.js';
 import {
   renameLocalFile as renameWithDialog,
   deleteOneLocalFile,
@@ -93,7 +94,7 @@ export function LocalGalleryPage({ controller, services, onOpenItem }: LocalGall
   const marks = useTileMarks(services);
   const locale = useAppLanguage().localeName;
   const navigator = useNavigator();
-  const toasts = useToasts();
+  const floating = useFloatingMessage();
   const shown = useShownRef();
   const media = useScreen().media;
   const { query, localDownloads } = snapshot;
@@ -102,7 +103,8 @@ export function LocalGalleryPage({ controller, services, onOpenItem }: LocalGall
 
   const page: LocalAlbumPage = {
     isShown: () => shown.current && !controller.disposed,
-    showNotice: (text) => toasts.show(text),
+    // Over the selection bar while it is shown, as on the recorder's list.
+    showNotice: (text) => floating(text, controller.query.fileBrowserQuery.selectionMode),
     locale,
   };
   const share: ShareLocalItems = (items, subject) =>
