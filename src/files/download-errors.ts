@@ -34,7 +34,11 @@ export type DownloadIntegrityCode =
   /** The body ran past the file's length. */
   | 'DOWNLOAD_TOO_LONG'
   /** The file changed on the recorder again while the download started over. */
-  | 'DOWNLOAD_SOURCE_CHANGED';
+  | 'DOWNLOAD_SOURCE_CHANGED'
+  /** The body came in an encoding other than the file's own bytes (compressed, say). */
+  | 'DOWNLOAD_ENCODING'
+  /** The reply's length disagrees with the file's size or with its own range. */
+  | 'DOWNLOAD_LENGTH_MISMATCH';
 
 /** What the recorder sent cannot be the file; nothing of it is kept as a finished file. */
 export class DownloadIntegrityError extends VelmoraError {
@@ -127,6 +131,28 @@ export function sourceChangedError(): DownloadIntegrityError {
     textPair(
       '设备上的文件在下载期间改变了，请刷新列表后重试',
       'The file changed on the recorder during the download. Refresh the list and try again.',
+    ),
+    true,
+  );
+}
+
+export function encodingError(encoding: string): DownloadIntegrityError {
+  return new DownloadIntegrityError(
+    'DOWNLOAD_ENCODING',
+    `设备以 ${encoding.slice(0, 40)} 编码发送文件，不是文件本身的字节`,
+    textPair(`设备发送的是压缩或编码后的数据，${RESTART_ZH}`, `The recorder sent the file compressed or encoded. ${RESTART_EN}.`),
+    true,
+  );
+}
+
+/** `length` bytes announced where the file's size or the reply's own range says `expected`. */
+export function lengthMismatchError(length: number, expected: number): DownloadIntegrityError {
+  return new DownloadIntegrityError(
+    'DOWNLOAD_LENGTH_MISMATCH',
+    `回复长度 ${length} 字节，应为 ${expected} 字节`,
+    textPair(
+      `设备发送的数据长度与文件大小不符，${RESTART_ZH}`,
+      `The recorder's reply does not match the file size. ${RESTART_EN}.`,
     ),
     true,
   );

@@ -343,6 +343,88 @@ const ROWS: readonly Row[] = [
     ],
   },
   {
+    name: 'a 200 compressed with gzip is not the file: refused, nothing kept',
+    file: { source: SOURCE },
+    listed: 5000,
+    attempts: [
+      {
+        plans: [{ gzip: true }],
+        ranges: [''],
+        status: 'failed',
+        error: /以 gzip 编码发送文件/,
+        errorText: '设备发送的是压缩或编码后的数据，已删除未完成的部分，请重新下载',
+        part: 'deleted',
+      },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'a 200 compressed with gzip, no size listed',
+    file: { source: SOURCE },
+    attempts: [{ plans: [{ gzip: true }], ranges: [''], status: 'failed', error: /gzip/, part: 'deleted' }],
+  },
+  {
+    name: 'a resumed 206 compressed with gzip',
+    file: { source: SOURCE },
+    attempts: [
+      failedAt1000,
+      { plans: [{ gzip: true }], ranges: ['bytes=1000-'], status: 'failed', error: /gzip/, part: 'deleted' },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'a 200 whose length is not the listed size',
+    file: { source: SOURCE },
+    listed: 5000,
+    attempts: [
+      {
+        plans: [{ contentLength: 3000 }],
+        ranges: [''],
+        status: 'failed',
+        error: /回复长度 3000 字节，应为 5000 字节/,
+        errorText: '设备发送的数据长度与文件大小不符，已删除未完成的部分，请重新下载',
+        part: 'deleted',
+      },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'a 206 whose body is shorter than its Content-Range',
+    file: { source: SOURCE },
+    attempts: [
+      failedAt1000,
+      { plans: [{ contentLength: 2000 }], ranges: ['bytes=1000-'], status: 'failed', error: /应为 4000 字节/, part: 'deleted' },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'the ETag vanished from the resumed 206 of a file changed to the same size: it starts over',
+    file: { source: SOURCE, etag: '"v1"' },
+    attempts: [
+      failedAt1000,
+      {
+        file: { source: SAME_SIZE },
+        plans: [{ ignoreIfRange: true }],
+        ranges: ['bytes=1000-', ''],
+        ifRange: '"v1"',
+        status: 'completed',
+      },
+    ],
+  },
+  {
+    name: 'Last-Modified vanished from the resumed 206 of a file changed to the same size: it starts over',
+    file: { source: SOURCE, lastModified: 'Mon, 03 Mar 2025 09:00:00 GMT' },
+    attempts: [
+      failedAt1000,
+      { file: { source: SAME_SIZE }, plans: [{ ignoreIfRange: true }], ranges: ['bytes=1000-', ''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'validators missing from one resumed 206 of the same file: it starts over and completes',
+    file: { source: SOURCE, etag: '"v1"', lastModified: 'Mon, 03 Mar 2025 09:00:00 GMT' },
+    attempts: [failedAt1000, { plans: [{ withoutValidators: true }], ranges: ['bytes=1000-', ''], status: 'completed' }],
+  },
+  {
     name: 'an app restart with a partial file left resumes it, validated',
     file: { source: SOURCE, etag: '"v1"' },
     attempts: [
@@ -434,6 +516,7 @@ describe('a download task, attempt by attempt against a recorder with faults', (
 
       const expectedRanges = typeof attempt.ranges === 'function' ? attempt.ranges(partBefore) : attempt.ranges;
       expect(server.ranges().slice(requestsBefore), step).toEqual(expectedRanges);
+      for (const sent of server.requests.slice(requestsBefore)) expect(sent.headers['accept-encoding'], step).toBe('identity');
       if (attempt.ifRange !== undefined) expect(server.requests[requestsBefore]!.headers['if-range'], step).toBe(attempt.ifRange);
       if (attempt.status !== 'stopped') expect(running.status, step).toBe(attempt.status);
       const progress = running.progress.current;
