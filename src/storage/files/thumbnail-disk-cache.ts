@@ -22,6 +22,10 @@ export class InvalidThumbnailKeyError extends VelmoraError {
   }
 }
 
+// Entries of earlier versions, named by a 32-bit hash of their key, under which two keys could share
+// a picture; they are removed the first time the folder is used.
+const OLD_ENTRY_NAME = /^[0-9a-f]{8}\.jpg$/;
+
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 
 /**
@@ -37,6 +41,7 @@ export class ThumbnailDiskCache {
   #chain: Promise<void> = Promise.resolve();
   readonly #writesInFlight = new Set<Promise<void>>();
   #temporaryFiles = 0;
+  #oldEntriesGone: Promise<void> | undefined;
 
   constructor(folders: Pick<AppFolders, 'temporary'>) {
     this.#folders = folders;
@@ -57,7 +62,19 @@ export class ThumbnailDiskCache {
     if (!PLAIN_KEY.test(key)) throw new InvalidThumbnailKeyError(key);
     const folder = this.folder;
     await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await (this.#oldEntriesGone ??= this.#removeOldEntries(folder));
     return join(folder, `${key}${ENTRY_SUFFIX}`);
+  }
+
+  /** Once per run: the entries an earlier version named by a short hash go. */
+  async #removeOldEntries(folder: string): Promise<void> {
+    try {
+      for (const entry of await readdir(folder, { withFileTypes: true })) {
+        if (entry.isFile() && OLD_ENTRY_NAME.test(entry.name)) await rm(join(folder, entry.name), { force: true });
+      }
+    } catch (error) {
+      log.warn('Removing the thumbnails of an earlier version failed', error);
+    }
   }
 
   /** The cached bytes of a key, or null: none stored, made stale by a clear, or unreadable. */
