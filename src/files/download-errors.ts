@@ -170,6 +170,7 @@ const STORAGE_FULL = textPair(
   'Not enough storage on the phone. Free some space and resume the download.',
 );
 const FILE_FAILED = textPair('无法保存下载的文件', 'The downloaded file could not be saved.');
+const NAME_TOO_LONG = textPair('文件名过长，无法保存', 'The file name is too long to save');
 const CONNECTION_LOST = textPair(
   '与设备的连接中断，可稍后继续下载',
   'The connection to the recorder was lost. The download can resume later.',
@@ -198,6 +199,7 @@ export function downloadFailureText(error: unknown): TextPair {
   if (error instanceof DownloadHttpStatusError || error instanceof DownloadIntegrityError) return error.text;
   const code = errnoCode(error);
   if (code === 'ENOSPC' || code === 'EDQUOT') return STORAGE_FULL;
+  if (code === 'ENAMETOOLONG') return NAME_TOO_LONG;
   if (code !== undefined && FILE_ERROR_CODES.has(code)) return FILE_FAILED;
   const text = (error as { text?: unknown } | null)?.text;
   if (typeof text === 'object' && text !== null && 'zh' in text && 'en' in text) return text as TextPair;
