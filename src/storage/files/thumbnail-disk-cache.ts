@@ -59,11 +59,17 @@ export class ThumbnailDiskCache {
 
   /** The entry file of a key, with the folder created when missing. */
   async thumbnailFileFor(key: string): Promise<string> {
-    if (!PLAIN_KEY.test(key)) throw new InvalidThumbnailKeyError(key);
+    const file = this.#entryPath(key);
     const folder = this.folder;
     await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await (this.#oldEntriesGone ??= this.#removeOldEntries(folder));
-    return join(folder, `${key}${ENTRY_SUFFIX}`);
+    return file;
+  }
+
+  /** The entry file of a key, touching nothing on disk. */
+  #entryPath(key: string): string {
+    if (!PLAIN_KEY.test(key)) throw new InvalidThumbnailKeyError(key);
+    return join(this.folder, `${key}${ENTRY_SUFFIX}`);
   }
 
   /** Once per run: the entries an earlier version named by a short hash go. */
@@ -82,8 +88,9 @@ export class ThumbnailDiskCache {
     try {
       await this.#chain;
       if (this.#generation !== generation) return null;
-      const file = await this.thumbnailFileFor(key);
-      if (this.#generation !== generation) return null;
+      // A read creates nothing: one still under way when its owner is gone must not make a folder
+      // in a tree that is being removed (nor in one just cleared).
+      const file = this.#entryPath(key);
       let bytes: Uint8Array;
       try {
         bytes = await readFile(file);
