@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { RecorderFileServer } from '../src/fleet/recorder-file-server.js';
 import { makeClip } from '../test/support/media-fixtures.js';
 import { DeviceNetworkRoute } from '../src/devices/route/device-network-route.js';
@@ -25,14 +26,16 @@ import { SimulatedWifiHost } from '../src/platform/hosts/wifi/index.js';
 import { ThumbnailDiskCache } from '../src/storage/index.js';
 
 const FILES = 200;
-const PICTURE_BYTES = 24 * 1024;
 const WARM_TARGET_MS = 1_000;
 const VIDEO_FILES = 20;
 
-function picture(): Uint8Array {
-  const bytes = randomBytes(PICTURE_BYTES);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
+/** A real JPEG of about 20 KiB (noise compresses little), which the fetcher decodes before it keeps it. */
+async function picture(): Promise<Uint8Array> {
+  const side = 176;
+  const jpeg = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return new Uint8Array(jpeg);
 }
 
 /** Tiles on one screen of the list; the next screenful is asked for once this one shows. */
@@ -97,7 +100,8 @@ async function videoFrames(
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-thumbs-'));
   const files: Record<string, Uint8Array> = {};
-  for (let i = 0; i < FILES; i++) files[`/thumb/DCIM/Movie/2025_0301_${String(i).padStart(6, '0')}.mp4`] = picture();
+  for (let i = 0; i < FILES; i++) files[`/thumb/DCIM/Movie/2025_0301_${String(i).padStart(6, '0')}.mp4`] = await picture();
+  const pictureBytes = Object.values(files).reduce((sum, bytes) => sum + bytes.length, 0) / FILES;
   const server = await RecorderFileServer.start(files);
   const registry = new HostRegistry();
   const wifi = new SimulatedWifiHost(registry);
@@ -117,7 +121,9 @@ export async function run(): Promise<void> {
     const warmRun = await showAll(warm);
     await warm.close();
     const framesRun = await videoFrames(root, server, disk);
-    console.log(`thumbnails: ${FILES} tiles of a simulated listing (${PICTURE_BYTES / 1024} KiB pictures, 2 fetches at a time)`);
+    console.log(
+      `thumbnails: ${FILES} tiles of a simulated listing (${(pictureBytes / 1024).toFixed(0)} KiB pictures, 2 fetches at a time)`,
+    );
     console.log(`  cold (recorder):  ${coldRun.ms.toFixed(0)} ms, ${coldRun.shown} shown`);
     console.log(
       `  warm (disk):      ${warmRun.ms.toFixed(0)} ms, ${warmRun.shown} shown (target ≤ ${WARM_TARGET_MS} ms) ${warmRun.ms <= WARM_TARGET_MS && warmRun.shown === FILES ? 'met' : 'MISSED'}`,

@@ -22,9 +22,14 @@ import { writeJpeg } from '../../test/support/media-files.js';
 import { makeClip } from '../../test/support/media-fixtures.js';
 import { makeTempFolders, type TempFolders } from '../../test/support/temp-folders.js';
 import { createTestCertificates, hasOpenssl, type TestCertificates } from '../../test/support/test-certificates.js';
-import { responsesReply, startResponsesService, type ResponsesService } from '../../test/peers/responses-service.js';
+import {
+  responsesReply,
+  startResponsesService,
+  type ResponsesService,
+  type ScriptedReply,
+} from '../../test/peers/responses-service.js';
 import { AiServices } from './ai-services.js';
-import { DEFAULT_AI_SETTINGS } from './ai-settings.js';
+import { DEFAULT_AI_SETTINGS, readAiSettings } from './ai-settings.js';
 import { InspectionError, PreparationCancelledError } from './inspection/inspection-error.js';
 import type { SafetyInspectionService } from './inspection/inspection-service.js';
 import { discardPreparedMedia, type PreparedMedia } from './inspection/prepared-media.js';
@@ -223,6 +228,45 @@ describe.skipIf(!(await hasOpenssl()))('the inspection road through the app’s 
       expect(service.uploadsStarted()).toBe(0);
     },
   );
+
+  // The key as the app reads it at start-up; the service then echoes it back.
+  const ECHOED = 'ark-echoed-key-8c41f2';
+  it.each<[string, () => ScriptedReply]>([
+    [
+      'an HTTP 401 whose error message names the key',
+      () => ({ status: 401, json: { error: { message: `invalid api key ${ECHOED}` } } }),
+    ],
+    [
+      'a failed reply whose error message names the key',
+      () => ({
+        status: 200,
+        json: responsesReply({ status: 'failed', error: { code: 'auth', message: `key ${ECHOED} refused` } }),
+      }),
+    ],
+    [
+      'a result whose texts name the key',
+      () => ({
+        status: 200,
+        json: responsesReply({
+          outputText: JSON.stringify({ ...validImageOutput(), summary: `Bearer ${ECHOED}`, visible_text: [ECHOED] }),
+        }),
+      }),
+    ],
+  ])('never shows or keeps the key that %s echoes', async (_name, reply) => {
+    const settings = readAiSettings({
+      env: { VELMORA_ARK_API_KEY: ECHOED, VELMORA_RESPONSES_ENDPOINT: `https://${HOST}/api/plan/v3/responses` },
+    });
+    const echoing = makeAi(settings);
+    const photo = join(folders.root, 'echo.jpg');
+    await writeJpeg(photo, 40, 40);
+    service.reply(reply);
+    const images = echoing.createImageInspectionService(echoing.createInspectionMarks());
+    const outcome = await inspect(images, 'asset-echo', photo).catch((error: unknown) => error);
+    const shown = outcome instanceof InspectionError ? [outcome.text.zh, outcome.text.en, outcome.message] : [];
+    const kept = JSON.stringify(await images.results.loadAnalysisResult('asset-echo')) ?? '';
+    for (const text of [...shown, kept, JSON.stringify(outcome)]) expect(text).not.toContain(ECHOED);
+    expect([...shown, kept].join('\n')).toContain('<redacted>');
+  });
 
   it('refuses before any request while no key is set', async () => {
     const unset = makeAi(DEFAULT_AI_SETTINGS);

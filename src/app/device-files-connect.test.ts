@@ -7,6 +7,7 @@ import { startDeviceNetwork, type DeviceNetwork, type RoutedPeer } from '../../t
 import { makeTempFolders } from '../../test/support/temp-folders.js';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
 import { failureOf } from '../../test/support/operation-results.js';
+import { captureLog } from '../../test/support/log-capture.js';
 import { DeviceMediaListController } from '../files/device-media-list-controller.js';
 import { createAppServices, shutdownAppServices, type AppServices } from './services.js';
 
@@ -190,4 +191,90 @@ describe('deleting on a recorder that cannot delete', () => {
     expect(failureOf(await list.deleteFile(first!))).toMatchObject({ kind: 'unsupported', message: '设备不支持删除文件' });
     expect(foundation.deviceMediaCatalogue.entries).toHaveLength(12);
   });
+});
+
+describe('a listing with folder steps among its files', () => {
+  // Each recorder lists one real video beside entries named "." and "..", and a path that steps up.
+  const DOTTED: ReadonlyArray<{
+    family: string;
+    start: () => Promise<{ routes: readonly RoutedPeer[]; close(): Promise<void> }>;
+    baseAddress: string;
+    hotspot: string;
+    file: string;
+    dropped: number;
+  }> = [
+    {
+      family: 'CGI',
+      start: async () => {
+        const listed = (path: string): CgiPeerFile => ({ path, size: 1000, time: '2025-03-07 09:00:01', format: 'mp4' });
+        const recorder = await startCgiRecorder({
+          mac: 'aa:bb:cc:00:11:22',
+          files: ['/DCIM/Movie/a.mp4', '/DCIM/Movie/..', '/DCIM/Movie/.', '/DCIM/Movie/../Photo/b.mp4'].map(listed),
+        });
+        return { routes: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }], close: () => recorder.close() };
+      },
+      baseAddress: 'http://192.168.1.1',
+      hotspot: 'KPX3101_8A1C',
+      file: '/DCIM/Movie/a.mp4',
+      dropped: 3,
+    },
+    {
+      family: 'Jieli',
+      start: async () => {
+        const listed = (f: string): JieliPeerFile => ({ f, s: 10_000, t: stamp(1), d: '60' });
+        const recorder = await startJieliRecorder({
+          files: ['/mnt/sdcard/DCIM/1/VID_0001.MP4', '/mnt/sdcard/DCIM/1/..', '/mnt/sdcard/DCIM/1/.', '/mnt/sdcard/../x.MP4'].map(
+            listed,
+          ),
+        });
+        return { routes: recorder.routes(), close: () => recorder.close() };
+      },
+      baseAddress: 'http://192.168.1.1',
+      hotspot: 'KPX3101_77F0',
+      file: '/mnt/sdcard/DCIM/1/VID_0001.MP4',
+      dropped: 3,
+    },
+    {
+      family: 'Novatek',
+      start: async () => {
+        const listed = (fpath: string): NovatekPeerFile => ({
+          fpath,
+          size: '1,048,576',
+          time: '2025/03/07 09:00:00',
+          modes: [2, 3],
+        });
+        const recorder = await startNovatekRecorder({
+          files: ['A:\\CARDV\\MOVIE\\2025_0307_090000_001.MP4', 'A:\\CARDV\\MOVIE\\..', 'A:\\CARDV\\MOVIE\\.'].map(listed),
+        });
+        return { routes: [{ host: '192.168.1.254', port: 80, peer: recorder.peer }], close: () => recorder.close() };
+      },
+      baseAddress: 'http://192.168.1.254',
+      hotspot: 'RZM-6Q_0A1B2C',
+      file: '2025_0307_090000_001.MP4',
+      dropped: 2,
+    },
+  ];
+
+  it.each(DOTTED)(
+    '$family: lists only the file, so that nothing can address the folder; each step is logged once',
+    async (row) => {
+      const { network, folders } = await environment(row.start as () => Promise<SimulatedRecorder>);
+      const services = await appOn(network, folders);
+      const catalogue = services.foundation.deviceMediaCatalogue;
+      const log = captureLog('DeviceFiles');
+      defer(() => log.stop());
+      const connected = await services.connectionController.connect({
+        baseAddress: row.baseAddress,
+        timeLimitMs: 3_000,
+        currentHotspot: row.hotspot,
+      });
+      expect(connected.status).toBe('connected');
+      await catalogue.loadWholeList();
+      expect(catalogue.errorText).toBeUndefined();
+      expect(catalogue.entries.map((entry) => entry.path)).toEqual([expect.stringContaining(row.file)]);
+      const dropped = log.lines().filter((line) => line.startsWith('设备目录项不是文件，已忽略'));
+      expect(dropped.length).toBeGreaterThanOrEqual(2);
+      expect(dropped.every((line) => /(^|[/\\])\.\.?([/\\"]|$)/.test(line.slice(line.indexOf('"'))))).toBe(true);
+    },
+  );
 });

@@ -13,7 +13,7 @@ export interface ProcessHostsOptions {
   readonly display: PlayerDisplay;
   /** RTSP addresses of the recorder reach ffmpeg through the route's tunnels. */
   readonly deviceRoute: DeviceNetworkRoute;
-  /** What ffmpeg may read: the app's own media proxies and files inside its folders. */
+  /** What ffmpeg may read, and the players show: the app's own media proxies and files inside its folders. */
   readonly ffmpeg: FfmpegInputPolicy;
 }
 
@@ -35,6 +35,8 @@ export function installProcessHosts(registry: HostRegistry, native: AppHosts, op
   const players = installPlayerHost(registry, options.display, {
     hosts: native.notice.wifi,
     resolveRtspInput: rtspThroughDeviceRoute(options.deviceRoute),
+    // The players show local files from the folders ffmpeg may read, and none from elsewhere.
+    fileFolders: options.ffmpeg.folders,
   });
   const jieliRenderer = new JieliRendererHost(registry, options.display);
   const ffmpeg = installFfmpegHosts(registry, options.ffmpeg);

@@ -64,9 +64,19 @@ export class CatalogueLoadState implements CatalogueLoadProgress {
 }
 
 /**
+ * An entry named "." or ".." (or with such a step in its path) is the folder, or another file, once
+ * its address is built: the address encoder resolves the step. No request may address it.
+ */
+export function namesAFolderStep(entry: FileEntry): boolean {
+  const steps = (path: string) => normaliseDevicePath(path).split('/');
+  return [entry.name, ...steps(entry.path), ...steps(entry.devicePath)].some((step) => step === '.' || step === '..');
+}
+
+/**
  * Merges a page asked for at `offset` and answers the entry list to show. Each new path's entry gets
- * its asset key. Until the load is complete, entries of the list shown before that the load has not
- * reached yet stay visible; merged entries take the place of shown ones of the same path.
+ * its asset key; an entry that names a folder step is left out and handed to `onDropped`. Until the
+ * load is complete, entries of the list shown before that the load has not reached yet stay visible;
+ * merged entries take the place of shown ones of the same path.
  */
 export function mergeCataloguePage(
   state: CatalogueLoadState,
@@ -74,10 +84,15 @@ export function mergeCataloguePage(
   page: FilePage,
   deviceId: string,
   shown: readonly FileEntry[],
+  onDropped: (entry: FileEntry) => void = () => {},
 ): readonly FileEntry[] {
   if (offset !== state.cursor) throw new CatalogueCursorError(state.cursor, offset);
   let added = 0;
   for (const entry of page.entries) {
+    if (namesAFolderStep(entry)) {
+      onDropped(entry);
+      continue;
+    }
     const path = normaliseDevicePath(entry.path);
     if (state.entriesByPath.has(path)) continue;
     state.entriesByPath.set(path, entry.withAssetKey(deviceAssetKey(deviceId, entry)));

@@ -259,6 +259,12 @@ describe('the saved list', () => {
     expect(catalogue.entries).toHaveLength(32);
   });
 
+  it('leaves out the folder steps a list saved by an older version kept', async () => {
+    const saved = [...videos(2), fileAt('/DCIM/..'), fileAt('/DCIM/.')];
+    const { catalogue } = await attached(pagesOf([]), storeWith(saved, true));
+    expect(paths(catalogue.entries)).toEqual(['/DCIM/V0.mp4', '/DCIM/V1.mp4']);
+  });
+
   it('counts for what is wanted: a complete list with enough videos is not read again until more are wanted', async () => {
     const { catalogue, client } = await attached(pagesOf(videos(40)), storeWith(videos(25), true));
     expect(catalogue.stale).toBe(false);

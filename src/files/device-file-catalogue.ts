@@ -10,6 +10,7 @@ import {
   CATALOGUE_PAGE_SIZE,
   CatalogueLoadState,
   mergeCataloguePage,
+  namesAFolderStep,
   type CatalogueLoadProgress,
 } from './catalogue-load-state.js';
 import { CatalogueSaveQueue, type CatalogueStore } from './catalogue-save-queue.js';
@@ -351,7 +352,8 @@ export class DeviceFileCatalogue {
     }
     if (generation !== this.#sessionGeneration || this.#closed) return;
     if (saved) {
-      this.#entries = saved.entries;
+      // Saved by an older version that kept them.
+      this.#entries = saved.entries.filter((entry) => !namesAFolderStep(entry));
       this.#stale = !saved.complete;
       this.#listed = true;
     }
@@ -380,7 +382,9 @@ export class DeviceFileCatalogue {
         }
         this.#stale = false;
         this.#listed = true;
-        this.#entries = mergeCataloguePage(state, offset, result.value, deviceId, this.#entries);
+        this.#entries = mergeCataloguePage(state, offset, result.value, deviceId, this.#entries, (entry) =>
+          this.#log.warn(`设备目录项不是文件，已忽略: ${JSON.stringify(entry.path)}`),
+        );
         this.#notify();
         unsaved = !(state.pagesLoaded === 1 || state.pagesLoaded % 8 === 0 || state.complete);
         if (!unsaved) this.#save(deviceId, state.reachedEnd);

@@ -34,7 +34,11 @@ export type DownloadIntegrityCode =
   /** The body ran past the file's length. */
   | 'DOWNLOAD_TOO_LONG'
   /** The file changed on the recorder again while the download started over. */
-  | 'DOWNLOAD_SOURCE_CHANGED';
+  | 'DOWNLOAD_SOURCE_CHANGED'
+  /** The body came in an encoding other than the file's own bytes (compressed, say). */
+  | 'DOWNLOAD_ENCODING'
+  /** The reply's length disagrees with the file's size or with its own range. */
+  | 'DOWNLOAD_LENGTH_MISMATCH';
 
 /** What the recorder sent cannot be the file; nothing of it is kept as a finished file. */
 export class DownloadIntegrityError extends VelmoraError {
@@ -132,6 +136,28 @@ export function sourceChangedError(): DownloadIntegrityError {
   );
 }
 
+export function encodingError(encoding: string): DownloadIntegrityError {
+  return new DownloadIntegrityError(
+    'DOWNLOAD_ENCODING',
+    `设备以 ${encoding.slice(0, 40)} 编码发送文件，不是文件本身的字节`,
+    textPair(`设备发送的是压缩或编码后的数据，${RESTART_ZH}`, `The recorder sent the file compressed or encoded. ${RESTART_EN}.`),
+    true,
+  );
+}
+
+/** `length` bytes announced where the file's size or the reply's own range says `expected`. */
+export function lengthMismatchError(length: number, expected: number): DownloadIntegrityError {
+  return new DownloadIntegrityError(
+    'DOWNLOAD_LENGTH_MISMATCH',
+    `回复长度 ${length} 字节，应为 ${expected} 字节`,
+    textPair(
+      `设备发送的数据长度与文件大小不符，${RESTART_ZH}`,
+      `The recorder's reply does not match the file size. ${RESTART_EN}.`,
+    ),
+    true,
+  );
+}
+
 /** Raised inside an attempt once it was told to stop; it carries no text. */
 export class DownloadInterruptedError extends VelmoraError {
   constructor() {
@@ -144,6 +170,7 @@ const STORAGE_FULL = textPair(
   'Not enough storage on the phone. Free some space and resume the download.',
 );
 const FILE_FAILED = textPair('无法保存下载的文件', 'The downloaded file could not be saved.');
+const NAME_TOO_LONG = textPair('文件名过长，无法保存', 'The file name is too long to save');
 const CONNECTION_LOST = textPair(
   '与设备的连接中断，可稍后继续下载',
   'The connection to the recorder was lost. The download can resume later.',
@@ -172,6 +199,7 @@ export function downloadFailureText(error: unknown): TextPair {
   if (error instanceof DownloadHttpStatusError || error instanceof DownloadIntegrityError) return error.text;
   const code = errnoCode(error);
   if (code === 'ENOSPC' || code === 'EDQUOT') return STORAGE_FULL;
+  if (code === 'ENAMETOOLONG') return NAME_TOO_LONG;
   if (code !== undefined && FILE_ERROR_CODES.has(code)) return FILE_FAILED;
   const text = (error as { text?: unknown } | null)?.text;
   if (typeof text === 'object' && text !== null && 'zh' in text && 'en' in text) return text as TextPair;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
 import { routedFaultyFileServer } from '../../test/support/routed-faulty-file-server.js';
@@ -8,7 +8,9 @@ import { eventually } from '../../test/support/eventually.js';
 import { makeTempFolders } from '../../test/support/temp-folders.js';
 import type { FilePlan, ServedFile } from '../../test/peers/faulty-file-server.js';
 import type { DownloadStatus } from './download-cleanup.js';
+import { AppDatabase } from '../storage/index.js';
 import { DownloadQueue } from './download-queue.js';
+import { LocalDownloadFolder } from './local-download-folder.js';
 import { DownloadTask, type DownloadTaskOptions } from './download-task.js';
 import { openPartFile, type PartFileOpener } from './part-file-writer.js';
 import { sidecarPathOf, type PartSidecar } from './part-sidecar.js';
@@ -343,6 +345,88 @@ const ROWS: readonly Row[] = [
     ],
   },
   {
+    name: 'a 200 compressed with gzip is not the file: refused, nothing kept',
+    file: { source: SOURCE },
+    listed: 5000,
+    attempts: [
+      {
+        plans: [{ gzip: true }],
+        ranges: [''],
+        status: 'failed',
+        error: /以 gzip 编码发送文件/,
+        errorText: '设备发送的是压缩或编码后的数据，已删除未完成的部分，请重新下载',
+        part: 'deleted',
+      },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'a 200 compressed with gzip, no size listed',
+    file: { source: SOURCE },
+    attempts: [{ plans: [{ gzip: true }], ranges: [''], status: 'failed', error: /gzip/, part: 'deleted' }],
+  },
+  {
+    name: 'a resumed 206 compressed with gzip',
+    file: { source: SOURCE },
+    attempts: [
+      failedAt1000,
+      { plans: [{ gzip: true }], ranges: ['bytes=1000-'], status: 'failed', error: /gzip/, part: 'deleted' },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'a 200 whose length is not the listed size',
+    file: { source: SOURCE },
+    listed: 5000,
+    attempts: [
+      {
+        plans: [{ contentLength: 3000 }],
+        ranges: [''],
+        status: 'failed',
+        error: /回复长度 3000 字节，应为 5000 字节/,
+        errorText: '设备发送的数据长度与文件大小不符，已删除未完成的部分，请重新下载',
+        part: 'deleted',
+      },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'a 206 whose body is shorter than its Content-Range',
+    file: { source: SOURCE },
+    attempts: [
+      failedAt1000,
+      { plans: [{ contentLength: 2000 }], ranges: ['bytes=1000-'], status: 'failed', error: /应为 4000 字节/, part: 'deleted' },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'the ETag vanished from the resumed 206 of a file changed to the same size: it starts over',
+    file: { source: SOURCE, etag: '"v1"' },
+    attempts: [
+      failedAt1000,
+      {
+        file: { source: SAME_SIZE },
+        plans: [{ ignoreIfRange: true }],
+        ranges: ['bytes=1000-', ''],
+        ifRange: '"v1"',
+        status: 'completed',
+      },
+    ],
+  },
+  {
+    name: 'Last-Modified vanished from the resumed 206 of a file changed to the same size: it starts over',
+    file: { source: SOURCE, lastModified: 'Mon, 03 Mar 2025 09:00:00 GMT' },
+    attempts: [
+      failedAt1000,
+      { file: { source: SAME_SIZE }, plans: [{ ignoreIfRange: true }], ranges: ['bytes=1000-', ''], status: 'completed' },
+    ],
+  },
+  {
+    name: 'validators missing from one resumed 206 of the same file: it starts over and completes',
+    file: { source: SOURCE, etag: '"v1"', lastModified: 'Mon, 03 Mar 2025 09:00:00 GMT' },
+    attempts: [failedAt1000, { plans: [{ withoutValidators: true }], ranges: ['bytes=1000-', ''], status: 'completed' }],
+  },
+  {
     name: 'an app restart with a partial file left resumes it, validated',
     file: { source: SOURCE, etag: '"v1"' },
     attempts: [
@@ -434,6 +518,7 @@ describe('a download task, attempt by attempt against a recorder with faults', (
 
       const expectedRanges = typeof attempt.ranges === 'function' ? attempt.ranges(partBefore) : attempt.ranges;
       expect(server.ranges().slice(requestsBefore), step).toEqual(expectedRanges);
+      for (const sent of server.requests.slice(requestsBefore)) expect(sent.headers['accept-encoding'], step).toBe('identity');
       if (attempt.ifRange !== undefined) expect(server.requests[requestsBefore]!.headers['if-range'], step).toBe(attempt.ifRange);
       if (attempt.status !== 'stopped') expect(running.status, step).toBe(attempt.status);
       const progress = running.progress.current;
@@ -461,6 +546,45 @@ describe('a download task, attempt by attempt against a recorder with faults', (
       expect(existsSync(part) || existsSync(sidecarPathOf(part))).toBe(false);
       expect(task!.progress.current).toMatchObject({ receivedBytes: source.length, totalBytes: source.length });
     }
+  });
+});
+
+describe('recorder files with long names', () => {
+  async function folderRig() {
+    const server = await routedFaultyFileServer(defer);
+    const folders = makeTempFolders('velmora-download-names-');
+    defer(() => folders.remove());
+    const database = new AppDatabase({ folders });
+    defer(() => database.close());
+    const queue = new DownloadQueue({});
+    defer(() => queue.dispose());
+    return { server, folders, local: new LocalDownloadFolder({ folders, database }), queue };
+  }
+
+  it.each([
+    ['251 bytes', `${'v'.repeat(247)}.mp4`],
+    ['300 bytes', `${'w'.repeat(296)}.MP4`],
+    ['300 bytes of three-byte characters', `${'录'.repeat(98)}.mp4`],
+  ])('a name of %s downloads whole under a shortened name that keeps its extension', async (_name, name) => {
+    const { server, local, queue } = await folderRig();
+    const path = `/DCIM/Movie/${encodeURIComponent(name)}`;
+    server.setFile(`/DCIM/Movie/${name}`, { source: SOURCE });
+    const target = await local.prepareDownloadTarget('dev-1', name, `/DCIM/Movie/${name}`);
+    const task = queue.enqueue({ url: `http://192.168.1.1${path}`, targetPath: target, expectedSize: SOURCE.length });
+    await eventually(() => expect(task.status).toBe('completed'));
+    expect(sha256(readFileSync(target))).toBe(sha256(SOURCE));
+    const saved = basename(target);
+    expect(Buffer.byteLength(saved, 'utf8')).toBeLessThanOrEqual(245);
+    expect(extname(saved)).toBe(extname(name));
+  });
+
+  it('a name the system refuses fails with the user’s text, which names no local path', async () => {
+    const { server, folders, queue } = await folderRig();
+    server.setFile(FILE_PATH, { source: SOURCE });
+    const target = join(folders.documents, 'device_media', 'assets', KEY, `${'z'.repeat(300)}.mp4`);
+    const task = queue.enqueue({ url: FILE_URL, targetPath: target });
+    await eventually(() => expect(task.status).toBe('failed'));
+    expect(task.progress.current.errorText).toEqual({ zh: '文件名过长，无法保存', en: 'The file name is too long to save' });
   });
 });
 

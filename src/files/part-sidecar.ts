@@ -68,3 +68,15 @@ export function sidecarContradicts(sidecar: PartSidecar | undefined, reply: Part
   if (sidecar.etag !== undefined && reply.etag !== undefined && sidecar.etag !== reply.etag) return true;
   return sidecar.lastModified !== undefined && reply.lastModified !== undefined && sidecar.lastModified !== reply.lastModified;
 }
+
+/**
+ * True when the sidecar remembers a validator that the reply no longer carries: a recorder that stops
+ * naming its file cannot show it is the same one.
+ */
+export function validatorVanished(sidecar: PartSidecar | undefined, reply: PartSidecar): boolean {
+  if (sidecar === undefined) return false;
+  return (
+    (sidecar.etag !== undefined && reply.etag === undefined) ||
+    (sidecar.lastModified !== undefined && reply.lastModified === undefined)
+  );
+}

@@ -6,7 +6,9 @@ import { parseContentRange, resumeRange } from './content-range.js';
 import {
   DownloadHttpStatusError,
   DownloadInterruptedError,
+  encodingError,
   incompleteError,
+  lengthMismatchError,
   notSatisfiableError,
   rangeEndError,
   rangeStartError,
@@ -21,6 +23,7 @@ import {
   ifRangeValidator,
   readPartSidecar,
   sidecarContradicts,
+  validatorVanished,
   writePartSidecar,
   type PartSidecar,
 } from './part-sidecar.js';
@@ -218,6 +221,8 @@ export class RangeDownloadJob {
     for (const [name, value] of Object.entries(this.#request.headers)) headers[name.toLowerCase()] = value;
     // One reply per connection: a recorder's small server frees the connection for the next request.
     headers.connection = 'close';
+    // The file's own bytes: a compressed body would be stored as if it were the file.
+    headers['accept-encoding'] = 'identity';
     if (existing > 0) {
       headers.range = resumeRange(this.#request.headers, existing);
       const validator = ifRangeValidator(sidecar);
@@ -233,8 +238,18 @@ export class RangeDownloadJob {
     return size > 0 ? size : undefined;
   }
 
+  /** Refuses a body that is not the file's own bytes, deleting the partial file. */
+  async #refuseEncoded(response: HttpResponse): Promise<void> {
+    const encoding = header(response, 'content-encoding')?.trim();
+    if (encoding === undefined || encoding === '' || encoding.toLowerCase() === 'identity') return;
+    await drain(response);
+    await this.deletePart();
+    throw encodingError(encoding);
+  }
+
   async #answer(exchange: Exchange): Promise<Answer> {
     const { response, existing, callbacks, probing } = exchange;
+    if (response.statusCode === 200 || response.statusCode === 206) await this.#refuseEncoded(response);
     switch (response.statusCode) {
       case 200: {
         const length = contentLengthOf(response);
@@ -243,6 +258,12 @@ export class RangeDownloadJob {
           await drain(response);
           this.#verifiedLength = existing;
           return DONE;
+        }
+        const listed = this.#listedSize;
+        if (length !== undefined && listed !== undefined && length !== listed) {
+          await drain(response);
+          await this.deletePart();
+          throw lengthMismatchError(length, listed);
         }
         return this.#receive(response, callbacks, {
           mode: 'truncate',
@@ -276,7 +297,7 @@ export class RangeDownloadJob {
       ...validatorsOf(response),
     };
     const known = sidecar ?? (this.#listedSize === undefined ? undefined : { total: this.#listedSize });
-    if (existing > 0 && start !== 0 && sidecarContradicts(known, reply)) {
+    if (existing > 0 && start !== 0 && (sidecarContradicts(known, reply) || validatorVanished(sidecar, reply))) {
       // Another file than the one the partial file holds the start of: fetch it from its beginning.
       await drain(response);
       await this.deletePart();
@@ -290,6 +311,13 @@ export class RangeDownloadJob {
     if (contentRange.total !== undefined && end + 1 !== contentRange.total) {
       await drain(response);
       throw rangeEndError(end, contentRange.total);
+    }
+    const length = contentLengthOf(response);
+    if (length !== undefined && length !== end - start + 1) {
+      // The body cannot be the bytes its range names.
+      await drain(response);
+      await this.deletePart();
+      throw lengthMismatchError(length, end - start + 1);
     }
     const appending = start !== 0;
     return this.#receive(response, callbacks, {

@@ -80,6 +80,8 @@ export interface CgiRecorderOptions {
   readonly bareLf?: boolean;
   /** Sends the body chunked (with an HTTP/1.1 status line, as some firmware does). */
   readonly chunked?: boolean;
+  /** Keeps each connection open after its reply, as firmware that ignores "Connection: close" does. */
+  readonly keepAlive?: boolean;
   /** How the RTSP address query is answered (see {@link CgiRtspAnswer}); "keyed" by default. */
   readonly rtspAnswer?: CgiRtspAnswer;
   /** The host the "address" form of the RTSP answer names; "192.168.1.1" by default. */
@@ -273,13 +275,13 @@ export class SimulatedCgiRecorder {
       return;
     }
     if (fault?.kind === 'garbage') {
-      socket.end(fault.bytes ?? '\u0000\u0007 this is no reply \u00ff');
+      this.#send(socket, fault.bytes ?? '\u0000\u0007 this is no reply \u00ff');
       return;
     }
     const picture = fault === undefined ? this.#pictureFor(request.path) : undefined;
     if (picture) {
       const head = `HTTP/1.0 200 OK\r\nContent-Type: image/jpeg\r\nContent-Length: ${picture.length}\r\n\r\n`;
-      socket.end(Buffer.concat([Buffer.from(head), picture]));
+      this.#send(socket, Buffer.concat([Buffer.from(head), picture]));
       return;
     }
     const status = fault?.kind === 'status' ? fault.status : request.path === '/cgi-bin/Config.cgi' ? 200 : 404;
@@ -314,7 +316,13 @@ export class SimulatedCgiRecorder {
       this.#timers.add(timer);
       return;
     }
-    socket.end(reply);
+    this.#send(socket, reply);
+  }
+
+  /** The last bytes of an answer; the connection then ends, unless the firmware keeps it open. */
+  #send(socket: net.Socket, bytes: string | Uint8Array): void {
+    if (this.options.keepAlive) socket.write(bytes);
+    else socket.end(bytes);
   }
 
   /** The picture of a thumbnail request ("/thumb" + a file's path) or of a photo on the card. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type net from 'node:net';
 import { FaultSwitch } from './fault-switch.js';
-import { MediaKind, ToneSource, mediaFrame, mediaHeader, videoPayload } from './jieli-media-bytes.js';
+import { MediaKind, ToneSource, VIDEO_TRAILER, mediaFrame, mediaHeader, videoPayload } from './jieli-media-bytes.js';
 import { startTcpPeer, type TcpPeer } from './servers.js';
 import { loadTestClip, loadTestPictures, type TestClip } from './test-clip.js';
 
@@ -30,7 +30,9 @@ export type JieliMediaFault =
   /** Each frame written in pieces, a pause apart (the app reads it across many chunks). */
   | { readonly kind: 'trickle'; readonly pieceBytes: number; readonly pauseMs: number }
   /** Half a frame, then the connection is closed. */
-  | { readonly kind: 'closeMidFrame' };
+  | { readonly kind: 'closeMidFrame' }
+  /** A frame of the stream's kind that carries nothing: no bytes at all, or zero padding (and, for video, the trailer) only. */
+  | { readonly kind: 'empty'; readonly padding: boolean };
 
 /** One frame that left the recorder. */
 export interface JieliMediaFrameSent {
@@ -155,6 +157,13 @@ class MediaConnection {
           undefined,
         );
         return;
+      case 'empty': {
+        const jpeg = this.#server.mode === 'jpeg';
+        const padding = fault.padding ? Buffer.alloc(8) : Buffer.alloc(0);
+        const payload = fault.padding && !jpeg ? Buffer.concat([padding, VIDEO_TRAILER]) : padding;
+        this.#write(mediaFrame(jpeg ? MediaKind.previewJpeg : MediaKind.previewVideo, this.#sequence++, payload), undefined);
+        return;
+      }
       case 'closeMidFrame': {
         const frame = mediaFrame(MediaKind.previewVideo, this.#sequence++, videoPayload(unit));
         this.socket.write(frame.subarray(0, Math.floor(frame.length / 2)), () => this.socket.destroy());

@@ -1,3 +1,4 @@
+import { dirname } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { useSyncExternalStore } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,7 +123,7 @@ describe('the media viewer’s pieces in Chromium', () => {
     movie = await testMovieFile({ seconds: 12, width: 640, height: 360 });
     registry = new HostRegistry();
     screen = await startScreen({ port: 0, registry, clientModules: [PAINTER_ISLANDS_MODULE] });
-    host = new DisplayPlayerHost(registry, screen.display);
+    host = new DisplayPlayerHost(registry, screen.display, { fileFolders: [dirname(movie)] });
     platform = createPlayerPlatform(registry, {
       lifecycle: lifecycleChanges(screen.display.environment),
       waitForFrame: () => waitForDisplayFrame(screen.display),

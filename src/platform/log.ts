@@ -176,3 +176,12 @@ export const logHub = new LogHub({ minLevel: process.env.VELMORA_LOG_LEVEL === '
 export function getLogger(source: string): Logger {
   return logHub.logger(source);
 }
+
+/**
+ * The text with every secret the log knows of (keys read from the environment, bearer tokens, key
+ * headers, address credentials) replaced, as a log line has it: for outside texts that are shown or
+ * stored rather than logged.
+ */
+export function redact(text: string): string {
+  return logHub.redact(text);
+}

@@ -66,6 +66,8 @@ export {
   mediaSourceKey,
   normalizeSlashes,
   sanitizedFileName,
+  fittedFileName,
+  MAX_SAVED_NAME_BYTES,
 } from './files/media-names.js';
 export { InvalidThumbnailKeyError, THUMBNAIL_CACHE_FOLDER_NAME, ThumbnailDiskCache } from './files/thumbnail-disk-cache.js';
 export {

@@ -150,7 +150,7 @@ describe.skipIf(!(await hasOpenssl()))('the album’s files analysed in the disp
         </AppLocalizationsProvider>
       </>,
     );
-    players = new DisplayPlayerHost(network.registry, screen.display);
+    players = new DisplayPlayerHost(network.registry, screen.display, { fileFolders: [folders.root] });
     browser = await launchChromium();
   }, 60_000);
   afterAll(async () => {

@@ -99,7 +99,7 @@ describe('the media detail page in the display, on a CGI recorder', () => {
       css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DOWNLOAD_SHEET_CSS, FILE_BROWSER_CSS, PLAYER_CONTROLS_CSS, LIBRARY_CSS],
       root: (services) => <Openers services={services} />,
     });
-    players = new DisplayPlayerHost(network.registry, app.screen.display);
+    players = new DisplayPlayerHost(network.registry, app.screen.display, { fileFolders: [folders.root] });
     browser = await launchChromium();
   }, 60_000);
   afterAll(async () => {

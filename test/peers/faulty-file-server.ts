@@ -1,4 +1,5 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type net from 'node:net';
 import { readRequestHead, startTcpPeer, type TcpPeer } from '../../src/fleet/servers.js';
 
@@ -38,6 +39,14 @@ export interface FilePlan {
   readonly status?: number;
   /** A 416 says the size ("bytes *\/N"); default true. */
   readonly unsatisfiableTotal?: boolean;
+  /** Send the body gzip-compressed, labelled so, whatever the request accepts. */
+  readonly gzip?: boolean;
+  /** Announce this Content-Length and send that many bytes of the reply's body (fewer than its range, say). */
+  readonly contentLength?: number;
+  /** Answer a range even when its If-Range names another version of the file. */
+  readonly ignoreIfRange?: boolean;
+  /** Send no ETag nor Last-Modified with this reply. */
+  readonly withoutValidators?: boolean;
 }
 
 export interface FileRequest {
@@ -53,6 +62,10 @@ const DISK_READ_BYTES = 64 * 1024;
 
 function sizeOf(source: FileSource): number {
   return source instanceof Uint8Array ? source.length : source.size;
+}
+
+function bytesOf(source: FileSource): Uint8Array {
+  return source instanceof Uint8Array ? source : readFileSync(source.diskPath);
 }
 
 /** The bytes start…end (inclusive) of the source, in pieces. */
@@ -169,13 +182,16 @@ export class FaultyFileServer {
       return;
     }
     const size = sizeOf(file.source);
-    const validators: Record<string, string> = {
-      ...(file.etag === undefined ? {} : { ETag: file.etag }),
-      ...(file.lastModified === undefined ? {} : { 'Last-Modified': file.lastModified }),
-    };
+    const validators: Record<string, string> = plan.withoutValidators
+      ? {}
+      : {
+          ...(file.etag === undefined ? {} : { ETag: file.etag }),
+          ...(file.lastModified === undefined ? {} : { 'Last-Modified': file.lastModified }),
+        };
     let range = plan.ignoreRange ? undefined : requestedRange(request.headers.range);
     const ifRange = request.headers['if-range'];
-    if (range && ifRange !== undefined && ifRange !== file.etag && ifRange !== file.lastModified) range = undefined;
+    const otherVersion = ifRange !== undefined && ifRange !== file.etag && ifRange !== file.lastModified;
+    if (range && otherVersion && !plan.ignoreIfRange) range = undefined;
     if (range && range.start >= size) {
       const headers: Record<string, string> = { ...validators, 'Content-Length': '0' };
       if (plan.unsatisfiableTotal ?? true) headers['Content-Range'] = `bytes */${size}`;
@@ -190,12 +206,22 @@ export class FaultyFileServer {
       'Accept-Ranges': 'bytes',
       ...validators,
     };
-    if (plan.withLength ?? true) headers['Content-Length'] = String(end - start + 1);
     if (range) {
       const contentRange = plan.contentRange === undefined ? `bytes ${start}-${end}/${size}` : plan.contentRange;
       if (contentRange !== null) headers['Content-Range'] = contentRange;
     }
-    this.#head(socket, range ? 206 : 200, headers);
+    const status = range ? 206 : 200;
+    if (plan.gzip || plan.contentLength !== undefined) {
+      const bytes = Buffer.from(bytesOf(file.source).subarray(start, end + 1));
+      const body = plan.gzip ? gzipSync(bytes) : bytes.subarray(0, plan.contentLength);
+      if (plan.gzip) headers['Content-Encoding'] = 'gzip';
+      headers['Content-Length'] = String(plan.contentLength ?? body.length);
+      this.#head(socket, status, headers);
+      socket.end(body);
+      return;
+    }
+    if (plan.withLength ?? true) headers['Content-Length'] = String(end - start + 1);
+    this.#head(socket, status, headers);
     await this.#body(socket, file.source, start, end, plan);
   }
 

@@ -39,6 +39,7 @@ export async function startPreviewInDisplay(devices: readonly RoutedPeer[]): Pro
   const playerHost = installPlayerHost(network.registry, screen.display, {
     hosts: 'simulated',
     resolveRtspInput: rtspThroughDeviceRoute(network.route),
+    fileFolders: [folders.root],
   });
   const jieliRenderer = new JieliRendererHost(network.registry, screen.display);
   const services = createAppServices(

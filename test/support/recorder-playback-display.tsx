@@ -86,7 +86,7 @@ export async function startRecorderPlaybackDisplay(recorderOptions: VoiceRecorde
     }),
   });
   const screen: ScreenRuntime = await startScreen({ port: 0, registry });
-  const host = new DisplayPlayerHost(registry, screen.display);
+  const host = new DisplayPlayerHost(registry, screen.display, { fileFolders: [folders.root] });
   const platform: PlayerPlatform = createPlayerPlatform(registry, {
     lifecycle: lifecycleChanges(screen.display.environment),
     waitForFrame: () => waitForDisplayFrame(screen.display),

@@ -1,4 +1,5 @@
 import { VelmoraError } from '../../platform/errors.js';
+import { redact } from '../../platform/log.js';
 import { textPair, type TextPair } from '../../platform/text.js';
 import { mediaWords, type SafetyInspectionMediaKind } from './inspection-labels.js';
 
@@ -14,7 +15,9 @@ export class InspectionError extends VelmoraError {
   readonly text: TextPair;
 
   constructor(text: TextPair | string, reason: string | null = null, options?: { cause?: unknown }) {
-    const pair = typeof text === 'string' ? textPair(text, text) : text;
+    // A service's own words may echo what was sent, the key among them.
+    const given = typeof text === 'string' ? textPair(text, text) : text;
+    const pair = textPair(redact(given.zh), redact(given.en));
     super('INSPECTION', pair.zh, options);
     this.text = pair;
     this.reason = reason;

@@ -1,9 +1,13 @@
+import { redact } from '../../platform/log.js';
 import { textPair, type TextPair } from '../../platform/text.js';
 import { InspectionError } from './inspection-error.js';
 import { mediaWords, type SafetyInspectionMediaKind } from './inspection-labels.js';
 import { isJsonMap, jsonValueText, readList, type JsonMap } from './json-fields.js';
 
-/** The model's text of a responses reply: every "output_text" piece of every output item, joined. */
+/**
+ * The model's text of a responses reply: every "output_text" piece of every output item, joined, with
+ * any secret it echoes redacted before it is shown or kept.
+ */
 export function responseOutputText(reply: JsonMap): string {
   let text = '';
   for (const item of readList(reply.output)) {
@@ -13,7 +17,7 @@ export function responseOutputText(reply: JsonMap): string {
       if (typeof content.text === 'string' && content.text !== '') text += content.text;
     }
   }
-  return text;
+  return redact(text);
 }
 
 export function incompleteReason(reply: JsonMap): string | null {

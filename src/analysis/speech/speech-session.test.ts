@@ -277,6 +277,29 @@ describe.skipIf(!(await hasOpenssl()))('a speech session against the simulated s
     await expect.poll(() => service.sessions[0]?.closeCode).not.toBeNull();
   });
 
+  it.each<[string, SpeechScript]>([
+    ['an error frame whose message names the key', { onRequest: () => [{ error: 45000001, message: `bad key ${KEY}` }] }],
+    [
+      'a transcript that names the key',
+      {
+        onPacket: (_session, _index, last) =>
+          last ? [{ response: { result: { text: `密钥 ${KEY}`, utterances: [utterance(KEY, 0, 400)] } }, final: true }] : [],
+      },
+    ],
+  ])('shows %s with the key redacted', async (_name, script) => {
+    // As the app's settings reading registers every key it reads.
+    logHub.addSecret(KEY);
+    service.script(script);
+    const outcome = await run(await wav(6400 * 2)).result;
+    const shown = [
+      ...(outcome.error ? [outcome.error.text.zh, outcome.error.text.en, outcome.error.message] : []),
+      ...outcome.events.flatMap((event) => (event.type === 'update' ? [event.text, ...event.utterances.map((u) => u.text)] : [])),
+    ];
+    expect(shown.length).toBeGreaterThan(0);
+    for (const text of shown) expect(text).not.toContain(KEY);
+    expect(shown.join('\n')).toContain('<redacted>');
+  });
+
   it.each<[string, () => Promise<string>, Partial<SpeechClientConfig>, string]>([
     ['no credentials', () => wav(100), { apiKey: '' }, '未配置 VELMORA_ARK_API_KEY，或旧版控制台的 APP_KEY/ACCESS_KEY'],
     [

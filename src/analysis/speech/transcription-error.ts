@@ -1,4 +1,5 @@
 import { VelmoraError } from '../../platform/errors.js';
+import { redact } from '../../platform/log.js';
 import { textPair, type TextPair } from '../../platform/text.js';
 
 /**
@@ -13,7 +14,9 @@ export class TranscriptionError extends VelmoraError {
   readonly setting: boolean;
 
   constructor(text: TextPair | string, serviceCode: number | null = null, options?: { cause?: unknown; setting?: boolean }) {
-    const pair = typeof text === 'string' ? textPair(text, text) : text;
+    // A service's own words may echo what was sent, the key among them.
+    const given = typeof text === 'string' ? textPair(text, text) : text;
+    const pair = textPair(redact(given.zh), redact(given.en));
     super('TRANSCRIPTION', pair.zh, options);
     this.text = pair;
     this.serviceCode = serviceCode;

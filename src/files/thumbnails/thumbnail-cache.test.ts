@@ -52,12 +52,10 @@ const diskFiles = () => (existsSync(folder) ? readdirSync(folder).filter((name) 
 
 describe('thumbnail keys', () => {
   it.each([
-    ['', '811c9dc5'],
-    ['a', 'e40c292c'],
-    ['foobar', 'bf9cf968'],
-    ['缩略图', 'a69b32b7'],
-    ['😀', 'cb31c4b8'],
-  ])('hash %j to %s (FNV-1a over UTF-16 code units)', (key, hash) => {
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['a', 'ca978112ca1bbdcafac231b39a23dc4da786eff8147c4e72b9807785afee48bb'],
+    ['缩略图', 'a623478771b1a95b2cf0ff58345b6178c3047f99211bde14c6cf269f32447fcc'],
+  ])('name the file of %j by the SHA-256 of its UTF-8 bytes, %s', (key, hash) => {
     expect(thumbnailKeyHash(key)).toBe(hash);
   });
 
@@ -152,6 +150,34 @@ describe('the thumbnail cache', () => {
     const calls = fetch.calls.length;
     expect(Buffer.from((await cache.request('key-1', 'source-1').bytes)!)).toEqual(Buffer.from(jpeg('source-1'.length)));
     expect(fetch.calls).toHaveLength(calls);
+  });
+
+  // Two keys with one 32-bit FNV-1a hash (0x8a089064), which earlier versions named their entries by.
+  const COLLIDING = ['device-thumb-v5|dev|/DCIM/539599.mp4|1|0', 'device-thumb-v5|dev|/DCIM/722382.mp4|1|0'];
+
+  it('gives two keys whose short hashes collide a picture each, in memory and on disk', async () => {
+    const fetch = heldFetcher((source) => jpeg(source === 'first' ? 1 : 2));
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
+    expect(await cache.request(COLLIDING[0]!, 'first').bytes).toEqual(jpeg(1));
+    expect(await cache.request(COLLIDING[1]!, 'second').bytes).toEqual(jpeg(2));
+    expect(fetch.calls).toEqual(['first', 'second']);
+    await eventually(() => expect(diskFiles()).toHaveLength(2));
+    // The next run reads each from its own file.
+    const later = cacheOf({ fetcher: heldFetcher(() => null).fetcher, disk: new ThumbnailDiskCache(folders) });
+    expect(Buffer.from((await later.request(COLLIDING[1]!, 'none').bytes)!)).toEqual(Buffer.from(jpeg(2)));
+    expect(Buffer.from((await later.request(COLLIDING[0]!, 'none').bytes)!)).toEqual(Buffer.from(jpeg(1)));
+  });
+
+  it('removes the entries an earlier version named by a short hash, before it reads any', async () => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '8a089064.jpg'), jpeg(9));
+    writeFileSync(join(folder, 'notes.txt'), 'kept');
+    const fetch = heldFetcher();
+    const cache = cacheOf({ fetcher: fetch.fetcher, disk });
+    expect(await cache.request(COLLIDING[0]!, 'fresh').bytes).toEqual(jpeg(5));
+    expect(fetch.calls).toEqual(['fresh']);
+    await eventually(() => expect(diskFiles()).toEqual([`${thumbnailKeyHash(COLLIDING[0]!)}.jpg`]));
+    expect(readdirSync(folder)).toContain('notes.txt');
   });
 
   it('serves a thumbnail of an earlier run from disk, and ignores an empty file there', async () => {

@@ -23,6 +23,9 @@ export interface ThumbnailRequest {
 }
 
 interface CacheEntry {
+  /** The key itself: entries are told apart by it, never by its hash alone. */
+  readonly key: string;
+  /** The name of its file on disk. */
   readonly hash: string;
   bytes: Promise<Uint8Array | null>;
   done: boolean;
@@ -50,7 +53,7 @@ export class ThumbnailCache<A> {
   readonly #disk: ThumbnailDiskCache;
   readonly #queue: ThumbnailLoadQueue<A>;
   readonly #entries = new Map<string, CacheEntry>();
-  /** Hashes of entries that finished with bytes, oldest first. */
+  /** Keys of entries that finished with bytes, oldest first. */
   readonly #completed = new Set<string>();
   readonly #writes = new Set<Promise<void>>();
   #generationSeen: number;
@@ -73,7 +76,7 @@ export class ThumbnailCache<A> {
 
   /** Whether the thumbnail of this key is finished and in memory. */
   hasFinished(key: string): boolean {
-    return this.#completed.has(thumbnailKeyHash(key));
+    return this.#completed.has(key);
   }
 
   /**
@@ -114,7 +117,7 @@ export class ThumbnailCache<A> {
 
   #entryFor(key: string, fetchArgs: A, mayFetch: ThumbnailAdmission | undefined): CacheEntry {
     if (this.#closed) {
-      return { hash: '', bytes: Promise.resolve(null), done: true, holders: 0, cancelled: false, job: undefined };
+      return { key, hash: '', bytes: Promise.resolve(null), done: true, holders: 0, cancelled: false, job: undefined };
     }
     const generation = this.#disk.generation;
     if (generation !== this.#generationSeen) {
@@ -122,25 +125,32 @@ export class ThumbnailCache<A> {
       this.#completed.clear();
       this.#generationSeen = generation;
     }
-    const hash = thumbnailKeyHash(key);
-    const existing = this.#entries.get(hash);
+    const existing = this.#entries.get(key);
     if (existing) {
-      if (this.#completed.delete(hash)) this.#completed.add(hash);
+      if (this.#completed.delete(key)) this.#completed.add(key);
       return existing;
     }
-    const entry: CacheEntry = { hash, bytes: Promise.resolve(null), done: false, holders: 0, cancelled: false, job: undefined };
+    const entry: CacheEntry = {
+      key,
+      hash: thumbnailKeyHash(key),
+      bytes: Promise.resolve(null),
+      done: false,
+      holders: 0,
+      cancelled: false,
+      job: undefined,
+    };
     entry.bytes = this.#load(entry, fetchArgs, mayFetch, generation);
-    this.#entries.set(hash, entry);
+    this.#entries.set(key, entry);
     void entry.bytes.then((result) => this.#complete(entry, result));
     return entry;
   }
 
   #complete(entry: CacheEntry, bytes: Uint8Array | null): void {
-    if (this.#entries.get(entry.hash) !== entry) return;
+    if (this.#entries.get(entry.key) !== entry) return;
     if (this.#disk.generation === this.#generationSeen && bytes && bytes.length > 0) {
       entry.done = true;
-      this.#completed.delete(entry.hash);
-      this.#completed.add(entry.hash);
+      this.#completed.delete(entry.key);
+      this.#completed.add(entry.key);
       while (this.#completed.size > THUMBNAIL_MEMORY_ENTRIES) {
         const oldest = this.#completed.values().next().value as string;
         this.#completed.delete(oldest);
@@ -148,8 +158,8 @@ export class ThumbnailCache<A> {
       }
       return;
     }
-    this.#entries.delete(entry.hash);
-    this.#completed.delete(entry.hash);
+    this.#entries.delete(entry.key);
+    this.#completed.delete(entry.key);
   }
 
   #release(entry: CacheEntry): void {
@@ -158,9 +168,9 @@ export class ThumbnailCache<A> {
     if (entry.cancelled) return;
     entry.cancelled = true;
     entry.job?.cancel();
-    if (this.#entries.get(entry.hash) === entry) {
-      this.#entries.delete(entry.hash);
-      this.#completed.delete(entry.hash);
+    if (this.#entries.get(entry.key) === entry) {
+      this.#entries.delete(entry.key);
+      this.#completed.delete(entry.key);
     }
   }
 

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../../test/support/cleanups.js';
 import { startDeviceNetwork } from '../../../test/support/device-network.js';
@@ -30,13 +31,27 @@ import {
 
 const { track, defer } = cleanupsAfterEach();
 
-const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+/** A real picture of a few pixels, and one as large as asked (zeros after its end, as some firmware pads). */
+const PICTURE = new Uint8Array(
+  await sharp({ create: { width: 16, height: 12, channels: 3, background: '#3a6' } })
+    .jpeg()
+    .toBuffer(),
+);
+const PNG = new Uint8Array(
+  await sharp({ create: { width: 16, height: 12, channels: 3, background: '#36a' } })
+    .png()
+    .toBuffer(),
+);
 
 function jpegOf(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
-  bytes.set(JPEG_HEAD);
+  bytes.set(PICTURE);
   return bytes;
 }
+
+const JPEG_SIGNATURE = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
+const HTML = new TextEncoder().encode('<html><body>Not found</body></html>');
+const join2 = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
 /** A recorder's file server at 192.168.1.1, and a fetcher that counts the body bytes it reads. */
 async function setUp(files: Record<string, Uint8Array>, options: ThumbnailFetcherOptions = {}) {
@@ -95,27 +110,38 @@ describe('pictures over HTTP', () => {
     expect(server.requests[0]?.headers.accept).toBe('image/jpeg,*/*');
   });
 
-  it('refuses a 10-byte text/html body, takes the same body declared image/jpeg, and takes PNG by its signature', async () => {
-    const body = new TextEncoder().encode('<html>x</>');
-    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
-    const { fetcher, server } = await setUp({
-      '/thumb/a.mp4': body,
-      '/thumb/b.mp4': body,
-      '/thumb/c.mp4': png,
-      '/thumb/d.mp4': body.subarray(0, 2),
-    });
-    server.setExtraHeaders('/thumb/a.mp4', { 'content-type': 'text/html' });
-    server.setExtraHeaders('/thumb/b.mp4', { 'content-type': 'IMAGE/JPEG; charset=binary' });
-    server.setExtraHeaders('/thumb/d.mp4', { 'content-type': 'image/jpeg' });
-    expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/a.mp4')).toBeNull();
-    expect(Buffer.from((await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/b.mp4'))!)).toEqual(Buffer.from(body));
-    expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/c.mp4')).not.toBeNull();
-    expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/d.mp4')).toBeNull();
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array, string | undefined, boolean]>([
+    ['a page of HTML', () => HTML, 'text/html', false],
+    ['a page of HTML declared image/jpeg', () => HTML, 'image/jpeg', false],
+    ['a page of HTML behind a JPEG signature', () => join2(JPEG_SIGNATURE, HTML), 'image/jpeg', false],
+    ['a PNG signature and nothing of a picture after it', () => join2(PNG.subarray(0, 8), HTML), 'image/png', false],
+    ['a JPEG cut off inside its picture', () => PICTURE.subarray(0, PICTURE.length - 40), 'image/jpeg', false],
+    ['two bytes declared image/jpeg', () => HTML.subarray(0, 2), 'image/jpeg', false],
+    [
+      'a PNG of 60 megapixels in a few hundred kilobytes',
+      async () =>
+        new Uint8Array(
+          await sharp({ create: { width: 10_000, height: 6_000, channels: 3, background: '#000' } })
+            .png({ compressionLevel: 9 })
+            .toBuffer(),
+        ),
+      'image/png',
+      false,
+    ],
+    ['a JPEG declared text/plain', () => PICTURE, 'text/plain', true],
+    ['a PNG without a content type', () => PNG, undefined, true],
+    ['a JPEG padded with zeros after its end', () => jpegOf(PICTURE.length + 500), 'image/jpeg', true],
+  ])('%s: a picture only when it decodes as one', async (_name, body, type, taken) => {
+    const bytes = await body();
+    const { fetcher, server } = await setUp({ '/thumb/a.mp4': bytes });
+    if (type) server.setExtraHeaders('/thumb/a.mp4', { 'content-type': type });
+    const got = await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/a.mp4');
+    expect(got === null ? null : Buffer.from(got)).toEqual(taken ? Buffer.from(bytes) : null);
   });
 
   it('gives no picture for another status, a dead host, or a recorder that keeps its head 6 s', async () => {
     const timers = new ManualTimers();
-    const { fetcher, server } = await setUp({ '/thumb/a.mp4': jpegOf(100) }, { timers });
+    const { fetcher, server } = await setUp({ '/thumb/a.mp4': PICTURE }, { timers });
     server.setFault({ kind: 'status', status: 404 }, { times: 1 });
     expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/a.mp4')).toBeNull();
     expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1:81/thumb/a.mp4')).toBeNull();
@@ -127,7 +153,7 @@ describe('pictures over HTTP', () => {
   });
 
   it('gives nothing once disposed', async () => {
-    const { fetcher } = await setUp({ '/thumb/a.mp4': jpegOf(100) });
+    const { fetcher } = await setUp({ '/thumb/a.mp4': PICTURE });
     fetcher.dispose();
     expect(await fetcher.fetchThumbnailBytes('http://192.168.1.1/thumb/a.mp4')).toBeNull();
   });
@@ -141,9 +167,7 @@ describe('pictures only the recorder can give', () => {
     const client = {
       loadThumbnailSource: async (source: string) => {
         asked.push(source);
-        return source === COVER
-          ? ok(Uint8Array.from(JPEG_HEAD))
-          : err(new OperationFailure('device', '设备返回了无法解析的数据'));
+        return source === COVER ? ok(PICTURE) : err(new OperationFailure('device', '设备返回了无法解析的数据'));
       },
     } as unknown as DeviceClient;
     const log = captureLog('DeviceThumbnail');
@@ -154,7 +178,7 @@ describe('pictures only the recorder can give', () => {
     });
     const fetcher = new ThumbnailFetcher({ fallback: deviceFallbackLoader(() => client, { logFailures: true }) });
     defer(() => fetcher.dispose());
-    expect(await fetcher.fetchThumbnailBytes(COVER)).toEqual(Uint8Array.from(JPEG_HEAD));
+    expect(await fetcher.fetchThumbnailBytes(COVER)).toEqual(PICTURE);
     expect(await fetcher.fetchThumbnailBytes('novatek-thumbnail://device/CARDV/x.MP4?kind=video')).toBeNull();
     expect(asked).toEqual([COVER, 'novatek-thumbnail://device/CARDV/x.MP4?kind=video']);
     expect(log.lines()).toEqual([
@@ -163,6 +187,12 @@ describe('pictures only the recorder can give', () => {
     const quiet = new ThumbnailFetcher({ fallback: deviceFallbackLoader(() => null, { logFailures: true }) });
     expect(await quiet.fetchThumbnailBytes(COVER)).toBeNull();
     quiet.dispose();
+  });
+
+  it('give no picture for bytes that do not decode as one', async () => {
+    const fetcher = new ThumbnailFetcher({ fallback: async () => join2(JPEG_SIGNATURE, HTML) });
+    defer(() => fetcher.dispose());
+    expect(await fetcher.fetchThumbnailBytes(COVER)).toBeNull();
   });
 
   it('wait at most 22 s for the fallback', async () => {
@@ -184,7 +214,7 @@ describe('frames of remote videos', () => {
         opened.push([source, length]);
         return { url: 'http://127.0.0.1:1/media.mp4', close: async () => undefined } as unknown as LocalMediaProxy;
       },
-      sampleVideoFrame: async () => Uint8Array.from(JPEG_HEAD),
+      sampleVideoFrame: async () => PICTURE,
     });
     defer(() => fetcher.dispose());
     const source = (url: string, length?: string) =>

@@ -5,6 +5,7 @@ import { getLogger } from '../../platform/log.js';
 import { SYSTEM_TIMERS, type Timers } from '../../platform/timer.js';
 import { VIDEO_FRAME_THUMBNAIL_SCHEME } from '../../protocols/thumbnail-sources.js';
 import type { LocalMediaProxy } from '../media-proxy/local-media-proxy.js';
+import { decodesAsPicture } from './thumbnail-picture.js';
 
 const log = getLogger('ThumbnailFetcher');
 
@@ -42,13 +43,13 @@ export function pictureLimitFor(url: URL): number {
     : PREVIEW_PICTURE_LIMIT_BYTES;
 }
 
-/** Whether bytes are a picture the tiles show: JPEG or PNG by their start, or declared JPEG. */
-export function isAcceptedPicture(bytes: Uint8Array, contentType: string | undefined): boolean {
-  if (bytes.length < 3) return false;
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((value, index) => bytes[index] === value)) return true;
-  return contentType?.split(';')[0]?.trim().toLowerCase() === 'image/jpeg';
+/**
+ * A thumbnail as it may be kept and shown: a JPEG or PNG within the limit that decodes whole; null
+ * for anything else, whatever its reply's content type said.
+ */
+export async function checkedPicture(bytes: Uint8Array | null, limit = FULL_PICTURE_LIMIT_BYTES): Promise<Uint8Array | null> {
+  if (!bytes || bytes.length === 0 || bytes.length > limit) return null;
+  return (await decodesAsPicture(bytes)) ? bytes : null;
 }
 
 /** The file address and size of a video-frame source; undefined when the source is not a usable one. */
@@ -95,7 +96,13 @@ export class ThumbnailFetcher {
     return this.#proxies.size;
   }
 
+  /** The picture of a source, checked to decode (whichever road it came by); null for none. */
   async fetchThumbnailBytes(source: string): Promise<Uint8Array | null> {
+    const bytes = await this.#fetch(source);
+    return this.#disposed ? null : checkedPicture(bytes);
+  }
+
+  async #fetch(source: string): Promise<Uint8Array | null> {
     if (this.#disposed) return null;
     let url: URL;
     try {
@@ -191,10 +198,7 @@ export class ThumbnailFetcher {
       discardBody(head);
       return null;
     }
-    const bytes = await this.#readWithin(head, limit, abort);
-    if (!bytes) return null;
-    const type = head.headers['content-type'];
-    return isAcceptedPicture(bytes, Array.isArray(type) ? type[0] : type) ? bytes : null;
+    return this.#readWithin(head, limit, abort);
   }
 
   /** The body, piece by piece with a time limit for each; null once it passes `limit` or a piece is late. */

@@ -1,18 +1,12 @@
+import { createHash } from 'node:crypto';
+
 /**
- * The keys under which thumbnails are cached, and the short hash that names their entries and files.
+ * The keys under which thumbnails are cached, and the hash that names their files.
  */
 
-const FNV_OFFSET_BASIS = 0x811c9dc5;
-const FNV_PRIME = 0x01000193;
-
-/** The FNV-1a 32-bit hash of the key's UTF-16 code units, as 8 lower-case hexadecimal digits. */
+/** The SHA-256 of the key's UTF-8 bytes, as 64 lower-case hexadecimal digits: one file name per key. */
 export function thumbnailKeyHash(key: string): string {
-  let hash = FNV_OFFSET_BASIS;
-  for (let i = 0; i < key.length; i++) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, FNV_PRIME) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
+  return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
 /** What a device thumbnail's key is made of. */

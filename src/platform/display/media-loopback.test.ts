@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaRoute } from './media.js';
-import { isLoopbackUrl } from './media-loopback.js';
+import { LOOPBACK_HEADERS_TIMEOUT_MS, isLoopbackUrl } from './media-loopback.js';
 
 describe('media from the app’s loopback servers', () => {
   const seen: { host?: string; range?: string; cookie?: string }[] = [];
@@ -13,9 +13,22 @@ describe('media from the app’s loopback servers', () => {
   const route = new MediaRoute('/media/t/');
   const body = Buffer.from('0123456789');
 
+  /**
+   * A recorder stream that stalls between two chunks longer than the head may take, and less than
+   * the 15 s that the voice recorder's transfer allows between its chunks.
+   */
+  const PAUSE_MS = LOOPBACK_HEADERS_TIMEOUT_MS + 1_500;
+  function streamWithPause(response: http.ServerResponse): void {
+    response.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+    response.write('first ');
+    const timer = setTimeout(() => response.end('second'), PAUSE_MS);
+    response.on('close', () => clearTimeout(timer));
+  }
+
   beforeAll(async () => {
     upstream = http.createServer((request, response) => {
       seen.push({ host: request.headers.host, range: request.headers.range, cookie: request.headers.cookie });
+      if (request.url === '/paused.mp3') return streamWithPause(response);
       if (request.headers.host !== `127.0.0.1:${upstreamPort}`) return void response.writeHead(403).end();
       const match = /bytes=(\d+)-(\d+)/.exec(request.headers.range ?? '');
       if (!match)
@@ -77,6 +90,13 @@ describe('media from the app’s loopback servers', () => {
     expect(isLoopbackUrl(address)).toBe(loopback);
     if (!loopback) expect(() => route.register({ kind: 'loopback', url: address })).toThrow();
   });
+
+  it('follows a stream that pauses longer than its head may take, to its end', async () => {
+    const handle = route.register({ kind: 'loopback', url: `http://127.0.0.1:${upstreamPort}/paused.mp3` });
+    const reply = await get(handle.url);
+    expect([reply.status, reply.body]).toEqual([200, 'first second']);
+    handle.release();
+  }, 30_000);
 
   it('answers 502 when the app’s server is not there', async () => {
     const handle = route.register({ kind: 'loopback', url: 'http://127.0.0.1:1/gone.mp4' });

@@ -17,8 +17,11 @@ export function isLoopbackUrl(address: string): boolean {
 /** The answer headers that a media element needs, passed on as the app's server gave them. */
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
-/** How long the app's own server may take to begin its answer. */
-const LOOPBACK_HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * How long the app's own server may take to begin its answer. Its body then follows that server's
+ * own limits: a recorder stream may pause longer between chunks while its transfer is still alive.
+ */
+export const LOOPBACK_HEADERS_TIMEOUT_MS = 10_000;
 
 /**
  * Answers a display's media request from the app's own loopback server: the same method and byte
@@ -43,7 +46,10 @@ export async function serveFromLoopback(
         headers,
         timeout: LOOPBACK_HEADERS_TIMEOUT_MS,
       },
-      resolve,
+      (incoming) => {
+        outgoing.setTimeout(0);
+        resolve(incoming);
+      },
     );
     outgoing.on('timeout', () => outgoing.destroy(new Error('the app’s media server did not answer')));
     outgoing.on('error', () => resolve(null));

@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/log.js';
-import type { JieliMediaFrame } from '../../protocols/jieli/index.js';
+import { normaliseJieliVideoPayload, type JieliMediaFrame } from '../../protocols/jieli/index.js';
 
 /** Video frames waiting for the renderer at most; a newer one pushes the oldest out. */
 export const JIELI_VIDEO_QUEUE_FRAMES = 2;
@@ -23,7 +23,9 @@ export function jieliAudioBudget(queues: Pick<JieliFrameQueues, 'sampleRate' | '
  * Puts one received frame into its queue, enforcing the bounds: at most two video frames (pictures
  * and access units; the oldest is dropped), and sound up to one second (the oldest goes first; a
  * frame larger than the whole budget is dropped). Sound that is not whole 16-bit samples of every
- * channel is dropped and logged. Answers the queue whose pump should run, if any.
+ * channel is dropped and logged, and so is a picture or video frame that carries nothing (no bytes,
+ * or padding only): the renderer has nothing to draw of it. Answers the queue whose pump should run,
+ * if any.
  */
 export function routeJieliFrame(
   queues: JieliFrameQueues,
@@ -33,6 +35,10 @@ export function routeJieliFrame(
   switch (frame.kind) {
     case 'previewJpeg':
     case 'previewVideo':
+      if (normaliseJieliVideoPayload(frame).byteLength === 0 || frame.payload.every((byte) => byte === 0)) {
+        options.log.info(`忽略空的杰理视频帧: sequence=${frame.sequence}, bytes=${frame.payload.byteLength}`);
+        return null;
+      }
       while (queues.video.length >= JIELI_VIDEO_QUEUE_FRAMES) queues.video.shift();
       queues.video.push(frame);
       return 'video';

@@ -247,6 +247,29 @@ describe('the Jieli frame player in Chromium', () => {
     }
   });
 
+  it.each([
+    ['a video frame of no bytes', 'h264', false],
+    ['a video frame of padding and trailer only', 'h264', true],
+    ['a picture of no bytes', 'jpeg', false],
+    ['a picture of padding only', 'jpeg', true],
+  ] as const)('drops %s and goes on drawing', async (_name, mode, padding) => {
+    recorder.media.mode = mode;
+    try {
+      const player = await play();
+      defer(() => stop(player));
+      await eventually(() => expect(player.getSnapshot().phase).toBe('playing'), 10_000);
+      const before = player.getSnapshot().frameCount;
+      recorder.media.faults.set({ kind: 'empty', padding }, () => true, 3);
+      await eventually(() => expect(player.getSnapshot().frameCount).toBeGreaterThan(before + 24), 10_000);
+      expect(player.getSnapshot()).toMatchObject({ phase: 'playing', errorText: '' });
+      const drawn = (await seen(page)).frames.length;
+      await expect.poll(async () => (await seen(page)).frames.length, { timeout: 5_000 }).toBeGreaterThan(drawn + 10);
+    } finally {
+      recorder.media.faults.set(null, () => true);
+      recorder.media.mode = 'h264';
+    }
+  });
+
   it('starts again at the next key frame after a frame the renderer never got', async () => {
     const renderer = new JieliRendererChannel(network.registry);
     const texture = await renderer.create(900, 1280, 720);

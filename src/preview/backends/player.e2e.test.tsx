@@ -1,3 +1,4 @@
+import { dirname } from 'node:path';
 import { processAlive as alive } from '../../../test/support/processes.js';
 import { readFileSync, statSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -115,6 +116,7 @@ describe('players in Chromium', () => {
     host = new DisplayPlayerHost(network.registry, screen.display, {
       resolveRtspInput: rtspThroughDeviceRoute(network.route),
       acceptRtspInput: loopbackInputsOnly,
+      fileFolders: [dirname(movie)],
     });
     platform = createPlayerPlatform(network.registry, {
       lifecycle: lifecycleChanges(screen.display.environment),
@@ -203,6 +205,7 @@ describe('players in Chromium', () => {
     host = new DisplayPlayerHost(network.registry, screen.display, {
       resolveRtspInput: rtspThroughDeviceRoute(network.route),
       acceptRtspInput: loopbackInputsOnly,
+      fileFolders: [dirname(movie)],
       firstStreamMode: mode,
     });
     try {
@@ -220,6 +223,7 @@ describe('players in Chromium', () => {
       host = new DisplayPlayerHost(network.registry, screen.display, {
         resolveRtspInput: rtspThroughDeviceRoute(network.route),
         acceptRtspInput: loopbackInputsOnly,
+        fileFolders: [dirname(movie)],
       });
     }
   });

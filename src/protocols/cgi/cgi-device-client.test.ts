@@ -103,6 +103,14 @@ describe('recording, photos and the stream', () => {
     expect(page.ok && page.value.entries.map((e) => e.name)).toEqual(['IMG_0001.JPG']);
   });
 
+  it('does not take a malformed chunked reply whose bytes hold an OK for the recorder’s acceptance', async () => {
+    const { recorder, client } = await connected({ files: [], keepAlive: true });
+    const bytes = `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n80000000\r\n0\nOK\n`;
+    recorder.setFault({ kind: 'garbage', bytes }, { times: 1 });
+    expect(failureOf(await client.startVideoRecording())).toMatchObject({ kind: 'device', message: '请求失败' });
+    expect(recorder.state.recording).toBe(false);
+  });
+
   it('answers a refused command with the device failure quoting the reply', async () => {
     const { recorder, client } = await connected();
     recorder.script((request) => (request.rawQuery.includes('property=Video') ? ' 1\nFAIL\n' : undefined));

@@ -56,6 +56,20 @@ describe('a CGI command on the wire', () => {
     });
   });
 
+  it.each([
+    ['with its length', {}],
+    ['with a chunked body', { chunked: true }],
+    ['with bare LF header lines', { bareLf: true }],
+  ])('ends a reply %s where it says, on a connection the recorder keeps open', async (_name, options) => {
+    // A reply waited for until the connection closed would take the whole time limit and fail.
+    const { recorder, channel } = await recorderOnRoute({ ...options, keepAlive: true }, 5_000);
+    for (const property of ['Camera.Menu.VideoRes', 'devinfo.fwver']) {
+      expect(await channel.sendCgiCommand('get', property)).toMatchObject({ ok: true, value: expect.stringContaining(property) });
+    }
+    // Each reply's connection is closed by the app.
+    await eventually(() => expect(recorder.peer.sockets.size).toBe(0));
+  });
+
   it('sends commands issued together one after the other, never on two sockets at once', async () => {
     const { recorder, channel } = await recorderOnRoute();
     recorder.setFault({ kind: 'slowBody', intervalMs: 15 }, { property: 'Camera.Menu.Model' });
@@ -248,6 +262,24 @@ describe('failures of a command', () => {
     expect(failure.cause).toBeInstanceOf(DeviceFormatError);
     expect((failure.cause as Error).message).toBe(reason);
     expect(log.lines()[1]).toContain(`!! device durationMs=`);
+  });
+
+  const chunkedHead = 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n';
+  it.each([
+    ['a chunk size of 0x80000000', `${chunkedHead}80000000\r\n0\nOK\n`, true, 'chunk 长度无效'],
+    ['a chunk size of 400 hex digits', `${chunkedHead}${'f'.repeat(400)}\r\n0\nOK\n`, true, 'chunk 长度无效'],
+    ['a size line that is no hex number', `${chunkedHead}zz\r\n0\nOK\n\r\n0\r\n\r\n`, true, 'chunk 长度无效'],
+    ['a chunk not ended by CR LF', `${chunkedHead}5\r\n0\nOK\nX\r\n0\r\n\r\n`, true, 'chunk 结束符无效'],
+    ['bytes after the last chunk', `${chunkedHead}5\r\n0\nOK\n\r\n0\r\n\r\nmore`, true, 'chunk 结束后存在非 trailer 数据'],
+    ['a chunk cut short by the end of the connection', `${chunkedHead}9\r\n0\nOK\n`, false, 'chunk 正文不完整'],
+  ])('refuses a chunked body with %s, though its bytes hold an OK', async (_name, bytes, keepAlive, reason) => {
+    const { recorder, channel } = await recorderOnRoute({ keepAlive }, 5_000);
+    recorder.setFault({ kind: 'garbage', bytes }, { times: 1 });
+    const failure = failureOf(await channel.sendCgiCommand('set', 'Video', 'capture'));
+    // Refused, not waited for until the time limit.
+    expect(failure).toMatchObject({ kind: 'device', message: '请求失败' });
+    expect(failure.cause).toEqual(new DeviceFormatError(reason));
+    expect((await channel.sendCgiCommand('get', 'devinfo.fwver')).ok).toBe(true);
   });
 
   it('stops reading a reply that never ends past the reply limit, closing its connection, and stays usable', async () => {

@@ -1,12 +1,13 @@
 import { performance } from 'node:perf_hooks';
 import { ConnectTimeoutError, SocketError, connectSocket, portOfUrl } from '../../net/index.js';
 import { DeviceReplyTooLargeError, DeviceTimeoutError } from '../device-errors.js';
-import { isCompleteHttpReply, parseHttpResponse, type HttpReply } from './http-reply.js';
+import { httpReplyState, isCompleteHttpReply, parseHttpResponse, type HttpReply } from './http-reply.js';
 
 /**
  * One HTTP/1.0 GET written directly on a TCP socket opened through the app's socket connection (so it
- * takes the device route). The reply is everything received until the device closes; the whole
- * exchange (connect, send and receive) is bounded by one time limit.
+ * takes the device route). The reply ends at its declared length or at the end of its chunked body,
+ * else when the device closes (firmware that keeps the connection open after a whole reply is not
+ * waited for); the whole exchange (connect, send and receive) is bounded by one time limit.
  */
 
 type Socket = Awaited<ReturnType<typeof connectSocket>>;
@@ -97,8 +98,8 @@ export async function rawHttpGet(
 }
 
 /**
- * Writes the request and collects every byte until the peer closes, but no more than the reply
- * limit. A socket error raises SocketError, unless what arrived before it is a whole reply by its
+ * Writes the request and collects the bytes until the reply is whole by its own account (or cannot
+ * become a reply any more), else until the peer closes, but no more than the reply limit. A socket error raises SocketError, unless what arrived before it is a whole reply by its
  * own account (its declared length reached, or its chunked body ended): that reply stands, however
  * the connection ends after it (firmware that resets instead of closing).
  */
@@ -113,8 +114,12 @@ function exchange(socket: Socket, request: Buffer): Promise<Buffer> {
     };
     const onData = (chunk: Buffer) => {
       received += chunk.length;
-      if (received > CGI_REPLY_LIMIT_BYTES) finish(new DeviceReplyTooLargeError(CGI_REPLY_LIMIT_BYTES, undefined, received));
-      else chunks.push(chunk);
+      if (received > CGI_REPLY_LIMIT_BYTES) {
+        finish(new DeviceReplyTooLargeError(CGI_REPLY_LIMIT_BYTES, undefined, received));
+        return;
+      }
+      chunks.push(chunk);
+      if (httpReplyState(Buffer.concat(chunks)) !== 'partial') finish();
     };
     const onEnd = () => finish();
     const onError = (error: Error) => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { localAudioBaseName, mediaDisplayName, mediaSourceKey, normalizeSlashes, sanitizedFileName } from './media-names.js';
+import {
+  MAX_SAVED_NAME_BYTES,
+  fittedFileName,
+  localAudioBaseName,
+  mediaDisplayName,
+  mediaSourceKey,
+  normalizeSlashes,
+  sanitizedFileName,
+} from './media-names.js';
 
 describe('mediaDisplayName', () => {
   it.each([
@@ -73,5 +81,34 @@ describe('sanitizedFileName', () => {
     ['.\u0000.', '._.'],
   ])('%j → %j', (name, sanitized) => {
     expect(sanitizedFileName(name)).toBe(sanitized);
+  });
+});
+
+describe('fittedFileName', () => {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  it.each([
+    ['a name that fits', 'clip.mp4', '.mp4'],
+    ['exactly the most bytes', `${'a'.repeat(MAX_SAVED_NAME_BYTES - 4)}.mp4`, '.mp4'],
+    ['251 bytes, which ".part" would take past 255', `${'v'.repeat(247)}.mp4`, '.mp4'],
+    ['300 bytes', `${'w'.repeat(296)}.MP4`, '.MP4'],
+    ['three-byte characters, never cut in two', `${'录'.repeat(100)}.wav`, '.wav'],
+    ['four-byte characters', `${'😀'.repeat(80)}.jpg`, '.jpg'],
+    ['no extension', 'x'.repeat(400), ''],
+    ['an "extension" too long to be one', `a.${'b'.repeat(300)}`, ''],
+  ])('%s: within the bytes, its extension kept', (_name, name, extension) => {
+    const fitted = fittedFileName(name);
+    expect(bytes(fitted)).toBeLessThanOrEqual(MAX_SAVED_NAME_BYTES);
+    expect(fitted.endsWith(extension)).toBe(true);
+    expect(fitted).not.toContain('\ufffd');
+    if (bytes(name) <= MAX_SAVED_NAME_BYTES) expect(fitted).toBe(name);
+    else expect(name.startsWith(fitted.slice(0, fitted.lastIndexOf('~')))).toBe(true);
+  });
+
+  it('keeps two long names that begin alike two names, and a name once fitted as it is', () => {
+    const first = fittedFileName(`${'x'.repeat(300)}-1.mp4`);
+    const second = fittedFileName(`${'x'.repeat(300)}-2.mp4`);
+    expect(first).not.toBe(second);
+    expect(fittedFileName(first)).toBe(first);
+    expect(sanitizedFileName(`DCIM/${'y'.repeat(300)}.mp4`)).toBe(fittedFileName(`${'y'.repeat(300)}.mp4`));
   });
 });

@@ -24,13 +24,50 @@ export function mediaDisplayName(path: string): string {
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**
+ * Bytes a saved file's name may have: a file system's 255 less the longest suffix the app puts after
+ * it (a download's ".part.json"; a recording's ".asc.part" and ".mp3.part" are shorter).
+ */
+export const MAX_SAVED_NAME_BYTES = 255 - '.part.json'.length;
+
+/** An extension longer than this is part of the name, not a type. */
+const MAX_EXTENSION_BYTES = 16;
+
+/** The longest start of the text within `bytes` UTF-8 bytes, never cutting a character. */
+function startWithin(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const character of text) {
+    const size = Buffer.byteLength(character, 'utf8');
+    if (used + size > bytes) break;
+    used += size;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The name within `maxBytes` UTF-8 bytes: unchanged when it fits; else its start, a "~" and eight hex
+ * digits of the whole name's SHA-256 (so two long names that begin alike stay two files), then its
+ * extension.
+ */
+export function fittedFileName(name: string, maxBytes = MAX_SAVED_NAME_BYTES): string {
+  if (Buffer.byteLength(name, 'utf8') <= maxBytes) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && Buffer.byteLength(name.slice(dot), 'utf8') <= MAX_EXTENSION_BYTES ? name.slice(dot) : '';
+  const stem = extension === '' ? name : name.slice(0, dot);
+  const mark = `~${createHash('sha256').update(name, 'utf8').digest('hex').slice(0, 8)}`;
+  return `${startWithin(stem, maxBytes - mark.length - Buffer.byteLength(extension, 'utf8'))}${mark}${extension}`;
+}
+
+/**
  * The name a downloaded file is saved under: the last component of the given name (either separator),
- * trimmed, then with control characters replaced by "_". Empty, "." and ".." give "unnamed_media", so the
- * name always stands for a file inside its folder, never the folder itself or its parent.
+ * trimmed, then with control characters replaced by "_", and shortened to {@link MAX_SAVED_NAME_BYTES}.
+ * Empty, "." and ".." give "unnamed_media", so the name always stands for a file inside its folder,
+ * never the folder itself or its parent.
  */
 export function sanitizedFileName(name: string): string {
   const cleaned = lastComponent(name).trim().replace(CONTROL_CHARACTERS, '_');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? UNNAMED_MEDIA : cleaned;
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? UNNAMED_MEDIA : fittedFileName(cleaned);
 }
 
 /**

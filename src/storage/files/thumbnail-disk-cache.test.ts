@@ -30,6 +30,9 @@ describe('entries', () => {
 
   it('answers none for a missing or empty entry', async () => {
     expect(await cache.readCachedThumbnail('missing', cache.generation)).toBeNull();
+    // A read makes no folder: one still under way while its owner's folders are removed must not
+    // put one back into the tree being removed.
+    expect(existsSync(folders.temporary)).toBe(false);
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'empty.jpg'), '');
     expect(await cache.readCachedThumbnail('empty', cache.generation)).toBeNull();

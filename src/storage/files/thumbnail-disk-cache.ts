@@ -22,6 +22,10 @@ export class InvalidThumbnailKeyError extends VelmoraError {
   }
 }
 
+// Entries of earlier versions, named by a 32-bit hash of their key, under which two keys could share
+// a picture; they are removed the first time the folder is used.
+const OLD_ENTRY_NAME = /^[0-9a-f]{8}\.jpg$/;
+
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 
 /**
@@ -37,6 +41,7 @@ export class ThumbnailDiskCache {
   #chain: Promise<void> = Promise.resolve();
   readonly #writesInFlight = new Set<Promise<void>>();
   #temporaryFiles = 0;
+  #oldEntriesGone: Promise<void> | undefined;
 
   constructor(folders: Pick<AppFolders, 'temporary'>) {
     this.#folders = folders;
@@ -54,10 +59,28 @@ export class ThumbnailDiskCache {
 
   /** The entry file of a key, with the folder created when missing. */
   async thumbnailFileFor(key: string): Promise<string> {
-    if (!PLAIN_KEY.test(key)) throw new InvalidThumbnailKeyError(key);
+    const file = this.#entryPath(key);
     const folder = this.folder;
     await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    return join(folder, `${key}${ENTRY_SUFFIX}`);
+    await (this.#oldEntriesGone ??= this.#removeOldEntries(folder));
+    return file;
+  }
+
+  /** The entry file of a key, touching nothing on disk. */
+  #entryPath(key: string): string {
+    if (!PLAIN_KEY.test(key)) throw new InvalidThumbnailKeyError(key);
+    return join(this.folder, `${key}${ENTRY_SUFFIX}`);
+  }
+
+  /** Once per run: the entries an earlier version named by a short hash go. */
+  async #removeOldEntries(folder: string): Promise<void> {
+    try {
+      for (const entry of await readdir(folder, { withFileTypes: true })) {
+        if (entry.isFile() && OLD_ENTRY_NAME.test(entry.name)) await rm(join(folder, entry.name), { force: true });
+      }
+    } catch (error) {
+      log.warn('Removing the thumbnails of an earlier version failed', error);
+    }
   }
 
   /** The cached bytes of a key, or null: none stored, made stale by a clear, or unreadable. */
@@ -65,8 +88,9 @@ export class ThumbnailDiskCache {
     try {
       await this.#chain;
       if (this.#generation !== generation) return null;
-      const file = await this.thumbnailFileFor(key);
-      if (this.#generation !== generation) return null;
+      // A read creates nothing: one still under way when its owner is gone must not make a folder
+      // in a tree that is being removed (nor in one just cleared).
+      const file = this.#entryPath(key);
       let bytes: Uint8Array;
       try {
         bytes = await readFile(file);

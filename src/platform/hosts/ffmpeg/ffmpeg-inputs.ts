@@ -1,5 +1,6 @@
-import { open, realpath, stat } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
+import { open, realpath } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { isInside, realFileInside, realFolders } from '../folder-files.js';
 import { FfmpegError, FfmpegErrorCode } from './ffmpeg-process.js';
 
 /**
@@ -40,22 +41,6 @@ function refused(message: string): FfmpegError {
   return new FfmpegError(FfmpegErrorCode.refusedInput, message);
 }
 
-async function realFolders(folders: readonly string[]): Promise<string[]> {
-  const found: string[] = [];
-  for (const folder of folders) {
-    try {
-      found.push(await realpath(folder));
-    } catch {
-      // A folder that does not exist holds nothing to read.
-    }
-  }
-  return found;
-}
-
-function isInside(path: string, folders: readonly string[]): boolean {
-  return folders.some((folder) => path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep));
-}
-
 async function startsLikeList(path: string): Promise<boolean> {
   const handle = await open(path, 'r');
   try {
@@ -73,16 +58,15 @@ async function startsLikeList(path: string): Promise<boolean> {
 
 /** A regular file inside the folders, by its real path (links resolved); refused otherwise. */
 export async function admitFile(path: string, folders: readonly string[]): Promise<string> {
-  let real: string;
-  try {
-    real = await realpath(path);
-  } catch (error) {
-    throw new FfmpegError(FfmpegErrorCode.refusedInput, 'The input file does not exist', '', { cause: error });
+  const file = await realFileInside(path, folders);
+  if ('refused' in file) {
+    if (file.refused === 'missing') {
+      throw new FfmpegError(FfmpegErrorCode.refusedInput, 'The input file does not exist', '', { cause: file.cause });
+    }
+    throw refused(file.refused === 'outside' ? 'The input file is outside the app folders' : 'The input is not a regular file');
   }
-  if (!isInside(real, await realFolders(folders))) throw refused('The input file is outside the app folders');
-  if (!(await stat(real)).isFile()) throw refused('The input is not a regular file');
-  if (await startsLikeList(real)) throw refused('The input file is a playlist');
-  return real;
+  if (await startsLikeList(file.path)) throw refused('The input file is a playlist');
+  return file.path;
 }
 
 /** The place of an output file: its folder must exist inside the folders; the file itself may not exist yet. */

@@ -1,3 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../../test/support/eventually.js';
 import { loadTestClip } from '../../../fleet/test-clip.js';
@@ -61,18 +66,62 @@ const openArgs = (id: number, uri: string, options: string[] = ['--rtsp-tcp']) =
   { codecType: PLAYER_OPEN_REQUEST_TYPE, fields: [id, uri, true, 3, 70, 18, options] },
 ];
 
+/** The app's folder with a clip, links into and out of it, and a file beside it. */
+function mediaFolders() {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-player-'));
+  const own = join(root, 'documents');
+  mkdirSync(join(own, 'media'), { recursive: true });
+  writeFileSync(join(own, 'media', 'clip.mp4'), 'clip bytes');
+  writeFileSync(join(root, 'beside.mp4'), 'not the app’s');
+  symlinkSync(join(own, 'media', 'clip.mp4'), join(own, 'media', 'inner.mp4'));
+  symlinkSync('/etc/passwd', join(own, 'media', 'passwd.mp4'));
+  symlinkSync(root, join(own, 'media', 'up'));
+  return { root, own, remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
 describe('DisplayPlayerHost', () => {
   let peer: RtspStreamPeer;
+  let folders: ReturnType<typeof mediaFolders>;
   beforeAll(async () => {
+    folders = mediaFolders();
     peer = await RtspStreamPeer.start({ clip: await loadTestClip({ width: 320, height: 240, fps: 30, frames: 60, gop: 15 }) });
   });
-  afterAll(() => peer.close());
+  afterAll(() => {
+    folders.remove();
+    return peer.close();
+  });
 
   function setUp() {
     const registry = new HostRegistry();
     const fake = fakeDisplay();
-    const host = new DisplayPlayerHost(registry, fake.display, { acceptRtspInput: loopbackInputsOnly });
+    const host = new DisplayPlayerHost(registry, fake.display, {
+      acceptRtspInput: loopbackInputsOnly,
+      fileFolders: [folders.own],
+    });
     return { registry, fake, host };
+  }
+
+  /** The display's media route behind a real server, as the display fetches what a player shows. */
+  async function served(media: MediaRoute) {
+    const server = http.createServer(
+      (request, response) => void media.serve(request.url!.slice('/media/t/'.length), request, response),
+    );
+    server.listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      get: (path: string) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          http
+            .get(`${base}${path}`, (response) => {
+              let body = '';
+              response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+              response.on('end', () => resolve({ status: response.statusCode!, body }));
+            })
+            .on('error', reject);
+        }),
+      close: () => new Promise((resolve) => server.close(resolve)),
+    };
   }
 
   it('keeps one texture per player, and refuses calls for a player it does not have', async () => {
@@ -100,10 +149,46 @@ describe('DisplayPlayerHost', () => {
     await host.close();
   });
 
+  const own = (path: string) => `file://${folders.own}/${path}`;
+  it.each([
+    ['the system’s password file', () => 'file:///etc/passwd', null],
+    ['the system’s shadow file', () => 'file:///etc/shadow', null],
+    ['a file beside the app’s folder', () => `file://${folders.root}/beside.mp4`, null],
+    ['a way up out of the folder', () => own('media/../../beside.mp4'), null],
+    ['a link inside the folder to a system file', () => own('media/passwd.mp4'), null],
+    ['a link inside the folder to a folder above it', () => own('media/up/beside.mp4'), null],
+    ['the folder itself', () => own('media'), null],
+    ['a file that is not there', () => own('media/gone.mp4'), null],
+    ['a line break the URL parser would drop', () => own('media/cl\nip.mp4'), null],
+    ['a tab the URL parser would drop', () => own('media/cl\tip.mp4'), null],
+    ['a carriage return', () => own('media/clip.mp4\r'), null],
+    ['an encoded NUL', () => own('media/clip.mp4%00.txt'), null],
+    ['a raw NUL', () => own('media/clip.mp4\u0000.txt'), null],
+    ['a NUL in a loopback address', () => 'http://127.0.0.1:9000/media.mp4%00', null],
+    ['a line break in a stream address', () => 'rtsp://127.0.0.1:554/li\nve', null],
+    ['a file of the app', () => own('media/clip.mp4'), 'clip bytes'],
+    ['a link inside the folder to a file of the app', () => own('media/inner.mp4'), 'clip bytes'],
+  ])('%s: served through the display’s media route only when it is the app’s own file', async (_name, address, body) => {
+    const { registry, host, fake } = setUp();
+    const route = await served(fake.media);
+    await call(registry, 'createTexture', [-1]);
+    const reply = (await call(registry, 'open', openArgs(-1, address()))) as unknown[];
+    if (body === null) {
+      expect(reply[0]).toBe('unsupported_media');
+      expect([fake.opens(), fake.media.size]).toEqual([[], 0]);
+    } else {
+      expect(reply).toEqual([]);
+      const src = (fake.opens()[0]!.source as { src: string }).src;
+      expect(await route.get(src)).toEqual({ status: 200, body });
+    }
+    await host.close();
+    await route.close();
+  });
+
   it('shows local files and loopback media through the display’s own addresses, released at stop', async () => {
     const { registry, host, fake } = setUp();
     await call(registry, 'createTexture', [-1]);
-    expect(await call(registry, 'open', openArgs(-1, 'file:///data/clip.mp4'))).toEqual([]);
+    expect(await call(registry, 'open', openArgs(-1, own('media/clip.mp4')))).toEqual([]);
     const [open] = fake.opens();
     expect(open).toMatchObject({ player: -1, texture: 1, volume: 70, source: { kind: 'element' } });
     expect((open!.source as { src: string }).src).toMatch(/^\/media\/t\/[\w-]+\.mp4$/);
@@ -122,7 +207,7 @@ describe('DisplayPlayerHost', () => {
     await call(registry, 'createTexture', [-1]);
     const events: unknown[] = [];
     new EventChannel(registry, playerEventChannelName(-1)).subscribe((event) => events.push(event));
-    await call(registry, 'open', openArgs(-1, 'file:///a.mp4'));
+    await call(registry, 'open', openArgs(-1, own('media/clip.mp4')));
     const token = fake.opens()[0]!.token;
     fake.send({ player: -1, token, event: { event: 'playing' } });
     fake.send({ player: -1, token: token - 1, event: { event: 'stale' } });

@@ -4,6 +4,7 @@ import type { BinaryStream, BinaryStreamOptions } from '../../display/binary-cha
 import type { MediaHandle, MediaSource } from '../../display/media.js';
 import { isLoopbackUrl } from '../../display/media-loopback.js';
 import { runDetached } from '../../detached.js';
+import { realFileInside } from '../folder-files.js';
 import { getLogger } from '../../log.js';
 import { PlayerEventHub, PlayerHostError, servePlayerChannels } from './player-channels.js';
 import { PlayerHostErrorCode, scrubMediaAddresses, type OpenRequestFields } from './protocol.js';
@@ -44,6 +45,8 @@ export interface DisplayPlayerHostOptions {
   readonly resolveRtspInput?: (address: URL) => Promise<URL>;
   /** Which resolved addresses ffmpeg may open; loopback and private networks by default. */
   readonly acceptRtspInput?: (address: URL) => boolean;
+  /** The folders whose files may be played (the app's own); no local file is played without them. */
+  readonly fileFolders?: readonly string[];
   readonly ffmpeg?: string;
   readonly startupTimeoutMs?: number;
   /**
@@ -67,6 +70,10 @@ interface HostedPlayer {
   /** What the displays were last asked to show, sent again to a display that attaches later. */
   shown: SurfaceOpen | null;
 }
+
+// C0 controls and DEL.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 const NEXT_MODE: Record<StreamMode, StreamMode | null> = { accessUnits: 'segments', segments: 'pictures', pictures: null };
 
@@ -169,16 +176,14 @@ export class DisplayPlayerHost {
 
   async #sourceFor(player: HostedPlayer, request: OpenRequestFields): Promise<SurfaceSource> {
     const address = request.uri;
+    // The URL parser drops tabs and line breaks and keeps a NUL: what it would open is not what was asked.
+    if (CONTROL_CHARACTERS.test(address) || /%00/.test(address)) {
+      throw new PlayerHostError(PlayerHostErrorCode.unsupportedMedia, 'The media address holds control characters');
+    }
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
     if (scheme === 'rtsp') return this.#startRtsp(player, request);
     if (scheme === 'file') {
-      let path: string;
-      try {
-        path = fileURLToPath(address);
-      } catch {
-        throw new PlayerHostError(PlayerHostErrorCode.unsupportedMedia, 'The file address is not one of this machine');
-      }
-      player.media = this.#display.media.register({ kind: 'file', path });
+      player.media = this.#display.media.register({ kind: 'file', path: await this.#ownFile(address) });
       return { kind: 'element', src: player.media.url };
     }
     if (scheme === 'http' && isLoopbackUrl(address)) {
@@ -189,6 +194,21 @@ export class DisplayPlayerHost {
       PlayerHostErrorCode.unsupportedMedia,
       'Only RTSP streams, local files and the app’s own media servers are played',
     );
+  }
+
+  /** The real path of a local file inside the app's folders; refused otherwise. */
+  async #ownFile(address: string): Promise<string> {
+    let path: string;
+    try {
+      path = fileURLToPath(address);
+    } catch {
+      throw new PlayerHostError(PlayerHostErrorCode.unsupportedMedia, 'The file address is not one of this machine');
+    }
+    const file = await realFileInside(path, this.#options.fileFolders ?? []);
+    if ('refused' in file) {
+      throw new PlayerHostError(PlayerHostErrorCode.unsupportedMedia, 'Only files inside the app’s folders are played');
+    }
+    return file.path;
   }
 
   async #startRtsp(player: HostedPlayer, request: OpenRequestFields): Promise<SurfaceSource> {
