@@ -8,6 +8,7 @@ import {
   type SimulatedNovatekRecorder,
 } from './novatek-recorder.js';
 import sharp from 'sharp';
+import { EXTRA_VIDEO_BYTES, extraCgiFiles, extraJieliFiles, extraNovatekFiles } from './full-card.js';
 import { RecorderFileServer } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
 import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
@@ -53,6 +54,8 @@ export interface SimulatedFleet {
 export interface SimulatedFleetOptions {
   /** Give the CGI and Novatek recorders their live RTSP streams (made with ffmpeg); true by default. */
   readonly liveStreams?: boolean;
+  /** This many more files on each recorder's card (a full card; see full-card.ts); none by default. */
+  readonly extraFiles?: number;
 }
 
 /** The port of the recorders' RTSP servers. */
@@ -174,12 +177,21 @@ async function startLiveStreams(
 /** Starts the fleet's recorders on ephemeral loopback ports; a failure ends those already started. */
 export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): Promise<SimulatedFleet> {
   const started: Array<{ close(): Promise<void> }> = [];
+  const extra = options.extraFiles ?? 0;
+  // Every extra photo and cover is the same picture: a full card costs no more than a few files.
+  const extraPhoto = extra > 0 ? await testPicture(9, PHOTO_SIZE) : new Uint8Array();
+  const extraThumbnail = extra > 0 ? await testPicture(9, THUMBNAIL_SIZE) : new Uint8Array();
+  const extraBody = (path: string) => (/\.jpe?g$/i.test(path) ? extraPhoto : EXTRA_VIDEO_BYTES);
   try {
     const jieliCard = await fillCard(JIELI_FILES, {
       path: (file) => String(file.f),
       size: (file) => Number(file.s),
       withSize: (file, s) => ({ ...file, s }),
     });
+    for (const file of extraJieliFiles(extra, extraPhoto.length)) {
+      jieliCard.files.push(file);
+      jieliCard.contents[String(file.f)] = extraBody(String(file.f));
+    }
     const jieli = await startJieliRecorder({ files: jieliCard.files, fileServer: new RecorderFileServer(jieliCard.contents) });
     started.push(jieli);
     const cgiCard = await fillCard(CGI_FILES, {
@@ -190,6 +202,11 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     // The firmware's video thumbnails are under "/thumb" and the file's path.
     for (const [index, file] of cgiCard.files.entries()) {
       if (file.format === 'mp4') cgiCard.contents[`/thumb${file.path}`] = await testPicture(index + 1, THUMBNAIL_SIZE);
+    }
+    for (const file of extraCgiFiles(extra, extraPhoto.length)) {
+      cgiCard.files.push(file);
+      cgiCard.contents[file.path] = extraBody(file.path);
+      if (file.format === 'mp4') cgiCard.contents[`/thumb${file.path}`] = extraThumbnail;
     }
     const cgiFiles = await RecorderFileServer.start(cgiCard.contents);
     started.push(cgiFiles);
@@ -209,6 +226,10 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
     const novatekFiles: NovatekPeerFile[] = [];
     for (const [index, file] of novatekCard.files.entries()) {
       novatekFiles.push({ ...file, thumbnail: await testPicture(index + 1, THUMBNAIL_SIZE) });
+    }
+    for (const file of extraNovatekFiles(extra, extraPhoto.length, extraThumbnail)) {
+      novatekFiles.push(file);
+      novatekCard.contents[novatekFilePath(file.fpath)] = extraBody(file.fpath);
     }
     const novatek = await startNovatekRecorder({
       ssid: NOVATEK_HOTSPOT,
