@@ -208,8 +208,10 @@ describe('the device gallery page', () => {
     await act(async () => {
       await controller.catalogue.currentLoad;
     });
-    expect(titles()).toHaveLength(24);
-    await expect.poll(() => fetched.length).toBe(24);
+    expect(controller.catalogue.entries).toHaveLength(24);
+    // Every tile drawn (the list draws those near the screen) gets its picture.
+    expect(titles().length).toBeGreaterThan(16);
+    await expect.poll(() => fetched.length).toBe(titles().length);
   });
 
   it('never asks for the picture of a recording', async () => {
