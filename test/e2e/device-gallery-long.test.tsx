@@ -1,18 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium.js';
-import { startDeviceNetwork, type DeviceNetwork } from '../support/device-network.js';
 import { makeTempFolders } from '../support/temp-folders.js';
-import { connectedAppScreen, type ConnectedAppScreen } from '../support/connected-app-screen.js';
-import type { AppServices } from '../../src/app/services.js';
-import { CONFIRM_DIALOG_CSS } from '../../src/ui/confirm-dialog.js';
-import { SHARED_CSS } from '../../src/ui/shared-css.js';
-import { THEME_CSS } from '../../src/ui/theme-css.js';
+import type { ConnectedAppScreen } from '../support/connected-app-screen.js';
+import type { DeviceNetwork } from '../support/device-network.js';
+import { deviceFilesScreen } from '../support/device-files-screen.js';
 import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from '../../src/fleet/cgi-recorder.js';
 import { extraCgiFiles } from '../../src/fleet/full-card.js';
-import { useNavigator } from '../../src/platform/ui/index.js';
-import { FILE_BROWSER_CSS } from '../../src/ui/file-browser/file-browser-css.js';
-import { openDeviceGallery } from '../../src/library/gallery/device/open-device-gallery.js';
 
 /** A full card: more files than 100 pages of 16 hold. */
 const CARD: CgiPeerFile[] = extraCgiFiles(2_000, 2_000);
@@ -22,19 +16,6 @@ const NEWEST = name(CARD[0]!);
 const OLDEST = name(CARD.at(-1)!);
 /** However long the list, no more tiles than about three screens hold. */
 const MAX_TILES = 40;
-
-function PreviewStandIn({ services }: { services: AppServices }) {
-  const navigator = useNavigator();
-  return (
-    <button
-      type="button"
-      data-key="open-device-files"
-      onClick={() => void openDeviceGallery(navigator, services.devicePreviewServices)}
-    >
-      files
-    </button>
-  );
-}
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const tile = (page: Page, text: string) => page.locator('[data-key="gallery-file-tile"]', { hasText: text });
@@ -55,15 +36,7 @@ describe('a recorder with a full card in the display', () => {
 
   beforeAll(async () => {
     recorder = await startCgiRecorder({ mac: 'aa:bb:cc:33:02:01', files: CARD });
-    network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }], start: false });
-    app = await connectedAppScreen({
-      network,
-      folders,
-      baseAddress: 'http://192.168.1.1',
-      hotspot: 'KPX3302_8A1C',
-      css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, FILE_BROWSER_CSS],
-      root: (services) => <PreviewStandIn services={services} />,
-    });
+    ({ network, app } = await deviceFilesScreen({ recorder, folders }));
     browser = await launchChromium();
   });
   afterAll(async () => {
