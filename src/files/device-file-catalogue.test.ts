@@ -204,15 +204,17 @@ describe('loading the catalogue page by page', () => {
     expect(catalogue.entries).toHaveLength(32);
   });
 
-  it('saves after the first page, every eighth page and at the end', async () => {
-    const { catalogue, store } = await attached(pagesOf(videos(16 * 17 + 3)));
+  it.each([
+    ['17 pages', 16 * 17 + 3, [16, 128, 256]],
+    // A full card is not written over and over: after the 16th page, each time the pages double.
+    ['70 pages', 16 * 70 + 5, [16, 128, 256, 512, 1024]],
+  ])('saves a load of %s after the first page, the eighth, each doubling and at the end', async (_name, count, saved) => {
+    const { catalogue, store } = await attached(pagesOf(videos(count)));
     await catalogue.ensureLoadedUpTo('video', 10_000);
     await catalogue.dispose();
     expect(store.saves.map((save) => [save.entries.length, save.complete])).toEqual([
-      [16, false],
-      [128, false],
-      [256, false],
-      [275, true],
+      ...saved.map((length) => [length, false]),
+      [count, true],
     ]);
   });
 

@@ -51,6 +51,19 @@ export interface DeviceFileCatalogueOptions {
   readonly maxEntries?: number;
 }
 
+/**
+ * The pages after which a long load saves what it showed: the first, the eighth, and then each time the
+ * count doubles (16, 32, 64…). Every save writes the whole list, so saving every eighth page of a full
+ * card (hundreds of pages) would write its rows over and over; doubling keeps all the writes of a load
+ * within twice its list.
+ */
+function isSavePoint(pagesLoaded: number): boolean {
+  if (pagesLoaded === 1) return true;
+  if (pagesLoaded % 8 !== 0) return false;
+  const eighths = pagesLoaded / 8;
+  return (eighths & (eighths - 1)) === 0;
+}
+
 function hasIdentity(deviceId: string | null): deviceId is string {
   return deviceId !== null && deviceId.trim() !== '';
 }
@@ -408,7 +421,7 @@ export class DeviceFileCatalogue {
           this.#log.warn(`设备文件目录达到上限，停止读取: ${state.entriesByPath.size} entries, offset=${state.cursor}`);
         }
         this.#notify();
-        unsaved = !(state.pagesLoaded === 1 || state.pagesLoaded % 8 === 0 || state.complete);
+        unsaved = !(isSavePoint(state.pagesLoaded) || state.complete);
         if (!unsaved) this.#save(deviceId, state.reachedEnd);
       }
     } catch (error) {

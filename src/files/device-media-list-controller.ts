@@ -164,7 +164,8 @@ export class DeviceMediaListController {
     if (this.#deletingPaths.has(path)) return err(busyFailure(DELETE_BUSY_TEXT));
     this.#setDeleting(path, true);
     try {
-      const kind = firstFileKindOf(entry);
+      // A batch refills once, after its last file, from the counts it took at its start.
+      const kind = this.#batches === 0 ? firstFileKindOf(entry) : undefined;
       const countBefore = kind === undefined ? 0 : this.countOfKind(kind);
       const deviceId = this.catalogue.deviceId;
       const result = await this.catalogue.deleteCatalogueFile(entry);
@@ -175,7 +176,7 @@ export class DeviceMediaListController {
         } catch (error) {
           this.#log.error(`${DOWNLOAD_CLEANUP_FAILED_TEXT}${describeError(error)}`);
         }
-        if (!this.#disposed && this.#batches === 0 && kind !== undefined && countBefore > 0) {
+        if (!this.#disposed && kind !== undefined && countBefore > 0) {
           runDetached(this.catalogue.ensureLoadedUpTo(kind, countBefore), 'refill the device file list', this.#log);
         }
       }
