@@ -18,6 +18,7 @@ import { normaliseDevicePath } from '../src/protocols/device-path.js';
 import { FileEntry } from '../src/devices/client/device-records.js';
 import { AppDatabase, mediaKindOf } from '../src/storage/index.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
+import { fullCardInDisplay } from './full-card-display.js';
 import { median, timeSideBySide } from './side-by-side.js';
 
 const FILES = 5_000;
@@ -249,6 +250,7 @@ export async function run(): Promise<void> {
     );
     console.log(`    of it, catalogue attached → list shown:    ${ms(median(figures.attachShown))}`);
     await saveComparison(root);
+    await fullCardInDisplay();
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
