@@ -6,6 +6,7 @@ import { eventually } from '../../../test/support/eventually.js';
 import { showHomeOnPhone } from '../../../test/support/home-on-phone.js';
 import { startSimulatedPhone, type SimulatedPhone } from '../../../test/support/simulated-phone.js';
 import { byKey, tap, textOf } from '../../../test/support/view-keys.js';
+import { extraRecordings } from '../../fleet/full-card.js';
 
 afterEach(cleanup);
 const { track } = cleanupsAfterEach();
@@ -122,4 +123,14 @@ describe('the recordings list of the voice recorder', () => {
     await eventually(() => expect(tiles()).toEqual([name]));
     expect(document.querySelector('[data-key="bluetooth-recorder-device-files-page"] img')).toBeNull();
   }, 20_000);
+
+  it('draws a bounded number of rows of a recorder with thousands of recordings, the newest first', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: { extraRecordings: extraRecordings(3_000), lineGapMs: 0 } }));
+    showHomeOnPhone(phone);
+    await openTheList(phone, 3_003);
+    expect(tiles()[0]).toBe('REC20250306235700.MP3');
+    expect(tiles().length).toBeLessThanOrEqual(40);
+    // Every recording and each day's header is laid out, whatever is drawn.
+    expect(Number(byKey('gallery-file-rows')!.dataset['rows'])).toBeGreaterThan(3_003);
+  }, 60_000);
 });
