@@ -161,7 +161,7 @@ export function FileGroupList<T>({ model }: { model: FileListModel<T> }) {
   };
   const viewportHeight = viewport && viewport.height > 0 ? viewport.height : environment.height;
   const { start, end } = visibleRange(layout, viewport?.top ?? 0, viewportHeight, viewportHeight * OVERSCAN_VIEWPORTS);
-  const shown = layout.rows.slice(start, end);
+  const shown = Array.from({ length: end - start }, (_, offset) => layout.row(start + offset));
   const before = shown[0]?.top ?? 0;
   const last = shown.at(-1);
   const after = last ? layout.height - last.top - last.height : 0;
@@ -184,7 +184,7 @@ export function FileGroupList<T>({ model }: { model: FileListModel<T> }) {
       onScroll={onScroll}
     >
       {/* Only the rows near the viewport are in the DOM; the spacers keep the whole list's height. */}
-      <div role="list" data-key="gallery-file-rows" data-rows={layout.rows.length}>
+      <div role="list" data-key="gallery-file-rows" data-rows={layout.count}>
         <div className="vm-fb__spacer" style={{ height: before }} aria-hidden />
         {shown.map(renderRow)}
         <div className="vm-fb__spacer" style={{ height: after }} aria-hidden />

@@ -19,7 +19,9 @@ const layout = (scale = 1, tall: ReadonlySet<string> = new Set()) =>
 
 describe('laying out the rows of a long list', () => {
   it('gives every row its top, the whole list its height, and the first and last tile of each day', () => {
-    const { rows, height } = layout(0.5, new Set(['f0-1']));
+    const laid = layout(0.5, new Set(['f0-1']));
+    const rows = Array.from({ length: laid.count }, (_, index) => laid.row(index));
+    const height = laid.height;
     expect(rows).toHaveLength(1010);
     expect(height).toBe((10 * GROUP_HEADER_HEIGHT_FULL + 1000 * TILE_HEIGHT + 18) * 0.5);
     expect(rows.slice(0, 3).map(({ kind, top, height }) => ({ kind, top, height }))).toEqual([
@@ -38,18 +40,20 @@ describe('laying out the rows of a long list', () => {
     ['past the end (a list that shrank)', 1_000_000],
   ])('keeps a bounded window around the viewport at %s', (_name, scrollTop) => {
     const all = layout();
+    const rows = Array.from({ length: all.count }, (_, index) => all.row(index));
     const { start, end } = visibleRange(all, scrollTop, 800, 800);
     expect(end - start).toBeLessThanOrEqual(Math.ceil(2400 / TILE_HEIGHT) + 3);
     const top = Math.min(scrollTop, all.height - 800);
     // Every row the viewport shows is inside the window.
-    const shown = all.rows.filter((row) => row.top + row.height > top && row.top < top + 800);
-    for (const row of shown) expect(all.rows.indexOf(row)).toBeGreaterThanOrEqual(start);
-    for (const row of shown) expect(all.rows.indexOf(row)).toBeLessThan(end);
+    const shown = rows.flatMap((row, index) => (row.top + row.height > top && row.top < top + 800 ? [index] : []));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const index of shown) expect(index).toBeGreaterThanOrEqual(start);
+    for (const index of shown) expect(index).toBeLessThan(end);
   });
 
   it('shows the last file at the end of the list', () => {
     const all = layout();
     const { end } = visibleRange(all, all.height - 800, 800, 0);
-    expect(end).toBe(all.rows.length);
+    expect(end).toBe(all.count);
   });
 });

@@ -24,10 +24,18 @@ export type ListRow<T> =
       readonly height: number;
     };
 
+/**
+ * Where every row of the list lies, kept as numbers: a full card has thousands of rows, and the list is
+ * laid out again whenever the page changes, so a row's own record is made only when it is drawn.
+ */
 export interface RowLayout<T> {
-  readonly rows: readonly ListRow<T>[];
+  readonly count: number;
   /** The height of all rows together, in CSS pixels. */
   readonly height: number;
+  /** The row at `index` (0 to count − 1), with its top and height. */
+  row(index: number): ListRow<T>;
+  /** The first row whose bottom lies below `offset`; `count` when none does. */
+  firstEndingBelow(offset: number): number;
 }
 
 /** The rows of the groups, each with its top and height in CSS pixels (design pixels × scale). */
@@ -40,42 +48,61 @@ export function layOutRows<T>(
     readonly scale: number;
   },
 ): RowLayout<T> {
-  const rows: ListRow<T>[] = [];
+  const headers = options.headerHeight === null ? 0 : groups.length;
+  const count = headers + groups.reduce((sum, group) => sum + group.items.length, 0);
+  // tops[i] is row i's top, tops[count] the list's end; a header's item index is -1.
+  const tops = new Float64Array(count + 1);
+  const groupOf = new Int32Array(count);
+  const itemOf = new Int32Array(count);
+  let index = 0;
   let top = 0;
   groups.forEach((group, groupIndex) => {
     if (options.headerHeight !== null) {
-      const height = options.headerHeight * options.scale;
-      rows.push({ kind: 'header', key: `day:${group.day?.getTime() ?? `undated-${groupIndex}`}`, group, top, height });
-      top += height;
+      tops[index] = top;
+      groupOf[index] = groupIndex;
+      itemOf[index] = -1;
+      top += options.headerHeight * options.scale;
+      index += 1;
     }
-    group.items.forEach((item, index) => {
-      const height = options.tileHeight(item) * options.scale;
-      rows.push({
-        kind: 'tile',
-        key: `file:${options.itemKey(item)}`,
-        item,
-        first: index === 0,
-        last: index === group.items.length - 1,
-        top,
-        height,
-      });
-      top += height;
+    group.items.forEach((item, itemIndex) => {
+      tops[index] = top;
+      groupOf[index] = groupIndex;
+      itemOf[index] = itemIndex;
+      top += options.tileHeight(item) * options.scale;
+      index += 1;
     });
   });
-  return { rows, height: top };
-}
-
-/** The first row whose bottom lies below `offset` (rows are in order of their tops). */
-function firstRowEndingBelow<T>(rows: readonly ListRow<T>[], offset: number): number {
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const row = rows[middle]!;
-    if (row.top + row.height <= offset) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+  tops[count] = top;
+  const row = (at: number): ListRow<T> => {
+    const group = groups[groupOf[at]!]!;
+    const itemIndex = itemOf[at]!;
+    const rowTop = tops[at]!;
+    const height = tops[at + 1]! - rowTop;
+    if (itemIndex < 0) {
+      return { kind: 'header', key: `day:${group.day?.getTime() ?? `undated-${groupOf[at]}`}`, group, top: rowTop, height };
+    }
+    const item = group.items[itemIndex]!;
+    return {
+      kind: 'tile',
+      key: `file:${options.itemKey(item)}`,
+      item,
+      first: itemIndex === 0,
+      last: itemIndex === group.items.length - 1,
+      top: rowTop,
+      height,
+    };
+  };
+  const firstEndingBelow = (offset: number): number => {
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (tops[middle + 1]! <= offset) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  return { count, height: top, row, firstEndingBelow };
 }
 
 /**
@@ -91,9 +118,9 @@ export function visibleRange<T>(
 ): { start: number; end: number } {
   // A list that shrank under the viewport shows its end, as the display's own scroller will.
   const top = Math.max(0, Math.min(scrollTop, layout.height - viewportHeight));
-  const start = firstRowEndingBelow(layout.rows, top - overscan);
-  const end = Math.max(start, firstRowEndingBelow(layout.rows, top + viewportHeight + overscan));
-  return { start, end: Math.min(layout.rows.length, end + 1) };
+  const start = layout.firstEndingBelow(top - overscan);
+  const end = Math.max(start, layout.firstEndingBelow(top + viewportHeight + overscan));
+  return { start, end: Math.min(layout.count, end + 1) };
 }
 
 /** The height of a tile with or without a line under its subtitle. */
