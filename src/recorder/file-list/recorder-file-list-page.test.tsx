@@ -30,7 +30,11 @@ async function openTheList(phone: SimulatedPhone, files = 3) {
   const row = `bluetooth-device-${phone.bluetooth!.recorder.id}`;
   await eventually(() => expect(byKey(row)).not.toBeNull());
   await tap(row);
-  await eventually(() => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe(`已读取设备中的 ${files} 个文件`), 5_000);
+  // The listing comes line by line: a long one takes longer, more so on a busy machine.
+  await eventually(
+    () => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe(`已读取设备中的 ${files} 个文件`),
+    Math.max(5_000, files * 10),
+  );
   await eventually(() => expect((byKey('bluetooth-recorder-open-audio-files') as HTMLButtonElement).disabled).toBe(false));
   await tap('bluetooth-recorder-open-audio-files');
   await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).not.toBeNull());
