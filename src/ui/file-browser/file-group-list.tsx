@@ -49,8 +49,12 @@ export interface FileListModel<T> {
   readonly tileHeight?: (item: T) => number;
 }
 
-/** Rows kept in the DOM beyond each edge of the viewport, as a share of its height. */
-const OVERSCAN_VIEWPORTS = 1;
+/**
+ * Rows kept in the DOM beyond each edge of the viewport, as a share of its height. The display scrolls
+ * by itself and the window follows its scroll messages, so a little is enough; every row drawn anew
+ * costs a few dozen server-side nodes, and a fling through a full card draws many.
+ */
+const OVERSCAN_VIEWPORTS = 0.5;
 
 /** How much of the list lies below the viewport, never below zero. */
 export function extentBelow(element: { scrollHeight: number; scrollTop: number; clientHeight: number }): number {
