@@ -2,7 +2,9 @@
  * A recorder's file list of 5,000 files: from connecting to the whole list loaded and saved, and from
  * reconnecting to the saved list shown, against a simulated Novatek recorder reached through the
  * simulated device route; then the save of a 5,000-entry catalogue through the media-asset repository
- * against a plain better-sqlite3 loop with prepared statements doing the same writes.
+ * against a plain better-sqlite3 loop with prepared statements doing the same writes; then a full
+ * card in the display: a CGI recorder's 5,000 files (full-card-display.tsx) and the voice recorder's
+ * 10,000 recordings (recorder-list-display.tsx).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,8 @@ import { normaliseDevicePath } from '../src/protocols/device-path.js';
 import { FileEntry } from '../src/devices/client/device-records.js';
 import { AppDatabase, mediaKindOf } from '../src/storage/index.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
+import { fullCardInDisplay } from './full-card-display.js';
+import { recorderListInDisplay } from './recorder-list-display.js';
 import { median, timeSideBySide } from './side-by-side.js';
 
 const FILES = 5_000;
@@ -249,6 +253,8 @@ export async function run(): Promise<void> {
     );
     console.log(`    of it, catalogue attached → list shown:    ${ms(median(figures.attachShown))}`);
     await saveComparison(root);
+    await fullCardInDisplay();
+    await recorderListInDisplay();
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

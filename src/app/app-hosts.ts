@@ -1,3 +1,4 @@
+import { extraRecordings } from '../fleet/full-card.js';
 import { startSimulatedFleet } from '../fleet/index.js';
 import type { HostRegistry } from '../platform/channels/index.js';
 import {
@@ -27,6 +28,8 @@ export interface AppHosts {
 export interface AppHostsOptions {
   /** Holds the app paused while a panel of the native side covers it. */
   readonly holdAppPaused?: () => () => void;
+  /** This many more files on each simulated recorder (VELMORA_SIMULATED_FILES); none by default. */
+  readonly simulatedFiles?: number;
   /** The environment the desktop hosts run their programs in (PATH finds nmcli); the process's by default. */
   readonly env?: CommandEnvironment;
 }
@@ -45,7 +48,7 @@ export async function installAppHosts(
     holdAppPaused: options.holdAppPaused,
     ...(options.env ? { desktop: { env: options.env } } : {}),
     simulatedNetworks: async (host) => {
-      const fleet = await startSimulatedFleet();
+      const fleet = await startSimulatedFleet({ extraFiles: options.simulatedFiles ?? 0 });
       // A hotspot reads its recorder's current name and password, so a rename on the recorder is followed.
       for (const hotspot of fleet.hotspots) host.addHotspot(hotspot);
       return () => fleet.close();
@@ -55,7 +58,12 @@ export async function installAppHosts(
   const bluetooth = installBluetoothHost(
     registry,
     wifi.kind === 'simulated'
-      ? { kind: 'simulated', options: { peripherals: [new SimulatedVoiceRecorder()] } }
+      ? {
+          kind: 'simulated',
+          options: {
+            peripherals: [new SimulatedVoiceRecorder({ extraRecordings: extraRecordings(options.simulatedFiles ?? 0) })],
+          },
+        }
       : { kind: 'desktop' },
   );
   return {

@@ -41,6 +41,22 @@ describe('start options', () => {
     );
   });
 
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['5000', 5000],
+    ['100000', 100_000],
+  ])('takes the number of extra simulated files from VELMORA_SIMULATED_FILES=%j', (value, expected) => {
+    const env = value === undefined ? {} : { VELMORA_SIMULATED_FILES: value };
+    expect(parseStartOptions([], env).simulatedFiles).toBe(expected);
+  });
+
+  it.each(['-1', '5k', '100001', '1.5'])('refuses VELMORA_SIMULATED_FILES=%j', (value) => {
+    expect(() => parseStartOptions([], { VELMORA_SIMULATED_FILES: value })).toThrow(
+      new OptionsError(`VELMORA_SIMULATED_FILES takes a number of files from 0 to 100000, not ${value}`),
+    );
+  });
+
   it.each([[['--port', 'x']], [['--port', '70000']], [['--hosts', 'phone']], [['--bogus']], [['--data-dir']]])(
     'refuses %j',
     (argv) => {

@@ -17,7 +17,14 @@ export interface StartOptions {
   readonly feedbackAddress?: string;
   /** The access text the Novatek recorders want with their settings-menu query; the built-in one when not given. */
   readonly novatekMenuAccessText?: string;
+  /** More files on each simulated recorder's card (VELMORA_SIMULATED_FILES), to try a full card; 0 by default. */
+  readonly simulatedFiles?: number;
 }
+
+/** Where the number of extra simulated files is set. */
+export const SIMULATED_FILES_ENV = 'VELMORA_SIMULATED_FILES';
+/** Far more than a real card holds. */
+const MAX_SIMULATED_FILES = 100_000;
 
 /** Where the Novatek menu access text is configured. */
 export const NOVATEK_MENU_ACCESS_TEXT_ENV = 'VELMORA_NOVATEK_MENU_ACCESS_TEXT';
@@ -35,6 +42,7 @@ export const USAGE = `Usage: npm start -- [--port N] [--data-dir DIR] [--open] [
 Environment only:
   VELMORA_NOVATEK_MENU_ACCESS_TEXT   eight digits the Novatek recorders want for their settings menu
   VELMORA_FEEDBACK_EMAIL             the address the feedback page shows and copies
+  VELMORA_SIMULATED_FILES            N more files on each simulated recorder (a full card), default 0
 `;
 
 function parsePort(text: string): number {
@@ -54,6 +62,14 @@ function parseMenuAccessText(text: string | undefined): string {
   return text;
 }
 
+function parseSimulatedFiles(text: string | undefined): number {
+  if (text === undefined || text === '') return 0;
+  if (!/^\d+$/.test(text) || Number(text) > MAX_SIMULATED_FILES) {
+    throw new OptionsError(`${SIMULATED_FILES_ENV} takes a number of files from 0 to ${MAX_SIMULATED_FILES}, not ${text}`);
+  }
+  return Number(text);
+}
+
 /** Command line first, then the environment, then the defaults. */
 export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
   let port = env.VELMORA_PORT ? parsePort(env.VELMORA_PORT) : 0;
@@ -61,6 +77,7 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
   let open = env.VELMORA_OPEN === '1' || env.VELMORA_OPEN === 'true';
   let hosts: HostsChoice = env.VELMORA_HOSTS ? parseHosts(env.VELMORA_HOSTS) : 'auto';
   const novatekMenuAccessText = parseMenuAccessText(env[NOVATEK_MENU_ACCESS_TEXT_ENV]);
+  const simulatedFiles = parseSimulatedFiles(env[SIMULATED_FILES_ENV]);
   for (let index = 0; index < argv.length; index++) {
     const arg = argv[index]!;
     const [name, inline] =
@@ -97,5 +114,6 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
     hosts,
     feedbackAddress: feedbackAddressFrom(env),
     novatekMenuAccessText,
+    simulatedFiles,
   };
 }

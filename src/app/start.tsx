@@ -78,6 +78,7 @@ export async function startVelmora(options: StartOptions): Promise<RunningApp> {
   try {
     hosts = await installAppHosts(registry, options.hosts, {
       holdAppPaused: () => screen.display.environment.holdPaused(),
+      simulatedFiles: options.simulatedFiles,
     });
   } catch (error) {
     await screen.close();

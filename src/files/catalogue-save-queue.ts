@@ -22,6 +22,8 @@ export class CatalogueSaveQueue {
   readonly #log: Logger;
   readonly #queue = new SerialWriteQueue();
   #tail: Promise<void> = Promise.resolve();
+  /** Saves asked for that have not started, by device: a newer one of the same device takes their place. */
+  readonly #waiting = new Map<string, { listing: DeviceListing; run: Promise<void> }>();
 
   constructor(store: CatalogueStore, now: () => Date, log: Logger) {
     this.#store = store;
@@ -29,14 +31,29 @@ export class CatalogueSaveQueue {
     this.#log = log;
   }
 
-  /** Queues a save of the entries; the answer settles when it has run, and never fails. */
+  /**
+   * Queues a save of the entries; the answer settles when it has run, and never fails. A save of the
+   * same device that is still waiting to start is replaced by this one (each save holds the whole list,
+   * so the newer one holds all the older one would have written): a long load of a full card asks for a
+   * save every few pages, faster than thousands of rows are written.
+   */
   save(identity: string, complete: boolean, entries: readonly FileEntry[]): Promise<void> {
     const listing: DeviceListing = { identity, listedAt: this.#now(), entries, complete };
-    const run = this.#queue
-      .runSerialized(() => this.#store.saveCatalogue(listing))
+    const waiting = this.#waiting.get(identity);
+    if (waiting) {
+      waiting.listing = listing;
+      return waiting.run;
+    }
+    const slot = { listing, run: Promise.resolve() };
+    slot.run = this.#queue
+      .runSerialized(() => {
+        this.#waiting.delete(identity);
+        return this.#store.saveCatalogue(slot.listing);
+      })
       .catch((error: unknown) => this.#log.error(`${SAVE_FAILED_TEXT}${describeError(error)}`));
-    this.#tail = run;
-    return run;
+    this.#waiting.set(identity, slot);
+    this.#tail = slot.run;
+    return slot.run;
   }
 
   /** Settles when every save asked for so far has run. */

@@ -91,12 +91,48 @@ describe('loading the catalogue page by page', () => {
     expect(catalogue.loadState).toMatchObject({ complete: true, reachedEnd: false, pagesLoaded: 2 });
   });
 
-  it('stops after 100 pages of a recorder that never ends and always sends new names', async () => {
-    const { catalogue, client } = await attached((start) => ({ entries: videos(16, start), endReached: false }));
+  it('reads a card of 5,000 files to its end, over far more than 100 pages', async () => {
+    const card = [...videos(4000), ...photos(1000)];
+    const { catalogue, client, store } = await attached(pagesOf(card));
     await catalogue.ensureLoadedUpTo('video', 1_000_000);
-    expect(client.pageStarts).toEqual(Array.from({ length: 100 }, (_, i) => i * 16));
-    expect(catalogue.entries).toHaveLength(1600);
-    expect(catalogue.loadState).toMatchObject({ complete: true, reachedEnd: false });
+    await catalogue.whenSaved();
+    expect(client.pageStarts).toHaveLength(313);
+    expect(paths(catalogue.entries)).toEqual(paths(card));
+    expect(catalogue.loadState).toMatchObject({ complete: true, reachedEnd: true, cut: false });
+    expect(store.saved.get(DEVICE)).toMatchObject({ complete: true });
+    expect(store.saved.get(DEVICE)?.entries).toHaveLength(5000);
+  });
+
+  it('ends when a recorder answers its last page again for every offset past its end', async () => {
+    const card = videos(1700);
+    const { catalogue, client } = await attached((start) => ({
+      entries: card.slice(Math.min(start, 1700 - 4), start + 16),
+      endReached: false,
+    }));
+    await catalogue.ensureLoadedUpTo('video', 1_000_000);
+    // 107 pages of the card (the last of 4), then the same 4 once more.
+    expect(client.pageStarts).toHaveLength(108);
+    expect(paths(catalogue.entries)).toEqual(paths(card));
+    expect(catalogue.loadState).toMatchObject({ complete: true, cut: false });
+  });
+
+  it('stops at its bound of entries on a recorder that always sends new names, and keeps the list incomplete', async () => {
+    const log = captureLog('DeviceFiles');
+    const store = new MemoryStore();
+    const catalogue = new DeviceFileCatalogue({ store, maxEntries: 200 });
+    const client = new ScriptedFileClient((start) => ({ entries: videos(16, start), endReached: false }));
+    await catalogue.attach(client, DEVICE);
+    await catalogue.ensureLoadedUpTo('video', 1_000_000);
+    await catalogue.whenSaved();
+    log.stop();
+    expect(client.pageStarts).toHaveLength(13);
+    expect(catalogue.entries).toHaveLength(200);
+    expect(catalogue.loadState).toMatchObject({ complete: true, reachedEnd: false, cut: true });
+    expect(store.saved.get(DEVICE)).toMatchObject({ complete: false });
+    expect(log.lines().filter((line) => line.includes('设备文件目录达到上限'))).toHaveLength(1);
+    // Nothing more is asked of it until the list is read again.
+    await catalogue.ensureLoadedUpTo('video', 1_000_000);
+    expect(client.pageStarts).toHaveLength(13);
   });
 
   it('keeps loading while the wanted videos are not there, though enough entries are', async () => {
@@ -171,15 +207,17 @@ describe('loading the catalogue page by page', () => {
     expect(catalogue.entries).toHaveLength(32);
   });
 
-  it('saves after the first page, every eighth page and at the end', async () => {
-    const { catalogue, store } = await attached(pagesOf(videos(16 * 17 + 3)));
+  it.each([
+    ['17 pages', 16 * 17 + 3, [16, 128, 256]],
+    // A full card is not written over and over: after the 16th page, each time the pages double.
+    ['70 pages', 16 * 70 + 5, [16, 128, 256, 512, 1024]],
+  ])('saves a load of %s after the first page, the eighth, each doubling and at the end', async (_name, count, saved) => {
+    const { catalogue, store } = await attached(pagesOf(videos(count)));
     await catalogue.ensureLoadedUpTo('video', 10_000);
     await catalogue.dispose();
     expect(store.saves.map((save) => [save.entries.length, save.complete])).toEqual([
-      [16, false],
-      [128, false],
-      [256, false],
-      [275, true],
+      ...saved.map((length) => [length, false]),
+      [count, true],
     ]);
   });
 

@@ -7,6 +7,7 @@ import { normaliseDevicePath } from '../protocols/device-path.js';
 import type { FileEntry } from '../devices/client/device-records.js';
 import { matchesFileKind, type DeviceFileKind } from '../protocols/file-kinds.js';
 import {
+  CATALOGUE_MAX_ENTRIES,
   CATALOGUE_PAGE_SIZE,
   CatalogueLoadState,
   mergeCataloguePage,
@@ -49,6 +50,21 @@ export interface DeviceFileCatalogueOptions {
   /** The clock of saved listings. */
   readonly now?: () => Date;
   readonly log?: Logger;
+  /** The most entries one load takes in (`CATALOGUE_MAX_ENTRIES` unless given). */
+  readonly maxEntries?: number;
+}
+
+/**
+ * The pages after which a long load saves what it showed: the first, the eighth, and then each time the
+ * count doubles (16, 32, 64…). Every save writes the whole list, so saving every eighth page of a full
+ * card (hundreds of pages) would write its rows over and over; doubling keeps all the writes of a load
+ * within twice its list.
+ */
+function isSavePoint(pagesLoaded: number): boolean {
+  if (pagesLoaded === 1) return true;
+  if (pagesLoaded % 8 !== 0) return false;
+  const eighths = pagesLoaded / 8;
+  return (eighths & (eighths - 1)) === 0;
 }
 
 function hasIdentity(deviceId: string | null): deviceId is string {
@@ -66,7 +82,8 @@ export class DeviceFileCatalogue {
   readonly #saves: CatalogueSaveQueue | undefined;
   readonly #log: Logger;
   readonly #listeners = new Set<() => void>();
-  #loadState = new CatalogueLoadState();
+  readonly #maxEntries: number;
+  #loadState: CatalogueLoadState;
   #client: DeviceClient | null = null;
   #deviceId: string | null = null;
   #entries: readonly FileEntry[] = [];
@@ -81,10 +98,15 @@ export class DeviceFileCatalogue {
   /** Raised by a reload: a load of an earlier run stops at its next step. */
   #loadRun = 0;
   #restore: Promise<void> = Promise.resolve();
+  /** Batches of deletions under way: the list is neither read again nor saved until the last one ends. */
+  #holds = 0;
+  #saveHeld = false;
   #snapshot: DeviceFileCatalogueSnapshot;
 
   constructor(options: DeviceFileCatalogueOptions = {}) {
     this.#store = options.store;
+    this.#maxEntries = options.maxEntries ?? CATALOGUE_MAX_ENTRIES;
+    this.#loadState = new CatalogueLoadState(this.#maxEntries);
     this.#log = options.log ?? getLogger('DeviceFiles');
     this.#saves = options.store && new CatalogueSaveQueue(options.store, options.now ?? (() => new Date()), this.#log);
     this.#snapshot = this.#makeSnapshot();
@@ -144,7 +166,7 @@ export class DeviceFileCatalogue {
     this.#client = client;
     this.#deviceId = deviceId;
     this.#entries = [];
-    this.#loadState = new CatalogueLoadState();
+    this.#loadState = new CatalogueLoadState(this.#maxEntries);
     this.#currentLoad = null;
     this.#loading = false;
     this.#stale = false;
@@ -195,15 +217,34 @@ export class DeviceFileCatalogue {
     }
     this.#loadRun += 1;
     this.#currentLoad = null;
-    this.#loadState = new CatalogueLoadState();
+    this.#loadState = new CatalogueLoadState(this.#maxEntries);
     this.#loadState.raiseWantedCount(kind, count);
     this.#errorText = undefined;
     return this.startLoad();
   }
 
+  /**
+   * Holds every new load (and the saves of deletions) until the answer is called: a batch of deletions
+   * reads the recorder again once, after its last file, instead of after each one (every read starts from
+   * the first page, and a card holds thousands of files). A load under way goes on.
+   */
+  holdLoads(): () => void {
+    this.#holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holds -= 1;
+      if (this.#holds > 0 || !this.#saveHeld) return;
+      this.#saveHeld = false;
+      if (this.#client !== null && hasIdentity(this.#deviceId) && !this.#closed) this.#save(this.#deviceId, false);
+    };
+  }
+
   /** The running page load, or a new one when there is a session to load from; it never fails. */
   startLoad(): Promise<void> {
     if (this.#currentLoad) return this.#currentLoad;
+    if (this.#holds > 0) return Promise.resolve();
     const client = this.#client;
     const deviceId = this.#deviceId;
     if (client === null || !hasIdentity(deviceId) || this.#closed) return Promise.resolve();
@@ -239,7 +280,7 @@ export class DeviceFileCatalogue {
 
   /** Forgets how far loading came: the next load reads from the first page. The list shown stays. */
   resetLoadState(): void {
-    this.#loadState = new CatalogueLoadState();
+    this.#loadState = new CatalogueLoadState(this.#maxEntries);
     this.#errorText = undefined;
   }
 
@@ -288,11 +329,12 @@ export class DeviceFileCatalogue {
     if (!result.ok) return result;
     const path = normaliseDevicePath(entry.path);
     this.#entries = this.#entries.filter((shown) => normaliseDevicePath(shown.path) !== path);
-    this.#loadState = new CatalogueLoadState();
+    this.#loadState = new CatalogueLoadState(this.#maxEntries);
     this.#stale = true;
     this.#errorText = undefined;
     this.#notify();
-    this.#save(deviceId, false);
+    if (this.#holds > 0) this.#saveHeld = true;
+    else this.#save(deviceId, false);
     return OK;
   }
 
@@ -305,7 +347,7 @@ export class DeviceFileCatalogue {
     if (deviceId === this.#deviceId) await this.#restore;
     if (this.#closed) return;
     if (deviceId === this.#deviceId) {
-      const state = new CatalogueLoadState();
+      const state = new CatalogueLoadState(this.#maxEntries);
       state.complete = true;
       state.reachedEnd = true;
       this.#loadState = state;
@@ -385,8 +427,11 @@ export class DeviceFileCatalogue {
         this.#entries = mergeCataloguePage(state, offset, result.value, deviceId, this.#entries, (entry) =>
           this.#log.warn(`设备目录项不是文件，已忽略: ${JSON.stringify(entry.path)}`),
         );
+        if (state.cut) {
+          this.#log.warn(`设备文件目录达到上限，停止读取: ${state.entriesByPath.size} entries, offset=${state.cursor}`);
+        }
         this.#notify();
-        unsaved = !(state.pagesLoaded === 1 || state.pagesLoaded % 8 === 0 || state.complete);
+        unsaved = !(isSavePoint(state.pagesLoaded) || state.complete);
         if (!unsaved) this.#save(deviceId, state.reachedEnd);
       }
     } catch (error) {

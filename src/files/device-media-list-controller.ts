@@ -56,6 +56,8 @@ export class DeviceMediaListController {
   #deletingPaths: ReadonlySet<string> = new Set();
   #started = false;
   #disposed = false;
+  /** Batches of deletions under way: the list refills once, after the last. */
+  #batches = 0;
   #lastCountedList: readonly FileEntry[] | undefined;
   readonly #kindCounts = new Map<DeviceFileKind, number>();
   #snapshot: DeviceMediaListSnapshot;
@@ -162,7 +164,8 @@ export class DeviceMediaListController {
     if (this.#deletingPaths.has(path)) return err(busyFailure(DELETE_BUSY_TEXT));
     this.#setDeleting(path, true);
     try {
-      const kind = firstFileKindOf(entry);
+      // A batch refills once, after its last file, from the counts it took at its start.
+      const kind = this.#batches === 0 ? firstFileKindOf(entry) : undefined;
       const countBefore = kind === undefined ? 0 : this.countOfKind(kind);
       const deviceId = this.catalogue.deviceId;
       const result = await this.catalogue.deleteCatalogueFile(entry);
@@ -181,6 +184,28 @@ export class DeviceMediaListController {
     } finally {
       this.#setDeleting(path, false);
     }
+  }
+
+  /**
+   * Starts a batch of deletions; the answer ends it. Meanwhile the catalogue is not read again after each
+   * file: once the batch ends, one load from the first page refills the list to as many entries of each
+   * kind as it showed before the batch (the files that could not be deleted are among them).
+   */
+  beginDeletionBatch(): () => void {
+    const before = DEVICE_FILE_KINDS.map((kind) => [kind, this.countOfKind(kind)] as const);
+    const release = this.catalogue.holdLoads();
+    this.#batches += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.#batches -= 1;
+      release();
+      if (this.#disposed || this.#batches > 0) return;
+      for (const [kind, count] of before) {
+        if (count > 0) runDetached(this.catalogue.ensureLoadedUpTo(kind, count), 'refill the device file list', this.#log);
+      }
+    };
   }
 
   dispose(): void {

@@ -182,6 +182,8 @@ export class SimulatedCgiRecorder {
   readonly #timers = new Set<NodeJS.Timeout>();
 
   #picture: Uint8Array | undefined;
+  /** While set, every second delete is refused (counted from when it was set). */
+  #refusedDeletes: { asked: number } | undefined;
 
   private constructor(
     readonly peer: TcpPeer,
@@ -235,6 +237,11 @@ export class SimulatedCgiRecorder {
   /** The decoded "property" of each request, in arrival order. */
   properties(): string[] {
     return this.requests.map((r) => param(r, 'property') ?? '');
+  }
+
+  /** Refuses every second delete from now on (true), as a card that is busy writing does; false ends it. */
+  refuseEverySecondDelete(on: boolean): void {
+    this.#refusedDeletes = on ? { asked: 0 } : undefined;
   }
 
   /** Turns a fault on (null: off) for the requests in scope. */
@@ -479,6 +486,7 @@ export class SimulatedCgiRecorder {
     const path = property.replace(/\$/g, '/');
     const index = this.state.files.findIndex((file) => file.path === path);
     if (index < 0) return FAILED;
+    if (this.#refusedDeletes && ++this.#refusedDeletes.asked % 2 === 0) return FAILED;
     this.state.files.splice(index, 1);
     return OK_LINES;
   }

@@ -15,6 +15,7 @@ import type { DeviceClient } from '../devices/client/device-client.js';
 import type { FileEntry } from '../devices/client/device-records.js';
 import { isImageFile, isVideoFile } from '../protocols/file-kinds.js';
 import { CARD_CLIP } from './card-clips.js';
+import { EXTRA_VIDEO_BYTES } from './full-card.js';
 import { startSimulatedFleet, type FleetFamily } from './index.js';
 
 const { track, defer } = cleanupsAfterEach();
@@ -51,8 +52,13 @@ const FAMILIES: ReadonlyArray<{
 ];
 
 /** The family's recorder of a new fleet, reached through the device route with the app's own adapter. */
-async function connectTo(family: FleetFamily, baseAddress: string, factory: (typeof FAMILIES)[number]['factory']) {
-  const fleet = track(await startSimulatedFleet({ liveStreams: false }));
+async function connectTo(
+  family: FleetFamily,
+  baseAddress: string,
+  factory: (typeof FAMILIES)[number]['factory'],
+  extraFiles = 0,
+) {
+  const fleet = track(await startSimulatedFleet({ liveStreams: false, extraFiles }));
   const hotspot = fleet.hotspots.find((candidate) => candidate.family === family)!;
   const network = track(
     await startDeviceNetwork({
@@ -141,6 +147,37 @@ describe('the files on the fleet recorders’ cards', () => {
       const photo = entries.find((entry) => isImageFile(entry) && entry.name !== 'IMG_0001.JPG');
       expect(photo?.size).toBe(picture.length);
       expect(new Uint8Array(await download(photo!))).toEqual(picture);
+    },
+    60_000,
+  );
+
+  it.each(FAMILIES)(
+    '$family: a full card lists its extra files in the family’s naming, over days, and they download',
+    async ({ family, baseAddress, factory }) => {
+      const { client, download } = await connectTo(family, baseAddress, factory, 40);
+      const entries: FileEntry[] = [];
+      for (let start = 0; ; start += 16) {
+        const page = await client.listFilesPage(16, start);
+        if (!page.ok) expect.fail(String(page));
+        entries.push(...page.value.entries);
+        if (page.value.endReached || page.value.entries.length === 0) break;
+      }
+      expect(entries).toHaveLength(43);
+      const names = entries.map((entry) => entry.name);
+      const pattern = {
+        jieli: /^(VID|IMG)_\d{4}\.(MP4|JPG)$/,
+        cgi: /^(\d{8}_\d{6}|IMG_\d{4})\.(MP4|JPG)$/,
+        novatek: /^\d{4}_\d{4}_\d{6}_\d{3}\.(MP4|JPG)$/,
+      };
+      expect(names.filter((name) => !pattern[family].test(name))).toEqual([]);
+      expect(new Set(names).size).toBe(43);
+      expect(entries.filter(isImageFile).length).toBe(5);
+      const days = new Set(entries.map((entry) => entry.date?.toDateString()));
+      expect(days.size).toBeGreaterThan(1);
+      const video = entries.find((entry) => !isImageFile(entry) && entry.size === EXTRA_VIDEO_BYTES.length);
+      const photo = entries.filter(isImageFile).at(-1)!;
+      expect((await download(video!)).length).toBe(video!.size);
+      expect(await sharp(await download(photo)).metadata()).toMatchObject({ format: 'jpeg' });
     },
     60_000,
   );

@@ -15,6 +15,7 @@ import {
 } from './novatek-recorder.js';
 import sharp from 'sharp';
 import { CARD_CLIP, cardClip, cardClipThumbnail, type CardClip } from './card-clips.js';
+import { EXTRA_VIDEO_BYTES, extraCgiFiles, extraJieliFiles, extraNovatekFiles } from './full-card.js';
 import { RecorderFileServer, type RecorderFileContent } from './recorder-file-server.js';
 import { RtspStreamPeer } from './rtsp-stream.js';
 import { loadTestClip, loadTestPictures, type TestClipOptions } from './test-clip.js';
@@ -63,6 +64,8 @@ export interface SimulatedFleet {
 export interface SimulatedFleetOptions {
   /** Give the CGI and Novatek recorders their live RTSP streams (made with ffmpeg); true by default. */
   readonly liveStreams?: boolean;
+  /** This many more files on each recorder's card (a full card; see full-card.ts); none by default. */
+  readonly extraFiles?: number;
 }
 
 /** The port of the recorders' RTSP servers. */
@@ -240,12 +243,21 @@ async function startLiveStreams(
 /** Starts the fleet's recorders on ephemeral loopback ports; a failure ends those already started. */
 export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): Promise<SimulatedFleet> {
   const started: Array<{ close(): Promise<void> }> = [];
+  const extra = options.extraFiles ?? 0;
+  // Every extra photo and cover is the same picture: a full card costs no more than a few files.
+  const extraPhoto = extra > 0 ? await testPicture(9, PHOTO_SIZE) : new Uint8Array();
+  const extraThumbnail = extra > 0 ? await testPicture(9, THUMBNAIL_SIZE) : new Uint8Array();
+  const extraBody = (path: string) => (/\.jpe?g$/i.test(path) ? extraPhoto : EXTRA_VIDEO_BYTES);
   try {
     const jieliCard = await fillCard(JIELI_FILES, {
       path: (file) => String(file.f),
       size: (file) => Number(file.s),
       withSize: (file, s, seconds) => ({ ...file, s, ...(seconds === undefined ? {} : { d: String(seconds) }) }),
     });
+    for (const file of extraJieliFiles(extra, extraPhoto.length)) {
+      jieliCard.files.push(file);
+      jieliCard.contents[String(file.f)] = extraBody(String(file.f));
+    }
     const jieli = await startJieliRecorder({ files: jieliCard.files, fileServer: new RecorderFileServer(jieliCard.contents) });
     started.push(jieli);
     // Its covers are frames of the recordings themselves, sent as JPEGs (as some firmware does).
@@ -253,7 +265,16 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
       const jpeg = await cardClipThumbnail(clip, CARD_CLIP).catch(() => null);
       if (jpeg) jieli.covers.setCover(path, { jpeg, width: CARD_CLIP.width, height: CARD_CLIP.height });
     }
-    const cgiCard = await fillCgiCard(CGI_FILES);
+    // A full card's extra files share one body of each kind, and no clip is made for them.
+    const withExtraCgiFiles = (card: Awaited<ReturnType<typeof fillCgiCard>>) => {
+      for (const file of extraCgiFiles(extra, extraPhoto.length)) {
+        card.files.push(file);
+        card.contents[file.path] = extraBody(file.path);
+        if (file.format === 'mp4') card.contents[`/thumb${file.path}`] = extraThumbnail;
+      }
+      return card;
+    };
+    const cgiCard = withExtraCgiFiles(await fillCgiCard(CGI_FILES));
     const cgiFiles = await RecorderFileServer.start(cgiCard.contents);
     started.push(cgiFiles);
     const cgi = await startCgiRecorder({
@@ -276,6 +297,10 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
         thumbnail: await videoThumbnail(novatekCard.clips.get(novatekFilePath(file.fpath)), index + 1),
       });
     }
+    for (const file of extraNovatekFiles(extra, extraPhoto.length, extraThumbnail)) {
+      novatekFiles.push(file);
+      novatekCard.contents[novatekFilePath(file.fpath)] = extraBody(file.fpath);
+    }
     const novatek = await startNovatekRecorder({
       ssid: NOVATEK_HOTSPOT,
       passphrase: FLEET_HOTSPOT_PASSWORD,
@@ -283,7 +308,7 @@ export async function startSimulatedFleet(options: SimulatedFleetOptions = {}): 
       fileServer: new RecorderFileServer(novatekCard.contents),
     });
     started.push(novatek);
-    const mjpegCard = await fillCgiCard(MJPEG_RECORDER_FILES);
+    const mjpegCard = withExtraCgiFiles(await fillCgiCard(MJPEG_RECORDER_FILES));
     const mjpegFiles = await RecorderFileServer.start(mjpegCard.contents);
     started.push(mjpegFiles);
     const mjpeg = await startMjpegRecorder({

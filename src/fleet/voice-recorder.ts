@@ -74,6 +74,8 @@ export interface VoiceRecorderOptions {
   /** Bytes per audio notification (244 by default) and the pause between two (5 ms; 0 is full pace). */
   readonly audioChunkBytes?: number;
   readonly audioChunkGapMs?: number;
+  /** More recordings in the first folder (a full card; see full-card.ts). */
+  readonly extraRecordings?: readonly VoiceRecorderFile[];
 }
 
 const BACKLIGHT_SECONDS: Readonly<Record<string, string>> = { '0': '0', '15': '1', '30': '2', '60': '3' };
@@ -120,6 +122,11 @@ export class SimulatedVoiceRecorder {
     this.id = options.id ?? 'C0:4A:50:44:40:01';
     this.name = options.name ?? 'KPX4400';
     this.#folders = new Map(Object.entries(options.folders ?? DEMO_FOLDERS).map(([folder, files]) => [folder, [...files]]));
+    if (options.extraRecordings?.length)
+      this.#folders
+        .values()
+        .next()
+        .value?.push(...options.extraRecordings);
     this.#settings = new Map(
       options.settings ?? [
         ['LED', '1'],

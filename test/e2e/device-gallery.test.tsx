@@ -2,19 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium.js';
-import { startDeviceNetwork, type DeviceNetwork } from '../support/device-network.js';
 import { makeTempFolders } from '../support/temp-folders.js';
-import { connectedAppScreen, type ConnectedAppScreen } from '../support/connected-app-screen.js';
-import type { AppServices } from '../../src/app/services.js';
-import { CONFIRM_DIALOG_CSS } from '../../src/ui/confirm-dialog.js';
-import { SHARED_CSS } from '../../src/ui/shared-css.js';
-import { THEME_CSS } from '../../src/ui/theme-css.js';
+import type { ConnectedAppScreen } from '../support/connected-app-screen.js';
+import type { DeviceNetwork } from '../support/device-network.js';
+import { deviceFilesScreen } from '../support/device-files-screen.js';
 import { DOWNLOAD_SHEET_CSS } from '../../src/files/download-sheet-frame.js';
 import { startCgiRecorder, type CgiPeerFile, type SimulatedCgiRecorder } from '../../src/fleet/cgi-recorder.js';
 import { RecorderFileServer } from '../../src/fleet/recorder-file-server.js';
-import { useNavigator } from '../../src/platform/ui/index.js';
-import { FILE_BROWSER_CSS } from '../../src/ui/file-browser/file-browser-css.js';
-import { openDeviceGallery } from '../../src/library/gallery/device/open-device-gallery.js';
 
 const bytesOf = (seed: number, length: number) => Buffer.from(Array.from({ length }, (_, i) => (i * seed + (i >> 9)) & 0xff));
 const CLIP_1 = bytesOf(131, 300_000);
@@ -24,20 +18,6 @@ const FILES: CgiPeerFile[] = [
   { path: '/DCIM/Movie/20250307_091501.MP4', size: CLIP_2.length, time: '2025-03-07 09:15:01', format: 'mp4', seconds: 30 },
   { path: '/DCIM/Photo/IMG_0001.JPG', size: 2_000, time: '2025-03-07 09:20:00', format: 'jpg' },
 ];
-
-/** Where the live preview's files button will be: it opens the connected recorder's files. */
-function PreviewStandIn({ services }: { services: AppServices }) {
-  const navigator = useNavigator();
-  return (
-    <button
-      type="button"
-      data-key="open-device-files"
-      onClick={() => void openDeviceGallery(navigator, services.devicePreviewServices)}
-    >
-      files
-    </button>
-  );
-}
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const tile = (page: Page, name: string) => page.locator('[data-key="gallery-file-tile"]', { hasText: name });
@@ -56,15 +36,7 @@ describe('the device files page in the display, on a CGI recorder', () => {
       '/DCIM/Movie/20250307_091501.MP4': CLIP_2,
     });
     recorder = await startCgiRecorder({ mac: 'aa:bb:cc:33:02:01', files: FILES, fileServer });
-    network = await startDeviceNetwork({ devices: [{ host: '192.168.1.1', port: 80, peer: recorder.peer }], start: false });
-    app = await connectedAppScreen({
-      network,
-      folders,
-      baseAddress: 'http://192.168.1.1',
-      hotspot: 'KPX3302_8A1C',
-      css: [THEME_CSS, SHARED_CSS, CONFIRM_DIALOG_CSS, DOWNLOAD_SHEET_CSS, FILE_BROWSER_CSS],
-      root: (services) => <PreviewStandIn services={services} />,
-    });
+    ({ network, app } = await deviceFilesScreen({ recorder, folders, css: [DOWNLOAD_SHEET_CSS] }));
     browser = await launchChromium();
   });
   afterAll(async () => {

@@ -8,6 +8,7 @@ import { eventually } from '../../../test/support/eventually.js';
 import { showHomeOnPhone } from '../../../test/support/home-on-phone.js';
 import { startSimulatedPhone, type SimulatedPhone } from '../../../test/support/simulated-phone.js';
 import { byKey, tap, textOf } from '../../../test/support/view-keys.js';
+import { extraRecordings } from '../../fleet/full-card.js';
 import { rawRecorderBytes } from '../../fleet/voice-clips.js';
 import type { VoiceRecorderTransferFault } from '../../fleet/voice-recorder.js';
 
@@ -46,7 +47,11 @@ async function openTheList(phone: SimulatedPhone, files = 3) {
   const row = `bluetooth-device-${phone.bluetooth!.recorder.id}`;
   await eventually(() => expect(byKey(row)).not.toBeNull());
   await tap(row);
-  await eventually(() => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe(`已读取设备中的 ${files} 个文件`), 5_000);
+  // The listing comes line by line: a long one takes longer, more so on a busy machine.
+  await eventually(
+    () => expect(textOf('bluetooth-recorder-audio-catalog-status')).toBe(`已读取设备中的 ${files} 个文件`),
+    Math.max(5_000, files * 10),
+  );
   await eventually(() => expect((byKey('bluetooth-recorder-open-audio-files') as HTMLButtonElement).disabled).toBe(false));
   await tap('bluetooth-recorder-open-audio-files');
   await eventually(() => expect(byKey('bluetooth-recorder-device-files-page')).not.toBeNull());
@@ -250,4 +255,14 @@ describe('the recordings list of the voice recorder', () => {
     await eventually(() => expect(tiles()).toEqual([name]));
     expect(document.querySelector('[data-key="bluetooth-recorder-device-files-page"] img')).toBeNull();
   }, 20_000);
+
+  it('draws a bounded number of rows of a recorder with thousands of recordings, the newest first', async () => {
+    const phone = track(await startSimulatedPhone({ voiceRecorder: { extraRecordings: extraRecordings(3_000), lineGapMs: 0 } }));
+    showHomeOnPhone(phone);
+    await openTheList(phone, 3_003);
+    expect(tiles()[0]).toBe('REC20250306235700.MP3');
+    expect(tiles().length).toBeLessThanOrEqual(40);
+    // Every recording and each day's header is laid out, whatever is drawn.
+    expect(Number(byKey('gallery-file-rows')!.dataset['rows'])).toBeGreaterThan(3_003);
+  }, 60_000);
 });

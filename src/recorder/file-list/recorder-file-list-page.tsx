@@ -11,6 +11,7 @@ import { FileBrowserScaffold } from '../../ui/file-browser/file-browser-scaffold
 import { FileGroupList } from '../../ui/file-browser/file-group-list.js';
 import { FileTile } from '../../ui/file-browser/file-tile.js';
 import { SelectionBar } from '../../ui/file-browser/selection-bar.js';
+import { tileHeightOf } from '../../ui/file-browser/windowed-rows.js';
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, textPair } from '../../platform/text.js';
 import { useNavigator, useRoute, useShownRef, useStore } from '../../platform/ui/index.js';
@@ -239,6 +240,7 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
               groups: view.groups,
               itemKey: (entry) => entry.remotePath,
               buildTile,
+              tileHeight: (entry) => tileHeightOf(recordingTileText(entry, transfer, locale).extra !== undefined),
               onRefresh: refresh,
               refreshing: reading,
               loading: reading,

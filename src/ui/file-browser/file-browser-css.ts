@@ -58,7 +58,12 @@ export const FILE_BROWSER_CSS = `
 
 .vm-fb__tile { position: relative; display: flex; align-items: center; min-height: ${px(92)}; padding: 0 ${px(8)} 0 ${px(14)};
   background: var(--vm-white); cursor: pointer; user-select: none; }
-.vm-fb__tile + .vm-fb__tile { border-top: 1px solid #EEF1F4; }
+.vm-fb__tile:not(.vm-fb__tile--first) { border-top: 1px solid #EEF1F4; }
+/* A row's height is the list's (it lays the rows out itself); the tile fills it. */
+.vm-fb__row { display: flex; flex-direction: column; }
+.vm-fb__row > * { flex: 1 1 auto; min-height: 0; }
+.vm-fb__row > .vm-fb__group-header { flex: none; }
+.vm-fb__spacer { flex: none; }
 .vm-fb__tile--first { border-top-left-radius: ${px(12)}; border-top-right-radius: ${px(12)}; }
 .vm-fb__tile--last { border-bottom-left-radius: ${px(12)}; border-bottom-right-radius: ${px(12)}; }
 .vm-fb__tile--selected { background: #F1FAFB; }

@@ -1,5 +1,5 @@
 import { CircleAlert, FolderOpen } from 'lucide-react';
-import { Fragment, useEffect, useRef, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { dateGroupLabel } from '../format.js';
 import { useAppLanguage, usePickText } from '../l10n.js';
 import { PullToRefresh } from '../pull-to-refresh.js';
@@ -7,7 +7,16 @@ import { Spinner } from '../spinner.js';
 import { useEnvironment } from '../../platform/ui/index.js';
 import type { FileGroup } from './apply-file-browser-query.js';
 import { fileCountText } from './gallery-texts.js';
+import { useFileBrowserScale } from './file-browser-scaffold.js';
 import { StatusPanel } from './status-panel.js';
+import {
+  GROUP_HEADER_HEIGHT,
+  GROUP_HEADER_HEIGHT_FULL,
+  layOutRows,
+  TILE_HEIGHT,
+  visibleRange,
+  type ListRow,
+} from './windowed-rows.js';
 
 /** Less than this much left below the viewport asks the page for more files. */
 export const LOAD_MORE_EXTENT_PX = 700;
@@ -36,7 +45,16 @@ export interface FileListModel<T> {
   readonly showGroupHeaders?: boolean;
   /** Told when the list starts and stops moving (thumbnails wait while it moves). */
   readonly onScrollActivity?: (scrolling: boolean) => void;
+  /** A tile's height in design pixels (`TILE_HEIGHT` unless given; taller with a line under the subtitle). */
+  readonly tileHeight?: (item: T) => number;
 }
+
+/**
+ * Rows kept in the DOM beyond each edge of the viewport, as a share of its height. The display scrolls
+ * by itself and the window follows its scroll messages, so a little is enough; every row drawn anew
+ * costs a few dozen server-side nodes, and a fling through a full card draws many.
+ */
+const OVERSCAN_VIEWPORTS = 0.5;
 
 /** How much of the list lies below the viewport, never below zero. */
 export function extentBelow(element: { scrollHeight: number; scrollTop: number; clientHeight: number }): number {
@@ -60,8 +78,11 @@ function FileGroupHeader({ day, count, fullLayout }: { day: Date | null; count: 
  */
 export function FileGroupList<T>({ model }: { model: FileListModel<T> }) {
   const pick = usePickText();
-  const bottomInset = useEnvironment().insets.bottom;
+  const environment = useEnvironment();
+  const scale = useFileBrowserScale();
   const idle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Where the display's scroller stands; before it reports, the screen's height stands for the viewport's.
+  const [viewport, setViewport] = useState<{ top: number; height: number } | null>(null);
   const activity = useRef(model.onScrollActivity);
   activity.current = model.onScrollActivity;
   useEffect(
@@ -69,6 +90,20 @@ export function FileGroupList<T>({ model }: { model: FileListModel<T> }) {
       if (idle.current !== null) clearTimeout(idle.current);
     },
     [],
+  );
+  const showHeaders = model.showGroupHeaders ?? true;
+  const { itemKey, tileHeight, groups, fullLayout } = model;
+  const layout = useMemo(
+    () =>
+      layOutRows(groups, {
+        itemKey,
+        tileHeight: tileHeight ?? (() => TILE_HEIGHT),
+        headerHeight: showHeaders ? (fullLayout ? GROUP_HEADER_HEIGHT_FULL : GROUP_HEADER_HEIGHT) : null,
+        scale,
+      }),
+    // A scroll renders the list alone, with the page's same model: the rows are laid out again only
+    // when the page renders (a tile's height may change with its download line).
+    [groups, itemKey, tileHeight, showHeaders, fullLayout, scale],
   );
   const hasGroups = model.groups.length > 0;
   if (model.loading && !hasGroups) {
@@ -124,9 +159,25 @@ export function FileGroupList<T>({ model }: { model: FileListModel<T> }) {
       idle.current = null;
       activity.current?.(false);
     }, SCROLL_IDLE_MS);
+    const next = { top: element.scrollTop, height: element.clientHeight };
+    setViewport((previous) => (previous?.top === next.top && previous.height === next.height ? previous : next));
     if (model.onLoadMore && extentBelow(element) < LOAD_MORE_EXTENT_PX) model.onLoadMore();
   };
-  const showHeaders = model.showGroupHeaders ?? true;
+  const viewportHeight = viewport && viewport.height > 0 ? viewport.height : environment.height;
+  const { start, end } = visibleRange(layout, viewport?.top ?? 0, viewportHeight, viewportHeight * OVERSCAN_VIEWPORTS);
+  const shown = Array.from({ length: end - start }, (_, offset) => layout.row(start + offset));
+  const before = shown[0]?.top ?? 0;
+  const last = shown.at(-1);
+  const after = last ? layout.height - last.top - last.height : 0;
+  const renderRow = (row: ListRow<T>) => (
+    <div key={row.key} className="vm-fb__row" style={{ height: row.height }}>
+      {row.kind === 'header' ? (
+        <FileGroupHeader day={row.group.day} count={row.group.items.length} fullLayout={model.fullLayout} />
+      ) : (
+        model.buildTile(row.item, row.first, row.last)
+      )}
+    </div>
+  );
   return (
     <PullToRefresh
       enabled
@@ -136,20 +187,14 @@ export function FileGroupList<T>({ model }: { model: FileListModel<T> }) {
       className="vm-fb__scroller"
       onScroll={onScroll}
     >
-      <div role="list">
-        {model.groups.map((group, groupIndex) => (
-          <Fragment key={group.day?.getTime() ?? `undated-${groupIndex}`}>
-            {showHeaders && <FileGroupHeader day={group.day} count={group.items.length} fullLayout={model.fullLayout} />}
-            {group.items.map((item, index) => (
-              <Fragment key={model.itemKey(item)}>
-                {model.buildTile(item, index === 0, index === group.items.length - 1)}
-              </Fragment>
-            ))}
-          </Fragment>
-        ))}
+      {/* Only the rows near the viewport are in the DOM; the spacers keep the whole list's height. */}
+      <div role="list" data-key="gallery-file-rows" data-rows={layout.count}>
+        <div className="vm-fb__spacer" style={{ height: before }} aria-hidden />
+        {shown.map(renderRow)}
+        <div className="vm-fb__spacer" style={{ height: after }} aria-hidden />
       </div>
       {model.fullLayout ? (
-        <div className="vm-fb__end-hint" style={{ paddingBottom: barInset + bottomInset + 8 }}>
+        <div className="vm-fb__end-hint" style={{ paddingBottom: barInset + environment.insets.bottom + 8 }}>
           {model.moreAvailable ? pick('上滑查看更多文件', 'Swipe up for more files') : null}
         </div>
       ) : (

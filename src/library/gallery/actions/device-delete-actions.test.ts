@@ -97,6 +97,31 @@ describe('deleting the selected device files', () => {
     }
   });
 
+  it('reads the recorder again once, after the batch, keeping the failed files listed and selected', async () => {
+    // 60 files on the card, two pages of them shown; every second of the 12 selected fails.
+    const { client, catalogue, query, page, told } = await gallery({
+      count: 60,
+      failing: Array.from({ length: 6 }, (_, i) => `/DCIM/V${i * 2 + 1}.mp4`),
+    });
+    expect(client.pageStarts).toEqual([0, 16]);
+    const chosen = catalogue.entries.slice(0, 12).map((entry) => entry.path);
+    query.enterSelection();
+    for (const path of chosen) query.toggleKey(path);
+    client.pageStarts.length = 0;
+    await deleteSelectedDeviceFiles(catalogue.entries, query, page);
+    await catalogue.currentLoad;
+    const failed = chosen.filter((_, i) => i % 2 === 1);
+    expect(client.deleted).toEqual(chosen);
+    // One load from the first page, to as many files as were shown before.
+    expect(client.pageStarts).toEqual([0, 16]);
+    expect(catalogue.entries).toHaveLength(32);
+    const listed = catalogue.entries.map((entry) => entry.path);
+    expect(failed.every((path) => listed.includes(path))).toBe(true);
+    expect(chosen.filter((path) => !failed.includes(path)).some((path) => listed.includes(path))).toBe(false);
+    expect([...query.fileBrowserQuery.selectedKeys]).toEqual(failed);
+    expect(told).toEqual(['floating: Could not delete 6 device files. Please try again.']);
+  });
+
   it('ends selection mode without a notice when every file went', async () => {
     const { catalogue, query, page, told } = await gallery({ count: 2 });
     query.enterSelection('/DCIM/V0.mp4');

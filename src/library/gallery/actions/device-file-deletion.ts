@@ -18,6 +18,8 @@ export interface DeletionOutcome {
 /** What deletes one file on the recorder (the device media list's guarded delete). */
 export interface DeviceFileDeleter {
   deleteFile(entry: FileEntry): Promise<OperationResult>;
+  /** Starts a batch (the list is read again once, after it); the answer ends it. */
+  beginDeletionBatch?(): () => void;
 }
 
 const log = getLogger('DeviceFiles');
@@ -58,6 +60,7 @@ export class DeviceFileDeletion {
     if (this.#busy) return { status: 'busy', failures: NO_FAILURES };
     const list = [...entries];
     this.#setBusy(true);
+    const endBatch = this.#deleter.beginDeletionBatch?.();
     try {
       const failures = new Map<string, unknown>();
       for (const entry of list) {
@@ -72,6 +75,7 @@ export class DeviceFileDeletion {
       }
       return { status: 'completed', failures };
     } finally {
+      endBatch?.();
       this.#setBusy(false);
     }
   }

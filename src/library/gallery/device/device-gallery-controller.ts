@@ -63,6 +63,9 @@ export interface DeviceGallerySnapshot {
   readonly thumbnailRevision: number;
 }
 
+/** How often at most the page is drawn again while the list loads. */
+export const LOADING_REDRAW_MS = 100;
+
 /**
  * The state of one device gallery page: the recorder's list as far as it is loaded, the query, the
  * page's downloads and deletion runner, and the scrolling flag its thumbnails wait on. While a
@@ -79,6 +82,7 @@ export class DeviceGalleryController {
   readonly #log: Logger;
   readonly #listeners = new Set<() => void>();
   readonly #unsubscribes: Array<() => void> = [];
+  #redraw: ReturnType<typeof setTimeout> | null = null;
   #refreshes = 0;
   #refreshesStarted = 0;
   #loadingMore: Promise<void> | null = null;
@@ -142,7 +146,7 @@ export class DeviceGalleryController {
     if (this.#started || this.#disposed) return;
     this.#started = true;
     this.#unsubscribes.push(
-      this.list.subscribe(this.#changed),
+      this.list.subscribe(this.#listChanged),
       this.downloads.subscribe(this.#changed),
       this.query.subscribe(this.#changed),
       this.deletion.subscribe(this.#changed),
@@ -268,6 +272,8 @@ export class DeviceGalleryController {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
+    if (this.#redraw !== null) clearTimeout(this.#redraw);
+    this.#redraw = null;
     this.#listeners.clear();
     this.deletion.dispose();
     this.list.dispose();
@@ -280,6 +286,27 @@ export class DeviceGalleryController {
     if (this.#disposed || this.client === null) return Promise.resolve();
     return this.catalogue.ensureLoadedUpTo(kind, count);
   }
+
+  /**
+   * While the list loads page after page (a full card is hundreds of pages), the page is drawn again at
+   * most every `LOADING_REDRAW_MS`: the first change at once, the last when the time is up, and every
+   * change at once when no load runs. Each drawing sorts and groups the whole list.
+   */
+  readonly #listChanged = (): void => {
+    if (this.#disposed) return;
+    if (!this.catalogue.loading) {
+      if (this.#redraw !== null) clearTimeout(this.#redraw);
+      this.#redraw = null;
+      this.#changed();
+      return;
+    }
+    if (this.#redraw !== null) return;
+    this.#changed();
+    this.#redraw = setTimeout(() => {
+      this.#redraw = null;
+      this.#changed();
+    }, LOADING_REDRAW_MS);
+  };
 
   readonly #changed = (): void => {
     if (this.#disposed) return;

@@ -198,7 +198,8 @@ describe('the device gallery page', () => {
       script: (start, size) => (fail && start > 0 ? err(networkFailure('down')) : pagesOf(videos)(start, size)),
     });
     // The first page is shown; the second failed.
-    expect(titles()).toHaveLength(16);
+    expect(controller.catalogue.entries).toHaveLength(16);
+    expect(titles()[0]).toBe('V15.mp4');
     expect(controller.catalogue.errorText).toBeDefined();
     expect(await controller.mayLoadThumbnails()).toBe(false);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -208,8 +209,10 @@ describe('the device gallery page', () => {
     await act(async () => {
       await controller.catalogue.currentLoad;
     });
-    expect(titles()).toHaveLength(24);
-    await expect.poll(() => fetched.length).toBe(24);
+    expect(controller.catalogue.entries).toHaveLength(24);
+    // Every tile drawn (the list draws those near the screen) gets its picture.
+    expect(titles().length).toBeGreaterThan(0);
+    await expect.poll(() => fetched.length).toBe(titles().length);
   });
 
   it('never asks for the picture of a recording', async () => {

@@ -196,7 +196,8 @@ export function DeviceGalleryPage({ controller, services, onOpenFile, initialEnt
         error: catalogue.errorText ?? null,
         onRetry: refresh,
         onLoadMore: () => runDetached(controller.loadMore(), 'load more device files'),
-        moreAvailable: !controller.catalogue.loadState.complete,
+        // A list cut at the catalogue's bound is never shown as read to its end.
+        moreAvailable: !controller.catalogue.loadState.complete || controller.catalogue.loadState.cut,
         emptyText: pickPair(galleryEmptyText('device', query), locale),
         fullLayout: true,
         selectionBarShown: query.selectionMode,
