@@ -1,3 +1,5 @@
+import { loadavg } from 'node:os';
+
 /** The median of a list of figures. */
 export const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -27,3 +29,12 @@ export async function timeSideBySide(
   const plainMs = timePlain();
   return { appMs: await timeApp(), plainMs };
 }
+
+/** What a figure's comparison with its target says. */
+export const verdict = (met: boolean): string => (met ? 'met' : 'NOT MET');
+
+/** The machine's load averages (1, 5 and 15 minutes), printed beside each figure of a shared machine. */
+export const machineLoad = (): string =>
+  `load ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')}`;

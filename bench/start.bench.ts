@@ -1,11 +1,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fakeNmcliEnv } from '../test/support/fake-nmcli-env.js';
-import { median } from './side-by-side.js';
+import { machineLoad, median, verdict } from './side-by-side.js';
 
 const ROUNDS = 11;
 const TARGET_MS = 800;
@@ -15,10 +15,6 @@ const REST_MS = 5_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const probe = fileURLToPath(new URL('./children/memory-probe.mjs', import.meta.url));
 const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(0)} MiB`;
-const load = () =>
-  `load ${loadavg()
-    .map((value) => value.toFixed(2))
-    .join(' ')}`;
 
 interface Started {
   readonly ms: number;
@@ -158,7 +154,7 @@ export async function run(): Promise<void> {
     const bareMs = median(bare);
     console.log(
       `npm start to the display line: median ${appMs.toFixed(0)} ms (${Math.min(...app).toFixed(0)}–${Math.max(...app).toFixed(0)}), ` +
-        `bare node -e: ${bareMs.toFixed(0)} ms, ${(appMs / bareMs).toFixed(1)}× — target ≤ ${TARGET_MS} ms: ${appMs <= TARGET_MS ? 'met' : 'NOT MET'} (${load()})`,
+        `bare node -e: ${bareMs.toFixed(0)} ms, ${(appMs / bareMs).toFixed(1)}× — target ≤ ${TARGET_MS} ms: ${verdict(appMs <= TARGET_MS)} (${machineLoad()})`,
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -179,7 +175,7 @@ export async function run(): Promise<void> {
         `the fleet ${mib(usage.rss - withoutFleet.usage.rss)} (with it minus without it), ` +
         `the loaded modules ${mib(modules.usage.rss - bare.usage.rss)} (the bundle loaded minus a bare node, ${mib(bare.usage.rss)}); ` +
         `heap ${mib(usage.heapUsed)}, of it strings ${mib(strings)}; buffers outside the heap ${mib(usage.arrayBuffers)}; ` +
-        `no target (${load()})`,
+        `no target (${machineLoad()})`,
     );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
