@@ -189,7 +189,7 @@ export async function run(): Promise<void> {
     const ratio = median(app.map((value, i) => value / plain[i]!));
     line(`${label}, curl -o${count > 1 ? ' (as many at once)' : ''}:`, speed(`curl-${count}`));
     line(
-      `${label}, app / curl (median of the paired rounds):`,
+      `${label}, app / curl (paired rounds):`,
       `${ratio.toFixed(2)}× — target ≥ ${THROUGHPUT_TARGET}×: ${verdict(ratio >= THROUGHPUT_TARGET)} (${machineLoad()})`,
     );
   };
