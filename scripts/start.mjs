@@ -29,6 +29,13 @@ if (!nothingMissing(INSTALL_OPTIONS)) {
 }
 
 const { currentAppBuild, runAppBuild } = await import('./build-app.mjs');
-const bundle = await currentAppBuild();
+let bundle;
+try {
+  bundle = await currentAppBuild();
+} catch {
+  // esbuild has printed what it could not build.
+  console.error('velmora: the app could not be built');
+  process.exit(1);
+}
 process.env.NODE_ENV = 'production';
 runAppBuild(bundle);
