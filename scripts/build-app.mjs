@@ -4,7 +4,8 @@
 // and V8's code cache beside it spares most of what is left of compiling it.
 // Tests and benchmarks keep running the sources through tsx.
 // Only Node's own modules at the top: esbuild is loaded only when a build is needed.
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
@@ -15,7 +16,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 export const APP_BUNDLE = join(dist, 'velmora.cjs');
 const STAMP = join(dist, 'velmora.build.json');
-const CODE_CACHE = join(dist, 'velmora.cjs.v8-cache');
+// V8 refuses a cache made by another Node or under other flags, so each such start keeps its own.
+const CODE_CACHE_SUFFIX = '.v8-cache';
+const CODE_CACHE = join(
+  dist,
+  `velmora.cjs.${createHash('sha256')
+    .update([process.version, ...process.execArgv, process.env.NODE_OPTIONS ?? ''].join('\0'))
+    .digest('hex')
+    .slice(0, 12)}${CODE_CACHE_SUFFIX}`,
+);
 // Long enough for the start's own code to have run, so that the cache holds it too.
 const CODE_CACHE_DELAY_MS = 3_000;
 
@@ -93,7 +102,7 @@ async function build() {
     plugins: [ownSourceAddresses],
   });
   mkdirSync(dist, { recursive: true });
-  rmSync(CODE_CACHE, { force: true });
+  for (const name of readdirSync(dist)) if (name.endsWith(CODE_CACHE_SUFFIX)) rmSync(join(dist, name), { force: true });
   // Written beside and renamed, so a start that runs meanwhile never loads half a bundle.
   for (const file of result.outputFiles) {
     const partial = `${file.path}.${process.pid}.partial`;
