@@ -4,7 +4,7 @@ import { startApp } from '../test/support/app-process.js';
 import { launchChromium } from '../test/support/chromium.js';
 import { readPlayerPicture } from '../test/support/display-pictures.js';
 import { startPreviewInDisplay, type PreviewInDisplay } from '../test/support/preview-in-display.js';
-import { CGI_HOTSPOT, JIELI_HOTSPOT, NOVATEK_HOTSPOT, startSimulatedFleet, type FleetFamily } from '../src/fleet/index.js';
+import { startSimulatedFleet, type FleetFamily } from '../src/fleet/index.js';
 import { deviceClientOf } from '../src/devices/connection-state.js';
 import { machineLoad, median, verdict } from './side-by-side.js';
 
@@ -84,23 +84,24 @@ async function stripCount(rig: PreviewInDisplay): Promise<number> {
  * the new file in the strip.
  */
 export async function run(): Promise<void> {
-  const browser = await launchChromium();
-  try {
-    for (const hotspot of [JIELI_HOTSPOT, CGI_HOTSPOT, NOVATEK_HOTSPOT]) {
-      const times: number[] = [];
-      for (let round = 0; round < SCREEN_ROUNDS; round++) times.push(await joinTapToMovingPicture(browser, hotspot));
-      const figure = median(times);
-      console.log(
-        `${hotspot}: the join tap in the Wi-Fi panel → the first moving picture of the live preview, through the app's screens, median of ${SCREEN_ROUNDS}: ` +
-          `${figure.toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}) — target ≤ ${TARGET_MS} ms: ${verdict(figure <= TARGET_MS)} (${machineLoad()})`,
-      );
-    }
-  } finally {
-    await browser.close();
-  }
-
   const fleet = await startSimulatedFleet();
   try {
+    const browser = await launchChromium();
+    try {
+      // The app's own fleet has the same hotspots as this one.
+      for (const { family, ssid } of fleet.hotspots) {
+        const times: number[] = [];
+        for (let round = 0; round < SCREEN_ROUNDS; round++) times.push(await joinTapToMovingPicture(browser, ssid));
+        const figure = median(times);
+        console.log(
+          `${family} (${ssid}): the join tap in the Wi-Fi panel → the first moving picture of the live preview, through the app's screens, median of ${SCREEN_ROUNDS}: ` +
+            `${figure.toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}) — target ≤ ${TARGET_MS} ms: ${verdict(figure <= TARGET_MS)} (${machineLoad()})`,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+
     for (const hotspot of fleet.hotspots) {
       const family = hotspot.family;
       const rig = await startPreviewInDisplay(hotspot.routes.map(({ host, port, target }) => ({ host, port, peer: target })));
@@ -128,11 +129,11 @@ export async function run(): Promise<void> {
             photos.push(performance.now() - tapped);
           }
           console.log(
-            `${family}: photo tap → the new file in the strip, median of ${ROUNDS}: ${median(photos).toFixed(0)} ms (reported, no target; ${photos.map((t) => t.toFixed(0)).join(', ')})`,
+            `${family} (${hotspot.ssid}): photo tap → the new file in the strip, median of ${ROUNDS}: ${median(photos).toFixed(0)} ms (reported, no target; ${photos.map((t) => t.toFixed(0)).join(', ')})`,
           );
         } else {
           console.log(
-            `${family}: photo tap → file in the strip: none while the preview runs (its file list is read only when the device files open)`,
+            `${family} (${hotspot.ssid}): photo tap → file in the strip: none while the preview runs (its file list is read only when the device files open)`,
           );
         }
       } finally {
