@@ -1,33 +1,29 @@
 /**
  * A recorder's file list of 5,000 files: from connecting to the whole list loaded and saved, and from
  * reconnecting to the saved list shown, against a simulated Novatek recorder reached through the
- * simulated device route; then the save of a 5,000-entry catalogue through the media-asset repository
- * against a plain better-sqlite3 loop with prepared statements doing the same writes; then a full
- * card in the display: a CGI recorder's 5,000 files (full-card-display.tsx) and the voice recorder's
- * 10,000 recordings (recorder-list-display.tsx).
+ * simulated device route; then the catalogue's save of the 5,000 entries against a plain better-sqlite3
+ * loop doing the same writes (bench/catalogue-save.ts); then a full card in the display: a CGI
+ * recorder's 5,000 files (full-card-display.tsx) and the voice recorder's 10,000 recordings
+ * (recorder-list-display.tsx).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import { createAppServices, shutdownAppServices } from '../src/app/services.js';
-import { storageIdFor } from '../src/devices/stored/device-identity.js';
-import { MediaAssetRepository } from '../src/files/media-asset-repository.js';
-import { contentFingerprintOf, deviceAssetKey } from '../src/files/media-keys.js';
+import { deviceAssetKey } from '../src/files/media-keys.js';
 import { startNovatekRecorder, type NovatekPeerFile } from '../src/fleet/novatek-recorder.js';
 import { normaliseDevicePath } from '../src/protocols/device-path.js';
 import { FileEntry } from '../src/devices/client/device-records.js';
-import { AppDatabase, mediaKindOf } from '../src/storage/index.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
+import { compareCatalogueSaves } from './catalogue-save.js';
 import { fullCardInDisplay } from './full-card-display.js';
 import { recorderListInDisplay } from './recorder-list-display.js';
-import { median, timeSideBySide } from './side-by-side.js';
+import { median } from './side-by-side.js';
 
 const FILES = 5_000;
 const ROUNDS = 9;
 const SHOWN_TARGET_MS = 150;
-const SAVE_TARGET_RATIO = 1.5;
 const DEVICE = 'AA:BB:CC:00:11:22';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -132,113 +128,6 @@ function listedEntries(): FileEntry[] {
   });
 }
 
-/** The same writes as the repository's save, with hand-written SQL and prepared statements. */
-function savePlain(raw: Database.Database, entries: readonly FileEntry[], at: Date): void {
-  const seconds = Math.trunc(at.getTime() / 1000);
-  const findDevice = raw.prepare('SELECT device_storage_id FROM device_identifiers WHERE value = ? LIMIT 1');
-  const seen = raw.prepare('UPDATE device_identifiers SET last_seen_at = ? WHERE value = ?');
-  const leave = raw.prepare(`UPDATE media_assets SET in_catalog = 0, availability = 'missing' WHERE device_storage_id = ?`);
-  const upsert = raw.prepare(
-    `INSERT INTO media_assets (id, device_storage_id, device_external_id, remote_path, native_path, name, media_kind, format,
-       attributes, duration_ms, reported_size_bytes, captured_at, content_fingerprint, availability, in_catalog,
-       first_seen_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'present', 1, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET device_storage_id = excluded.device_storage_id,
-       device_external_id = excluded.device_external_id, remote_path = excluded.remote_path,
-       native_path = excluded.native_path, name = excluded.name, media_kind = excluded.media_kind,
-       format = excluded.format, attributes = excluded.attributes, duration_ms = excluded.duration_ms,
-       reported_size_bytes = excluded.reported_size_bytes, captured_at = excluded.captured_at,
-       content_fingerprint = excluded.content_fingerprint, availability = excluded.availability,
-       in_catalog = excluded.in_catalog, last_seen_at = excluded.last_seen_at`,
-  );
-  const state = raw.prepare(
-    `INSERT INTO device_catalog_states (device_storage_id, updated_at, complete) VALUES (?, ?, 1)
-     ON CONFLICT (device_storage_id) DO UPDATE SET updated_at = excluded.updated_at, complete = excluded.complete`,
-  );
-  raw.transaction(() => {
-    const { device_storage_id: storageId } = findDevice.get(DEVICE) as { device_storage_id: string };
-    seen.run(seconds, DEVICE);
-    leave.run(storageId);
-    for (const entry of entries) {
-      upsert.run(
-        entry.assetKey,
-        storageId,
-        DEVICE,
-        normaliseDevicePath(entry.path),
-        entry.devicePath,
-        entry.name,
-        mediaKindOf(entry.type, entry.name),
-        entry.type,
-        entry.attributes,
-        entry.duration ?? null,
-        entry.size,
-        entry.date ? Math.trunc(entry.date.getTime() / 1000) : null,
-        contentFingerprintOf(entry),
-        seconds,
-        seconds,
-      );
-    }
-    state.run(storageId, seconds);
-  })();
-}
-
-async function freshDatabase(root: string, name: string): Promise<AppDatabase> {
-  const db = new AppDatabase({ folders: { documents: join(root, name) } });
-  await new MediaAssetRepository(db).ensureStoredDevice(DEVICE, new Date());
-  return db;
-}
-
-async function saveComparison(root: string): Promise<void> {
-  const entries = listedEntries();
-  for (const [label, rewrites] of [
-    ['first listing (inserts)', 0],
-    ['repeated listing (updates)', 1],
-  ] as const) {
-    const storeTimes: number[] = [];
-    const plainTimes: number[] = [];
-    for (let round = 0; round <= ROUNDS; round += 1) {
-      const stores = await freshDatabase(root, `save-stores-${rewrites}-${round}`);
-      const plainDb = await freshDatabase(root, `save-plain-${rewrites}-${round}`);
-      const plainPath = plainDb.filePath;
-      await plainDb.close();
-      const raw = new Database(plainPath);
-      raw.pragma('foreign_keys = ON');
-      const repository = new MediaAssetRepository(stores);
-      const listing = (at: Date) => ({ identity: DEVICE, listedAt: at, entries, complete: true });
-      try {
-        for (let i = 0; i < rewrites; i += 1) {
-          await repository.saveCatalogue(listing(new Date()));
-          savePlain(raw, entries, new Date());
-        }
-        // Round 0 warms both roads up and is not counted.
-        const { appMs: storeMs, plainMs } = await timeSideBySide(
-          round,
-          () => repository.saveCatalogue(listing(new Date())),
-          () => savePlain(raw, entries, new Date()),
-        );
-        if (round > 0) {
-          storeTimes.push(storeMs);
-          plainTimes.push(plainMs);
-        }
-        const [{ count }] = raw
-          .prepare('SELECT count(*) AS count FROM media_assets WHERE device_storage_id = ?')
-          .all(storageIdFor(DEVICE)) as [{ count: number }];
-        if (count !== FILES) throw new Error(`The plain loop wrote ${count} rows`);
-      } finally {
-        raw.close();
-        await stores.close();
-      }
-    }
-    const ratio = median(storeTimes.map((value, i) => value / plainTimes[i]!));
-    console.log(`device files: save of a ${FILES.toLocaleString('en-US')}-entry catalogue, ${label}`);
-    console.log(`  media-asset repository: ${ms(median(storeTimes))} (median of ${ROUNDS})`);
-    console.log(`  plain better-sqlite3:   ${ms(median(plainTimes))}`);
-    console.log(
-      `  ratio (median of rounds): ${ratio.toFixed(2)}× (target ≤ ${SAVE_TARGET_RATIO}×) ${ratio <= SAVE_TARGET_RATIO ? 'met' : 'MISSED'}`,
-    );
-  }
-}
-
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-device-files-'));
   try {
@@ -252,7 +141,7 @@ export async function run(): Promise<void> {
       `  reconnect → saved list shown:                ${ms(shownMs)} (target ≤ ${SHOWN_TARGET_MS} ms) ${shownMs <= SHOWN_TARGET_MS ? 'met' : 'MISSED'}`,
     );
     console.log(`    of it, catalogue attached → list shown:    ${ms(median(figures.attachShown))}`);
-    await saveComparison(root);
+    await compareCatalogueSaves(root, { title: 'device files', identity: DEVICE, entries: listedEntries(), rounds: ROUNDS });
     await fullCardInDisplay();
     await recorderListInDisplay();
   } finally {

@@ -13,12 +13,12 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DownloadQueue } from '../src/files/download-queue.js';
 import { startDeviceNetwork } from '../test/support/device-network.js';
-import { median } from './side-by-side.js';
+import { machineLoad, median, verdict } from './side-by-side.js';
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 512 * MIB;
 const ROUNDS = 5;
-const THROUGHPUT_TARGET = 0.9;
+const THROUGHPUT_TARGET = 0.95;
 const MEMORY_TARGET_MIB = 64;
 const FILE_PATH = '/DCIM/Movie/big.mp4';
 
@@ -93,7 +93,6 @@ function sampleMemory(base: number): () => number {
 const settleDisk = () => spawnSync('sync');
 const mibPerSecond = (bytes: number, ms: number) => bytes / MIB / (ms / 1000);
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(50)}${value}`);
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 type Road = 'app' | 'route' | 'curl';
 
@@ -179,14 +178,20 @@ export async function run(): Promise<void> {
   const compare = (count: number, label: string) => {
     line(`${label}, the app's download queue:`, speed(`app-${count}`));
     if (!withCurl) {
-      line(`${label}, curl -o:`, 'not measured: curl is not on this machine, so the target (≥ 0.9× curl) is unchecked');
+      line(
+        `${label}, curl -o:`,
+        `not measured: curl is not on this machine, so the target (≥ ${THROUGHPUT_TARGET}× curl) is unchecked`,
+      );
       return;
     }
     const app = speeds.get(`app-${count}`)!;
     const plain = speeds.get(`curl-${count}`)!;
     const ratio = median(app.map((value, i) => value / plain[i]!));
     line(`${label}, curl -o${count > 1 ? ' (as many at once)' : ''}:`, speed(`curl-${count}`));
-    line(`${label}, app / curl:`, `${ratio.toFixed(2)}× (target ≥ ${THROUGHPUT_TARGET}×) ${verdict(ratio >= THROUGHPUT_TARGET)}`);
+    line(
+      `${label}, app / curl (paired rounds):`,
+      `${ratio.toFixed(2)}× — target ≥ ${THROUGHPUT_TARGET}×: ${verdict(ratio >= THROUGHPUT_TARGET)} (${machineLoad()})`,
+    );
   };
   console.log(`downloads: a 512 MiB file from a loopback recorder file server (median of ${ROUNDS})`);
   compare(1, 'one file');

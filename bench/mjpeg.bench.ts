@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startDeviceNetwork } from '../test/support/device-network.js';
 import { MjpegPreviewBackend } from '../src/preview/backends/mjpeg-preview-backend.js';
+import { collectGarbage, machineLoad, verdict } from './side-by-side.js';
 
 const RUN_MS = 60_000;
 const SAMPLE_MS = 5_000;
@@ -25,12 +26,16 @@ export async function run(): Promise<void> {
   const backend = new MjpegPreviewBackend({ route: network.route });
   let published = 0;
   backend.latestFrame.subscribe(() => published++);
+  // The bench process itself (its loader, this module, the route's stand-in) before the stream opens:
+  // what the back-end holds is what the process holds above it.
+  collectGarbage();
+  const before = process.memoryUsage();
   try {
     await backend.open('http://192.168.1.1/mjpeg');
     // Warm up: the first pictures, the buffers at their size.
     while (backend.player.frameCount < 100 && backend.player.phase !== 'error') await new Promise((r) => setTimeout(r, 20));
     if (backend.player.phase === 'error') throw new Error(`the stream failed: ${backend.player.getSnapshot().errorText}`);
-    global.gc?.();
+    collectGarbage();
     const samples: { rss: number; heap: number; buffers: number }[] = [];
     const sample = () => {
       const memory = process.memoryUsage();
@@ -53,11 +58,15 @@ export async function run(): Promise<void> {
     const last = samples.at(-1)!;
     const peak = Math.max(...samples.map((s) => s.rss));
     const flat = last.rss - first.rss <= FLAT_GROWTH_MB;
+    const above = (value: number, base: number) => `${(value - mb(base)).toFixed(0)}`;
     console.log(
-      `MJPEG pictures cut from a 1280×720 stream (${(pictureBytes / 1024).toFixed(0)} KiB each) over ${seconds.toFixed(0)} s: ${fps.toFixed(0)} per second (target ≥ ${TARGET_FPS}), ${shown.toFixed(1)} published per second (at most about 24 by design)`,
+      `MJPEG pictures cut from a 1280×720 stream (${(pictureBytes / 1024).toFixed(0)} KiB each) over ${seconds.toFixed(0)} s: ${fps.toFixed(0)} per second — target ≥ ${TARGET_FPS}: ${verdict(fps >= TARGET_FPS)}; ${shown.toFixed(1)} published per second (at most about 24 by design) (${machineLoad()})`,
     );
     console.log(
-      `app memory while it runs: resident ${first.rss.toFixed(0)} → ${last.rss.toFixed(0)} MiB (peak ${peak.toFixed(0)}), heap ${first.heap.toFixed(0)} → ${last.heap.toFixed(0)} MiB, buffers ${first.buffers.toFixed(0)} → ${last.buffers.toFixed(0)} MiB: ${flat ? 'flat' : 'GROWING'} (target flat: at most ${FLAT_GROWTH_MB} MiB of growth)`,
+      `the MJPEG back-end's memory while it runs, above the bench process before the stream opened (resident ${mb(before.rss).toFixed(0)} MiB): ` +
+        `resident ${above(first.rss, before.rss)} → ${above(last.rss, before.rss)} MiB (peak ${above(peak, before.rss)}), ` +
+        `heap ${above(first.heap, before.heapUsed)} → ${above(last.heap, before.heapUsed)} MiB, buffers ${above(first.buffers, before.arrayBuffers)} → ${above(last.buffers, before.arrayBuffers)} MiB — ` +
+        `target flat, at most ${FLAT_GROWTH_MB} MiB of growth: ${verdict(flat)} (${machineLoad()})`,
     );
     console.log(
       `app CPU while it runs: ${(((cpu.user + cpu.system) / 1e6 / seconds) * 100).toFixed(0)}% of one core, with the simulated route's tunnel (reported, no target)`,

@@ -18,13 +18,15 @@ import { AppDatabase } from '../src/storage/index.js';
 import { startRecorderPlaybackDisplay } from '../test/support/recorder-playback-display.js';
 import { MemoryRecentStore } from '../test/support/recorder-rig.js';
 import { makeTempFolders } from '../test/support/temp-folders.js';
-import { median } from './side-by-side.js';
+import { machineLoad, median, verdict } from './side-by-side.js';
 
 const ROUNDS = 7;
 const STREAM_STARTS = 7;
 const NAME = 'REC20240301083000.MP3';
 /** Bytes per notification: what an MTU of 247 leaves for the payload. */
 const NOTIFICATION_BYTES = 244;
+const DOWNLOAD_TARGET_RATIO = 0.9;
+const STREAM_START_TARGET_MS = 1_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -118,24 +120,31 @@ async function appDownloadRate(clip: Uint8Array): Promise<number> {
 
 async function downloadThroughput(): Promise<void> {
   const clip = await voiceClipMp3({ seconds: 1200, frequency: 300 });
+  // Each round times the raw link and the app's download back to back (in alternating order) and
+  // gives their ratio, so a change of the machine's load between rounds shifts both roads alike.
+  const ratios: number[] = [];
   const raw: number[] = [];
   const app: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    // Alternate the order, so that neither road always runs on a warmer machine.
+    let rawRate: number;
+    let appRate: number;
     if (round % 2 === 0) {
-      raw.push(await rawLinkRate(clip));
-      app.push(await appDownloadRate(clip));
+      rawRate = await rawLinkRate(clip);
+      appRate = await appDownloadRate(clip);
     } else {
-      app.push(await appDownloadRate(clip));
-      raw.push(await rawLinkRate(clip));
+      appRate = await appDownloadRate(clip);
+      rawRate = await rawLinkRate(clip);
     }
+    raw.push(rawRate);
+    app.push(appRate);
+    ratios.push(appRate / rawRate);
   }
-  const rawRate = median(raw);
-  const appRate = median(app);
+  const ratio = median(ratios);
   const kib = (rate: number) => `${(rate / 1024).toFixed(0)} KiB/s`;
   console.log(
-    `download over Bluetooth, ${NOTIFICATION_BYTES}-byte notifications at full pace, a ${(clip.length / 1024).toFixed(0)} KiB MP3, median of ${ROUNDS}: ` +
-      `app ${kib(appRate)} against the simulated link's raw ${kib(rawRate)} = ${(appRate / rawRate).toFixed(2)}× (target ≥ 0.90×)`,
+    `download over Bluetooth, ${NOTIFICATION_BYTES}-byte notifications at full pace, a ${(clip.length / 1024).toFixed(0)} KiB MP3, ${ROUNDS} paired rounds: ` +
+      `app ${kib(median(app))} against the simulated link's raw ${kib(median(raw))}; median of the rounds' ratios ${ratio.toFixed(2)}× ` +
+      `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) — target ≥ ${DOWNLOAD_TARGET_RATIO.toFixed(2)}×: ${verdict(ratio >= DOWNLOAD_TARGET_RATIO)} (${machineLoad()})`,
   );
 }
 
@@ -177,7 +186,7 @@ async function streamStart(): Promise<void> {
   }
   const sorted = [...starts].sort((a, b) => a - b);
   console.log(
-    `online stream, "APP&U" → first audio played in Chromium, median of ${starts.length}: ${median(starts).toFixed(0)} ms (target ≤ 1000 ms; worst ${sorted.at(-1)!.toFixed(0)} ms)`,
+    `online stream, "APP&U" → first audio played in Chromium, median of ${starts.length}: ${median(starts).toFixed(0)} ms (worst ${sorted.at(-1)!.toFixed(0)} ms) — target ≤ ${STREAM_START_TARGET_MS} ms: ${verdict(median(starts) <= STREAM_START_TARGET_MS)} (${machineLoad()})`,
   );
 }
 

@@ -1,3 +1,7 @@
+import { loadavg } from 'node:os';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 /** The median of a list of figures. */
 export const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -26,4 +30,20 @@ export async function timeSideBySide(
   }
   const plainMs = timePlain();
   return { appMs: await timeApp(), plainMs };
+}
+
+/** What a figure's comparison with its target says. */
+export const verdict = (met: boolean): string => (met ? 'met' : 'NOT MET');
+
+/** The machine's load averages (1, 5 and 15 minutes), printed beside each figure of a shared machine. */
+export const machineLoad = (): string =>
+  `load ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')}`;
+
+/** A full garbage collection, so that a memory figure taken next holds only what is still in use. */
+export function collectGarbage(): void {
+  if (!globalThis.gc) v8.setFlagsFromString('--expose-gc');
+  const gc = globalThis.gc ?? (vm.runInNewContext('gc') as () => void);
+  gc();
 }

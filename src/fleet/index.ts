@@ -109,10 +109,18 @@ const MJPEG_RECORDER_FILES: readonly CgiPeerFile[] = [
 const PHOTO_SIZE = { width: 1280, height: 720 } as const;
 const THUMBNAIL_SIZE = { width: 160, height: 90 } as const;
 
-/** Bytes of a file of the card: a pattern of its own for each file. */
+/** Every 256 KiB the pattern below comes round again: 256 KiB × the step adds 0 mod 256, i >> 10 adds 256. */
+const PATTERN_PERIOD = 256 * 1024;
+
+/**
+ * Bytes of a file of the card: a pattern of its own for each file. One period is computed and the rest
+ * copied, since the fleet fills megabytes of these before the app can show its display.
+ */
 function patternBytes(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i += 1) bytes[i] = (i * (2 * seed + 1) + (i >> 10)) & 0xff;
+  const period = Math.min(size, PATTERN_PERIOD);
+  for (let i = 0; i < period; i += 1) bytes[i] = (i * (2 * seed + 1) + (i >> 10)) & 0xff;
+  for (let filled = period; filled < size; filled *= 2) bytes.copyWithin(filled, 0, Math.min(filled, size - filled));
   return bytes;
 }
 
