@@ -6,8 +6,9 @@
  * end or NUL, a lower-case key) so that every page can be tried against the ways real recorders fail.
  * A recording is sent on "APP&U" as audio notifications of a chosen size and pace, and its transfer
  * can be scripted too: one byte short or long of the size it declares, "MCU&SHUT" or silence or a
- * dropped link midway or right after its end. A file whose name holds "&" is listed as it is, in
- * more fields than a file line has, as a firmware that does not escape names would list it.
+ * dropped link midway or right after its end, or a pause midway after which it goes on to the end.
+ * A file whose name holds "&" is listed as it is, in more fields than a file line has, as a firmware
+ * that does not escape names would list it.
  */
 
 import { rawRecorderBytes, voiceClipMp3 } from './voice-clips.js';
@@ -42,6 +43,8 @@ export interface VoiceRecorderTransferFault {
   readonly dropAfterBytes?: number;
   /** Right after "MCU&OFF" the link drops, before the phone could have checked the file. */
   readonly dropAfterEnd?: boolean;
+  /** After `afterBytes` bytes the recorder sends nothing for `ms`, then sends the rest and "MCU&OFF". */
+  readonly pause?: { readonly afterBytes: number; readonly ms: number };
 }
 
 export interface VoiceRecorderFault {
@@ -372,9 +375,11 @@ export class SimulatedVoiceRecorder {
         // Silence: nothing more is sent.
         return;
       }
-      const end = Math.min(offset + chunk, stopAt);
+      // A chunk ends where the pause begins, so that the pause falls after exactly that many bytes.
+      const pauseAt = fault.pause && offset < fault.pause.afterBytes ? fault.pause.afterBytes : Infinity;
+      const end = Math.min(offset + chunk, stopAt, pauseAt);
       this.#link.audio(bytes.slice(offset, end));
-      this.#later(gap, () => step(end));
+      this.#later(end === pauseAt ? (fault.pause?.ms ?? gap) : gap, () => step(end));
     };
     this.#later(gap, () => step(0));
   }
