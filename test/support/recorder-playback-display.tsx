@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { Browser, Page } from 'playwright-core';
 import { SimulatedVoiceRecorder, type VoiceRecorderOptions } from '../../src/fleet/voice-recorder.js';
 import { LocalDownloadFolder } from '../../src/files/local-download-folder.js';
@@ -10,15 +10,23 @@ import { startScreen, type ScreenRuntime } from '../../src/platform/runtime.js';
 import { createPlayerPlatform, lifecycleChanges, type PlayerPlatform } from '../../src/player/player-platform.js';
 import type { PlayerHandle } from '../../src/player/player-session.js';
 import { PlayerView } from '../../src/player/player-view.js';
+import { Navigator, ToastHost } from '../../src/platform/ui/index.js';
+import type { AppLocale } from '../../src/platform/text.js';
+import { RecorderAudioPlayerPage } from '../../src/recorder/player/recorder-audio-player-page.js';
+import { AppLocalizationsProvider } from '../../src/ui/l10n.js';
 import { BluetoothChannelClient } from '../../src/voice-recorder/bluetooth/bluetooth-channel-client.js';
 import { BluetoothRecorderController } from '../../src/voice-recorder/controller/bluetooth-recorder-controller.js';
 import { RecorderAudioLibrary } from '../../src/voice-recorder/library/recorder-audio-library.js';
 import { RecorderAudioStreams } from '../../src/voice-recorder/stream/recorder-audio-streams.js';
+import type { AudioCatalogEntry } from '../../src/voice-recorder/state/recorder-parts.js';
 import { recorderAudioTransfers } from '../../src/voice-recorder/transfers/recorder-audio-transfer.js';
 import { AppDatabase } from '../../src/storage/index.js';
 import { launchChromium } from './chromium.js';
 import { MemoryRecentStore } from './recorder-rig.js';
 import { makeTempFolders } from './temp-folders.js';
+
+/** This display has no share sheet. */
+const NO_SHARING = { share: () => Promise.reject(new Error('this display does not share')) };
 
 /** The player the view shows, if any. */
 class Shown {
@@ -65,10 +73,22 @@ const RECORD_FIRST_AUDIO = `
 })();
 `;
 
+// Plain JavaScript: every media element of the page that played to its end, with where it stopped.
+const RECORD_ENDED = `
+(() => {
+  window.__velmoraEnded = [];
+  document.addEventListener('ended', (event) => {
+    const media = event.target;
+    window.__velmoraEnded.push({ currentTime: media.currentTime, duration: media.duration });
+  }, true);
+})();
+`;
+
 /**
  * The voice recorder's playback in a real display: the simulated radio and recorder, the recorder
  * controller with its audio transfers over a temporary data folder, the display's player host and
- * one player view, shown in headless Chromium. Real timers throughout.
+ * one player view (or the recorder's audio player page), shown in headless Chromium. Real timers
+ * throughout.
  */
 export async function startRecorderPlaybackDisplay(recorderOptions: VoiceRecorderOptions) {
   const folders = makeTempFolders('velmora-recorder-playback-');
@@ -96,6 +116,7 @@ export async function startRecorderPlaybackDisplay(recorderOptions: VoiceRecorde
   const browser: Browser = await launchChromium();
   const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(RECORD_FIRST_AUDIO);
+  await page.addInitScript(RECORD_ENDED);
   await page.goto(screen.url);
   while (screen.display.environment.getSnapshot().displays === 0) await new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -114,6 +135,37 @@ export async function startRecorderPlaybackDisplay(recorderOptions: VoiceRecorde
     },
     show(handle: PlayerHandle | null): void {
       shown.set(handle);
+    },
+    /**
+     * Shows the recorder's audio player page on `entry` in place of the bare player, as the app's
+     * navigation shows it; `null` takes it away again (which releases its player).
+     */
+    showPlayerPage(entry: AudioCatalogEntry | null, locale: AppLocale = 'zh'): void {
+      let view: ReactNode = <Player shown={shown} />;
+      if (entry)
+        view = (
+          <AppLocalizationsProvider locale={locale}>
+            <ToastHost>
+              <Navigator
+                root={
+                  <RecorderAudioPlayerPage
+                    recorder={controller}
+                    platform={{ players: platform, shareSheet: NO_SHARING }}
+                    catalogue={controller.state.catalog.entries}
+                    entry={entry}
+                  />
+                }
+              />
+            </ToastHost>
+          </AppLocalizationsProvider>
+        );
+      screen.render(view);
+    },
+    /** Every media element that played to its end: where it stopped and how long it was (seconds). */
+    endedMedia(): Promise<{ currentTime: number; duration: number }[]> {
+      return page.evaluate(
+        () => (window as unknown as { __velmoraEnded: { currentTime: number; duration: number }[] }).__velmoraEnded,
+      );
     },
     /** When the page first played sound (epoch ms), or null. */
     firstAudioAt(): Promise<number | null> {
