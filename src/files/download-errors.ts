@@ -1,5 +1,6 @@
 import { VelmoraError } from '../platform/errors.js';
 import { textPair, type TextPair } from '../platform/text.js';
+import { fileErrorText } from '../storage/index.js';
 
 /**
  * Why a download attempt ended without a finished file. Each error carries the user's text in both
@@ -165,29 +166,10 @@ export class DownloadInterruptedError extends VelmoraError {
   }
 }
 
-const STORAGE_FULL = textPair(
-  '手机存储空间不足，请清理后继续下载',
-  'Not enough storage on the phone. Free some space and resume the download.',
-);
-const FILE_FAILED = textPair('无法保存下载的文件', 'The downloaded file could not be saved.');
-const NAME_TOO_LONG = textPair('文件名过长，无法保存', 'The file name is too long to save');
 const CONNECTION_LOST = textPair(
   '与设备的连接中断，可稍后继续下载',
   'The connection to the recorder was lost. The download can resume later.',
 );
-
-const FILE_ERROR_CODES = new Set([
-  'EACCES',
-  'EPERM',
-  'EROFS',
-  'EIO',
-  'EISDIR',
-  'ENOTDIR',
-  'EMFILE',
-  'ENFILE',
-  'EEXIST',
-  'ENOENT',
-]);
 
 function errnoCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -197,10 +179,8 @@ function errnoCode(error: unknown): string | undefined {
 /** The user's text for why an attempt failed. */
 export function downloadFailureText(error: unknown): TextPair {
   if (error instanceof DownloadHttpStatusError || error instanceof DownloadIntegrityError) return error.text;
-  const code = errnoCode(error);
-  if (code === 'ENOSPC' || code === 'EDQUOT') return STORAGE_FULL;
-  if (code === 'ENAMETOOLONG') return NAME_TOO_LONG;
-  if (code !== undefined && FILE_ERROR_CODES.has(code)) return FILE_FAILED;
+  const fileText = fileErrorText(error);
+  if (fileText) return fileText;
   const text = (error as { text?: unknown } | null)?.text;
   if (typeof text === 'object' && text !== null && 'zh' in text && 'en' in text) return text as TextPair;
   return CONNECTION_LOST;

@@ -163,6 +163,21 @@ describe('renaming a local file', () => {
     expect(await assetName(key(1))).toBe('a.mp4');
   });
 
+  it('refuses a name longer than a saved file’s may be, keeping the file, and takes one just within', async () => {
+    const file = await downloaded(`assets/${key(1)}/a.mp4`, 'mine');
+    for (const name of [`${'n'.repeat(296)}.mp4`, `${'名'.repeat(82)}.mp4`]) {
+      await expect(folder.renameLocalDownload({ file, assetKey: key(1) }, name)).rejects.toMatchObject({
+        code: 'LOCAL_FILE_NAME_TOO_LONG',
+        text: { zh: '文件名过长，无法保存', en: 'The file name is too long to save' },
+      });
+    }
+    expect(readdirSync(dirname(file))).toEqual(['a.mp4']);
+    expect(await assetName(key(1))).toBe('a.mp4');
+    const longest = `${'n'.repeat(241)}.mp4`;
+    expect(await folder.renameLocalDownload({ file, assetKey: key(1) }, longest)).toBe(join(dirname(file), longest));
+    expect(readFileSync(join(dirname(file), longest), 'utf8')).toBe('mine');
+  });
+
   it('refuses a name already taken (a dangling link included) and leaves both files as they were', async () => {
     const file = await downloaded(`assets/${key(1)}/a.mp4`, 'mine');
     put(`assets/${key(1)}/b.mp4`, 'theirs');

@@ -2,7 +2,7 @@ import { link, lstat, realpath, rename, unlink } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { VelmoraError } from '../platform/errors.js';
 import { textPair, type TextPair } from '../platform/text.js';
-import { mediaDisplayName } from '../storage/index.js';
+import { FILE_ERROR_TEXTS, MAX_SAVED_NAME_BYTES, mediaDisplayName } from '../storage/index.js';
 
 export const NAME_WITH_SEPARATOR_TEXT = textPair('文件名不能包含路径分隔符', 'The file name cannot contain path separators');
 export const NAME_TAKEN_TEXT = textPair('已存在同名文件', 'A file with this name already exists');
@@ -10,7 +10,7 @@ export const NAME_TAKEN_TEXT = textPair('已存在同名文件', 'A file with th
 /** A rename the folder refused, with the text the user is told. */
 export class LocalFileEditError extends VelmoraError {
   constructor(
-    code: 'LOCAL_FILE_NAME_INVALID' | 'LOCAL_FILE_EXISTS',
+    code: 'LOCAL_FILE_NAME_INVALID' | 'LOCAL_FILE_NAME_TOO_LONG' | 'LOCAL_FILE_EXISTS',
     readonly text: TextPair,
     readonly path: string,
   ) {
@@ -56,12 +56,16 @@ export async function folderStaysInside(root: string, folder: string): Promise<b
 /**
  * The name a file is renamed to: its last component (either separator), trimmed, "unnamed_media" when
  * empty. "." and ".." would name the folder or its parent, and a NUL ends a path at the system call:
- * those are refused, as is any separator left (none can be, after the reduction).
+ * those are refused, as is any separator left (none can be, after the reduction). A name longer than
+ * a saved download's may be is refused too, rather than cut behind the user's back.
  */
 export function renamedFileName(raw: string): string {
   const name = mediaDisplayName(raw);
   if (name === '.' || name === '..' || name.includes('\u0000') || /[/\\]/.test(name)) {
     throw new LocalFileEditError('LOCAL_FILE_NAME_INVALID', NAME_WITH_SEPARATOR_TEXT, raw);
+  }
+  if (Buffer.byteLength(name, 'utf8') > MAX_SAVED_NAME_BYTES) {
+    throw new LocalFileEditError('LOCAL_FILE_NAME_TOO_LONG', FILE_ERROR_TEXTS.nameTooLong, raw);
   }
   return name;
 }

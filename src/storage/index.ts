@@ -69,6 +69,7 @@ export {
   fittedFileName,
   MAX_SAVED_NAME_BYTES,
 } from './files/media-names.js';
+export { FILE_ERROR_TEXTS, fileErrorText } from './files/file-error-text.js';
 export { InvalidThumbnailKeyError, THUMBNAIL_CACHE_FOLDER_NAME, ThumbnailDiskCache } from './files/thumbnail-disk-cache.js';
 export {
   DEFAULT_THUMBNAIL_LOADS,

@@ -1,12 +1,18 @@
 import { VelmoraError } from '../platform/errors.js';
+import type { TextPair } from '../platform/text.js';
+import { fileErrorText } from '../storage/index.js';
 
 /**
  * A refusal or failure of the Bluetooth recorder's road whose text is shown as it stands: the native
  * side's message, a time-out, an ended session.
  */
 export class RecorderStateError extends VelmoraError {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The user's text in both languages, where the failure has one (a file error); else the message is shown. */
+  readonly text: TextPair | undefined;
+
+  constructor(message: string, options?: { cause?: unknown; text?: TextPair }) {
     super('RECORDER_STATE', message, options);
+    this.text = options?.text;
   }
 }
 
@@ -18,6 +24,23 @@ export class RecorderFormatError extends VelmoraError {
 }
 
 const BAD_STATE = 'Bad state: ';
+
+/** Why a transfer ended, as the recorder state holds it. */
+export interface RecorderFailure {
+  /** The state's and the log's text. */
+  readonly message: string;
+  /** The user's text in both languages, when there is one. */
+  readonly text: TextPair | null;
+}
+
+/**
+ * The failure an error stands for: a file error of the phone becomes its user text (its message holds
+ * a local path and the system's words); anything else keeps its text.
+ */
+export function recorderFailureOf(error: unknown): RecorderFailure {
+  const text = fileErrorText(error);
+  return text ? { message: text.zh, text } : { message: stripBadStatePrefix(error), text: null };
+}
 
 /** The text of an error as logs and screens show it, never with a leading "Bad state: ". */
 export function stripBadStatePrefix(error: unknown): string {

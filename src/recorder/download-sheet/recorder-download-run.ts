@@ -1,6 +1,7 @@
 import { notifyListeners } from '../../platform/listeners.js';
 import { getLogger } from '../../platform/log.js';
-import { stripBadStatePrefix } from '../../voice-recorder/recorder-errors.js';
+import type { TextPair } from '../../platform/text.js';
+import { RecorderStateError, stripBadStatePrefix } from '../../voice-recorder/recorder-errors.js';
 import type { AudioCatalogEntry, DownloadedRecording } from '../../voice-recorder/state/recorder-parts.js';
 
 const log = getLogger('RecorderDownloads');
@@ -17,6 +18,8 @@ export interface RecorderDownloadRunState {
   readonly done: boolean;
   /** The first failure's text; the run stopped there. */
   readonly error: string | undefined;
+  /** That failure's user text in both languages, where it has one (a file error of the phone). */
+  readonly errorText?: TextPair;
 }
 
 const INITIAL: RecorderDownloadRunState = Object.freeze({ currentIndex: 0, completed: 0, done: false, error: undefined });
@@ -59,7 +62,7 @@ export class RecorderDownloadRun {
       } catch (error) {
         const text = stripBadStatePrefix(error);
         log.warn(`downloading ${this.entries[index]!.remotePath} failed: ${text}`);
-        this.#set({ error: text });
+        this.#set(error instanceof RecorderStateError && error.text ? { error: text, errorText: error.text } : { error: text });
         break;
       }
       this.#set({ completed: this.#state.completed + 1 });

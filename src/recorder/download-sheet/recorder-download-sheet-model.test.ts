@@ -80,6 +80,22 @@ describe('the recorder download sheet', () => {
       '下载失败',
     ],
     [
+      'stopped at a file the phone refused, in the user’s language',
+      run({
+        currentIndex: 0,
+        done: true,
+        error: '文件名过长，无法保存',
+        errorText: { zh: '文件名过长，无法保存', en: 'The file name is too long to save' },
+      }),
+      running('REC1.MP3', 0, 2048),
+      'en',
+      'Download failed',
+      0,
+      '0%  ·  0 B / 2.0 KB',
+      'REC1.MP3',
+      'The file name is too long to save',
+    ],
+    [
       'all done',
       run({ currentIndex: 2, completed: 3, done: true }),
       { ...running('REC3.MP3', 2048, 2048), downloadPhase: 'saved' as const },

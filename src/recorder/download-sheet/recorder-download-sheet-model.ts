@@ -49,6 +49,6 @@ export function recorderDownloadSheetView(
     fraction: overall,
     statusLine: `${Math.round(overall * 100)}%  ·  ${sizes}`,
     fileName: entry?.name ?? '',
-    error: run.error !== undefined ? pickPair(DOWNLOAD_FAILED_TITLE, locale) : undefined,
+    error: run.error !== undefined ? pickPair(run.errorText ?? DOWNLOAD_FAILED_TITLE, locale) : undefined,
   };
 }

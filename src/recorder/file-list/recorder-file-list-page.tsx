@@ -204,7 +204,7 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
   };
 
   const reading = isCatalogueReading(catalog);
-  const transferError = transferErrorText(transfer);
+  const transferError = transferErrorText(transfer, locale);
   const exitSelection = () => {
     if (!deleting) queryState.exitSelection();
   };

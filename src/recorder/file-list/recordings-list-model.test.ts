@@ -150,12 +150,19 @@ describe('a recording’s tile', () => {
     expect(recordingTileText(entry('', 'X.MP3', null, null), INITIAL_TRANSFER, 'zh').subtitle).toBe('--:--  ·  --:--');
   });
 
-  it('shows the download’s failure under the list before the stream’s', () => {
-    expect(transferErrorText(transfer({ downloadError: '设备中断了音频下载', streamError: '音频流已关闭' }))).toBe(
+  it('shows the download’s failure under the list before the stream’s, a file error in the user’s language', () => {
+    expect(transferErrorText(transfer({ downloadError: '设备中断了音频下载', streamError: '音频流已关闭' }), 'en')).toBe(
       '设备中断了音频下载',
     );
-    expect(transferErrorText(transfer({ streamError: '音频流已关闭' }))).toBe('音频流已关闭');
-    expect(transferErrorText(INITIAL_TRANSFER)).toBeUndefined();
+    expect(transferErrorText(transfer({ streamError: '音频流已关闭' }), 'zh')).toBe('音频流已关闭');
+    expect(transferErrorText(INITIAL_TRANSFER, 'zh')).toBeUndefined();
+    const tooLong = { zh: '文件名过长，无法保存', en: 'The file name is too long to save' };
+    for (const failed of [
+      transfer({ downloadError: tooLong.zh, downloadErrorText: tooLong }),
+      transfer({ streamError: tooLong.zh, streamErrorText: tooLong }),
+    ]) {
+      expect([transferErrorText(failed, 'zh'), transferErrorText(failed, 'en')]).toEqual([tooLong.zh, tooLong.en]);
+    }
   });
 });
 

@@ -107,9 +107,14 @@ export function isCatalogueReading(catalog: AudioCatalogState): boolean {
   return catalog.phase === 'queryingDirectories' || catalog.phase === 'queryingFiles';
 }
 
-/** The line under the list: the download's failure, else the stream's. */
-export function transferErrorText(transfer: RecorderTransferState): string | undefined {
-  return transfer.downloadError ?? transfer.streamError ?? undefined;
+/** The line under the list: the download's failure, else the stream's, in the user's language where it has both. */
+export function transferErrorText(transfer: RecorderTransferState, locale: AppLocale): string | undefined {
+  if (transfer.downloadError !== null) {
+    return transfer.downloadErrorText ? pickPair(transfer.downloadErrorText, locale) : transfer.downloadError;
+  }
+  if (transfer.streamError !== null)
+    return transfer.streamErrorText ? pickPair(transfer.streamErrorText, locale) : transfer.streamError;
+  return undefined;
 }
 
 export interface RecordingInfoRow {

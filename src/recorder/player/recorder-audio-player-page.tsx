@@ -10,7 +10,7 @@ import { AudioPlayerControls } from '../../player/controls/audio-player-controls
 import { MediaPlayerView } from '../../player/controls/media-player-view.js';
 import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
-import { pickPair } from '../../platform/text.js';
+import { pickPair, type TextPair } from '../../platform/text.js';
 import { useNavigator, useRoute, useScreen, useShownRef, useStore } from '../../platform/ui/index.js';
 import { EmbeddedPlayerController } from '../../player/embedded-player-controller.js';
 import type { VelmoraPlayerError } from '../../player/player-errors.js';
@@ -72,7 +72,8 @@ export function RecorderAudioPlayerPage({
   const entry = entries[index]!;
 
   // The page's own texts of a failure: the recorder's refusal as it stands, a player's failure by its kind.
-  const [failureText, setFailureText] = useState<string | null>(null);
+  // A refusal with texts in both languages is kept as the pair, so that it follows the language.
+  const [failureText, setFailureText] = useState<string | TextPair | null>(null);
   const [player] = useState(
     () =>
       new EmbeddedPlayerController({
@@ -92,7 +93,7 @@ export function RecorderAudioPlayerPage({
           try {
             return await openRecordingForPlayback(recorder, platform.players, entry, onError);
           } catch (error) {
-            if (error instanceof RecorderStateError && shown.current) setFailureText(error.message);
+            if (error instanceof RecorderStateError && shown.current) setFailureText(error.text ?? error.message);
             throw error;
           }
         },
@@ -151,7 +152,9 @@ export function RecorderAudioPlayerPage({
   };
 
   const actionKeys = { share: 'bluetooth-recorder-player-share', download: 'bluetooth-recorder-player-save' } as const;
-  const failure = failureText ?? (playerSnapshot.errorText !== null ? view.openFailedText : null);
+  const failure =
+    (typeof failureText === 'object' && failureText !== null ? pickPair(failureText, locale) : failureText) ??
+    (playerSnapshot.errorText !== null ? view.openFailedText : null);
   return (
     <div className="vm-page vm-rec-player" data-key="bluetooth-recorder-audio-player-page">
       <style>{CONFIRM_DIALOG_CSS + RECORDER_PLAYER_CSS}</style>

@@ -37,7 +37,7 @@ export async function saveShownRecording(
       const failedOnItsWay = transfer.downloadPhase === 'failed' && transfer.downloadRemotePath === entry.remotePath;
       notices.showMessage(
         failedOnItsWay
-          ? pickPair(DOWNLOAD_FAILED_TITLE, notices.locale)
+          ? pickPair(transfer.downloadErrorText ?? DOWNLOAD_FAILED_TITLE, notices.locale)
           : pickPair(CANNOT_DOWNLOAD, notices.locale) + stripBadStatePrefix(error),
       );
     }

@@ -443,8 +443,10 @@ export class BluetoothLinkManager {
         catalog: { ...s.catalog, phase: 'idle', error: null },
         transfer: {
           ...s.transfer,
-          ...(downloadRunning ? { downloadPhase: 'failed' as const, downloadError: LINK_LOST_DOWNLOAD_TEXT } : {}),
-          ...(streamRunning ? { streamPhase: 'failed' as const, streamError: LINK_LOST_STREAM_TEXT } : {}),
+          ...(downloadRunning
+            ? { downloadPhase: 'failed' as const, downloadError: LINK_LOST_DOWNLOAD_TEXT, downloadErrorText: null }
+            : {}),
+          ...(streamRunning ? { streamPhase: 'failed' as const, streamError: LINK_LOST_STREAM_TEXT, streamErrorText: null } : {}),
         },
         recording: INITIAL_RECORDING,
       }),

@@ -97,8 +97,11 @@ export async function openRecordingForPlayback(
   }
   const handle = await recorder.startStream(entry);
   if (!handle) {
-    const text = recorder.state.transfer.streamError;
-    throw new RecorderStateError(text === null || text === '' ? TransferText.noStream : text);
+    const { streamError: text, streamErrorText } = recorder.state.transfer;
+    throw new RecorderStateError(
+      text === null || text === '' ? TransferText.noStream : text,
+      streamErrorText ? { text: streamErrorText } : undefined,
+    );
   }
   try {
     return createPlayerSession(platform, streamPlayerConfig(handle), onError);

@@ -1,3 +1,4 @@
+import type { TextPair } from '../../platform/text.js';
 import type { RecorderMessage, RecorderStorageInfo } from '../protocol/index.js';
 
 export type BluetoothRecordingState = 'unknown' | 'recording' | 'stopped';
@@ -78,11 +79,15 @@ export interface RecorderTransferState {
   readonly downloadDeclaredSize: number | null;
   readonly downloadedRecordings: readonly DownloadedRecording[];
   readonly downloadError: string | null;
+  /** The failure's user text in both languages where it has one (a file error of the phone); else `downloadError` is shown. */
+  readonly downloadErrorText: TextPair | null;
   readonly streamPhase: BluetoothAudioStreamPhase;
   readonly streamRemotePath: string | null;
   readonly streamReceivedBytes: number;
   readonly streamDeclaredSize: number | null;
   readonly streamError: string | null;
+  /** As `downloadErrorText`, for the stream. */
+  readonly streamErrorText: TextPair | null;
 }
 
 export interface RecorderLogState {
@@ -116,11 +121,13 @@ export const INITIAL_TRANSFER: RecorderTransferState = Object.freeze({
   downloadDeclaredSize: null,
   downloadedRecordings: Object.freeze([]),
   downloadError: null,
+  downloadErrorText: null,
   streamPhase: 'idle',
   streamRemotePath: null,
   streamReceivedBytes: 0,
   streamDeclaredSize: null,
   streamError: null,
+  streamErrorText: null,
 });
 
 export const INITIAL_LOG: RecorderLogState = Object.freeze({ lastMessage: null, lines: Object.freeze([]) });

@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recorderAudioRig, type AudioRig } from '../../../test/support/recorder-audio-rig.js';
 import { rawRecorderBytes, voiceClipMp3 } from '../../fleet/voice-clips.js';
 import type { VoiceRecorderTransferFault } from '../../fleet/voice-recorder.js';
+import type { RecordingLocalPaths } from '../library/recorder-audio-library.js';
 import { RecorderStateError } from '../recorder-errors.js';
 import { sizeMismatchText } from './transfer-texts.js';
 import type { AudioCatalogEntry } from '../state/recorder-parts.js';
@@ -198,6 +199,52 @@ describe('downloading a recording over Bluetooth', () => {
     );
     expect(rig.recorder.received.length).toBe(sent);
     expect(rig.states.length).toBe(states);
+  });
+});
+
+describe('a download the phone’s file system refuses', () => {
+  const NOT_SAVED = { zh: '无法保存下载的文件', en: 'The downloaded file could not be saved.' };
+
+  // Each fault is made on the real file system before the download starts.
+  it.each<[string, (paths: RecordingLocalPaths, documents: string) => void]>([
+    [
+      'a file where the asset folders go (ENOTDIR)',
+      (_paths, documents) => {
+        mkdirSync(join(documents, 'device_media'), { recursive: true });
+        writeFileSync(join(documents, 'device_media', 'assets'), 'not a folder');
+      },
+    ],
+    ['a folder where the partial file goes', (paths) => mkdirSync(paths.partialRawFile, { recursive: true })],
+    ['a folder where the finished file goes', (paths) => mkdirSync(paths.playableFile, { recursive: true })],
+  ])('with %s says so in both languages, never with the system’s message or a local path', async (_name, fault) => {
+    const entry = await rig.entry(MP3_NAME);
+    fault(await rig.library.localPaths(rig.device.id, entry), rig.folders.documents);
+    const outcome = rig.controller.downloadRecording(entry);
+    outcome.catch(() => {});
+    await rig.runUntil(ended);
+    expect(transfer()).toMatchObject({ downloadPhase: 'failed', downloadError: NOT_SAVED.zh, downloadErrorText: NOT_SAVED });
+    const failure = await outcome.then(
+      () => expect.fail('saved'),
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(RecorderStateError);
+    expect(failure).toMatchObject({ message: NOT_SAVED.zh, text: NOT_SAVED });
+    // The recorder's log has the same text: the system's message with the path is in the app's log only.
+    expect(rig.lines().filter((line) => line.startsWith('设备音频下载失败'))).toEqual([`设备音频下载失败: ${NOT_SAVED.zh}`]);
+  });
+
+  it('saves a recording with a 300-byte name under a shortened name that keeps room for ".asc.part"', async () => {
+    const name = `REC${'0'.repeat(293)}.MP3`;
+    await rig.close();
+    rig = recorderAudioRig({ files: [{ name, length: 2, bytes: clip }] });
+    await rig.connect();
+    const entry = await rig.entry(name);
+    void rig.controller.startDownload(entry);
+    await rig.runUntil(ended);
+    expect(transfer().downloadPhase).toBe('saved');
+    const paths = await rig.library.localPaths(rig.device.id, entry);
+    expect(new Uint8Array(readFileSync(paths.playableFile))).toEqual(clip);
+    expect(Buffer.byteLength(basename(paths.partialRawFile), 'utf8')).toBeLessThanOrEqual(255);
   });
 });
 

@@ -2,7 +2,8 @@ import { runDetached } from '../../platform/detached.js';
 import { getLogger } from '../../platform/log.js';
 import type { RecorderAudioLibrary } from '../library/recorder-audio-library.js';
 import type { RecorderMessage } from '../protocol/index.js';
-import { RecorderStateError, stripBadStatePrefix } from '../recorder-errors.js';
+import { describeError } from '../../platform/log.js';
+import { RecorderStateError, recorderFailureOf } from '../recorder-errors.js';
 import {
   findLocalAudioCopy,
   isDownloadActive,
@@ -48,14 +49,16 @@ export class AudioDownload {
           downloadRemotePath: remotePath,
           downloadReceivedBytes: 0,
           downloadError: null,
+          downloadErrorText: null,
           downloadDeclaredSize: null,
         },
         line: `准备下载 ${remotePath}`,
       }),
       awaitingDevice: { downloadPhase: 'awaitingDevice' },
-      failed: (error, sink) => ({
+      failed: (error, sink, text) => ({
         downloadPhase: 'failed',
         downloadError: error,
+        downloadErrorText: text,
         downloadDeclaredSize: null,
         // The last byte count may not have been published yet: the failure shows what really arrived.
         ...(sink ? { downloadReceivedBytes: sink.received } : {}),
@@ -63,7 +66,8 @@ export class AudioDownload {
       failedLine: (error) => `设备音频下载失败: ${error}`,
       release: (sink) => sink.discard(),
       releaseLabels: { stale: '取消已失效的音频下载', failed: '清理失败的音频下载', cancelled: '取消音频下载' },
-      onEnded: (text) => this.#settle((waiter) => waiter.reject(new RecorderStateError(text))),
+      onEnded: (message, text) =>
+        this.#settle((waiter) => waiter.reject(new RecorderStateError(message, text ? { text } : undefined))),
     });
   }
 
@@ -94,7 +98,7 @@ export class AudioDownload {
         paths,
         library: this.#library,
         onWriteError: (error) => {
-          if (this.#run.handle === sink) this.fail(stripBadStatePrefix(error));
+          if (this.#run.handle === sink) this.#run.failWith(error);
         },
       });
       return sink;
@@ -177,9 +181,14 @@ export class AudioDownload {
       recording = await sink.finish(declaredSize);
     } catch (error) {
       // The sink cleaned up after itself.
-      const text = stripBadStatePrefix(error);
-      if (settles()) this.fail(text, false);
-      else this.#settle((waiter) => waiter.reject(new RecorderStateError(text)));
+      if (settles()) this.#run.failWith(error, false);
+      else {
+        const failure = recorderFailureOf(error);
+        if (failure.text) log.warn(`设备音频下载失败: ${describeError(error)}`);
+        this.#settle((waiter) =>
+          waiter.reject(new RecorderStateError(failure.message, failure.text ? { text: failure.text } : undefined)),
+        );
+      }
       return;
     }
     // Not shown any more (the controller closed, another recorder took its place), but the copy is
@@ -199,6 +208,7 @@ export class AudioDownload {
         downloadReceivedBytes: recording.sizeBytes,
         downloadedRecordings: Object.freeze(list),
         downloadError: null,
+        downloadErrorText: null,
         downloadDeclaredSize: null,
       },
       playable ? `${recording.remotePath} 已下载并生成可播放音频` : `${recording.remotePath} 已下载为 ASC 原始文件`,

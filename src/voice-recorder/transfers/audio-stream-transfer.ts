@@ -54,14 +54,16 @@ export class AudioStreamTransfer {
           streamRemotePath: remotePath,
           streamReceivedBytes: 0,
           streamError: null,
+          streamErrorText: null,
           streamDeclaredSize: null,
         },
         line: `准备在线播放 ${remotePath}`,
       }),
       awaitingDevice: { streamPhase: 'awaitingDevice' },
-      failed: (error, session) => ({
+      failed: (error, session, text) => ({
         streamPhase: 'failed',
         streamError: error,
+        streamErrorText: text,
         streamDeclaredSize: null,
         ...(session ? { streamReceivedBytes: session.written } : {}),
       }),
@@ -103,7 +105,7 @@ export class AudioStreamTransfer {
     try {
       session.append(bytes);
     } catch (error) {
-      this.fail(stripBadStatePrefix(error));
+      this.#run.failWith(error);
       return;
     }
     this.#context.chunkKept(session.written, this.#run.declaredSize, this.#half);
@@ -135,14 +137,20 @@ export class AudioStreamTransfer {
     try {
       await session.finish(declaredSize);
     } catch (error) {
-      if (this.#run.handle === session) this.fail(stripBadStatePrefix(error));
+      if (this.#run.handle === session) this.#run.failWith(error);
       return;
     }
     if (!context.isCurrent(generation) || this.#run.handle !== session) return;
     // The session stays open: the player reads the whole file until it closes its handle.
     this.#run.detach();
     context.publish(
-      { streamPhase: 'completed', streamReceivedBytes: session.written, streamDeclaredSize: null, streamError: null },
+      {
+        streamPhase: 'completed',
+        streamReceivedBytes: session.written,
+        streamDeclaredSize: null,
+        streamError: null,
+        streamErrorText: null,
+      },
       `${entry.remotePath} 在线音频流传输完成`,
     );
   }
@@ -161,7 +169,7 @@ export class AudioStreamTransfer {
       this.#run.stop();
       if (!core.disposed) {
         context.publish(
-          { streamPhase: 'cancelled', streamDeclaredSize: null, streamError: null },
+          { streamPhase: 'cancelled', streamDeclaredSize: null, streamError: null, streamErrorText: null },
           active ? `TX ${RecorderCommand.closeStream}` : '在线音频流已关闭',
         );
       }

@@ -1,8 +1,12 @@
+import { describeError, getLogger } from '../../platform/log.js';
+import type { TextPair } from '../../platform/text.js';
 import { audioTransferCommand } from '../protocol/index.js';
-import { stripBadStatePrefix } from '../recorder-errors.js';
+import { recorderFailureOf, stripBadStatePrefix } from '../recorder-errors.js';
 import type { AudioCatalogEntry, RecorderTransferState } from '../state/recorder-parts.js';
 import type { TransferContext } from './transfer-context.js';
 import { TransferReply, TransferText } from './transfer-texts.js';
+
+const log = getLogger('BluetoothRecorder');
 
 /** How one half (the download or the stream) shows in the transfer part of the state, and lets go of what it opened. */
 export interface TransferRunOptions<Handle> {
@@ -12,16 +16,19 @@ export interface TransferRunOptions<Handle> {
   preparing(remotePath: string): { readonly change: Partial<RecorderTransferState>; readonly line: string };
   /** The fields once the command is on its way to the recorder. */
   readonly awaitingDevice: Partial<RecorderTransferState>;
-  /** The fields of a failed or cancelled transfer; with what it had open, the bytes it got stay shown. */
-  failed(error: string, handle: Handle | undefined): Partial<RecorderTransferState>;
+  /**
+   * The fields of a failed or cancelled transfer, with the user's text in both languages where it has
+   * one; with what it had open, the bytes it got stay shown.
+   */
+  failed(error: string, handle: Handle | undefined, text: TextPair | null): Partial<RecorderTransferState>;
   /** The log line of a failure (a cancel logs its reason as it is). */
   failedLine(error: string): string;
   /** Removes the open file or session on the phone. */
   release(handle: Handle): Promise<void>;
   /** What the log names when the release fails: of a start overtaken meanwhile, of a failure, of a cancel. */
   readonly releaseLabels: { readonly stale: string; readonly failed: string; readonly cancelled: string };
-  /** The transfer failed or was cancelled, with that text. */
-  onEnded?(text: string): void;
+  /** The transfer failed or was cancelled, with that text (and its user text, if any). */
+  onEnded?(message: string, text: TextPair | null): void;
 }
 
 /** What the final checks work on, once the recorder has closed a transfer that declared its size. */
@@ -104,7 +111,7 @@ export class TransferRun<Handle> {
       if (this.#declaredSize === undefined) context.awaitReply(TransferReply.size);
       return handle;
     } catch (error) {
-      if (context.isCurrent(generation)) this.fail(stripBadStatePrefix(error));
+      if (context.isCurrent(generation)) this.failWith(error);
       return undefined;
     }
   }
@@ -121,14 +128,27 @@ export class TransferRun<Handle> {
     return { handle, entry, declaredSize, generation: this.#context.generation };
   }
 
-  /** Ends the transfer with `message`; what it had open goes unless it removed itself already (`cleanup` off). */
-  fail(message: string, cleanup = true): void {
+  /**
+   * Ends the transfer with `message` (and the user's `text`, if any); what it had open goes unless it
+   * removed itself already (`cleanup` off).
+   */
+  fail(message: string, cleanup = true, text: TextPair | null = null): void {
     const context = this.#context;
     if (context.core.disposed) return;
     const handle = this.stop();
     if (cleanup && handle) this.#releaseQuietly(handle, this.#options.releaseLabels.failed);
-    context.publish(this.#options.failed(message, handle), this.#options.failedLine(message));
-    this.#options.onEnded?.(message);
+    context.publish(this.#options.failed(message, handle, text), this.#options.failedLine(message));
+    this.#options.onEnded?.(message, text);
+  }
+
+  /**
+   * Ends the transfer with what `error` stands for: a file error of the phone as its user text, its
+   * own message (with the local path) only in the app's log.
+   */
+  failWith(error: unknown, cleanup = true): void {
+    const failure = recorderFailureOf(error);
+    if (failure.text) log.warn(`${this.#options.failedLine(failure.message)} (${describeError(error)})`);
+    this.fail(failure.message, cleanup, failure.text);
   }
 
   /**
@@ -144,9 +164,9 @@ export class TransferRun<Handle> {
     const handle = this.stop();
     if (handle) await this.#release(handle, this.#options.releaseLabels.cancelled);
     if (!context.core.disposed && (handle || shownActive)) {
-      context.publish(this.#options.failed(reason, handle), reason);
+      context.publish(this.#options.failed(reason, handle, null), reason);
     }
-    this.#options.onEnded?.(reason);
+    this.#options.onEnded?.(reason, null);
   }
 
   /** Moves the generation on, so that no awaiting step goes further, stops the reply timer and detaches. */

@@ -187,7 +187,7 @@ describe('the local album page', () => {
     expect(textOf('gallery-selection-count')).toBe('已选 2 项');
   });
 
-  it('renames with the extension kept, does nothing for a blank name, and tells why a taken name is refused', async () => {
+  it('renames with the extension kept, does nothing for a blank name, and tells why a taken or too long name is refused', async () => {
     const clip = put(1, 'clip.mp4', at(9, 0));
     put(1, 'taken.mp4', at(8, 0));
     const { controller } = await open();
@@ -205,6 +205,10 @@ describe('the local album page', () => {
     await rename('taken');
     await eventually(() => expect(textOf('toast')).toBe('Could not rename: A file with this name already exists'));
     expect(byKey('toast')!.style.bottom).toBe(`${floatingMessageBottom(false, 0)}px`);
+    // Longer than the file system takes: refused in words, not with the system's message and the path.
+    await rename('n'.repeat(300));
+    await eventually(() => expect(textOf('toast')).toBe('Could not rename: The file name is too long to save'));
+    expect(readdirSync(dirname(clip)).sort()).toEqual(['clip.mp4', 'taken.mp4']);
     await rename(' beach ');
     await eventually(() => expect(titles()).toEqual(['beach.mp4', 'taken.mp4']));
     expect(readdirSync(dirname(clip)).sort()).toEqual(['beach.mp4', 'taken.mp4']);

@@ -46,13 +46,24 @@ export class TunnelForwarder {
     this.#accepted += 1;
     this.#flows.add(inbound);
     const outbound = net.connect({ host: target.host ?? '127.0.0.1', port: target.port });
-    const end = () => {
+    const cut = () => {
       this.#flows.delete(inbound);
       inbound.destroy();
       outbound.destroy();
     };
-    inbound.on('error', end).on('close', end);
-    outbound.on('error', end).on('close', end);
+    inbound.on('error', cut);
+    outbound.on('error', cut);
+    // A side that closes normally has ended its flow: the other side is ended after the bytes it still
+    // holds for its peer (destroying it would drop them), and closes once its peer has ended too.
+    inbound.on('close', (hadError: boolean) => {
+      this.#flows.delete(inbound);
+      if (hadError) outbound.destroy();
+      else outbound.end();
+    });
+    outbound.on('close', (hadError: boolean) => {
+      if (hadError) inbound.destroy();
+      else inbound.end();
+    });
     inbound.pipe(outbound);
     outbound.pipe(inbound);
   }
