@@ -7,7 +7,7 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
-import type { Companion, CompanionClass } from '../records/companion.js';
+import type { ColumnWrite, Companion, CompanionClass } from '../records/companion.js';
 import type { ResultRow, RowRecord, RowRecordClass } from '../records/row-record.js';
 import type { SqlRow, VelmoraDatabase } from '../schema/sql-types.js';
 import type { SqlValue } from '../schema/columns.js';
@@ -109,20 +109,45 @@ export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
    * Inside a transaction the rows take effect together; a failing row fails the whole step.
    */
   insertAll(companions: readonly Companion<T>[], mode: InsertMode = 'insert', options: InsertOptions<T> = {}): Promise<void> {
-    let writes: PreparedInsert[];
+    // A listing's rows mostly share one set of columns: its statement is found once, not once a row.
+    const statements: string[] = [];
+    const values: (readonly SqlValue[])[] = [];
     try {
-      writes = companions.map((companion) => this.#prepareInsert(companion, mode, options, false));
+      let lastShape = -1;
+      let lastStatement = '';
+      for (const companion of companions) {
+        this.#checkCompanion(companion);
+        const write = companion.checkedWrite('insert');
+        if (write.shape !== lastShape) {
+          lastShape = write.shape;
+          lastStatement = this.#insertStatement(write, mode, options, false);
+        }
+        statements.push(lastStatement);
+        values.push(write.values);
+      }
     } catch (error) {
       return Promise.reject(error as Error);
     }
     return this.#connection.run((handle) => {
-      for (const write of writes) handle.execute(write.statement, write.values);
+      let sql: string | undefined;
+      let statement: ReturnType<typeof handle.prepare> | undefined;
+      for (let i = 0; i < statements.length; i += 1) {
+        if (statements[i] !== sql) {
+          sql = statements[i]!;
+          statement = handle.prepare(sql);
+        }
+        statement!.run(values[i]);
+      }
     });
   }
 
-  #prepareInsert(companion: Companion<T>, mode: InsertMode, options: InsertOptions<T>, returning = true): PreparedInsert {
+  #prepareInsert(companion: Companion<T>, mode: InsertMode, options: InsertOptions<T>): PreparedInsert {
     this.#checkCompanion(companion);
     const write = companion.checkedWrite('insert');
+    return { statement: this.#insertStatement(write, mode, options, true), values: write.values };
+  }
+
+  #insertStatement(write: ColumnWrite, mode: InsertMode, options: InsertOptions<T>, returning: boolean): string {
     const keep = options.keepOnConflict ?? [];
     const cacheKey = `${mode}|${write.shape}|${keep.join(',')}|${returning}`;
     let statement = this.#insertSql.get(cacheKey);
@@ -131,7 +156,7 @@ export class TableAccess<T extends AppTable, R extends RowRecord<T>> {
       statement = insertStatementSql(this.definition, write.names, mode, keptNames, returning);
       this.#insertSql.set(cacheKey, statement);
     }
-    return { statement, values: write.values };
+    return statement;
   }
 
   /** Sets the companion's present columns on the rows that meet `where`; answers how many it touched. */

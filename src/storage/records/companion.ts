@@ -128,7 +128,11 @@ export function defineCompanion<T extends TableDefinition>(table: T, companionNa
     return names;
   };
 
-  const memberIndex = new Map(members.map((member, i) => [member.field, i]));
+  // A plain lookup without a prototype: every row of a many-row write looks each of its members up here.
+  const memberIndex: { readonly [field: string]: number | undefined } = Object.assign(
+    Object.create(null) as object,
+    Object.fromEntries(members.map((member, i) => [member.field, i])),
+  );
 
   class PartialUpdate {
     static readonly table = table;
@@ -153,7 +157,7 @@ export function defineCompanion<T extends TableDefinition>(table: T, companionNa
       const given = values as { readonly [member: string]: FieldValue };
       const slots = new Array<FieldValue>(members.length).fill(undefined);
       for (const member in given) {
-        const index = memberIndex.get(member);
+        const index = memberIndex[member];
         if (index === undefined) throw new TypeError(`${companionName} has no member ${member}`);
         slots[index] = given[member];
       }
@@ -165,7 +169,7 @@ export function defineCompanion<T extends TableDefinition>(table: T, companionNa
     }
 
     isPresent(member: string): boolean {
-      const index = memberIndex.get(member);
+      const index = memberIndex[member];
       return index !== undefined && this.#slots[index] !== undefined;
     }
 
