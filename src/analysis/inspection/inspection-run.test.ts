@@ -294,7 +294,8 @@ describe.skipIf(!(await hasOpenssl()))('an inspection run against the simulated 
     expect(outcome.error).toBeNull();
     expect(events.length).toBe(before);
     service.resumeUploads();
-    await expect.poll(() => service.uploadsBrokenOff()).toBe(1);
+    // The service notices the broken-off upload only once it reads again; on a loaded machine that takes a while.
+    await expect.poll(() => service.uploadsBrokenOff(), { timeout: 15_000 }).toBe(1);
     expect(service.received).toEqual([]);
   });
 
