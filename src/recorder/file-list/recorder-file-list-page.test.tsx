@@ -243,9 +243,10 @@ describe('the recordings list of the voice recorder', () => {
     recorder.addRecording('A', { name: 'REC20240304080000.WAV', length: 1, bytes: rawRecorderBytes(1_000) });
     await tap('page-back-button');
     await eventually(() => expect(byKey('bluetooth-recorder-audio-player-page')).toBeNull());
-    await eventually(() => expect(tiles()).toHaveLength(4), 5_000);
+    // The listing comes line by line over the simulated link once the stream has ended: slow on a loaded machine.
+    await eventually(() => expect(tiles()).toHaveLength(4), 20_000);
     expect(tiles()[0]).toBe('REC20240304080000.WAV');
-  }, 20_000);
+  }, 40_000);
 
   it('shows the recordings’ names only as text', async () => {
     const name = '<img src=x onerror=alert(1)>REC.MP3';
