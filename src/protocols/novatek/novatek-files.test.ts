@@ -155,11 +155,13 @@ describe('thumbnails', () => {
     const { recorder, client } = await clientOnRoute({ files: FILES });
     await client.enterFileMode();
     await Promise.all([client.loadThumbnail(video), client.loadThumbnail(video), client.loadThumbnail(video)]);
-    // The peer stamps arrivals, which carry its own scheduling delay on a busy machine; unspaced
-    // fetches would arrive a few milliseconds apart.
+    // The peer stamps arrivals on the same event loop as the client, so a stall of that loop on a
+    // busy machine makes one arrival late and the next gap short by as much (171 ms seen); unspaced
+    // fetches arrive a few milliseconds apart, which these bounds still tell apart.
     const times = recorder.requestsFor(4001).map((r) => r.at);
-    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(180);
-    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(180);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(120);
+    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(120);
+    expect(times[2]! - times[0]!).toBeGreaterThanOrEqual(320);
   });
 
   it('outside playback restarts the live view afterwards, and reports a failed fetch first', async () => {
