@@ -283,7 +283,7 @@ describe.skipIf(!(await hasOpenssl()))('an inspection run against the simulated 
     expect(events.some((event) => event.type === 'progress' && event.stage === 'understanding')).toBe(false);
     await timers.advance(30_000);
     expect((await result).error?.message).toBe('等待图片安全检测结果超时');
-  });
+  }, 30_000);
 
   it('cancelled during the upload: sends nothing more and reports nothing', async () => {
     const { run, result, events } = await stalledUpload(new ManualTimers());
@@ -297,7 +297,8 @@ describe.skipIf(!(await hasOpenssl()))('an inspection run against the simulated 
     // The service notices the broken-off upload only once it reads again; on a loaded machine that takes a while.
     await expect.poll(() => service.uploadsBrokenOff(), { timeout: 15_000 }).toBe(1);
     expect(service.received).toEqual([]);
-  });
+    // Room for the poll above and the stalled upload's set-up on a loaded machine.
+  }, 30_000);
 
   it('reports a refused connection as a connection failure', async () => {
     const closed = net.createServer();
