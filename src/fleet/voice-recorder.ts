@@ -402,12 +402,26 @@ export class SimulatedVoiceRecorder {
         });
     const sent = fault.duplicate ? out.flatMap((line) => [line, line]) : out;
     const gap = this.#options.lineGapMs ?? 10;
-    let wait = (fault.delayMs ?? 0) + gap;
-    for (const line of sent) {
-      this.#later(wait, () => this.sendLine(line));
-      wait += gap;
+    const delay = fault.delayMs ?? 0;
+    if (gap === 0) {
+      // One burst: timers of one length, and immediates, run in the order they were set.
+      for (const line of sent) this.#later(delay, () => this.sendLine(line));
+      if (then) this.#later(delay, then);
+      return;
     }
-    if (then) this.#later(wait, then);
+    // Each line waits from the one before it, not all from now: a stalled event loop runs the due
+    // timers of each length together, so timers of different lengths may overtake each other, and a
+    // radio link never delivers its notifications out of order.
+    const sendFrom = (index: number) => {
+      const line = sent[index];
+      if (line === undefined) {
+        then?.();
+        return;
+      }
+      this.sendLine(line);
+      this.#later(gap, () => sendFrom(index + 1));
+    };
+    this.#later(delay + gap, () => sendFrom(0));
   }
 }
 
