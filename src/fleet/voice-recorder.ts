@@ -8,7 +8,8 @@
  * can be scripted too: one byte short or long of the size it declares, "MCU&SHUT" or silence or a
  * dropped link midway or right after its end, or a pause midway after which it goes on to the end.
  * A file whose name holds "&" is listed as it is, in more fields than a file line has, as a firmware
- * that does not escape names would list it.
+ * that does not escape names would list it. A delete of a recording it does not hold, or while it
+ * is told to refuse deletes, is answered "MCU&D&FAIL".
  */
 
 import { rawRecorderBytes, voiceClipMp3 } from './voice-clips.js';
@@ -119,6 +120,7 @@ export class SimulatedVoiceRecorder {
   #timers = new Set<ReturnType<typeof setTimeout>>();
   #immediates = new Set<ReturnType<typeof setImmediate>>();
   #transfer: { stop: boolean } | undefined;
+  #deleteRefusals = 0;
 
   constructor(options: VoiceRecorderOptions = {}) {
     this.#options = options;
@@ -169,6 +171,14 @@ export class SimulatedVoiceRecorder {
   /** The next `times` transfers ("APP&U") go wrong as the fault says; null clears it. */
   scriptTransfer(fault: VoiceRecorderTransferFault | null, times = Infinity): void {
     this.#transferFault = fault === null ? undefined : { fault, left: times };
+  }
+
+  /**
+   * The next `times` deletions are refused, as a recorder refuses to delete a locked file: it keeps
+   * the recording and answers "MCU&D&FAIL".
+   */
+  refuseDeletes(times = Infinity): void {
+    this.#deleteRefusals = times;
   }
 
   /** Someone pressed the recorder's own record button: it tells the phone unasked. */
@@ -311,8 +321,11 @@ export class SimulatedVoiceRecorder {
         const [folder, name] = args.length >= 2 ? [args[0]!, args[1]!] : ['', args[0] ?? ''];
         const files = this.#folders.get(folder);
         const index = files?.findIndex((file) => file.name === name) ?? -1;
-        if (files && index >= 0) files.splice(index, 1);
-        this.#answer(key, [index >= 0 ? 'MCU&D&OK' : 'MCU&D&FAIL']);
+        const refused = this.#deleteRefusals > 0;
+        if (refused) this.#deleteRefusals -= 1;
+        const deleted = files !== undefined && index >= 0 && !refused;
+        if (deleted) files.splice(index, 1);
+        this.#answer(key, [deleted ? 'MCU&D&OK' : 'MCU&D&FAIL']);
         return;
       }
       default:
@@ -402,12 +415,26 @@ export class SimulatedVoiceRecorder {
         });
     const sent = fault.duplicate ? out.flatMap((line) => [line, line]) : out;
     const gap = this.#options.lineGapMs ?? 10;
-    let wait = (fault.delayMs ?? 0) + gap;
-    for (const line of sent) {
-      this.#later(wait, () => this.sendLine(line));
-      wait += gap;
+    const delay = fault.delayMs ?? 0;
+    if (gap === 0) {
+      // One burst: timers of one length, and immediates, run in the order they were set.
+      for (const line of sent) this.#later(delay, () => this.sendLine(line));
+      if (then) this.#later(delay, then);
+      return;
     }
-    if (then) this.#later(wait, then);
+    // Each line waits from the one before it, not all from now: a stalled event loop runs the due
+    // timers of each length together, so timers of different lengths may overtake each other, and a
+    // radio link never delivers its notifications out of order.
+    const sendFrom = (index: number) => {
+      const line = sent[index];
+      if (line === undefined) {
+        then?.();
+        return;
+      }
+      this.sendLine(line);
+      this.#later(gap, () => sendFrom(index + 1));
+    };
+    this.#later(delay + gap, () => sendFrom(0));
   }
 }
 

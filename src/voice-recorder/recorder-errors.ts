@@ -1,5 +1,5 @@
 import { VelmoraError } from '../platform/errors.js';
-import type { TextPair } from '../platform/text.js';
+import { pickPair, type AppLocale, type TextPair } from '../platform/text.js';
 import { fileErrorText } from '../storage/index.js';
 
 /**
@@ -46,4 +46,9 @@ export function recorderFailureOf(error: unknown): RecorderFailure {
 export function stripBadStatePrefix(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.startsWith(BAD_STATE) ? text.slice(BAD_STATE.length) : text;
+}
+
+/** The text of a recorder error as the user reads it: in their language where it has both, else as it stands. */
+export function recorderErrorText(error: unknown, locale: AppLocale): string {
+  return error instanceof RecorderStateError && error.text ? pickPair(error.text, locale) : stripBadStatePrefix(error);
 }

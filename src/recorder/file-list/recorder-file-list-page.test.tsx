@@ -24,6 +24,15 @@ const menuOf = (name: string) => {
   return tile!.querySelector<HTMLElement>('[data-key="gallery-more-actions-button"]')!;
 };
 const openMenu = (name: string) => act(async () => void fireEvent.click(menuOf(name)));
+/** Pulls the list down past the refresh distance and lets go. */
+const pullToRefresh = async () => {
+  const list = () => byKey('gallery-file-list')!;
+  await act(async () => {
+    fireEvent.pointerDown(list(), { clientY: 0 });
+    fireEvent.pointerMove(list(), { clientY: 120 });
+  });
+  await act(async () => void fireEvent.pointerUp(list(), { clientY: 120 }));
+};
 const search = (text: string) =>
   act(() => void fireEvent.change(byKey('gallery-file-search-field')!, { target: { value: text } }));
 
@@ -191,7 +200,11 @@ describe('the recordings list of the voice recorder', () => {
     expect(textOf('gallery-selection-count')).toContain('3');
     expect(tiles()).toHaveLength(3);
 
-    // The second try deletes them all, leaves selection mode and lists the recorder again.
+    // As the text asks, the user lists the recorder again: it had deleted the first one after all.
+    await pullToRefresh();
+    await eventually(() => expect(tiles()).toEqual(['REC20240302080000.WAV', 'REC20240301080000.WAV']));
+
+    // The second try deletes the rest, leaves selection mode and lists the recorder again.
     const listings = recorder.received.filter((command) => command === 'APP&LIST_DIRS').length;
     await tap('gallery-delete-selection-button');
     await tap('device-file-confirm-delete');
@@ -199,6 +212,20 @@ describe('the recordings list of the voice recorder', () => {
     expect(byKey('gallery-selection-bar')).toBeNull();
     await eventually(() => expect(recorder.received.filter((command) => command === 'APP&LIST_DIRS')).toHaveLength(listings + 1));
   }, 20_000);
+
+  it('keeps a recording that the recorder refuses to delete, and says so', async () => {
+    const phone = await listOfRawRecordings();
+    const { recorder } = phone.bluetooth!;
+    recorder.refuseDeletes(1);
+
+    await openMenu('REC20240302080000.WAV');
+    await tap('gallery-file-delete-action');
+    await tap('device-file-confirm-delete');
+    await eventually(() => expect(textOf('toast')).toBe('无法删除设备文件：设备未能删除该录音'));
+    expect(recorder.received.filter((command) => command.startsWith('APP&D'))).toEqual(['APP&D&A&REC20240302080000.WAV']);
+    expect(tiles()).toEqual(RAW_RECORDINGS.A.map((file) => file.name));
+    expect(recorder.files('A')).toHaveLength(3);
+  });
 
   it.each<[string, VoiceRecorderTransferFault, string, string, number]>([
     ['midway', { dropAfterBytes: 40_016 }, '下载失败', '39.1 KB', 0],

@@ -15,7 +15,7 @@ import { tileHeightOf } from '../../ui/file-browser/windowed-rows.js';
 import { runDetached } from '../../platform/detached.js';
 import { pickPair, textPair } from '../../platform/text.js';
 import { useNavigator, useRoute, useShownRef, useStore } from '../../platform/ui/index.js';
-import { stripBadStatePrefix } from '../../voice-recorder/recorder-errors.js';
+import { recorderErrorText } from '../../voice-recorder/recorder-errors.js';
 import { findLocalAudioCopy, type AudioCatalogEntry } from '../../voice-recorder/state/recorder-parts.js';
 import { canStartRecorderWork } from '../../voice-recorder/state/recorder-state.js';
 import { showRecorderDownloadSheet } from '../download-sheet/recorder-download-sheet.js';
@@ -119,7 +119,7 @@ export function RecorderFileListPage({ pages }: { pages: RecorderPages }) {
         try {
           await recorder.deleteRecording(entry);
         } catch (error) {
-          return { left: entries.slice(index).map((each) => each.remotePath), reason: stripBadStatePrefix(error) };
+          return { left: entries.slice(index).map((each) => each.remotePath), reason: recorderErrorText(error, locale) };
         }
       }
     } finally {

@@ -16,7 +16,7 @@ import { EmbeddedPlayerController } from '../../player/embedded-player-controlle
 import type { VelmoraPlayerError } from '../../player/player-errors.js';
 import type { BluetoothRecorderController } from '../../voice-recorder/controller/bluetooth-recorder-controller.js';
 import { openRecordingForPlayback } from '../../voice-recorder/playback/recording-playback-source.js';
-import { RecorderStateError, stripBadStatePrefix } from '../../voice-recorder/recorder-errors.js';
+import { RecorderStateError, recorderErrorText } from '../../voice-recorder/recorder-errors.js';
 import type { AudioCatalogEntry } from '../../voice-recorder/state/recorder-parts.js';
 import type { RecorderPagePlatform } from '../recorder-page-services.js';
 import { AudioPlayerPageModel } from './audio-player-page-model.js';
@@ -145,7 +145,7 @@ export function RecorderAudioPlayerPage({
       await recorder.deleteRecording(entry);
       if (shown.current) route.close();
     } catch (error) {
-      if (shown.current) showMessage(`${pickPair(GALLERY_TEXTS.deleteOneFailed, locale)}${stripBadStatePrefix(error)}`);
+      if (shown.current) showMessage(`${pickPair(GALLERY_TEXTS.deleteOneFailed, locale)}${recorderErrorText(error, locale)}`);
     } finally {
       if (shown.current) setDeleting(false);
     }

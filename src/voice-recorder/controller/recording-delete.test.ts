@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recorderRig, type RecorderRig } from '../../../test/support/recorder-rig.js';
 import { HostError } from '../../platform/channels/index.js';
+import { RecorderStateError } from '../recorder-errors.js';
 import type { AudioCatalogEntry } from '../state/recorder-parts.js';
 
 let rig: RecorderRig;
@@ -43,6 +44,7 @@ describe('deleting a recording on the recorder', () => {
   });
 
   it('names a recording outside any folder alone', async () => {
+    rig.recorder.addRecording('', { name: 'REC001.MP3' });
     const deleting = rig.controller.deleteRecording({
       folder: '',
       name: 'REC001.MP3',
@@ -73,6 +75,51 @@ describe('deleting a recording on the recorder', () => {
       '请保持设备连接，并等待录音或其他操作结束',
     );
     expect(sent()).toEqual([]);
+  });
+
+  it('fails when the recorder refuses, in both languages, and keeps the recording listed and on the recorder', async () => {
+    rig.recorder.refuseDeletes(1);
+    const deleting = rig.controller.deleteRecording(entry('A/REC002.MP3'));
+    const outcome = deleting.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(100);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(RecorderStateError);
+    expect((error as RecorderStateError).message).toBe('设备未能删除该录音');
+    expect((error as RecorderStateError).text).toEqual({
+      zh: '设备未能删除该录音',
+      en: 'The recorder could not delete this recording',
+    });
+    expect(listed()).toEqual(['A/REC001.MP3', 'A/REC002.MP3', 'B/REC003.MP3']);
+    expect(rig.recorder.files('A').map((file) => file.name)).toEqual(['REC001.MP3', 'REC002.MP3']);
+    expect(sent()).toEqual(['APP&D&A&REC002.MP3']);
+    expect(rig.lines().at(-1)).toBe('RX MCU&D&FAIL');
+    expect(rig.controller.state.sessionPhase).toBe('idle');
+
+    // The next try goes through.
+    const again = rig.controller.deleteRecording(entry('A/REC002.MP3'));
+    await vi.advanceTimersByTimeAsync(100);
+    await again;
+    expect(listed()).toEqual(['A/REC001.MP3', 'B/REC003.MP3']);
+  });
+
+  it.each([
+    ['MCU&D&OK', true],
+    ['MCU&D', true],
+    ['MCU&D&A&REC001.MP3', true],
+    ['MCU&D&FAIL', false],
+    ['MCU&D&ERR', false],
+    ['MCU&D& fail', false],
+  ])('takes the answer %s as confirmed: %s', async (reply, confirmed) => {
+    rig.recorder.script('D', { malformed: [reply] }, 1);
+    const deleting = rig.controller.deleteRecording(entry('A/REC001.MP3'));
+    const outcome = deleting.then(
+      () => 'deleted',
+      (error: unknown) => (error as Error).message,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await outcome).toBe(confirmed ? 'deleted' : '设备未能删除该录音');
+    expect(listed().includes('A/REC001.MP3')).toBe(!confirmed);
+    expect(sent().includes('APP&UPDATA')).toBe(confirmed);
   });
 
   it('gives up after 5 s without a confirmation, keeps the entry, and ignores a late one', async () => {

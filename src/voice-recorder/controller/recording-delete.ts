@@ -1,6 +1,7 @@
 import { VelmoraError } from '../../platform/errors.js';
+import { textPair } from '../../platform/text.js';
 import { ReplyWaiter, type ReplyWait } from '../../protocols/reply-waiter.js';
-import { RecorderCommand, deleteRecordingCommand, type RecorderMessage } from '../protocol/index.js';
+import { RecorderCommand, deleteRecordingCommand, isDeleteRefused, type RecorderMessage } from '../protocol/index.js';
 import { RecorderStateError, stripBadStatePrefix } from '../recorder-errors.js';
 import type { AudioCatalogEntry } from '../state/recorder-parts.js';
 import { isRecorderIdleAndReady } from '../state/recorder-state.js';
@@ -13,6 +14,9 @@ export const DeleteText = {
   disconnected: '设备已断开连接',
   sessionEnded: '设备连接已结束',
 } as const;
+
+/** The recorder answered the delete with a refusal: the recording is still on it. */
+export const DELETE_REFUSED = textPair('设备未能删除该录音', 'The recorder could not delete this recording');
 
 /** A time limit of the delete passed (the write's or the acknowledgement's). */
 class DeleteTimeoutError extends VelmoraError {
@@ -43,7 +47,7 @@ export class RecordingDelete {
     this.#core = core;
   }
 
-  /** Completes when the recorder confirmed the deletion; otherwise raises the user's text. */
+  /** Completes when the recorder confirmed the deletion; otherwise (a refusal among them) raises the user's text. */
   async delete(entry: AudioCatalogEntry): Promise<void> {
     const core = this.#core;
     const command = deleteRecordingCommand(entry.folder, entry.name);
@@ -59,9 +63,11 @@ export class RecordingDelete {
     core.emit(core.logged({ ...core.state, sessionPhase: 'deleting' }, `TX ${command}`));
     try {
       await withinLimit(core.write(command), limitMs, DeleteText.acknowledgementTimeout);
-      await pending.promise;
+      const reply = await pending.promise;
       const link = core.state.link.phase;
       if (core.disposed || (link !== 'querying' && link !== 'ready')) throw new RecorderStateError(DeleteText.disconnected);
+      // A refusal is an answer too: the recording stays listed, and the directory needs no update.
+      if (isDeleteRefused(reply)) throw new RecorderStateError(DELETE_REFUSED.zh, { text: DELETE_REFUSED });
       const state = core.state;
       const entries = state.catalog.entries.filter((listed) => listed.remotePath !== entry.remotePath);
       core.emit({ ...state, catalog: { ...state.catalog, entries: Object.freeze(entries) } });

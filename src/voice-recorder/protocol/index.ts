@@ -15,6 +15,7 @@ export {
 } from './recorder-commands.js';
 export {
   capabilitiesFromMessage,
+  isDeleteRefused,
   readAudioDirectory,
   readAudioDownloadSize,
   readAudioFile,

@@ -89,3 +89,12 @@ export function settingsValueTexts(capabilityCount: number, message: RecorderMes
   if (values.length !== capabilityCount) fail(`MCU&SET 字段数 ${values.length} 与能力数 ${capabilityCount} 不一致`);
   return values;
 }
+
+/** The words with which the recorder's firmware refuses a command; any other answer, or none, confirms it. */
+const REFUSALS: ReadonlySet<string> = new Set(['FAIL', 'FAILED', 'ERR', 'ERROR', 'NO']);
+
+/** A "D" reply that says the recorder did not delete the recording ("MCU&D&FAIL"). */
+export function isDeleteRefused(message: RecorderMessage): boolean {
+  const word = message.fields[2]?.trim().toUpperCase();
+  return message.kind === 'audioDeleteAcknowledgement' && word !== undefined && REFUSALS.has(word);
+}
