@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { eventually } from '../../../test/support/eventually.js';
 import { startRecorderPlaybackDisplay } from '../../../test/support/recorder-playback-display.js';
-import { voiceClipMp3 } from '../../fleet/voice-clips.js';
+import { rawRecorderBytes, voiceClipMp3 } from '../../fleet/voice-clips.js';
 import { RECORDER_TIME_LIMITS } from '../../voice-recorder/controller/time-limits.js';
 
 type Rig = Awaited<ReturnType<typeof startRecorderPlaybackDisplay>>;
@@ -29,13 +29,30 @@ describe('the recorder audio player page in Chromium', () => {
     const clip = await voiceClipMp3({ seconds: CLIP_SECONDS });
     clipBytes = clip.length;
     rig = await startRecorderPlaybackDisplay({
-      folders: { A: [{ name: 'REC20240301083000.MP3', length: CLIP_SECONDS, bytes: clip }] },
+      folders: {
+        A: [{ name: 'REC20240301083000.MP3', length: CLIP_SECONDS, bytes: clip }],
+        B: [{ name: 'PH240305101500.WAV', length: 5, bytes: rawRecorderBytes(20_000) }],
+      },
     });
     await rig.connect();
   });
 
   afterAll(async () => {
     await rig?.close();
+  });
+
+  const entryNamed = (name: string) => rig.controller.state.catalog.entries.find((entry) => entry.name === name)!;
+
+  it('says that a recording in the recorder’s raw format has no decoder, rather than asking to retry', async () => {
+    rig.showPlayerPage(entryNamed('PH240305101500.WAV'), 'zh');
+    onTestFinished(async () => {
+      rig.showPlayerPage(null);
+      await eventually(() => expect(rig.streams.openSessions).toBe(0), 5_000);
+    });
+    const page = rig.page.locator('[data-key="bluetooth-recorder-audio-player-page"]');
+    await expect.poll(() => page.textContent(), { timeout: 10_000 }).toContain('该录音的格式缺少可用解码器，无法在线播放');
+    expect(await page.textContent()).not.toContain('请保持录音笔连接');
+    expect(rig.recorder.received).toContain('APP&SHUT');
   });
 
   it.each(PAUSES)(
@@ -55,7 +72,7 @@ describe('the recorder audio player page in Chromium', () => {
       const endedBefore = (await rig.endedMedia()).length;
       await rig.resetFirstAudio();
 
-      rig.showPlayerPage(rig.controller.state.catalog.entries[0]!, 'zh');
+      rig.showPlayerPage(entryNamed('REC20240301083000.MP3'), 'zh');
       // Leaving the page ends its stream, whatever the test found.
       onTestFinished(async () => {
         rig.showPlayerPage(null);

@@ -152,7 +152,16 @@ export function RecorderAudioPlayerPage({
   };
 
   const actionKeys = { share: 'bluetooth-recorder-player-share', download: 'bluetooth-recorder-player-save' } as const;
+  // An online stream that the phone ended for a reason of its own (a format no player decodes, a
+  // file it could not write) says that reason: the player's failure that follows would only say it
+  // could not play, and retrying would not help.
+  const { transfer } = state;
+  const streamRefusal =
+    view.localFile === undefined && transfer.streamPhase === 'failed' && transfer.streamRemotePath === entry.remotePath
+      ? transfer.streamErrorText
+      : null;
   const failure =
+    (streamRefusal !== null ? pickPair(streamRefusal, locale) : null) ??
     (typeof failureText === 'object' && failureText !== null ? pickPair(failureText, locale) : failureText) ??
     (playerSnapshot.errorText !== null ? view.openFailedText : null);
   return (
@@ -173,7 +182,7 @@ export function RecorderAudioPlayerPage({
           audio
           showEndOverlay={false}
           placeholderTitle={failure ?? (playerSnapshot.loading ? pick('正在打开…', 'Opening…') : view.name)}
-          placeholderSubtitle={failure !== null ? view.retryHint : null}
+          placeholderSubtitle={failure !== null && streamRefusal === null ? view.retryHint : null}
           errorOverride={failure}
           overlayControls={false}
           fullScreen={false}

@@ -4,7 +4,7 @@ import { openRawExchange, type RawExchange } from '../../../test/support/raw-htt
 import { recorderAudioRig, type AudioRig } from '../../../test/support/recorder-audio-rig.js';
 import { rawRecorderBytes, voiceClipMp3 } from '../../fleet/voice-clips.js';
 import type { VoiceRecorderTransferFault } from '../../fleet/voice-recorder.js';
-import type { RecorderStreamHandle } from './audio-stream-transfer.js';
+import { isPlayableStreamHead, type RecorderStreamHandle } from './audio-stream-transfer.js';
 
 const MP3_NAME = 'REC20240301083000.MP3';
 const OTHER_NAME = 'REC20240302091500.WAV';
@@ -122,6 +122,37 @@ describe('online streaming', () => {
     expect(reply.cutShort).toBe(true);
     await handle.close();
     expect(shuts()).toBe(0);
+  });
+
+  it('ends a stream in the recorder’s raw format at its first bytes, with a reason the page can show', async () => {
+    const handle = await streaming(OTHER_NAME);
+    const exchange = get(handle);
+    await rig.runUntil(() => transfer().streamPhase === 'failed');
+    expect(transfer()).toMatchObject({
+      streamRemotePath: 'A/REC20240302091500.WAV',
+      streamError: '在线音频流不是可播放的音频数据',
+      streamErrorText: {
+        zh: '该录音的格式缺少可用解码器，无法在线播放',
+        en: 'No decoder is available for this recording’s format, so it cannot be played online',
+      },
+    });
+    expect((await exchange.reply).cutShort).toBe(true);
+    // The recorder is told to stop sending, and is free for the next transfer.
+    await rig.runUntil(() => shuts() === 1);
+    await handle.close();
+    expect(shuts()).toBe(1);
+    await rig.runUntil(() => rig.streams.openSessions === 0, 1_000);
+    expect(await rig.controller.startStream(await rig.entry(MP3_NAME))).toBeDefined();
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['an MP3 frame', [0xff, 0xfb, 0x90, 0x64], true],
+    ['an ID3 tag', [0x49, 0x44, 0x33, 0x04], true],
+    ['a WAV file', [0x52, 0x49, 0x46, 0x46], true],
+    ['a reserved MPEG version', [0xff, 0xeb, 0x90, 0x64], false],
+    ['raw bytes', [0x00, 0x12, 0x7f, 0x80], false],
+  ])('takes a stream that begins with %s as playable: %s', (_name, head, playable) => {
+    expect(isPlayableStreamHead(Uint8Array.from(head))).toBe(playable);
   });
 
   it('fails after 15 s without bytes, on the fake clock', async () => {

@@ -8,9 +8,24 @@ import { isStreamActive, type AudioCatalogEntry } from '../state/recorder-parts.
 import { isRecorderIdleAndReady } from '../state/recorder-state.js';
 import type { TransferContext, TransferHalf } from './transfer-context.js';
 import { TransferRun } from './transfer-run.js';
-import { TransferText } from './transfer-texts.js';
+import { isMpegLayer3Header } from '../library/mpeg-audio-header.js';
+import { STREAM_NOT_PLAYABLE_TEXT, TransferText } from './transfer-texts.js';
 
 const log = getLogger('BluetoothRecorder');
+
+/** How many first bytes tell whether a stream is audio the player takes. */
+const HEAD_BYTES = 4;
+const ASCII = new TextDecoder('latin1');
+
+/**
+ * Whether a stream's first bytes begin audio that the player decodes: an MP3 frame, an ID3 tag in
+ * front of one, or a WAV file. The recorder's raw format is none of these, and a player handed it
+ * fails with no reason the user could act on.
+ */
+export function isPlayableStreamHead(head: Uint8Array): boolean {
+  const start = ASCII.decode(head.subarray(0, HEAD_BYTES));
+  return isMpegLayer3Header(head) || start.startsWith('ID3') || start === 'RIFF';
+}
 
 /** An online stream as its player holds it: the address to open, and the close that ends it (once). */
 export class RecorderStreamHandle {
@@ -42,6 +57,8 @@ export class AudioStreamTransfer {
   readonly #context: TransferContext;
   readonly #streams: RecorderAudioStreams;
   readonly #run: TransferRun<RecorderAudioStream>;
+  /** The current session's first bytes, until there are enough to tell its format; then null. */
+  #head: { session: RecorderAudioStream; bytes: Uint8Array } | null = null;
 
   constructor(context: TransferContext, streams: RecorderAudioStreams) {
     this.#context = context;
@@ -102,6 +119,7 @@ export class AudioStreamTransfer {
   onAudioData(bytes: Uint8Array): void {
     const session = this.#run.handle;
     if (bytes.length === 0 || !session) return;
+    if (!this.#headPlayable(session, bytes)) return;
     try {
       session.append(bytes);
     } catch (error) {
@@ -109,6 +127,33 @@ export class AudioStreamTransfer {
       return;
     }
     this.#context.chunkKept(session.written, this.#run.declaredSize, this.#half);
+  }
+
+  /**
+   * Follows the first bytes of `session`; once they tell a format the player does not take, the
+   * stream fails with the reason the page shows, and the recorder is asked to stop sending.
+   */
+  #headPlayable(session: RecorderAudioStream, bytes: Uint8Array): boolean {
+    if (this.#head?.session !== session) {
+      if (session.written > 0) return true;
+      this.#head = { session, bytes: new Uint8Array(0) };
+    }
+    const head = this.#head;
+    if (head.bytes.length >= HEAD_BYTES) return true;
+    const joined = new Uint8Array(head.bytes.length + bytes.length);
+    joined.set(head.bytes);
+    joined.set(bytes, head.bytes.length);
+    head.bytes = joined.subarray(0, HEAD_BYTES);
+    if (head.bytes.length < HEAD_BYTES || isPlayableStreamHead(head.bytes)) return true;
+    this.#run.fail(TransferText.streamNotPlayable, true, STREAM_NOT_PLAYABLE_TEXT);
+    runDetached(
+      this.#context.core.write(RecorderCommand.closeStream).catch((error: unknown) => {
+        this.#context.log(`取消在线音频流失败: ${stripBadStatePrefix(error)}`);
+      }),
+      'stop the recorder sending an unplayable stream',
+      log,
+    );
+    return false;
   }
 
   /** This half as the shared reply handling sees it. */
