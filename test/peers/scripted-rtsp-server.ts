@@ -17,6 +17,8 @@ export interface ScriptedRtspOptions {
   readonly describeHeaders?: Readonly<Record<string, string>>;
   /** What follows the PLAY reply on the connection, chunk by chunk, each written after a short pause. */
   readonly afterPlay?: readonly Uint8Array[];
+  /** Bytes written in one write with the PLAY reply, as a recorder that sends its held GOP at once does. */
+  readonly withPlayReply?: Uint8Array;
 }
 
 export interface ReceivedRequest {
@@ -107,8 +109,10 @@ export class ScriptedRtspServer {
     }
     if (body) reply['Content-Length'] = String(Buffer.byteLength(body));
     const lines = Object.entries(reply).map(([name, value]) => `${name}: ${value}\r\n`);
-    socket.write(`RTSP/1.0 ${status}\r\n${lines.join('')}\r\n${body}`);
-    if (method === 'PLAY' && status.startsWith('200')) void this.#stream(socket);
+    const text = Buffer.from(`RTSP/1.0 ${status}\r\n${lines.join('')}\r\n${body}`, 'latin1');
+    const playing = method === 'PLAY' && status.startsWith('200');
+    socket.write(playing && this.#options.withPlayReply ? Buffer.concat([text, this.#options.withPlayReply]) : text);
+    if (playing) void this.#stream(socket);
   }
 
   async #stream(socket: net.Socket): Promise<void> {

@@ -127,8 +127,7 @@ export class H264RtpReader {
     if (this.#damaged) return;
     this.#bytes += nal.length;
     if (this.#bytes > MAX_ACCESS_UNIT_BYTES || this.#nals.length >= MAX_NAL_UNITS_PER_ACCESS_UNIT) return this.#oversize();
-    // Copied: the packet's bytes belong to a buffer that the connection reuses.
-    this.#nals.push(Uint8Array.from(nal));
+    this.#nals.push(nal);
   }
 
   #reject(): void {

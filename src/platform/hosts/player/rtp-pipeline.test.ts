@@ -116,6 +116,7 @@ const joined = (parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
 interface StreamCase {
   readonly name: string;
+  readonly withPlayReply?: Uint8Array;
   readonly afterPlay: Uint8Array[];
   /** The access units the display gets, as Annex B. */
   readonly units: number[][];
@@ -132,6 +133,12 @@ const cases: StreamCase[] = [
       rtp(slice(40), { sequence: 4, timestamp: 3000, marker: true }),
     ),
     units: [annexB(SPS, PPS, idr(50)), annexB(slice(40))],
+  },
+  {
+    name: 'the key frame in the same read as the PLAY reply',
+    withPlayReply: joined(frames(rtp(idr(40), { sequence: 7, timestamp: 0, marker: true }))),
+    afterPlay: frames(rtp(slice(20), { sequence: 8, timestamp: 3000, marker: true })),
+    units: [annexB(SPS, PPS, idr(40)), annexB(slice(20))],
   },
   {
     name: 'a STAP-A of the parameter sets before the key frame',
@@ -220,8 +227,8 @@ describe('RtpPipeline with hand-written RTSP peers', () => {
     return server;
   }
 
-  it.each(cases)('$name', async ({ afterPlay, units }) => {
-    const server = await serve({ afterPlay });
+  it.each(cases)('$name', async ({ withPlayReply, afterPlay, units }) => {
+    const server = await serve({ withPlayReply, afterPlay });
     const run = start(server.address);
     await eventually(() => expect(run.units().length).toBeGreaterThanOrEqual(units.length), 5_000);
     await new Promise((resolve) => setTimeout(resolve, 100));

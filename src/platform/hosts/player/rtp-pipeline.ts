@@ -20,6 +20,8 @@ const log = getLogger('Player');
 
 /** Sound waiting for its decoder beyond this is dropped (a decoder that stopped reading). */
 const MAX_SOUND_BACKLOG_BYTES = 256 * 1024;
+/** Bytes of packets kept from before the session's tracks are known (a recorder's GOP is well below). */
+const MAX_EARLY_BYTES = 8 * 1024 * 1024;
 /** A parameter set larger than this is not one. */
 const MAX_PARAMETER_SET_BYTES = 1_024;
 
@@ -97,6 +99,8 @@ export class RtpPipeline {
   #sps: Uint8Array | null = null;
   #pps: Uint8Array | null = null;
   #configSent: Uint8Array | null = null;
+  #early: { channel: number; payload: Uint8Array }[] = [];
+  #earlyBytes = 0;
 
   constructor(options: RtpPipelineOptions) {
     this.#options = options;
@@ -179,6 +183,8 @@ export class RtpPipeline {
     this.#pps = described.pps;
     this.#sendConfig();
     if (play.audio && sound) this.#startSound((sound as { format: AacFormat }).format);
+    for (const { channel, payload } of this.#early.splice(0)) this.#interleaved(channel, payload);
+    this.#earlyBytes = 0;
   }
 
   #startSound(format: AacFormat): void {
@@ -202,7 +208,15 @@ export class RtpPipeline {
   }
 
   #interleaved(channel: number, payload: Uint8Array): void {
-    if (this.#stopped || !this.#play) return;
+    if (this.#stopped) return;
+    if (!this.#play) {
+      // The recorder's first packets (the GOP it holds) follow its PLAY reply at once, often in the
+      // same read, before the tracks are known here: they wait, so the picture need not wait for the
+      // next key frame.
+      this.#earlyBytes += payload.length;
+      if (this.#earlyBytes <= MAX_EARLY_BYTES) this.#early.push({ channel, payload });
+      return;
+    }
     if (channel === this.#play.video.channel) {
       const packet = parseRtpPacket(payload);
       if (!packet || packet.payloadType !== this.#play.video.media.payloadType) return;
