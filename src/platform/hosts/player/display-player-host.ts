@@ -8,14 +8,7 @@ import { realFileInside } from '../folder-files.js';
 import { getLogger } from '../../log.js';
 import { PlayerEventHub, PlayerHostError, servePlayerChannels } from './player-channels.js';
 import { PlayerHostErrorCode, scrubMediaAddresses, type OpenRequestFields } from './protocol.js';
-import {
-  audioWanted,
-  checkRtspAddress,
-  recorderInputs,
-  rtspTransportOf,
-  type RtspTransport,
-  type StreamMode,
-} from './rtsp-input.js';
+import { audioWanted, checkRtspAddress, recorderInputs, rtspTransportOf, type StreamMode } from './rtsp-input.js';
 import { RtpPipeline } from './rtp-pipeline.js';
 import { RtspPipeline } from './rtsp-pipeline.js';
 import { isNotForUs } from './rtsp-session.js';
@@ -84,11 +77,13 @@ interface HostedPlayer {
 type LivePipeline = RtpPipeline | RtspPipeline;
 
 /**
- * Whether the player reads the stream itself: access units over TCP from an address without a login.
- * ffmpeg reads the rest (segments and pictures, which it makes; RTP over UDP; a login's challenge).
+ * Whether the player reads the stream itself: access units from an address without a login, over
+ * TCP whichever transport was asked for (where RTP over UDP is allowed, TCP is one of the choices; a
+ * recorder that refuses it is read by ffmpeg, which tries UDP). ffmpeg reads the rest: segments and
+ * pictures, which it makes, and a login's challenge.
  */
-function readsItself(mode: StreamMode, transport: RtspTransport, input: URL): boolean {
-  return mode === 'accessUnits' && transport === 'tcp' && input.username === '' && input.password === '';
+function readsItself(mode: StreamMode, input: URL): boolean {
+  return mode === 'accessUnits' && input.username === '' && input.password === '';
 }
 
 // C0 controls and DEL.
@@ -284,7 +279,7 @@ export class DisplayPlayerHost {
       log.info(`player ${player.id}: ffmpeg ${pipeline.pid ?? '(not started)'} reads the stream (${mode})`);
       return pipeline;
     };
-    if (readsItself(mode, transport, input)) {
+    if (readsItself(mode, input)) {
       const pipeline: RtpPipeline = new RtpPipeline({ ...common, onFailure: (error) => failed(pipeline)(error) });
       player.pipeline = pipeline;
       pipeline.start();
