@@ -16,7 +16,7 @@ import { loadTestClip, type TestClip } from '../../../fleet/test-clip.js';
 import { RtspStreamPeer } from '../../../fleet/rtsp-stream.js';
 import { BinaryFlag } from '../../display/binary-frames.js';
 import type { PlayerHostError } from './player-channels.js';
-import { RtpPipeline } from './rtp-pipeline.js';
+import { RTP_IDLE_TIMEOUT_MS, RtpPipeline } from './rtp-pipeline.js';
 import { isNotForUs, RTSP_REPLY_TIMEOUT_MS } from './rtsp-session.js';
 import { MediaFrameType } from './surface-protocol.js';
 
@@ -308,6 +308,23 @@ describe('RtpPipeline with hand-written RTSP peers', () => {
     await timers.advance(8_000);
     await eventually(() => expect(run.failures).toHaveLength(1));
     expect(run.failures[0]!.message).toBe('The stream sent no picture within the start-up time limit');
+    await eventually(() => expect(server.closedConnections).toBe(1));
+  });
+  it('ends a playing stream that sends nothing more, at the idle time limit', async () => {
+    const server = await serve({
+      afterPlay: frames(
+        rtp(idr(20), { sequence: 1, timestamp: 0, marker: true }),
+        rtp(slice(20), { sequence: 2, timestamp: 3000, marker: true }),
+      ),
+    });
+    const timers = new ManualTimers();
+    const run = start(server.address, { timers });
+    await eventually(() => expect(run.units()).toHaveLength(2));
+    await timers.advance(RTP_IDLE_TIMEOUT_MS - 1);
+    expect(run.failures).toEqual([]);
+    await timers.advance(1);
+    await eventually(() => expect(run.failures).toHaveLength(1));
+    expect(run.failures[0]!.message).toBe(`The stream sent nothing for ${RTP_IDLE_TIMEOUT_MS} ms`);
     await eventually(() => expect(server.closedConnections).toBe(1));
   });
 });

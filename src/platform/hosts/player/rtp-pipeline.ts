@@ -18,6 +18,8 @@ import { MediaFrameType, type VideoConfig } from './surface-protocol.js';
 
 const log = getLogger('Player');
 
+/** A playing stream that sends nothing for this long has ended (as ffmpeg's read time limit ends its stream). */
+export const RTP_IDLE_TIMEOUT_MS = 10_000;
 /** Sound waiting for its decoder beyond this is dropped (a decoder that stopped reading). */
 const MAX_SOUND_BACKLOG_BYTES = 256 * 1024;
 /** Bytes of packets kept from before the session's tracks are known (a recorder's GOP is well below). */
@@ -96,6 +98,8 @@ export class RtpPipeline {
   #stopped = false;
   #started = false;
   #clearStartup: (() => void) | null = null;
+  #clearIdle: (() => void) | null = null;
+  #lastPacketAt = 0;
   #sps: Uint8Array | null = null;
   #pps: Uint8Array | null = null;
   #configSent: Uint8Array | null = null;
@@ -141,6 +145,7 @@ export class RtpPipeline {
   async stop(): Promise<void> {
     this.#stopped = true;
     this.#clearStartup?.();
+    this.#clearIdle?.();
     this.#play?.stopKeepAlive();
     this.#connection?.close();
     this.#connection = null;
@@ -185,6 +190,19 @@ export class RtpPipeline {
     if (play.audio && sound) this.#startSound((sound as { format: AacFormat }).format);
     for (const { channel, payload } of this.#early.splice(0)) this.#interleaved(channel, payload);
     this.#earlyBytes = 0;
+    this.#lastPacketAt = this.#timers.now();
+    this.#watchIdle(RTP_IDLE_TIMEOUT_MS);
+  }
+
+  #watchIdle(ms: number): void {
+    this.#clearIdle = this.#timers.setTimeout(() => {
+      const quiet = this.#timers.now() - this.#lastPacketAt;
+      if (quiet < RTP_IDLE_TIMEOUT_MS) {
+        this.#watchIdle(RTP_IDLE_TIMEOUT_MS - quiet);
+        return;
+      }
+      this.#fail(new PlayerHostError(PlayerHostErrorCode.mediaFailed, `The stream sent nothing for ${RTP_IDLE_TIMEOUT_MS} ms`));
+    }, ms);
   }
 
   #startSound(format: AacFormat): void {
@@ -217,6 +235,7 @@ export class RtpPipeline {
       if (this.#earlyBytes <= MAX_EARLY_BYTES) this.#early.push({ channel, payload });
       return;
     }
+    this.#lastPacketAt = this.#timers.now();
     if (channel === this.#play.video.channel) {
       const packet = parseRtpPacket(payload);
       if (!packet || packet.payloadType !== this.#play.video.media.payloadType) return;
