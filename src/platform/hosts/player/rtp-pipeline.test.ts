@@ -266,6 +266,12 @@ describe('RtpPipeline with hand-written RTSP peers', () => {
       true,
     ],
     [
+      'a description of another kind',
+      { describeHeaders: { 'Content-Type': 'text/html' } },
+      'The recorder described its stream in no session description',
+      false,
+    ],
+    [
       'a description too large',
       { sdp: `${SDP}${'a=x-filler:0123456789abcdef\r\n'.repeat(3000)}` },
       'The recorder sent an RTSP reply body that is too large',
@@ -326,5 +332,14 @@ describe('RtpPipeline with hand-written RTSP peers', () => {
     await eventually(() => expect(run.failures).toHaveLength(1));
     expect(run.failures[0]!.message).toBe(`The stream sent nothing for ${RTP_IDLE_TIMEOUT_MS} ms`);
     await eventually(() => expect(server.closedConnections).toBe(1));
+  });
+  it('reports a recorder that takes no connection, without its address', async () => {
+    const server = await serve({});
+    const address = server.address;
+    await server.close();
+    servers.length = 0;
+    const run = start(address);
+    await eventually(() => expect(run.failures).toHaveLength(1));
+    expect(run.failures[0]!).toMatchObject({ code: 'media_failed', message: 'No RTSP connection (ECONNREFUSED)' });
   });
 });

@@ -167,13 +167,13 @@ export class RtpPipeline {
     }
     this.#connection = connection;
     const wantSound = this.#options.audio && this.#options.sound !== null;
-    let sound: { media: SdpMedia; format: AacFormat } | null = null;
+    const chosen: { sound: { media: SdpMedia; format: AacFormat } | null } = { sound: null };
     const play = await playRtsp(
       connection,
       this.#options.input,
       (description) => {
-        sound = wantSound ? aacSection(description) : null;
-        return sound?.media ?? null;
+        chosen.sound = wantSound ? aacSection(description) : null;
+        return chosen.sound?.media ?? null;
       },
       this.#timers,
     );
@@ -187,7 +187,7 @@ export class RtpPipeline {
     this.#sps = described.sps;
     this.#pps = described.pps;
     this.#sendConfig();
-    if (play.audio && sound) this.#startSound((sound as { format: AacFormat }).format);
+    if (play.audio && chosen.sound) this.#startSound(chosen.sound.format);
     for (const { channel, payload } of this.#early.splice(0)) this.#interleaved(channel, payload);
     this.#earlyBytes = 0;
     this.#lastPacketAt = this.#timers.now();

@@ -72,7 +72,7 @@ export class RtspConnection {
     this.#options = options;
     this.#timers = options.timers ?? SYSTEM_TIMERS;
     socket.on('data', (chunk: Buffer) => this.#data(chunk));
-    socket.on('error', (error) => this.#lose(failure(`The RTSP connection failed: ${error.message}`, error)));
+    socket.on('error', (error) => this.#lose(failure(`The RTSP connection failed (${errorCode(error)})`, error)));
     socket.on('close', () => this.#lose(failure('The recorder closed the RTSP connection')));
   }
 
@@ -94,7 +94,7 @@ export class RtspConnection {
       });
       socket.once('error', (error) => {
         clear();
-        reject(failure(`No RTSP connection: ${error.message}`, error));
+        reject(failure(`No RTSP connection (${errorCode(error)})`, error));
       });
     });
     return new RtspConnection(socket, options);
@@ -196,6 +196,11 @@ export class RtspConnection {
   }
 }
 
+/** The system's code of a socket error ("ECONNREFUSED"): its message names the address, which stays out of player errors. */
+function errorCode(error: Error): string {
+  return (error as NodeJS.ErrnoException).code ?? error.name;
+}
+
 function printable(text: string): string {
   // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f-\uffff]/g, '').slice(0, 80);
@@ -232,9 +237,12 @@ export async function playRtsp(
   timers: Timers = SYSTEM_TIMERS,
 ): Promise<RtspPlay & { readonly description: SessionDescription }> {
   const described = await connection.request('DESCRIBE', address.href, { Accept: 'application/sdp' });
-  const type = described.headers.get('content-type') ?? '';
-  if (!/^application\/sdp\b/i.test(type)) throw failure('The recorder described its stream in no session description');
-  const description = parseSdp(new TextDecoder().decode(described.body));
+  const text = new TextDecoder().decode(described.body);
+  const type = described.headers.get('content-type');
+  // Some firmware names no type; the description's first line tells it then.
+  const isSdp = type === undefined ? text.startsWith('v=') : /^application\/sdp\b/i.test(type);
+  if (!isSdp) throw failure('The recorder described its stream in no session description');
+  const description = parseSdp(text);
   const base = contentBase(address, described);
   const video = description.media.find(isH264);
   if (!video) throw notForUs('The stream has no H.264 picture that this player reads itself');
