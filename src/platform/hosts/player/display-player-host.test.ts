@@ -280,6 +280,8 @@ describe('DisplayPlayerHost', () => {
   it.each([
     ['no H.264 picture', { sdp: 'v=0\r\ns=-\r\nt=0 0\r\nm=video 0 RTP/AVP 26\r\na=rtpmap:26 JPEG/90000\r\n' }, 'tcp', false],
     ['TCP refused where UDP is allowed', { status: { SETUP: '461 Unsupported Transport' } }, 'udp', true],
+    // Some firmware answers a transport it lacks with a plain error; ffmpeg then tries UDP, as before.
+    ['TCP failing otherwise where UDP is allowed', { status: { SETUP: '500 Internal Server Error' } }, 'udp', true],
   ] as const)(
     'hands a stream that its own reader does not take to ffmpeg, without telling the app: %s',
     async (_name, script, udpAllowed, udpAsked) => {

@@ -251,7 +251,10 @@ export class DisplayPlayerHost {
     const transport = rtspTransportOf(request.options);
     const failed = (pipeline: LivePipeline) => (error: PlayerHostError) => {
       if (player.pipeline !== pipeline) return;
-      if (isNotForUs(error)) {
+      // Where RTP over UDP is allowed, a recorder whose TCP road fails before the first picture may
+      // be one that sends over UDP only: ffmpeg tries UDP first, as this player always did there.
+      const udpAllowed = transport === 'automatic' && pipeline instanceof RtpPipeline && !pipeline.started;
+      if (isNotForUs(error) || udpAllowed) {
         log.info(`player ${player.id}: ${scrubMediaAddresses(error.message)}; ffmpeg reads the stream`);
         player.pipeline = withFfmpeg();
         return;
