@@ -1,6 +1,6 @@
 /**
- * The bare road for the RTSP latency figure: the same ffmpeg reading the same stream (straight from
- * the recorder, no route), a plain Node loop cutting its FLV tags into Annex B access units, a plain
+ * The bare road for the RTSP latency figure: ffmpeg reading the same stream with the arguments the
+ * app gives it where ffmpeg reads the picture (straight from the recorder, no route), a plain Node loop cutting its FLV tags into Annex B access units, a plain
  * WebSocket and a page that hands each one to WebCodecs and draws it on a canvas. None of the app's
  * code is on it, so what the app adds is the difference between the two roads.
  */

@@ -200,9 +200,9 @@ export async function run(): Promise<void> {
       await barePage.close();
       bareMedianMs = percentile(bareFigures.sorted, 50);
       console.log(
-        `the bare road (the same ffmpeg on the same stream → plain Node → WebSocket → WebCodecs), over ${bareFigures.window.length} frames: ` +
+        `the bare road (ffmpeg reading the same stream → plain Node → WebSocket → WebCodecs), over ${bareFigures.window.length} frames: ` +
           `median ${bareMedianMs.toFixed(1)} ms, p95 ${percentile(bareFigures.sorted, 95).toFixed(1)} ms, ${bareFigures.lost} lost ` +
-          `(ffmpeg's RTSP reader holds each access unit until the next one begins, one frame, on both roads)`,
+          `(ffmpeg's RTSP reader holds each access unit until the next one begins, one frame; the app reads the picture itself)`,
       );
     } finally {
       await bare.close();
@@ -236,13 +236,13 @@ export async function run(): Promise<void> {
         50,
       ).toFixed(1);
     console.log(
-      `  of it, medians: recorder → access unit handed to the display's decoder ${medianOf(toDecoder)} ms (ffmpeg, the app, the socket), ` +
+      `  of it, medians: recorder → access unit handed to the display's decoder ${medianOf(toDecoder)} ms (the route's tunnel, the app's RTSP reader, the socket), ` +
         `decoded and drawn ${medianOf(decoded)} ms, drawn → painted ${medianOf(toScreen)} ms`,
     );
     console.log(`frames lost over ${window.length}: ${lost} — target 0: ${verdict(lost === 0)}`);
     const appPercent = ((cpu.user + cpu.system) / 1e6 / wallSeconds) * 100;
     console.log(
-      `CPU while one 720p30 stream plays (with sound): app process ${appPercent.toFixed(1)}% of one core (with the simulated route's tunnel; the recorder runs apart), its ffmpeg ${((ffmpegSeconds / wallSeconds) * 100).toFixed(1)}% (reported, no target)`,
+      `CPU while one 720p30 stream plays (with sound): app process ${appPercent.toFixed(1)}% of one core (with the simulated route's tunnel; the recorder runs apart), the ffmpeg that decodes its sound ${((ffmpegSeconds / wallSeconds) * 100).toFixed(1)}% (reported, no target)`,
     );
   } finally {
     await browser.close();

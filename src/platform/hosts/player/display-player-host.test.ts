@@ -15,6 +15,7 @@ import { DisplayPlayerHost, type PlayerDisplay } from './display-player-host.js'
 import { PLAYER_OPEN_REQUEST_TYPE, playerChannelName, playerEventChannelName, type PlayerMethod } from './protocol.js';
 import { loopbackInputsOnly } from './rtsp-input.js';
 import { MediaFrameType, PLAYER_SURFACE_EVENTS, type SurfaceOpen } from './surface-protocol.js';
+import { ScriptedRtspServer } from '../../../../test/peers/scripted-rtsp-server.js';
 
 /** The display as the host sees it: calls are recorded and answered, events are sent by the test. */
 function fakeDisplay() {
@@ -251,10 +252,70 @@ describe('DisplayPlayerHost', () => {
       error: (e) => errors.push((e as unknown as { code: string }).code),
     });
     await call(registry, 'open', openArgs(-1, `rtsp://127.0.0.1:${peer.port}/live`, ['--rtsp-tcp', '--no-audio']));
-    await eventually(() => expect(host.ffmpegPid(-1)).toBeDefined());
+    await eventually(() => expect(fake.frames.some((f) => f.type === MediaFrameType.accessUnit)).toBe(true), 10_000);
     fake.setDisplays(0);
     await eventually(() => expect(errors).toEqual(['display_detached']));
     await eventually(() => expect(host.openPlayers).toBe(0));
     await host.close();
   }, 15_000);
+  it.each([
+    ['access units over TCP', (port: number) => `rtsp://127.0.0.1:${port}/live`, ['--rtsp-tcp'], 'itself'],
+    ['RTP over UDP allowed', (port: number) => `rtsp://127.0.0.1:${port}/live`, ['--no-rtsp-tcp'], 'itself'],
+    ['a login in the address', (port: number) => `rtsp://user:secret@127.0.0.1:${port}/live`, ['--rtsp-tcp'], 'ffmpeg'],
+  ] as const)(
+    'reads the stream itself or through ffmpeg (no sound, so no ffmpeg of its own): %s',
+    async (_name, address, options, reader) => {
+      const { registry, host, fake } = setUp();
+      await call(registry, 'createTexture', [-1]);
+      const sessionsBefore = peer.requests;
+      expect(await call(registry, 'open', openArgs(-1, address(peer.port), [...options, '--no-audio']))).toEqual([]);
+      await eventually(() => expect(fake.frames.some((f) => f.type === MediaFrameType.accessUnit)).toBe(true), 10_000);
+      expect(peer.requests).toBeGreaterThan(sessionsBefore);
+      expect(host.ffmpegPid(-1) !== undefined).toBe(reader === 'ffmpeg');
+      await host.close();
+    },
+    20_000,
+  );
+
+  it.each([
+    ['no H.264 picture', { sdp: 'v=0\r\ns=-\r\nt=0 0\r\nm=video 0 RTP/AVP 26\r\na=rtpmap:26 JPEG/90000\r\n' }, 'tcp', false],
+    ['TCP refused where UDP is allowed', { status: { SETUP: '461 Unsupported Transport' } }, 'udp', true],
+    // Some firmware answers a transport it lacks with a plain error; ffmpeg then tries UDP, as before.
+    ['TCP failing otherwise where UDP is allowed', { status: { SETUP: '500 Internal Server Error' } }, 'udp', true],
+  ] as const)(
+    'hands a stream that its own reader does not take to ffmpeg, without telling the app: %s',
+    async (_name, script, udpAllowed, udpAsked) => {
+      const server = await ScriptedRtspServer.start({
+        sdp: 'v=0\r\ns=-\r\nt=0 0\r\nm=video 0 RTP/AVP 96\r\na=rtpmap:96 H264/90000\r\na=fmtp:96 packetization-mode=1\r\n',
+        ...script,
+      });
+      const { registry, host } = setUp();
+      await call(registry, 'createTexture', [-1]);
+      const errors: unknown[] = [];
+      new EventChannel(registry, playerEventChannelName(-1)).subscribe({ next: () => {}, error: (e) => errors.push(e) });
+      const options = [udpAllowed === 'udp' ? '--no-rtsp-tcp' : '--rtsp-tcp', '--no-audio'];
+      expect(await call(registry, 'open', openArgs(-1, server.address, options))).toEqual([]);
+      await eventually(() => expect(host.ffmpegPid(-1)).toBeDefined(), 5_000);
+      await eventually(() => expect(server.requests.filter((r) => r.method === 'DESCRIBE')).toHaveLength(2), 5_000);
+      const [ours, ffmpegs] = server.requests.filter((r) => r.method === 'DESCRIBE');
+      expect(ours!.headers.get('user-agent')).toBe('Velmora');
+      expect(ffmpegs!.headers.get('user-agent')).toMatch(/^Lavf/);
+      if (udpAsked) {
+        const transports = () => server.requests.filter((r) => r.method === 'SETUP').map((r) => r.headers.get('transport'));
+        await eventually(
+          () =>
+            expect(
+              transports()
+                .slice(1)
+                .some((t) => /client_port=/.test(t ?? '')),
+            ).toBe(true),
+          5_000,
+        );
+      }
+      expect(errors).toEqual([]);
+      await host.close();
+      await server.close();
+    },
+    15_000,
+  );
 });

@@ -9,7 +9,9 @@ import { getLogger } from '../../log.js';
 import { PlayerEventHub, PlayerHostError, servePlayerChannels } from './player-channels.js';
 import { PlayerHostErrorCode, scrubMediaAddresses, type OpenRequestFields } from './protocol.js';
 import { audioWanted, checkRtspAddress, recorderInputs, rtspTransportOf, type StreamMode } from './rtsp-input.js';
+import { RtpPipeline } from './rtp-pipeline.js';
 import { RtspPipeline } from './rtsp-pipeline.js';
+import { isNotForUs } from './rtsp-session.js';
 import {
   PLAYER_SURFACE_CHANNEL,
   PLAYER_SURFACE_EVENTS,
@@ -64,11 +66,24 @@ interface HostedPlayer {
   paused: boolean;
   open: OpenRequestFields | null;
   media: MediaHandle | null;
-  pipeline: RtspPipeline | null;
+  pipeline: LivePipeline | null;
   streams: BinaryStream[];
   mode: StreamMode;
   /** What the displays were last asked to show, sent again to a display that attaches later. */
   shown: SurfaceOpen | null;
+}
+
+/** What reads an RTSP stream for a player: the player's own reader, or ffmpeg. */
+type LivePipeline = RtpPipeline | RtspPipeline;
+
+/**
+ * Whether the player reads the stream itself: access units from an address without a login, over
+ * TCP whichever transport was asked for (where RTP over UDP is allowed, TCP is one of the choices; a
+ * recorder that refuses it is read by ffmpeg, which tries UDP). ffmpeg reads the rest: segments and
+ * pictures, which it makes, and a login's challenge.
+ */
+function readsItself(mode: StreamMode, input: URL): boolean {
+  return mode === 'accessUnits' && input.username === '' && input.password === '';
 }
 
 // C0 controls and DEL.
@@ -233,25 +248,48 @@ export class DisplayPlayerHost {
     const sound = audio ? this.#display.binary.openStream({ live: true }) : null;
     player.streams = sound ? [video, sound] : [video];
     player.mode = mode;
-    const pipeline = new RtspPipeline({
+    const transport = rtspTransportOf(request.options);
+    const failed = (pipeline: LivePipeline) => (error: PlayerHostError) => {
+      if (player.pipeline !== pipeline) return;
+      // Where RTP over UDP is allowed, a recorder whose TCP road fails before the first picture may
+      // be one that sends over UDP only: ffmpeg tries UDP first, as this player always did there.
+      const udpAllowed = transport === 'automatic' && pipeline instanceof RtpPipeline && !pipeline.started;
+      if (isNotForUs(error) || udpAllowed) {
+        log.info(`player ${player.id}: ${scrubMediaAddresses(error.message)}; ffmpeg reads the stream`);
+        player.pipeline = withFfmpeg();
+        return;
+      }
+      log.warn(`player ${player.id}: ${scrubMediaAddresses(error.message)}`);
+      this.#events.emit(player.id, { event: 'error', code: error.code, message: error.message });
+      runDetached(this.#endMedia(player), 'ending a failed stream', log);
+    };
+    const common = {
       input,
-      transport: rtspTransportOf(request.options),
-      mode,
       audio,
       video,
       sound,
       program: this.#options.ffmpeg,
       startupTimeoutMs: this.#options.startupTimeoutMs,
-      onFailure: (error) => {
-        if (player.pipeline !== pipeline) return;
-        log.warn(`player ${player.id}: ${scrubMediaAddresses(error.message)}`);
-        this.#events.emit(player.id, { event: 'error', code: error.code, message: error.message });
-        runDetached(this.#endMedia(player), 'ending a failed stream', log);
-      },
-    });
-    player.pipeline = pipeline;
-    pipeline.start();
-    log.info(`player ${player.id}: ffmpeg ${pipeline.pid ?? '(not started)'} reads the stream (${mode})`);
+    };
+    const withFfmpeg = (): LivePipeline => {
+      const pipeline: RtspPipeline = new RtspPipeline({
+        ...common,
+        transport,
+        mode,
+        onFailure: (error) => failed(pipeline)(error),
+      });
+      pipeline.start();
+      log.info(`player ${player.id}: ffmpeg ${pipeline.pid ?? '(not started)'} reads the stream (${mode})`);
+      return pipeline;
+    };
+    if (readsItself(mode, input)) {
+      const pipeline: RtpPipeline = new RtpPipeline({ ...common, onFailure: (error) => failed(pipeline)(error) });
+      player.pipeline = pipeline;
+      pipeline.start();
+      log.info(`player ${player.id}: the player reads the stream itself (${mode})`);
+    } else {
+      player.pipeline = withFfmpeg();
+    }
     const kind = mode === 'accessUnits' ? 'decoder' : mode === 'segments' ? 'segments' : 'pictures';
     return { kind, video: video.id, audio: sound?.id ?? null };
   }

@@ -104,25 +104,26 @@ export function ffmpegRtspArguments(options: FfmpegRtspArgs): string[] {
       break;
   }
   args.push('-flush_packets', '1', 'pipe:1');
-  if (options.audio) {
-    args.push(
-      '-map',
-      '0:a:0',
-      '-vn',
-      '-ac',
-      String(PCM_CHANNELS),
-      '-ar',
-      String(PCM_SAMPLE_RATE),
-      '-c:a',
-      'pcm_s16le',
-      '-f',
-      's16le',
-      '-flush_packets',
-      '1',
-      'pipe:3',
-    );
-  }
+  if (options.audio) args.push('-map', '0:a:0', ...pcmOutput('pipe:3'));
   return args;
+}
+
+/** The sound as PCM (the rate and channels the display plays), flushed per packet, to `pipe`. */
+function pcmOutput(pipe: string): string[] {
+  return [
+    '-vn',
+    '-ac',
+    String(PCM_CHANNELS),
+    '-ar',
+    String(PCM_SAMPLE_RATE),
+    '-c:a',
+    'pcm_s16le',
+    '-f',
+    's16le',
+    '-flush_packets',
+    '1',
+    pipe,
+  ];
 }
 
 /** ffmpeg's error output says the stream has no sound track. */
@@ -146,4 +147,31 @@ export function loopbackInputsOnly(url: URL): boolean {
 /** Loopback, or a recorder's address on a private network. */
 export function recorderInputs(url: URL): boolean {
   return loopbackInputsOnly(url) || PRIVATE_V4.test(url.hostname);
+}
+
+/**
+ * The argument list of the ffmpeg that turns the sound of a stream read by the player itself into
+ * PCM: AAC in ADTS on standard input (nothing else may be opened), PCM on output 1, each read flushed
+ * at once and nothing probed ahead, so the sound keeps pace with the picture.
+ */
+export function ffmpegAacToPcmArguments(): string[] {
+  return [
+    '-hide_banner',
+    '-nostats',
+    '-loglevel',
+    'error',
+    '-protocol_whitelist',
+    'pipe',
+    '-fflags',
+    'nobuffer',
+    '-probesize',
+    '32',
+    '-analyzeduration',
+    '0',
+    '-f',
+    'aac',
+    '-i',
+    'pipe:0',
+    ...pcmOutput('pipe:1'),
+  ];
 }

@@ -1,10 +1,10 @@
 import { processAlive as alive } from '../../../../test/support/processes.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { binaryCollector } from '../../../../test/support/binary-collector.js';
 import { eventually } from '../../../../test/support/eventually.js';
 import { loadTestClip, type TestClip } from '../../../fleet/test-clip.js';
 import { RtspStreamPeer } from '../../../fleet/rtsp-stream.js';
-import { BinaryChannel, type BinaryPeer } from '../../display/binary-channel.js';
-import { decodeBinaryFrame, BinaryFlag, type BinaryFrame } from '../../display/binary-frames.js';
+import { BinaryFlag } from '../../display/binary-frames.js';
 import type { PlayerHostError } from './player-channels.js';
 import { checkRtspAddress, ffmpegRtspArguments, loopbackInputsOnly, recorderInputs, type RtspTransport } from './rtsp-input.js';
 import { RtspPipeline } from './rtsp-pipeline.js';
@@ -52,14 +52,6 @@ describe('RTSP addresses for ffmpeg', () => {
   });
 });
 
-function collector() {
-  const channel = new BinaryChannel();
-  const frames: BinaryFrame[] = [];
-  const display: BinaryPeer = { bufferedAmount: 0, sendBinary: (frame) => void frames.push(decodeBinaryFrame(frame)!) };
-  channel.attach(display);
-  return { channel, frames, of: (stream: number, type: number) => frames.filter((f) => f.stream === stream && f.type === type) };
-}
-
 describe('RtspPipeline with ffmpeg', () => {
   let clip: TestClip;
   let peer: RtspStreamPeer;
@@ -79,7 +71,7 @@ describe('RtspPipeline with ffmpeg', () => {
     target: RtspStreamPeer,
     options: { transport?: RtspTransport; audio?: boolean; startupTimeoutMs?: number; program?: string } = {},
   ) {
-    const sink = collector();
+    const sink = binaryCollector();
     const failures: PlayerHostError[] = [];
     let started = 0;
     const video = sink.channel.openStream({ live: true });

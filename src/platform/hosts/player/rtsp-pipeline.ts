@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { BinaryStream } from '../../display/binary-channel.js';
 import { runDetached } from '../../detached.js';
 import { getLogger } from '../../log.js';
@@ -56,8 +57,6 @@ export class RtspPipeline {
   #probeMore = false;
   #avc: AvcConfig | null = null;
   #videoConfigSent = false;
-  #pcmRemainder = new Uint8Array(0);
-  #pcmTimestampMs = 0;
 
   constructor(options: RtspPipelineOptions) {
     this.#options = options;
@@ -191,19 +190,7 @@ export class RtspPipeline {
   }
 
   #readSound(child: FfmpegChild): void {
-    const sound = this.#options.sound!;
-    const config: AudioConfig = { sampleRate: PCM_SAMPLE_RATE, channels: PCM_CHANNELS };
-    sound.send(MediaFrameType.audioConfig, new TextEncoder().encode(JSON.stringify(config)), { essential: true });
-    const frameBytes = 2 * PCM_CHANNELS;
-    child.secondOutput?.on('data', (chunk: Buffer) => {
-      if (this.#stopped) return;
-      const bytes = this.#pcmRemainder.length > 0 ? concatBytes([this.#pcmRemainder, chunk]) : chunk;
-      const whole = bytes.length - (bytes.length % frameBytes);
-      this.#pcmRemainder = bytes.slice(whole);
-      if (whole === 0) return;
-      sound.send(MediaFrameType.pcm, bytes.subarray(0, whole), { key: true, timestampMs: this.#pcmTimestampMs });
-      this.#pcmTimestampMs += (whole / frameBytes / PCM_SAMPLE_RATE) * 1000;
-    });
+    forwardPcm(child.secondOutput!, this.#options.sound!, () => this.#stopped);
   }
 
   #exited(child: FfmpegChild, exit: FfmpegExit): void {
@@ -242,6 +229,27 @@ export class RtspPipeline {
     if (child) runDetached(child.stop(), 'stopping a failed ffmpeg', log);
     this.#options.onFailure(error);
   }
+}
+
+/**
+ * ffmpeg's PCM output to the display's sound stream: the configuration first, then each read as
+ * whole samples, timed by the samples sent before it.
+ */
+export function forwardPcm(output: Readable, sound: BinaryStream, stopped: () => boolean): void {
+  const config: AudioConfig = { sampleRate: PCM_SAMPLE_RATE, channels: PCM_CHANNELS };
+  sound.send(MediaFrameType.audioConfig, new TextEncoder().encode(JSON.stringify(config)), { essential: true });
+  const frameBytes = 2 * PCM_CHANNELS;
+  let remainder = new Uint8Array(0);
+  let timestampMs = 0;
+  output.on('data', (chunk: Buffer) => {
+    if (stopped()) return;
+    const bytes = remainder.length > 0 ? concatBytes([remainder, chunk]) : chunk;
+    const whole = bytes.length - (bytes.length % frameBytes);
+    remainder = bytes.slice(whole);
+    if (whole === 0) return;
+    sound.send(MediaFrameType.pcm, bytes.subarray(0, whole), { key: true, timestampMs });
+    timestampMs += (whole / frameBytes / PCM_SAMPLE_RATE) * 1000;
+  });
 }
 
 function lastLine(text: string): string {
