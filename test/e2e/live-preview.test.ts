@@ -130,7 +130,7 @@ describe('the live preview of the simulated recorders in the display', () => {
         // This recorder stops its picture to list its files: the preview does not read them by itself.
         const notYet = 'Files are read when you open the device files';
         expect(await key(page, 'preview-device-files-empty').textContent()).toBe(notYet);
-        expect(await key(page, 'preview-device-files-summary').textContent()).toBe(notYet);
+        expect(await key(page, 'preview-device-files-summary').count()).toBe(0);
 
         await key(page, 'preview-device-files-all').click();
         await expect.poll(() => page.locator('[data-key="gallery-file-tile"]').count(), { timeout: 15_000 }).toBe(3);

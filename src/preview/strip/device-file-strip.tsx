@@ -50,6 +50,7 @@ export function DeviceFileStrip({
   const pick = usePickText();
   const locale = useAppLanguage().localeName;
   const items = useMemo(() => stripEntries(catalogue.entries), [catalogue.entries]);
+  const summary = stripSummary(catalogue, locale);
   return (
     <div className="vm-preview-files">
       <section className="vm-preview-strip" data-key="preview-device-files">
@@ -109,12 +110,14 @@ export function DeviceFileStrip({
             })}
           </div>
         )}
-        <div
-          className={`vm-preview-strip__summary${catalogue.errorText !== undefined ? ' vm-preview-strip__summary--error' : ''}`}
-          data-key="preview-device-files-summary"
-        >
-          {stripSummary(catalogue, locale)}
-        </div>
+        {summary !== null && (
+          <div
+            className={`vm-preview-strip__summary${catalogue.errorText !== undefined ? ' vm-preview-strip__summary--error' : ''}`}
+            data-key="preview-device-files-summary"
+          >
+            {summary}
+          </div>
+        )}
       </section>
       <div className="vm-preview-storage" data-key="preview-device-storage">
         {storageText}

@@ -46,8 +46,7 @@ describe('the files of the strip', () => {
     [catalogue({ restoring: true }), 'zh', '正在读取设备文件'],
     [catalogue({ errorText: '[network] x', loading: true }), 'zh', '设备文件读取失败：操作失败，请重试。'],
     [catalogue({ errorText: '[network] x' }), 'en', 'Could not read device files: The operation failed. Please try again.'],
-    [catalogue({ listed: false }), 'zh', '打开设备文件后读取'],
-    [catalogue({ listed: false }), 'en', 'Files are read when you open the device files'],
+    [catalogue({ listed: false }), 'en', null],
     [catalogue({ listed: false, loading: true }), 'en', 'Reading device files'],
   ] as const)('sums up %# as %j', (snapshot, locale, text) => {
     expect(stripSummary(snapshot, locale)).toBe(text);

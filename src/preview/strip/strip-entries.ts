@@ -57,14 +57,18 @@ export function stripItemLabel(item: StripEntry, pick: (zh: string, en: string) 
  */
 const READ_ON_OPEN = { zh: '打开设备文件后读取', en: 'Files are read when you open the device files' } as const;
 
-/** The line under the strip: the catalogue's failure, that it reads, or how many files it read (all kinds). */
-export function stripSummary(catalogue: DeviceFileCatalogueSnapshot, locale: AppLocale): string {
+/**
+ * The line under the strip: the catalogue's failure, that it reads, or how many files it read (all
+ * kinds). None while no list was ever read: the empty strip says so already, and the line would only
+ * repeat it.
+ */
+export function stripSummary(catalogue: DeviceFileCatalogueSnapshot, locale: AppLocale): string | null {
   const zh = locale === 'zh';
   if (catalogue.errorText !== undefined) {
     return `${zh ? '设备文件读取失败：' : 'Could not read device files: '}${pickPair(GENERIC_FAILURE_TEXT, locale)}`;
   }
   if (catalogue.restoring || catalogue.loading) return zh ? '正在读取设备文件' : 'Reading device files';
-  if (!catalogue.listed) return pickPair(READ_ON_OPEN, locale);
+  if (!catalogue.listed) return null;
   const count = catalogue.entries.length;
   if (zh) return `已读取设备中的 ${count} 个文件`;
   return new Intl.PluralRules('en').select(count) === 'one'
