@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { DeviceNetworkRoute } from '../devices/route/device-network-route.js';
 import { WifiChannelClient } from '../devices/wifi/wifi-channel-client.js';
 import { installConnectionOverrides } from '../net/index.js';
-import { HostRegistry, MissingHostError } from '../platform/channels/index.js';
+import { HostError, HostRegistry, MissingHostError } from '../platform/channels/index.js';
 import { DisplayTimeoutError } from '../platform/display/bridge.js';
 import { WifiSettingsPanelView } from '../platform/hosts/wifi/index.js';
 import { waitForDisplayFrame } from '../platform/hosts/player/index.js';
@@ -57,7 +57,9 @@ export function appFolders(dataDir: string): AppFolders {
 
 /** A refusal by a host ends the start; a display that is not there yet (or lacks the call) does not. */
 function isRealRefusal(error: unknown): boolean {
-  return !(error instanceof DisplayTimeoutError) && !(error instanceof MissingHostError);
+  // A display that closed before it answered (the app stopping soon after its start) refused nothing.
+  const closed = error instanceof HostError && error.code === 'DISPLAY_CLOSED';
+  return !(error instanceof DisplayTimeoutError) && !(error instanceof MissingHostError) && !closed;
 }
 
 /**
