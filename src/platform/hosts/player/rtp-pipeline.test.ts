@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { binaryCollector } from '../../../../test/support/binary-collector.js';
 import { eventually } from '../../../../test/support/eventually.js';
 import { ManualTimers } from '../../../../test/support/manual-timers.js';
@@ -15,6 +15,7 @@ import {
 import { loadTestClip, type TestClip } from '../../../fleet/test-clip.js';
 import { RtspStreamPeer } from '../../../fleet/rtsp-stream.js';
 import { BinaryFlag } from '../../display/binary-frames.js';
+import { FfmpegChild } from '../ffmpeg/index.js';
 import type { PlayerHostError } from './player-channels.js';
 import { RTP_IDLE_TIMEOUT_MS, RtpPipeline } from './rtp-pipeline.js';
 import { isNotForUs, RTSP_REPLY_TIMEOUT_MS } from './rtsp-session.js';
@@ -74,8 +75,13 @@ describe('RtpPipeline with a simulated recorder', () => {
     expect([run.started(), peer.playingSessions]).toEqual([1, 1]);
     const pid = run.pipeline.pid;
     expect(alive(pid)).toBe(true);
+    // The sound's decoder ends by itself when stopped: killed after the stop's grace instead, it
+    // would hold every page that leaves a live picture for that long.
+    const kill = vi.spyOn(FfmpegChild.prototype, 'kill');
     await run.pipeline.stop();
     expect(alive(pid)).toBe(false);
+    expect(kill).not.toHaveBeenCalled();
+    kill.mockRestore();
     await eventually(() => expect(peer.playingSessions).toBe(0));
     expect(run.failures).toEqual([]);
   }, 20_000);
