@@ -1,14 +1,16 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
+import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 
 /** Where a download attempt writes the bytes of its partial file. */
 export interface PartFileSink {
   /**
-   * Takes the bytes, in order. Answers nothing while it can take more, else a promise that settles when
-   * it can; a failed write throws, or rejects that promise, or fails a later call.
+   * Takes the bytes, in order. A write's callback tells that its chunk is in the file and no longer
+   * held, so that the chunk's memory may be read into again; write() answers false while the buffer
+   * is full, and 'drain' follows. A failed write ends it with 'error'.
    */
-  write(chunk: Uint8Array): Promise<void> | undefined;
+  readonly writer: Writable;
   /** Writes what is still buffered and closes the file; rejects with a failure of those writes (closed anyway). */
   close(): Promise<void>;
 }
@@ -23,43 +25,24 @@ export type PartFileOpener = (path: string, mode: PartWriteMode) => Promise<Part
  * them back now and then); a buffer this large rides those out without stopping the connection, and
  * fills only where the disk is slower than the network.
  */
-const WRITE_BUFFER_BYTES = 16 * 1024 * 1024;
+export const WRITE_BUFFER_BYTES = 16 * 1024 * 1024;
 
 class StreamSink implements PartFileSink {
   #failure: Error | undefined;
   #closed = false;
-  /** One wait for the buffer to empty, shared by every write that finds it full. */
-  #drained: Promise<void> | undefined;
 
-  constructor(readonly stream: WriteStream) {
-    stream.on('error', (error: Error) => {
+  constructor(readonly writer: Writable) {
+    writer.on('error', (error: Error) => {
       this.#failure ??= error;
     });
-  }
-
-  write(chunk: Uint8Array): Promise<void> | undefined {
-    if (this.#failure !== undefined) throw this.#failure;
-    if (this.stream.destroyed) throw new Error('The partial file is closed');
-    if (this.stream.write(chunk)) return undefined;
-    // Rejects on 'error' as well.
-    this.#drained ??= once(this.stream, 'drain').then(
-      () => {
-        this.#drained = undefined;
-      },
-      (error: unknown) => {
-        this.#drained = undefined;
-        throw error;
-      },
-    );
-    return this.#drained;
   }
 
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    if (!this.stream.destroyed) this.stream.end();
+    if (!this.writer.destroyed) this.writer.end();
     try {
-      await finished(this.stream);
+      await finished(this.writer);
     } catch (error) {
       this.#failure ??= error instanceof Error ? error : new Error(String(error));
     }

@@ -18,10 +18,10 @@ import { ReadBuffers } from './read-buffers.js';
 
 /**
  * A streaming HTTP/1.1 GET of our own, for bulk transfers from recorders (a file relayed to the
- * player): one request on a connection of its own, the body written straight into the caller's
- * writer out of large reads, without a copy or an allocation per read. The connection is opened by
- * an HTTP client of src/net, so the proxy choice (recorder addresses direct) and the device route
- * apply as to every other request.
+ * player, a file downloaded): one request on a connection of its own, the body written straight into
+ * the caller's writer out of large reads, without a copy or an allocation per read. The connection is
+ * opened by an HTTP client of src/net, so the proxy choice (recorder addresses direct) and the device
+ * route apply as to every other request.
  */
 
 /** Largest reply head read, in bytes. */
