@@ -21,11 +21,12 @@ export type PartWriteMode = 'truncate' | 'append';
 export type PartFileOpener = (path: string, mode: PartWriteMode) => Promise<PartFileSink>;
 
 /**
- * Bytes buffered before the body is paused. Disk writes come in bursts (the system's write-back holds
- * them back now and then); a buffer this large rides those out without stopping the connection, and
- * fills only where the disk is slower than the network.
+ * Bytes buffered before the body is paused. Pausing only stops reading: the connection's own receive
+ * buffer goes on taking the recorder's bytes while the disk's write-back holds a write back. Kept
+ * small, each write takes bytes read a moment before, which the system copies far faster than bytes
+ * that waited in a large buffer.
  */
-export const WRITE_BUFFER_BYTES = 16 * 1024 * 1024;
+export const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 class StreamSink implements PartFileSink {
   #failure: Error | undefined;
@@ -50,7 +51,7 @@ class StreamSink implements PartFileSink {
   }
 }
 
-/** The app's writer: a file stream that buffers up to 16 MiB and writes what gathered in one go. */
+/** The app's writer: a file stream that buffers up to 1 MiB and writes what gathered in one go. */
 export const openPartFile: PartFileOpener = async (path, mode) => {
   const stream = createWriteStream(path, { flags: mode === 'append' ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
   await once(stream, 'ready');
