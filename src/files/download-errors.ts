@@ -1,3 +1,4 @@
+import { HttpGetError, HttpGetErrorCode } from '../net/index.js';
 import { VelmoraError } from '../platform/errors.js';
 import { textPair, type TextPair } from '../platform/text.js';
 import { fileErrorText } from '../storage/index.js';
@@ -171,6 +172,9 @@ const CONNECTION_LOST = textPair(
   'The connection to the recorder was lost. The download can resume later.',
 );
 
+/** Ways a reply can break off that leave the download to resume, as any lost connection does. */
+const CUT_OFF_CODES: ReadonlySet<string> = new Set([HttpGetErrorCode.closedBeforeHead, HttpGetErrorCode.bodyIncomplete]);
+
 function errnoCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
@@ -181,6 +185,7 @@ export function downloadFailureText(error: unknown): TextPair {
   if (error instanceof DownloadHttpStatusError || error instanceof DownloadIntegrityError) return error.text;
   const fileText = fileErrorText(error);
   if (fileText) return fileText;
+  if (error instanceof HttpGetError && CUT_OFF_CODES.has(error.code)) return CONNECTION_LOST;
   const text = (error as { text?: unknown } | null)?.text;
   if (typeof text === 'object' && text !== null && 'zh' in text && 'en' in text) return text as TextPair;
   return CONNECTION_LOST;

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { describe, expect, it } from 'vitest';
 import { cleanupsAfterEach } from '../../test/support/cleanups.js';
 import { routedFaultyFileServer } from '../../test/support/routed-faulty-file-server.js';
@@ -58,23 +60,33 @@ class WatchedDisk {
     this.#open.set(path, writers);
     this.mostWriters = Math.max(this.mostWriters, writers);
     let closed = false;
-    return {
-      write: (chunk) => {
+    // Each write waits for the file's own, so that a piece is held no longer than the app's writer holds it.
+    const writer = new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
         if (chunk.length > this.spaceLeft) {
           const room = this.spaceLeft;
           this.spaceLeft = 0;
-          if (room > 0) void sink.write(chunk.subarray(0, room));
-          throw enospc();
+          if (room > 0) sink.writer.write(chunk.subarray(0, room));
+          done(enospc());
+          return;
         }
         this.spaceLeft -= chunk.length;
-        return sink.write(chunk);
+        sink.writer.write(chunk, done);
       },
+    });
+    return {
+      writer,
       close: async () => {
         if (!closed) {
           closed = true;
           this.#open.set(path, (this.#open.get(path) ?? 1) - 1);
         }
-        await sink.close();
+        if (!writer.destroyed && !writer.writableEnded) writer.end();
+        try {
+          await finished(writer);
+        } finally {
+          await sink.close();
+        }
       },
     };
   };
@@ -150,6 +162,21 @@ const ROWS: readonly Row[] = [
     attempts: [
       { plans: [cut(1000, 'reset')], ranges: [''], status: 'failed' },
       { ranges: resumed, status: 'completed' },
+    ],
+  },
+  {
+    name: 'a connection that ends before any reply: a lost connection, which the next start resumes',
+    file: { source: SOURCE },
+    attempts: [
+      failedAt1000,
+      {
+        plans: [{ closeBeforeHead: true }],
+        ranges: ['bytes=1000-'],
+        status: 'failed',
+        errorText: '与设备的连接中断，可稍后继续下载',
+        part: 'kept',
+      },
+      { ranges: ['bytes=1000-'], status: 'completed' },
     ],
   },
   {

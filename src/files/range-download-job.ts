@@ -1,7 +1,6 @@
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { HttpClient, HttpResponse } from '../net/index.js';
-import { BodyOverflow, BodyPump } from './body-pump.js';
+import { BODY_READ_BYTES, openHttpGet, type HttpClient, type HttpGetReply } from '../net/index.js';
 import { parseContentRange, resumeRange } from './content-range.js';
 import {
   DownloadHttpStatusError,
@@ -17,7 +16,13 @@ import {
   tooLongError,
 } from './download-errors.js';
 import type { DownloadInterruption } from './download-progress.js';
-import { openPartFile, type PartFileOpener, type PartFileSink, type PartWriteMode } from './part-file-writer.js';
+import {
+  openPartFile,
+  WRITE_BUFFER_BYTES,
+  type PartFileOpener,
+  type PartFileSink,
+  type PartWriteMode,
+} from './part-file-writer.js';
 import {
   deletePartSidecar,
   ifRangeValidator,
@@ -30,6 +35,13 @@ import {
 
 /** The suffix of a download's partial file, next to its target. */
 export const PART_SUFFIX = '.part';
+
+/**
+ * Read buffers a download keeps: as many as the partial file's write buffer holds pieces, so that the
+ * body is read into the same memory over and over instead of into fresh buffers that the collector
+ * must chase at the network's pace.
+ */
+const READ_BUFFERS_KEPT = Math.ceil(WRITE_BUFFER_BYTES / BODY_READ_BYTES) + 2;
 
 export interface RangeDownloadRequest {
   /** The queue's client, made when the first attempt needs it. */
@@ -59,30 +71,22 @@ export async function fileLength(path: string): Promise<number | undefined> {
   }
 }
 
-function header(response: HttpResponse, name: string): string | undefined {
+function header(response: HttpGetReply, name: string): string | undefined {
   const value = response.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
-function contentLengthOf(response: HttpResponse): number | undefined {
+function contentLengthOf(response: HttpGetReply): number | undefined {
   const text = header(response, 'content-length')?.trim();
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-function validatorsOf(response: HttpResponse): PartSidecar {
+function validatorsOf(response: HttpGetReply): PartSidecar {
   const etag = header(response, 'etag')?.trim();
   const lastModified = header(response, 'last-modified')?.trim();
   return { ...(etag ? { etag } : {}), ...(lastModified ? { lastModified } : {}) };
-}
-
-async function drain(response: HttpResponse): Promise<void> {
-  try {
-    await response.body.dump();
-  } catch {
-    // The connection closes after this reply anyway.
-  }
 }
 
 /**
@@ -100,7 +104,7 @@ const RESTART: Answer = { kind: 'restart' };
 
 /** One request of an attempt and what the attempt knew when it sent it. */
 interface Exchange {
-  readonly response: HttpResponse;
+  readonly response: HttpGetReply;
   /** The partial file's length. */
   readonly existing: number;
   /** What an earlier reply said about the file, if anything. */
@@ -216,11 +220,13 @@ export class RangeDownloadJob {
     if (this.#reason !== undefined) throw new DownloadInterruptedError();
   }
 
-  #send(existing: number, sidecar: PartSidecar | undefined): Promise<HttpResponse> {
+  #send(existing: number, sidecar: PartSidecar | undefined): Promise<HttpGetReply> {
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(this.#request.headers)) headers[name.toLowerCase()] = value;
-    // One reply per connection: a recorder's small server frees the connection for the next request.
-    headers.connection = 'close';
+    // "Connection: close" is the client's own: one reply per connection, so that a recorder's small
+    // server frees the connection for the next request.
+    for (const [name, value] of Object.entries(this.#request.headers)) {
+      if (name.toLowerCase() !== 'connection') headers[name.toLowerCase()] = value;
+    }
     // The file's own bytes: a compressed body would be stored as if it were the file.
     headers['accept-encoding'] = 'identity';
     if (existing > 0) {
@@ -229,7 +235,11 @@ export class RangeDownloadJob {
       if (validator !== undefined) headers['if-range'] = validator;
     }
     this.#abort = new AbortController();
-    return this.#request.httpClient().request(this.#request.url, { headers, signal: this.#abort.signal });
+    return openHttpGet(this.#request.httpClient(), this.#request.url, {
+      headers,
+      signal: this.#abort.signal,
+      readBuffersKept: READ_BUFFERS_KEPT,
+    });
   }
 
   /** The size the listing gave, where it gave one. */
@@ -239,10 +249,10 @@ export class RangeDownloadJob {
   }
 
   /** Refuses a body that is not the file's own bytes, deleting the partial file. */
-  async #refuseEncoded(response: HttpResponse): Promise<void> {
+  async #refuseEncoded(response: HttpGetReply): Promise<void> {
     const encoding = header(response, 'content-encoding')?.trim();
     if (encoding === undefined || encoding === '' || encoding.toLowerCase() === 'identity') return;
-    await drain(response);
+    response.discard();
     await this.deletePart();
     throw encodingError(encoding);
   }
@@ -255,13 +265,13 @@ export class RangeDownloadJob {
         const length = contentLengthOf(response);
         if (probing && (length === undefined || length === existing)) {
           // The recorder ignores ranges: its whole file again, of the length already received or of none.
-          await drain(response);
+          response.discard();
           this.#verifiedLength = existing;
           return DONE;
         }
         const listed = this.#listedSize;
         if (length !== undefined && listed !== undefined && length !== listed) {
-          await drain(response);
+          response.discard();
           await this.deletePart();
           throw lengthMismatchError(length, listed);
         }
@@ -278,7 +288,7 @@ export class RangeDownloadJob {
       case 416:
         return this.#unsatisfiable(exchange);
       default:
-        await drain(response);
+        response.discard();
         throw new DownloadHttpStatusError(response.statusCode);
     }
   }
@@ -287,7 +297,7 @@ export class RangeDownloadJob {
     const rangeHeader = header(response, 'content-range');
     const contentRange = parseContentRange(rangeHeader);
     if (contentRange?.range === undefined) {
-      await drain(response);
+      response.discard();
       await this.deletePart();
       throw rangeUnreadableError(rangeHeader);
     }
@@ -299,23 +309,23 @@ export class RangeDownloadJob {
     const known = sidecar ?? (this.#listedSize === undefined ? undefined : { total: this.#listedSize });
     if (existing > 0 && start !== 0 && (sidecarContradicts(known, reply) || validatorVanished(sidecar, reply))) {
       // Another file than the one the partial file holds the start of: fetch it from its beginning.
-      await drain(response);
+      response.discard();
       await this.deletePart();
       return RESTART;
     }
     if (start !== 0 && start !== existing) {
-      await drain(response);
+      response.discard();
       await this.deletePart();
       throw rangeStartError(existing, start);
     }
     if (contentRange.total !== undefined && end + 1 !== contentRange.total) {
-      await drain(response);
+      response.discard();
       throw rangeEndError(end, contentRange.total);
     }
     const length = contentLengthOf(response);
     if (length !== undefined && length !== end - start + 1) {
       // The body cannot be the bytes its range names.
-      await drain(response);
+      response.discard();
       await this.deletePart();
       throw lengthMismatchError(length, end - start + 1);
     }
@@ -331,7 +341,7 @@ export class RangeDownloadJob {
 
   async #unsatisfiable({ response, existing, sidecar, callbacks, probing }: Exchange): Promise<Answer> {
     const replyTotal = parseContentRange(header(response, 'content-range'))?.total;
-    await drain(response);
+    response.discard();
     const total = replyTotal ?? sidecar?.total ?? this.#listedSize;
     const changed = sidecarContradicts(sidecar, {
       ...(replyTotal === undefined ? {} : { total: replyTotal }),
@@ -348,10 +358,9 @@ export class RangeDownloadJob {
     throw notSatisfiableError(existing, total);
   }
 
-  async #receive(response: HttpResponse, callbacks: AttemptCallbacks, receipt: Receipt): Promise<Answer> {
+  async #receive(response: HttpGetReply, callbacks: AttemptCallbacks, receipt: Receipt): Promise<Answer> {
     const { expected } = receipt;
-    // Listening from the first moment: what arrives while the file opens is kept.
-    const pump = new BodyPump(response.body);
+    // The body waits unread (what came with the head included) until it is piped.
     callbacks.onBegin(receipt.received, receipt.total);
     let sink: PartFileSink;
     try {
@@ -359,43 +368,40 @@ export class RangeDownloadJob {
       await writePartSidecar(this.partPath, receipt.sidecar);
       sink = await this.#openPart(this.partPath, receipt.mode);
     } catch (error) {
-      pump.discard();
+      response.discard();
       throw error;
     }
     let length = receipt.received;
-    let fileFailed = false;
-    const fileFailure = (error: unknown): never => {
-      fileFailed = true;
-      throw error;
-    };
     try {
-      await pump.into((piece) => {
-        if (expected !== undefined && length + piece.length > expected) throw new BodyOverflow();
-        let wait: Promise<void> | undefined;
-        try {
-          wait = sink.write(piece);
-        } catch (error) {
-          fileFailure(error);
-        }
-        length += piece.length;
-        callbacks.onChunk(piece.length);
-        return wait?.catch(fileFailure);
+      // One byte past the expected end is read, to tell a body that runs on from one that ends there.
+      const limit = expected === undefined ? undefined : expected - receipt.received + 1;
+      await response.pipeBodyTo(sink.writer, {
+        ...(limit === undefined ? {} : { limit }),
+        onPiece: (bytes) => {
+          const counted = expected === undefined ? bytes : Math.min(bytes, expected - length);
+          length += bytes;
+          if (counted > 0) callbacks.onChunk(counted);
+        },
       });
     } catch (error) {
-      // The failure of the transfer is the one to report; the file is closed all the same.
-      await sink.close().catch(() => undefined);
-      if (this.#reason !== undefined) throw error;
-      if (error instanceof BodyOverflow) {
-        await this.deletePart();
-        throw tooLongError(expected!);
+      // The file is closed all the same; a failed write is the failure to report, else the transfer's.
+      try {
+        await sink.close();
+      } catch (fileFailure) {
+        if (this.#reason === undefined) throw fileFailure;
       }
+      if (this.#reason !== undefined) throw error;
       // A body cut off by the network: what arrived is kept for the resume.
-      if (expected !== undefined && length < expected && !fileFailed) throw incompleteError(length, expected, error);
+      if (expected !== undefined && length < expected) throw incompleteError(length, expected, error);
       throw error;
     }
     await sink.close();
     this.#check();
     if (expected === undefined) return { kind: 'unconfirmed', length, sidecar: receipt.sidecar };
+    if (length > expected) {
+      await this.deletePart();
+      throw tooLongError(expected);
+    }
     if (length !== expected) throw incompleteError(length, expected);
     this.#verifiedLength = length;
     return DONE;

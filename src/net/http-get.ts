@@ -18,10 +18,10 @@ import { ReadBuffers } from './read-buffers.js';
 
 /**
  * A streaming HTTP/1.1 GET of our own, for bulk transfers from recorders (a file relayed to the
- * player): one request on a connection of its own, the body written straight into the caller's
- * writer out of large reads, without a copy or an allocation per read. The connection is opened by
- * an HTTP client of src/net, so the proxy choice (recorder addresses direct) and the device route
- * apply as to every other request.
+ * player, a file downloaded): one request on a connection of its own, the body written straight into
+ * the caller's writer out of large reads, without a copy or an allocation per read. The connection is
+ * opened by an HTTP client of src/net, so the proxy choice (recorder addresses direct) and the device
+ * route apply as to every other request.
  */
 
 /** Largest reply head read, in bytes. */
@@ -48,6 +48,12 @@ export interface HttpGetOptions {
   readonly maxHeadBytes?: number;
   /** The phases' timer; tests expire it by hand. */
   readonly timers?: Timers;
+  /**
+   * Blocks of read memory ({@link BODY_READ_BYTES} each) kept for the next reads once their pieces
+   * come back. A writer that holds many pieces at once (a file stream's buffer) needs as many as its
+   * bytes fill, or reads keep allocating.
+   */
+  readonly readBuffersKept?: number;
 }
 
 export interface BodyPipeOptions {
@@ -143,7 +149,7 @@ class GetExchange implements HttpGetReply {
 
   readonly #options: HttpGetOptions;
   readonly #timers: Timers;
-  readonly #reads = new ReadBuffers(BODY_READ_BYTES);
+  readonly #reads: ReadBuffers;
   readonly #queue: Queued[] = [];
   #headReader: ReplyHeadReader;
   #decoder: BodyDecoder | undefined;
@@ -165,6 +171,7 @@ class GetExchange implements HttpGetReply {
   constructor(options: HttpGetOptions) {
     this.#options = options;
     this.#timers = options.timers ?? SYSTEM_TIMERS;
+    this.#reads = new ReadBuffers(BODY_READ_BYTES, options.readBuffersKept);
     this.#headReader = new ReplyHeadReader(options.maxHeadBytes ?? DEFAULT_MAX_HEAD_BYTES);
   }
 
@@ -268,7 +275,7 @@ class GetExchange implements HttpGetReply {
   /** A read straight into one of our buffers. */
   #onRead(buffer: Buffer, bytes: number): boolean {
     this.#onData(buffer.subarray(0, bytes), buffer);
-    this.#reads.settle(buffer);
+    this.#reads.settle(buffer, bytes);
     return true;
   }
 

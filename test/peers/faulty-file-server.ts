@@ -21,6 +21,8 @@ export interface ServedFile {
 }
 
 export interface FilePlan {
+  /** End the connection without any reply. */
+  readonly closeBeforeHead?: boolean;
   /** Answer 200 with the whole file, whatever the request's range. */
   readonly ignoreRange?: boolean;
   /** Send a Content-Length (default true); without one the body ends with the connection. */
@@ -174,6 +176,10 @@ export class FaultyFileServer {
   }
 
   async #answer(socket: net.Socket, request: FileRequest, plan: FilePlan): Promise<void> {
+    if (plan.closeBeforeHead) {
+      socket.end();
+      return;
+    }
     const file = this.#files.get(request.path);
     if (plan.status !== undefined || !file) {
       const status = plan.status ?? 404;
