@@ -101,10 +101,13 @@ export function HomePage({
   );
 }
 
+// A tab in the background keeps its boxes (and so its scroll positions) but the display skips its
+// styles, layout and paint: a tab switch then costs the display the tab that comes to the front, not
+// every tab the user has opened.
 export const HOME_CSS = `
 .vm-home { position: absolute; inset: 0; display: flex; flex-direction: column; }
 .vm-home__stack { position: relative; flex: 1 1 auto; }
 .vm-home__tab { position: absolute; inset: 0; }
-.vm-home__tab[data-current="false"] { visibility: hidden; pointer-events: none; }
+.vm-home__tab[data-current="false"] { visibility: hidden; pointer-events: none; content-visibility: hidden; }
 .vm-home__slot { position: absolute; inset: 0; }
 `;
