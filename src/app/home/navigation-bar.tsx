@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useEnvironment } from '../../platform/ui/index.js';
 import { useAppLanguage, pickText } from '../../ui/l10n.js';
 import { PALETTE, VELMORA_THEME } from '../../ui/palette.js';
@@ -33,32 +33,56 @@ export function NavigationBar({ currentTab, onSelect }: { currentTab: number; on
       style={{ height: 72 * scale, background: PALETTE.white, borderTop: '0.5px solid rgba(221, 228, 237, 0.8)' }}
       data-key="home-navigation-bar"
     >
-      {HOME_TABS.map((tab, index) => {
-        const selected = index === currentTab;
-        const colour = selected ? PALETTE.navy : VELMORA_THEME.muted;
-        return (
-          <button
-            key={index}
-            type="button"
-            className="vm-nav-item"
-            role="tab"
-            data-key={`home-tab-${index}`}
-            aria-selected={selected}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => onSelect(index)}
-          >
-            <span className="vm-nav-item__circle" style={{ width: 38 * scale, height: 38 * scale }}>
-              {tab.icon(colour)}
-            </span>
-            <span className="vm-nav-item__label" style={{ fontSize: 10.5 * scale }}>
-              {pickText(l10n, tab.zh, tab.en)}
-            </span>
-          </button>
-        );
-      })}
+      {HOME_TABS.map((tab, index) => (
+        <NavigationItem
+          key={index}
+          tab={tab}
+          index={index}
+          selected={index === currentTab}
+          label={pickText(l10n, tab.zh, tab.en)}
+          scale={scale}
+          onSelect={onSelect}
+        />
+      ))}
     </nav>
   );
 }
+
+// An item renders again only when its own state changes: a switch touches the two items it concerns.
+const NavigationItem = memo(function NavigationItem({
+  tab,
+  index,
+  selected,
+  label,
+  scale,
+  onSelect,
+}: {
+  tab: HomeTab;
+  index: number;
+  selected: boolean;
+  label: string;
+  scale: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="vm-nav-item"
+      role="tab"
+      data-key={`home-tab-${index}`}
+      aria-selected={selected}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onSelect(index)}
+    >
+      <span className="vm-nav-item__circle" style={{ width: 38 * scale, height: 38 * scale }}>
+        {tab.icon(selected ? PALETTE.navy : VELMORA_THEME.muted)}
+      </span>
+      <span className="vm-nav-item__label" style={{ fontSize: 10.5 * scale }}>
+        {label}
+      </span>
+    </button>
+  );
+});
 
 export const NAVIGATION_CSS = `
 .vm-nav-bar { flex: none; display: flex; align-items: stretch; }
