@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Navigator, ToastHost, useDisplayLanguages, ViewErrorBoundary } from '../platform/ui/index.js';
 import { AppPreferencesScope } from '../settings/preferences/preferences-scope.js';
 import { runDetached } from '../platform/detached.js';
@@ -69,6 +69,7 @@ function AppView({ services }: { services: AppServices }) {
     };
   }, [preferences]);
   const current = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
+  const pages = useMemo(() => homeTabPages(services), [services]);
   const displayLanguages = useDisplayLanguages();
   const locale = appLocaleFor(current.language) ?? resolveAppLocale(displayLanguages);
   const title = locale === 'zh' ? '青枢 Velmora' : 'Velmora';
@@ -85,11 +86,7 @@ function AppView({ services }: { services: AppServices }) {
             <ToastHost>
               <Navigator
                 root={
-                  <HomePage
-                    activeDevice={services.activeDevice}
-                    pages={homeTabPages(services)}
-                    lifecycleFollower={services.bluetoothRecorder}
-                  />
+                  <HomePage activeDevice={services.activeDevice} pages={pages} lifecycleFollower={services.bluetoothRecorder} />
                 }
               />
             </ToastHost>

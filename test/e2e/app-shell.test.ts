@@ -31,4 +31,42 @@ describe('the app shell in the display', () => {
     await second.close();
     await context.close();
   });
+
+  it('draws the selected bar item in navy over its light circle and the others muted, after every switch', async () => {
+    const { browser, app } = running;
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
+    const NAVY = 'rgb(7, 26, 58)';
+    const MUTED = 'rgb(100, 117, 137)';
+    // Per item: its colour, its circle's fill, its label's weight and the "more" outline, once the transitions end.
+    const look = () =>
+      page.evaluate(() =>
+        [0, 1, 2].map((index) => {
+          const item = document.querySelector(`[data-key="home-tab-${index}"]`)!;
+          const style = (selector: string) => getComputedStyle(item.querySelector(selector)!);
+          const more = item.querySelector('.vm-nav-item__more');
+          return [
+            getComputedStyle(item).color,
+            style('.vm-nav-item__circle').backgroundColor,
+            style('.vm-nav-item__label').fontWeight,
+            more ? getComputedStyle(more).borderTopColor : null,
+          ];
+        }),
+      );
+    const expected = (selected: number) =>
+      [0, 1, 2].map((index) => {
+        const on = index === selected;
+        return [
+          on ? NAVY : MUTED,
+          on ? 'rgb(242, 249, 250)' : 'rgba(0, 0, 0, 0)',
+          on ? '600' : '500',
+          index === 2 ? (on ? NAVY : MUTED) : null,
+        ];
+      });
+    for (const selected of [0, 2, 1, 0]) {
+      await key(page, `home-tab-${selected}`).click();
+      await expect.poll(look).toEqual(expected(selected));
+    }
+    await page.close();
+  });
 });

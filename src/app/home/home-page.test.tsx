@@ -33,18 +33,27 @@ function Stateful({ name }: { name: string }) {
 }
 
 let hideBar: (hide: boolean) => void = () => {};
+/** How often each tab's page was rendered. */
+const renders = { recorder: 0, album: 0, more: 0 };
 const pages: HomeTabPages = {
   recorder: (kind, props) => {
+    renders.recorder++;
     hideBar = props.setPreviewHidesBar;
     return <Stateful name={`recorder-${kind}`} />;
   },
-  album: () => <Stateful name="album" />,
-  more: ({ isCurrentTab }) => (
-    <>
-      <Stateful name="more" />
-      <span data-key="more-current">{String(isCurrentTab)}</span>
-    </>
-  ),
+  album: () => {
+    renders.album++;
+    return <Stateful name="album" />;
+  },
+  more: ({ isCurrentTab }) => {
+    renders.more++;
+    return (
+      <>
+        <Stateful name="more" />
+        <span data-key="more-current">{String(isCurrentTab)}</span>
+      </>
+    );
+  },
 };
 
 function setup(indicator = new TestIndicator()) {
@@ -78,6 +87,18 @@ describe('HomePage', () => {
     expect(['Recorder', 'Local album', 'More'].every((label) => byKey('home-navigation-bar')!.textContent.includes(label))).toBe(
       true,
     );
+  });
+
+  it('renders again only the two pages whose tab comes to the front or goes to the back', () => {
+    setup();
+    tab(1);
+    tab(2);
+    Object.assign(renders, { recorder: 0, album: 0, more: 0 });
+    tab(1);
+    tab(2);
+    expect(renders).toEqual({ recorder: 0, album: 2, more: 2 });
+    tab(0);
+    expect(renders).toEqual({ recorder: 1, album: 2, more: 3 });
   });
 
   it('replaces only tab 0 when the active device kind changes', () => {

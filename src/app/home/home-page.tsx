@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { useStore } from '../../platform/ui/index.js';
 import type { ActiveDeviceStore, ActiveDeviceKind } from '../active-device.js';
 import { AppLifecycleForwarder, type AppLifecycleFollower } from './app-lifecycle-forwarder.js';
@@ -22,6 +22,30 @@ export const RECORDER_TAB_KEYS: Record<ActiveDeviceKind, string> = {
 export function navigationBarVisible(previewHidesBar: boolean, kind: ActiveDeviceKind, currentTab: number): boolean {
   return !(previewHidesBar && kind === 'wifi' && currentTab === 0);
 }
+
+// Each tab's page renders again only when its own inputs change: a switch between two tabs leaves
+// the third alone.
+const RecorderTab = memo(function RecorderTab({
+  pages,
+  kind,
+  isCurrentTab,
+  setPreviewHidesBar,
+}: {
+  pages: HomeTabPages;
+  kind: ActiveDeviceKind;
+  isCurrentTab: boolean;
+  setPreviewHidesBar: (hide: boolean) => void;
+}) {
+  return pages.recorder(kind, { isCurrentTab, setPreviewHidesBar });
+});
+
+const AlbumTab = memo(function AlbumTab({ pages, isCurrentTab }: { pages: HomeTabPages; isCurrentTab: boolean }) {
+  return pages.album({ isCurrentTab });
+});
+
+const MoreTab = memo(function MoreTab({ pages, isCurrentTab }: { pages: HomeTabPages; isCurrentTab: boolean }) {
+  return pages.more({ isCurrentTab });
+});
 
 /**
  * The app's one top-level page: three tabs over a bottom bar. A tab is built the first time it is
@@ -61,18 +85,18 @@ export function HomePage({
   const { currentTab, visitedTabs, previewHidesBar } = state;
   const contents: ReactNode[] = [
     <div key={RECORDER_TAB_KEYS[kind]} className="vm-home__slot">
-      {pages.recorder(kind, { isCurrentTab: currentTab === 0, setPreviewHidesBar })}
+      <RecorderTab pages={pages} kind={kind} isCurrentTab={currentTab === 0} setPreviewHidesBar={setPreviewHidesBar} />
     </div>,
     visitedTabs.has(1) ? (
       <div key="album" className="vm-home__slot">
-        {pages.album({ isCurrentTab: currentTab === 1 })}
+        <AlbumTab pages={pages} isCurrentTab={currentTab === 1} />
       </div>
     ) : (
       <div key="album-empty" />
     ),
     visitedTabs.has(2) ? (
       <div key="more" className="vm-home__slot">
-        {pages.more({ isCurrentTab: currentTab === 2 })}
+        <MoreTab pages={pages} isCurrentTab={currentTab === 2} />
       </div>
     ) : (
       <div key="more-empty" />
@@ -101,10 +125,13 @@ export function HomePage({
   );
 }
 
+// A tab in the background keeps its boxes (and so its scroll positions) but the display skips its
+// styles, layout and paint: a tab switch then costs the display the tab that comes to the front, not
+// every tab the user has opened.
 export const HOME_CSS = `
 .vm-home { position: absolute; inset: 0; display: flex; flex-direction: column; }
 .vm-home__stack { position: relative; flex: 1 1 auto; }
 .vm-home__tab { position: absolute; inset: 0; }
-.vm-home__tab[data-current="false"] { visibility: hidden; pointer-events: none; }
+.vm-home__tab[data-current="false"] { visibility: hidden; pointer-events: none; content-visibility: hidden; }
 .vm-home__slot { position: absolute; inset: 0; }
 `;

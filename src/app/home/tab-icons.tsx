@@ -27,21 +27,10 @@ export function AlbumIcon({ colour }: { colour: string }) {
   return <Images size={22} color={colour} strokeWidth={1.8} aria-hidden />;
 }
 
-/** A 22 × 22 circle outline holding the "more" glyph. */
-export function MoreIcon({ colour = '#647589' }: { colour?: string }) {
+/** A 22 × 22 circle outline holding the "more" glyph; the outline takes the bar item's state from the stylesheet. */
+export function MoreIcon({ colour }: { colour: string }) {
   return (
-    <span
-      aria-hidden
-      style={{
-        width: 22,
-        height: 22,
-        borderRadius: '50%',
-        border: `1.5px solid ${colour}`,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <span className="vm-nav-item__more" aria-hidden>
       <Ellipsis size={16} color={colour} strokeWidth={2} />
     </span>
   );

@@ -188,3 +188,36 @@ describe('mirror', () => {
     expect(batches.flat()).toContainEqual({ o: 'p', i: mirror.idOf(password), n: 'value', v: '' });
   });
 });
+
+describe('mirror batches', () => {
+  it("send a task's changes as one batch, a follow-up its microtasks make included, before the event loop turns to I/O", async () => {
+    const dom = installServerDom();
+    const batches: MirrorOp[][] = [];
+    const mirror = new Mirror(dom.window, { onOps: (ops) => batches.push([...ops]) });
+    try {
+      const d = dom.document;
+      const sentBeforeIo: number[] = [];
+      // Work the event loop has queued meanwhile, as the result of a file listing would be.
+      setImmediate(() => {
+        sentBeforeIo.push(batches.length);
+        d.body.appendChild(d.createElement('p'));
+      });
+      const view = d.createElement('section');
+      d.body.appendChild(view);
+      // A follow-up in a microtask of the same task, as the render that a React effect starts.
+      queueMicrotask(() => view.setAttribute('data-step', 'followed'));
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+
+      expect(sentBeforeIo).toEqual([1]);
+      expect(batches).toHaveLength(2);
+      const [first, second] = batches.map((ops) => JSON.stringify(ops));
+      expect(first).toContain('"n":"section","a":[["data-step","followed"]]');
+      expect(first).not.toContain('"n":"p"');
+      expect(second).toContain('"n":"p"');
+    } finally {
+      mirror.dispose();
+      await dom.close();
+    }
+  });
+});

@@ -87,7 +87,11 @@ function patchLiveProperties(window: Window): void {
 export interface MirrorOptions {
   /** Receives each batch of operations, in order. */
   readonly onOps: (ops: readonly MirrorOp[]) => void;
-  /** Runs a flush soon; defaults to setImmediate, so one React commit becomes one batch. */
+  /**
+   * Runs a flush soon. By default it runs once the microtasks queued so far are done: after the React
+   * commit (and the renders its effects start at once) that made the change, so one commit becomes one
+   * batch, but before the event loop turns to other input or I/O, whose work would hold the batch back.
+   */
   readonly schedule?: (flush: () => void) => void;
 }
 
@@ -128,7 +132,7 @@ export class Mirror {
     this.#document = window.document;
     this.root = window.document.body;
     this.#onOps = options.onOps;
-    this.#schedule = options.schedule ?? ((flush) => setImmediate(flush));
+    this.#schedule = options.schedule ?? ((flush) => queueMicrotask(flush));
     this.#title = this.#document.title;
     this.#lang = this.#document.documentElement.getAttribute('lang') ?? '';
     patchLiveProperties(window);

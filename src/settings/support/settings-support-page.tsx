@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChevronGlyph } from '../../ui/chevron-glyph.js';
 import { ConfirmDialog } from '../../ui/confirm-dialog.js';
 import { useFloatingMessage } from '../../ui/floating-message.js';
@@ -155,14 +155,6 @@ function Header({ services, h }: { services: SupportServices; h: number }) {
  */
 export function SettingsSupportPage({ services, isCurrentTab }: { services: SupportServices; isCurrentTab: boolean }) {
   const screen = useScreen();
-  const navigator = useNavigator();
-  const l10n = useAppLanguage();
-  const { language } = useAppPreferences();
-  const showMessage = useFloatingMessage();
-  const width = supportPageWidth(useEnvironment().width);
-  const h = supportHeaderScale(width);
-  const s = supportListScale(width);
-
   const [usage, setUsage] = useState<CacheUsage | null>(null);
   const currentTab = useRef(isCurrentTab);
   currentTab.current = isCurrentTab;
@@ -172,6 +164,24 @@ export function SettingsSupportPage({ services, isCurrentTab }: { services: Supp
     return () => made.dispose();
   }, [services.thumbnailCache, screen.environment]);
   useEffect(() => usage?.setCurrentTab(isCurrentTab), [usage, isCurrentTab]);
+  return <SupportPageContent services={services} usage={usage} />;
+}
+
+// The page's content does not depend on whether its tab is in front, so a tab switch leaves it alone.
+const SupportPageContent = memo(function SupportPageContent({
+  services,
+  usage,
+}: {
+  services: SupportServices;
+  usage: CacheUsage | null;
+}) {
+  const navigator = useNavigator();
+  const l10n = useAppLanguage();
+  const { language } = useAppPreferences();
+  const showMessage = useFloatingMessage();
+  const width = supportPageWidth(useEnvironment().width);
+  const h = supportHeaderScale(width);
+  const s = supportListScale(width);
   const cache = useCacheState(usage?.holder ?? null);
 
   // Whether the page is still shown, and the language in force, when an awaited step comes back.
@@ -265,4 +275,4 @@ export function SettingsSupportPage({ services, isCurrentTab }: { services: Supp
       </div>
     </div>
   );
-}
+});

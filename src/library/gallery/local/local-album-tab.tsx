@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { InspectionMarksNotifier } from '../../../analysis/inspection/inspection-marks.js';
 import type { DownloadQueue } from '../../../files/download-queue.js';
 import type { LocalDownloadFolder } from '../../../files/local-download-folder.js';
@@ -9,6 +9,7 @@ import type { UseMediaAnalysis } from '../../../ui/media-analysis-slot.js';
 import { MediaPageServices, type MediaAnalysis, type MediaPageSources } from '../media-page-services.js';
 import { LocalGalleryController } from './local-gallery-controller.js';
 import { LocalGalleryPage } from './local-gallery-page.js';
+import type { LocalMediaItem } from './local-media-items.js';
 import { openLocalItem } from './open-local-item.js';
 
 /** What the local album needs of the app. */
@@ -61,20 +62,20 @@ export function LocalAlbumTab({ services, isCurrentTab }: { services: LocalAlbum
   useEffect(() => {
     if (isCurrentTab) runDetached(parts.controller.start(), 'list the local files');
   }, [parts, isCurrentTab]);
-  return (
-    <LocalGalleryPage
-      controller={parts.controller}
-      services={parts.services}
-      onOpenItem={(item, items) =>
-        openLocalItem(navigator, {
-          item,
-          items,
-          deleteItem: parts.controller.deleteItem,
-          services: parts.services,
-          players: services.players,
-          ...(parts.useAnalysis ? { useAnalysis: parts.useAnalysis } : {}),
-        })
-      }
-    />
+  const onOpenItem = useCallback(
+    (item: LocalMediaItem, items: readonly LocalMediaItem[]) =>
+      openLocalItem(navigator, {
+        item,
+        items,
+        deleteItem: parts.controller.deleteItem,
+        services: parts.services,
+        players: services.players,
+        ...(parts.useAnalysis ? { useAnalysis: parts.useAnalysis } : {}),
+      }),
+    [navigator, parts, services.players],
   );
+  return <ShownGalleryPage controller={parts.controller} services={parts.services} onOpenItem={onOpenItem} />;
 }
+
+// The gallery follows its controller, not whether its tab is in front: a tab switch leaves it alone.
+const ShownGalleryPage = memo(LocalGalleryPage);
