@@ -402,6 +402,20 @@ const ROWS: readonly Row[] = [
     ],
   },
   {
+    name: 'a 200 compressed with gzip behind a first Content-Encoding of identity',
+    file: { source: SOURCE },
+    attempts: [
+      {
+        plans: [{ gzip: true, encodingLines: ['identity', 'gzip'] }],
+        ranges: [''],
+        status: 'failed',
+        error: /gzip/,
+        part: 'deleted',
+      },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
     name: 'a 200 whose length is not the listed size',
     file: { source: SOURCE },
     listed: 5000,
