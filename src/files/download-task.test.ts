@@ -402,6 +402,20 @@ const ROWS: readonly Row[] = [
     ],
   },
   {
+    name: 'a 200 compressed with gzip behind a first Content-Encoding of identity',
+    file: { source: SOURCE },
+    attempts: [
+      {
+        plans: [{ gzip: true, encodingLines: ['identity', 'gzip'] }],
+        ranges: [''],
+        status: 'failed',
+        error: /gzip/,
+        part: 'deleted',
+      },
+      { ranges: [''], status: 'completed' },
+    ],
+  },
+  {
     name: 'a 200 whose length is not the listed size',
     file: { source: SOURCE },
     listed: 5000,
@@ -568,6 +582,8 @@ describe('a download task, attempt by attempt against a recorder with faults', (
       if (TERMINAL.has(running.status) && attempt.status !== 'stopped') terminalAttempts += 1;
       expect(finishedCalls(), `${step}: finished once per start`).toBe(terminalAttempts);
       expect(disk.mostWriters, step).toBeLessThanOrEqual(1);
+      // However the attempt ended, it holds no connection to the recorder.
+      await eventually(() => expect(server.peer.sockets.size, `${step}: connections left open`).toBe(0));
     }
     if (task!.status === 'completed') {
       expect(existsSync(part) || existsSync(sidecarPathOf(part))).toBe(false);

@@ -250,8 +250,11 @@ export class RangeDownloadJob {
 
   /** Refuses a body that is not the file's own bytes, deleting the partial file. */
   async #refuseEncoded(response: HttpGetReply): Promise<void> {
-    const encoding = header(response, 'content-encoding')?.trim();
-    if (encoding === undefined || encoding === '' || encoding.toLowerCase() === 'identity') return;
+    // Every line counts: a first "identity" must not hide the coding a later line names.
+    const value = response.headers['content-encoding'];
+    const encodings = (Array.isArray(value) ? value : [value ?? '']).map((line) => line.trim());
+    const encoding = encodings.find((line) => line !== '' && line.toLowerCase() !== 'identity');
+    if (encoding === undefined) return;
     response.discard();
     await this.deletePart();
     throw encodingError(encoding);

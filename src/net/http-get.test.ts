@@ -156,6 +156,17 @@ describe('the streaming GET', () => {
       body: 'real',
     },
     { name: 'a 204 without a body', pieces: ['HTTP/1.1 204 No Content\r\n\r\n'], end: 'stay', status: 204, body: '' },
+    {
+      name: 'a head of several KiB in many pieces',
+      pieces: [
+        'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n',
+        ...Array.from({ length: 12 }, (_, i) => `X-Pad-${i}: ${'p'.repeat(500)}\r\n`),
+        '\r',
+        '\nok',
+      ],
+      status: 200,
+      body: 'ok',
+    },
   ])('reads $name', async ({ pieces, end, status, body }) => {
     const server = await scriptedServer({ pieces, ...(end ? { end } : {}) });
     const result = await get(server.url);

@@ -39,12 +39,18 @@ const LENGTH = Buffer.from(
   'latin1',
 );
 const BARE_LF = Buffer.from('HTTP/1.1 200 OK\nContent-Length: 3\nFolded: one\n  two\n\nabc', 'latin1');
+/** A head of several KiB, longer than what the reader first sets aside for a head in pieces. */
+const LONG_HEAD = Buffer.from(
+  `HTTP/1.1 200 OK\r\n${Array.from({ length: 40 }, (_, i) => `X-Pad-${i}: ${'p'.repeat(90)}\r\n`).join('')}Content-Length: 3\r\n\r\nabc`,
+  'latin1',
+);
 
 describe('reading a reply head and body out of pieces', () => {
   it.each([
     { name: 'chunked, with extensions and trailers', bytes: CHUNKED, body: 'hello chunked bod', status: 200 },
     { name: 'framed by Content-Length, bytes after it ignored', bytes: LENGTH, body: '0123456789', status: 206 },
     { name: 'with bare LF line ends and a folded header', bytes: BARE_LF, body: 'abc', status: 200 },
+    { name: 'a head of several KiB', bytes: LONG_HEAD, body: 'abc', status: 200 },
   ])('reads $name the same whatever the cut', ({ bytes, body, status }) => {
     const whole = decode(bytes, []);
     expect(whole.head?.statusCode).toBe(status);

@@ -39,7 +39,12 @@ function headEnd(bytes: Uint8Array, from: number): number {
  * Only the head is copied; the bytes after it are handed back as a view of the input.
  */
 export class ReplyHeadReader {
-  #held: Buffer = Buffer.alloc(0);
+  /**
+   * The head's bytes so far: the first `#length` of a store that grows by doubling, so that a head
+   * arriving in many small reads is copied a few times in all, not once per read.
+   */
+  #store: Buffer = Buffer.alloc(0);
+  #length = 0;
 
   constructor(readonly limitBytes: number) {}
 
@@ -48,21 +53,35 @@ export class ReplyHeadReader {
    * head is complete; fails with "HTTP_HEAD_TOO_LARGE" when it runs past the limit.
    */
   push(data: Buffer): { readonly head: Buffer; readonly rest: Buffer } | undefined {
-    const room = this.limitBytes - this.#held.length;
+    const held = this.#length;
+    const room = this.limitBytes - held;
     // Only the first `room` bytes can still belong to the head.
     const window = data.subarray(0, Math.max(0, room));
-    const joined = this.#held.length === 0 ? window : Buffer.concat([this.#held, window]);
-    const end = headEnd(joined, Math.max(0, this.#held.length - 2));
+    let joined = window;
+    if (held > 0) {
+      if (this.#store.length < held + window.length) {
+        const grown = Buffer.allocUnsafe(Math.min(this.limitBytes, Math.max(held + window.length, 2 * this.#store.length)));
+        this.#store.copy(grown, 0, 0, held);
+        this.#store = grown;
+      }
+      window.copy(this.#store, held);
+      joined = this.#store.subarray(0, held + window.length);
+    }
+    const end = headEnd(joined, Math.max(0, held - 2));
     if (end >= 0) {
-      const fromData = end - this.#held.length;
       const head = Buffer.from(joined.subarray(0, end));
-      this.#held = Buffer.alloc(0);
-      return { head, rest: data.subarray(fromData) };
+      this.#store = Buffer.alloc(0);
+      this.#length = 0;
+      return { head, rest: data.subarray(end - held) };
     }
     if (data.length > room) {
       throw new HttpGetError(HttpGetErrorCode.headTooLarge, `Reply head longer than ${this.limitBytes} bytes`);
     }
-    this.#held = Buffer.from(joined);
+    if (held === 0 && window.length > 0) {
+      this.#store = Buffer.allocUnsafe(Math.min(this.limitBytes, Math.max(window.length, 1024)));
+      window.copy(this.#store);
+    }
+    this.#length = held + window.length;
     return undefined;
   }
 }

@@ -43,6 +43,8 @@ export interface FilePlan {
   readonly unsatisfiableTotal?: boolean;
   /** Send the body gzip-compressed, labelled so, whatever the request accepts. */
   readonly gzip?: boolean;
+  /** With gzip: label it by one Content-Encoding line per value, in order, instead of "gzip". */
+  readonly encodingLines?: readonly string[];
   /** Announce this Content-Length and send that many bytes of the reply's body (fewer than its range, say). */
   readonly contentLength?: number;
   /** Answer a range even when its If-Range names another version of the file. */
@@ -220,9 +222,10 @@ export class FaultyFileServer {
     if (plan.gzip || plan.contentLength !== undefined) {
       const bytes = Buffer.from(bytesOf(file.source).subarray(start, end + 1));
       const body = plan.gzip ? gzipSync(bytes) : bytes.subarray(0, plan.contentLength);
-      if (plan.gzip) headers['Content-Encoding'] = 'gzip';
+      if (plan.gzip && !plan.encodingLines) headers['Content-Encoding'] = 'gzip';
       headers['Content-Length'] = String(plan.contentLength ?? body.length);
-      this.#head(socket, status, headers);
+      const lines = plan.gzip ? (plan.encodingLines ?? []).map((value) => `Content-Encoding: ${value}`) : [];
+      this.#head(socket, status, headers, lines);
       socket.end(body);
       return;
     }
@@ -231,9 +234,10 @@ export class FaultyFileServer {
     await this.#body(socket, file.source, start, end, plan);
   }
 
-  #head(socket: net.Socket, status: number, headers: Record<string, string>): void {
+  #head(socket: net.Socket, status: number, headers: Record<string, string>, extraLines: readonly string[] = []): void {
     const lines = [`HTTP/1.1 ${status} ${REASONS[status] ?? 'Status'}`, 'Connection: close'];
     for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    lines.push(...extraLines);
     socket.write(`${lines.join('\r\n')}\r\n\r\n`);
   }
 
