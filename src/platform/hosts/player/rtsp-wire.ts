@@ -47,9 +47,9 @@ function indexOfCrlf(bytes: Uint8Array, from: number, limit: number): number {
   return -1;
 }
 
-function indexOfHeadEnd(bytes: Uint8Array, limit: number): number {
+function indexOfHeadEnd(bytes: Uint8Array, from: number, limit: number): number {
   const end = Math.min(bytes.length - 3, limit);
-  for (let i = 0; i < end; i++) {
+  for (let i = from; i < end; i++) {
     if (bytes[i] === 0x0d && bytes[i + 1] === 0x0a && bytes[i + 2] === 0x0d && bytes[i + 3] === 0x0a) return i;
   }
   return -1;
@@ -59,12 +59,24 @@ const latin1 = new TextDecoder('latin1');
 
 export class RtspReader {
   #buffer: Uint8Array = new Uint8Array(0);
+  // Chunks of an item whose length is known wait here until it is whole: joined on every small TCP
+  // read instead, a 64 KiB packet in byte-sized chunks would be copied some two billion bytes' worth.
+  #waiting: Uint8Array[] = [];
+  #waitingBytes = 0;
+  #need = 0;
+  /** How far the head now in the buffer has been searched for its end. */
+  #headScanned = 0;
   #rejected = 0;
   #fault: string | null = null;
 
   /** Bytes skipped because they began no item. */
   get rejected(): number {
     return this.#rejected;
+  }
+
+  /** Bytes held for an item not yet whole. */
+  get buffered(): number {
+    return this.#buffer.length + this.#waitingBytes;
   }
 
   /** Why the reader gave up (nothing more is read), or null. */
@@ -75,16 +87,28 @@ export class RtspReader {
   push(chunk: Uint8Array): RtspItem[] {
     const items: RtspItem[] = [];
     if (this.#fault) return items;
-    this.#buffer = this.#buffer.length === 0 ? chunk : concatBytes([this.#buffer, chunk]);
+    if (this.#buffer.length + this.#waitingBytes + chunk.length < this.#need) {
+      this.#waiting.push(chunk);
+      this.#waitingBytes += chunk.length;
+      return items;
+    }
+    this.#buffer =
+      this.#buffer.length === 0 && this.#waiting.length === 0 ? chunk : concatBytes([this.#buffer, ...this.#waiting, chunk]);
+    this.#waiting = [];
+    this.#waitingBytes = 0;
+    this.#need = 0;
     for (;;) {
       const bytes = this.#buffer;
       if (bytes.length === 0) return items;
       if (bytes[0] === DOLLAR) {
         if (bytes.length < 4) return items;
         const length = (bytes[2]! << 8) | bytes[3]!;
-        if (bytes.length < 4 + length) return items;
+        if (bytes.length < 4 + length) {
+          this.#need = 4 + length;
+          return items;
+        }
         items.push({ kind: 'interleaved', channel: bytes[1]!, payload: bytes.slice(4, 4 + length) });
-        this.#buffer = bytes.subarray(4 + length);
+        this.#advance(4 + length);
         continue;
       }
       const lineEnd = indexOfCrlf(bytes, 0, MAX_RTSP_LINE_BYTES);
@@ -100,9 +124,10 @@ export class RtspReader {
         this.#skip();
         continue;
       }
-      const headEnd = indexOfHeadEnd(bytes, MAX_RTSP_HEAD_BYTES);
+      const headEnd = indexOfHeadEnd(bytes, this.#headScanned, MAX_RTSP_HEAD_BYTES);
       if (headEnd < 0) {
         if (bytes.length >= MAX_RTSP_HEAD_BYTES) return this.#give(items, 'The recorder sent an RTSP head that is too large');
+        this.#headScanned = Math.max(0, bytes.length - 3);
         return items;
       }
       const headers = headerMap(latin1.decode(bytes.subarray(lineEnd + 2, headEnd)));
@@ -111,9 +136,12 @@ export class RtspReader {
       const bodyLength = Number(lengthText);
       if (bodyLength > MAX_RTSP_BODY_BYTES) return this.#give(items, 'The recorder sent an RTSP reply body that is too large');
       const bodyStart = headEnd + 4;
-      if (bytes.length < bodyStart + bodyLength) return items;
+      if (bytes.length < bodyStart + bodyLength) {
+        this.#need = bodyStart + bodyLength;
+        return items;
+      }
       const body = bytes.slice(bodyStart, bodyStart + bodyLength);
-      this.#buffer = bytes.subarray(bodyStart + bodyLength);
+      this.#advance(bodyStart + bodyLength);
       if (reply) items.push({ kind: 'reply', status: Number(reply[1]), reason: reply[2] ?? '', headers, body });
       else items.push({ kind: 'request', method: request![1]!, headers });
     }
@@ -125,12 +153,19 @@ export class RtspReader {
     const bytes = this.#buffer;
     let next = 1;
     while (next < bytes.length && bytes[next] !== DOLLAR && !isUpperLetter(bytes[next]!)) next++;
-    this.#buffer = bytes.subarray(next);
+    this.#advance(next);
+  }
+
+  #advance(count: number): void {
+    this.#buffer = this.#buffer.subarray(count);
+    this.#headScanned = 0;
   }
 
   #give(items: RtspItem[], fault: string): RtspItem[] {
     this.#fault = fault;
     this.#buffer = new Uint8Array(0);
+    this.#waiting = [];
+    this.#waitingBytes = 0;
     return items;
   }
 }
