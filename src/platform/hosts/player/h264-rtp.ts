@@ -12,6 +12,11 @@ import type { RtpPacket } from './rtp-packet.js';
 export const MAX_ACCESS_UNIT_BYTES = 4 * 1024 * 1024;
 /** NAL units in one access unit beyond this are not a recorder's. */
 export const MAX_NAL_UNITS_PER_ACCESS_UNIT = 256;
+/**
+ * Fragments of one NAL unit beyond this are not a recorder's (a 4 MiB unit in 1,400-byte packets
+ * takes some 3,000); each is held apart until the last, so tiny ones would cost far more than their bytes.
+ */
+export const MAX_FRAGMENTS_PER_NAL_UNIT = 16_384;
 
 export const NalType = { idr: 5, sps: 7, pps: 8, accessUnitDelimiter: 9 } as const;
 
@@ -110,7 +115,7 @@ export class H264RtpReader {
       }
       this.#fragment.push(payload.subarray(2));
       this.#bytes += payload.length - 2;
-      if (this.#bytes > MAX_ACCESS_UNIT_BYTES) return this.#oversize();
+      if (this.#bytes > MAX_ACCESS_UNIT_BYTES || this.#fragment.length > MAX_FRAGMENTS_PER_NAL_UNIT) return this.#oversize();
       if (end) {
         const parts = this.#fragment;
         this.#fragment = null;

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { aacFrames, type AacFormat } from './aac-rtp.js';
-import { H264RtpReader, MAX_ACCESS_UNIT_BYTES, MAX_NAL_UNITS_PER_ACCESS_UNIT } from './h264-rtp.js';
+import { H264RtpReader, MAX_ACCESS_UNIT_BYTES, MAX_FRAGMENTS_PER_NAL_UNIT, MAX_NAL_UNITS_PER_ACCESS_UNIT } from './h264-rtp.js';
 import type * as mediaReaders from './media-readers.js';
 import { concatBytes } from './media-readers.js';
 import { parseRtpPacket, RtpClock, type RtpPacket } from './rtp-packet.js';
@@ -200,6 +200,24 @@ describe('H.264 access units against hostile recorders', () => {
         expect(unit.nals.every((nal) => nal.length > 0)).toBe(true);
       }
     }
+  });
+
+  /** An IDR unit of `count` FU-A fragments of one byte each, numbered on from `sequence`. */
+  function tinyFragments(count: number, sequence: number, timestamp: number): RtpPacket[] {
+    return Array.from({ length: count }, (_, i) => {
+      const header = (i === 0 ? 0x80 : 0) | (i === count - 1 ? 0x40 : 0) | 5;
+      return packetOf(new Uint8Array([0x7c, header, 1 + (i % 250)]), sequence + i, timestamp, i === count - 1);
+    });
+  }
+
+  it.each([
+    ['a key frame in a few hundred fragments passes', 300, 1],
+    ['a key frame in more tiny fragments than any recorder sends is dropped', MAX_FRAGMENTS_PER_NAL_UNIT + 1, 0],
+  ])('%s', (_name, count, expected) => {
+    const reader = new H264RtpReader();
+    const units = tinyFragments(count, 65_500, 0).flatMap((packet) => reader.push(packet));
+    expect(units).toHaveLength(expected);
+    expect(reader.dropped).toBe(1 - expected);
   });
 
   it.each([
