@@ -20,6 +20,9 @@ export const MAX_FRAGMENTS_PER_NAL_UNIT = 16_384;
 
 export const NalType = { idr: 5, sps: 7, pps: 8, accessUnitDelimiter: 9 } as const;
 
+/** A packet this many behind the last is a late one; further behind, the numbering began again. */
+const MAX_SEQUENCE_MISORDER = 100;
+
 const STAP_A = 24;
 const FU_A = 28;
 
@@ -60,8 +63,9 @@ export class H264RtpReader {
     const units: H264AccessUnit[] = [];
     if (this.#lastSequence !== null) {
       const step = (packet.sequence - this.#lastSequence) & 0xffff;
-      // A repeated or late packet: its unit has been closed already.
-      if (step === 0 || step >= 0x8000) return units;
+      // A repeated or late packet: its unit has been closed already. One far behind is a sender that
+      // numbers afresh (TCP reorders nothing): read past, it would freeze the picture for up to 32,768 packets.
+      if (step === 0 || (step >= 0x8000 && 0x10000 - step <= MAX_SEQUENCE_MISORDER)) return units;
       if (step !== 1) this.#damage();
     }
     this.#lastSequence = packet.sequence;

@@ -220,6 +220,20 @@ describe('H.264 access units against hostile recorders', () => {
     expect(reader.dropped).toBe(1 - expected);
   });
 
+  const idr = new Uint8Array([0x65, 1, 2, 3]);
+  const slice = new Uint8Array([0x41, 4, 5, 6]);
+  it.each([
+    ['numbering across the 16-bit wrap', [65_535, 0, 1, 2], [0, 1000, 2000, 3000]],
+    ['a packet sent again is read once', [7, 7, 8, 9], [0, 2000, 3000]],
+    // Read as late, every packet would be dropped until the numbering came back to 40,000.
+    ['numbering begun again far behind', [40_000, 10_000, 10_001, 10_002], [0, 1000, 2000, 3000]],
+  ])('follows %s', (_name, sequences, timestamps) => {
+    const reader = new H264RtpReader();
+    const nals = [idr, idr, slice, idr];
+    const units = sequences.flatMap((sequence, i) => reader.push(packetOf(nals[i]!, sequence, i * 1000, true)));
+    expect(units.map((unit) => unit.timestamp)).toEqual(timestamps);
+  });
+
   it.each([
     ['a STAP-A whose size runs past the end', new Uint8Array([0x78, 0, 3, 0x65, 1, 2, 0, 9, 0x65])],
     ['a STAP-A with a size cut in half', new Uint8Array([0x78, 0, 2, 0x65, 1, 0])],
