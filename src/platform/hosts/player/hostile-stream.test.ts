@@ -116,6 +116,20 @@ describe('the RTSP reader against hostile recorders', () => {
   });
 
   it.each([
+    ['noise, then a reply on the same line', 'xx\x01RTSP/1.0 200 OK\r\nCSeq: 1\r\n\r\n', ['200:1:']],
+    ['a line of capitals, then a reply', 'AAAA BBB\r\nRTSP/1.0 200 OK\r\nCSeq: 2\r\n\r\n', ['200:2:']],
+    ['noise before a request on its line', 'zz GET_PARAMETER rtsp://x/ RTSP/1.0\r\nCSeq: 3\r\n\r\n', ['GET_PARAMETER:3']],
+    ['a frame inside a line of noise', 'ab$\x00\x00\x02hi\r\n', ['$0:6869']],
+    ['a status line cut short', 'RTSP/1.0 20\r\nRTSP/1.0 404 Not Found\r\nCSeq: 4\r\n\r\n', ['404:4:']],
+  ])('finds the next item after %s, whole or byte by byte', (_name, stream, expected) => {
+    const bytes = text(stream);
+    const whole = new RtspReader();
+    const byByte = new RtspReader();
+    expect(summary(whole.push(bytes))).toEqual(expected);
+    expect(summary([...bytes].flatMap((_, i) => byByte.push(bytes.subarray(i, i + 1))))).toEqual(expected);
+  });
+
+  it.each([
     ['an interleaved frame of the largest size', join([new Uint8Array([0x24, 0, 0xff, 0xff]), new Uint8Array(0xffff)])],
     [
       'a reply whose body is near the largest size',
