@@ -129,6 +129,17 @@ describe('the RTSP reader against hostile recorders', () => {
     expect(summary([...bytes].flatMap((_, i) => byByte.push(bytes.subarray(i, i + 1))))).toEqual(expected);
   });
 
+  it('gives each packet and body bytes of its own, not a view that keeps the whole read alive', () => {
+    const read = Buffer.concat([
+      Buffer.from([0x24, 0, 0, 3, 1, 2, 3]),
+      Buffer.from('RTSP/1.0 200 OK\r\nContent-Length: 2\r\n\r\nok'),
+      Buffer.alloc(60_000),
+    ]);
+    const items = new RtspReader().push(read);
+    const held = items.map((item) => (item.kind === 'interleaved' ? item.payload : item.kind === 'reply' ? item.body : null));
+    expect(held.map((bytes) => bytes?.buffer.byteLength)).toEqual([3, 2]);
+  });
+
   it.each([
     ['an interleaved frame of the largest size', join([new Uint8Array([0x24, 0, 0xff, 0xff]), new Uint8Array(0xffff)])],
     [

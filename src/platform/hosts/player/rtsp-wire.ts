@@ -116,7 +116,9 @@ export class RtspReader {
           this.#need = 4 + length;
           return items;
         }
-        items.push({ kind: 'interleaved', channel: bytes[1]!, payload: bytes.slice(4, 4 + length) });
+        // A copy: a view would keep the whole TCP read alive (up to 64 KiB) for as long as the
+        // packet, or a fragment of it, waits in a bound that counts the packet's own bytes.
+        items.push({ kind: 'interleaved', channel: bytes[1]!, payload: ownBytes(bytes, 4, 4 + length) });
         this.#advance(4 + length);
         continue;
       }
@@ -151,7 +153,7 @@ export class RtspReader {
         this.#need = bodyStart + bodyLength;
         return items;
       }
-      const body = bytes.slice(bodyStart, bodyStart + bodyLength);
+      const body = ownBytes(bytes, bodyStart, bodyStart + bodyLength);
       this.#advance(bodyStart + bodyLength);
       if (reply) items.push({ kind: 'reply', status: Number(reply[1]), reason: reply[2] ?? '', headers, body });
       else items.push({ kind: 'request', method: request![1]!, headers });
@@ -245,6 +247,11 @@ export class RtspReader {
 
 function isUpperLetter(byte: number): boolean {
   return byte >= 0x41 && byte <= 0x5a;
+}
+
+/** The bytes copied out (a Buffer's `slice` would give a view of its memory instead). */
+function ownBytes(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  return new Uint8Array(bytes.subarray(start, end));
 }
 
 const VERSION_TAIL = new TextEncoder().encode(' RTSP/1.');
