@@ -15,6 +15,8 @@ export interface ScriptedRtspOptions {
   readonly silent?: readonly string[];
   /** Extra headers of the DESCRIBE reply. */
   readonly describeHeaders?: Readonly<Record<string, string>>;
+  /** Bytes written just before the reply to a method, as interleaved frames sent while the session is set up. */
+  readonly beforeReply?: Readonly<Record<string, Uint8Array>>;
   /** What follows the PLAY reply on the connection, chunk by chunk, each written after a short pause. */
   readonly afterPlay?: readonly Uint8Array[];
   /** Bytes written in one write with the PLAY reply, as a recorder that sends its held GOP at once does. */
@@ -92,6 +94,8 @@ export class ScriptedRtspServer {
       if (colon > 0) headers.set(header.slice(0, colon).trim().toLowerCase(), header.slice(colon + 1).trim());
     }
     this.requests.push({ method, target, headers });
+    const before = this.#options.beforeReply?.[method];
+    if (before) socket.write(before);
     if (this.#options.silent?.includes(method)) return;
     const status = this.#options.status?.[method] ?? '200 OK';
     const reply: Record<string, string> = { CSeq: headers.get('cseq') ?? '0' };

@@ -12,8 +12,16 @@ import type { RtpPacket } from './rtp-packet.js';
 export const MAX_ACCESS_UNIT_BYTES = 4 * 1024 * 1024;
 /** NAL units in one access unit beyond this are not a recorder's. */
 export const MAX_NAL_UNITS_PER_ACCESS_UNIT = 256;
+/**
+ * Fragments of one NAL unit beyond this are not a recorder's (a 4 MiB unit in 1,400-byte packets
+ * takes some 3,000); each is held apart until the last, so tiny ones would cost far more than their bytes.
+ */
+export const MAX_FRAGMENTS_PER_NAL_UNIT = 16_384;
 
 export const NalType = { idr: 5, sps: 7, pps: 8, accessUnitDelimiter: 9 } as const;
+
+/** A packet this many behind the last is a late one; further behind, the numbering began again. */
+const MAX_SEQUENCE_MISORDER = 100;
 
 const STAP_A = 24;
 const FU_A = 28;
@@ -55,8 +63,9 @@ export class H264RtpReader {
     const units: H264AccessUnit[] = [];
     if (this.#lastSequence !== null) {
       const step = (packet.sequence - this.#lastSequence) & 0xffff;
-      // A repeated or late packet: its unit has been closed already.
-      if (step === 0 || step >= 0x8000) return units;
+      // A repeated or late packet: its unit has been closed already. One far behind is a sender that
+      // numbers afresh (TCP reorders nothing): read past, it would freeze the picture for up to 32,768 packets.
+      if (step === 0 || (step >= 0x8000 && 0x10000 - step <= MAX_SEQUENCE_MISORDER)) return units;
       if (step !== 1) this.#damage();
     }
     this.#lastSequence = packet.sequence;
@@ -110,7 +119,7 @@ export class H264RtpReader {
       }
       this.#fragment.push(payload.subarray(2));
       this.#bytes += payload.length - 2;
-      if (this.#bytes > MAX_ACCESS_UNIT_BYTES) return this.#oversize();
+      if (this.#bytes > MAX_ACCESS_UNIT_BYTES || this.#fragment.length > MAX_FRAGMENTS_PER_NAL_UNIT) return this.#oversize();
       if (end) {
         const parts = this.#fragment;
         this.#fragment = null;

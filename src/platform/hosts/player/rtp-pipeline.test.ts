@@ -122,6 +122,7 @@ const joined = (parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
 interface StreamCase {
   readonly name: string;
+  readonly beforeReply?: Readonly<Record<string, Uint8Array>>;
   readonly withPlayReply?: Uint8Array;
   readonly afterPlay: Uint8Array[];
   /** The access units the display gets, as Annex B. */
@@ -145,6 +146,16 @@ const cases: StreamCase[] = [
     withPlayReply: joined(frames(rtp(idr(40), { sequence: 7, timestamp: 0, marker: true }))),
     afterPlay: frames(rtp(slice(20), { sequence: 8, timestamp: 3000, marker: true })),
     units: [annexB(SPS, PPS, idr(40)), annexB(slice(20))],
+  },
+  {
+    name: 'a flood of empty frames while the session is set up: what is held back stays bounded, the picture waits for the next key frame',
+    beforeReply: { DESCRIBE: joined(Array.from({ length: 20_000 }, () => interleave(0, new Uint8Array(0)))) },
+    withPlayReply: joined(frames(rtp(idr(40), { sequence: 7, timestamp: 0, marker: true }))),
+    afterPlay: frames(
+      rtp(slice(20), { sequence: 8, timestamp: 3000, marker: true }),
+      rtp(idr(22), { sequence: 9, timestamp: 6000, marker: true }),
+    ),
+    units: [annexB(SPS, PPS, idr(22))],
   },
   {
     name: 'a STAP-A of the parameter sets before the key frame',
@@ -233,8 +244,8 @@ describe('RtpPipeline with hand-written RTSP peers', () => {
     return server;
   }
 
-  it.each(cases)('$name', async ({ withPlayReply, afterPlay, units }) => {
-    const server = await serve({ withPlayReply, afterPlay });
+  it.each(cases)('$name', async ({ beforeReply, withPlayReply, afterPlay, units }) => {
+    const server = await serve({ beforeReply, withPlayReply, afterPlay });
     const run = start(server.address);
     await eventually(() => expect(run.units().length).toBeGreaterThanOrEqual(units.length), 5_000);
     await new Promise((resolve) => setTimeout(resolve, 100));

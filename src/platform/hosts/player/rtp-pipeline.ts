@@ -24,6 +24,8 @@ export const RTP_IDLE_TIMEOUT_MS = 10_000;
 const MAX_SOUND_BACKLOG_BYTES = 256 * 1024;
 /** Bytes of packets kept from before the session's tracks are known (a recorder's GOP is well below). */
 const MAX_EARLY_BYTES = 8 * 1024 * 1024;
+/** Packets kept from before the tracks are known: empty ones would otherwise pile up without bound. */
+const MAX_EARLY_PACKETS = 16_384;
 /** A parameter set larger than this is not one. */
 const MAX_PARAMETER_SET_BYTES = 1_024;
 
@@ -235,7 +237,7 @@ export class RtpPipeline {
       // same read, before the tracks are known here: they wait, so the picture need not wait for the
       // next key frame.
       this.#earlyBytes += payload.length;
-      if (this.#earlyBytes <= MAX_EARLY_BYTES) this.#early.push({ channel, payload });
+      if (this.#earlyBytes <= MAX_EARLY_BYTES && this.#early.length < MAX_EARLY_PACKETS) this.#early.push({ channel, payload });
       return;
     }
     this.#lastPacketAt = this.#timers.now();
