@@ -264,8 +264,11 @@ describe.skipIf(!(await hasOpenssl()))('an inspection run against the simulated 
 
   async function stalledUpload(timers: Timers) {
     await startService({ pauseAfterBytes: 256 * 1024 });
-    const path = await file('photo.jpg', jpegLikeBytes(9_900_000));
-    const run = InspectionRun.start(runSettings('image', timers), path);
+    // Larger than what the connection can hold while the service reads nothing: loopback sockets here
+    // grow their buffers to tens of MB, which took in a whole 13 MB image request now and then, so that
+    // the upload ended instead of stalling. A video may be sent up to 50 MB; this one makes 60 MB.
+    const path = await file('clip.mp4', noiseBytes(45_000_000));
+    const run = InspectionRun.start(runSettings('video', timers), path);
     const followed = follow(run);
     await service.bytesReceived(256 * 1024);
     // Let the client fill what the connection buffers; then its writes wait on the service.
@@ -282,7 +285,7 @@ describe.skipIf(!(await hasOpenssl()))('an inspection run against the simulated 
     const { result, events } = await stalledUpload(timers);
     expect(events.some((event) => event.type === 'progress' && event.stage === 'understanding')).toBe(false);
     await timers.advance(30_000);
-    expect((await result).error?.message).toBe('等待图片安全检测结果超时');
+    expect((await result).error?.message).toBe('等待视频安全检测结果超时');
   }, 30_000);
 
   it('cancelled during the upload: sends nothing more and reports nothing', async () => {
