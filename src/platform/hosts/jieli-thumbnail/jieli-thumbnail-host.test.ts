@@ -34,7 +34,14 @@ function fakeFfmpeg(name: string, body: string) {
   const argsFile = join(folder, `${name}.args`);
   writeFileSync(program, `#!/bin/sh\necho $$ > '${pidFile}'\necho "$@" > '${argsFile}'\n${body}\n`);
   chmodSync(program, 0o755);
-  return { program, pid: () => Number(readFileSync(pidFile, 'utf8')), args: () => readFileSync(argsFile, 'utf8').trim() };
+  // The file exists (empty) a moment before the shell has written to it, and an empty pid would read as
+  // 0, which names this process's own group: alive, whatever became of the program.
+  const pid = () => {
+    const text = readFileSync(pidFile, 'utf8').trim();
+    if (!/^[1-9]\d*$/.test(text)) throw new Error(`no pid written yet by ${name}`);
+    return Number(text);
+  };
+  return { program, pid, args: () => readFileSync(argsFile, 'utf8').trim() };
 }
 
 describe('the H.264 cover decoder', () => {
