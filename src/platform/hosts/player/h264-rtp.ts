@@ -117,7 +117,10 @@ export class H264RtpReader {
         this.#damage();
         return;
       }
-      this.#fragment.push(payload.subarray(2));
+      // A copy (a Buffer's slice would be a view): a view keeps the whole packet alive, and a packet
+      // can carry a large header extension around a one-byte fragment, so the held memory would
+      // outgrow what is counted.
+      this.#fragment.push(new Uint8Array(payload.subarray(2)));
       this.#bytes += payload.length - 2;
       if (this.#bytes > MAX_ACCESS_UNIT_BYTES || this.#fragment.length > MAX_FRAGMENTS_PER_NAL_UNIT) return this.#oversize();
       if (end) {
