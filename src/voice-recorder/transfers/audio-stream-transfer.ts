@@ -146,14 +146,17 @@ export class AudioStreamTransfer {
     head.bytes = joined.subarray(0, HEAD_BYTES);
     if (head.bytes.length < HEAD_BYTES || isPlayableStreamHead(head.bytes)) return true;
     this.#run.fail(TransferText.streamNotPlayable, true, STREAM_NOT_PLAYABLE_TEXT);
-    runDetached(
-      this.#context.core.write(RecorderCommand.closeStream).catch((error: unknown) => {
-        this.#context.log(`取消在线音频流失败: ${stripBadStatePrefix(error)}`);
-      }),
-      'stop the recorder sending an unplayable stream',
-      log,
-    );
+    runDetached(this.#shutRecorder(), 'stop the recorder sending an unplayable stream', log);
     return false;
+  }
+
+  /** "APP&SHUT": the recorder stops sending; a failure to say so is only logged. */
+  async #shutRecorder(): Promise<void> {
+    try {
+      await this.#context.core.write(RecorderCommand.closeStream);
+    } catch (error) {
+      this.#context.log(`取消在线音频流失败: ${stripBadStatePrefix(error)}`);
+    }
   }
 
   /** This half as the shared reply handling sees it. */
@@ -218,13 +221,7 @@ export class AudioStreamTransfer {
           active ? `TX ${RecorderCommand.closeStream}` : '在线音频流已关闭',
         );
       }
-      if (active) {
-        try {
-          await core.write(RecorderCommand.closeStream);
-        } catch (error) {
-          context.log(`取消在线音频流失败: ${stripBadStatePrefix(error)}`);
-        }
-      }
+      if (active) await this.#shutRecorder();
     }
     try {
       await session.close();

@@ -94,13 +94,19 @@ export class FfmpegChild {
     if (this.#running()) this.#child.kill('SIGKILL');
   }
 
-  /** Ends the child: a polite signal to its pid, then a kill when it does not end in time. */
+  /**
+   * Ends the child: the end of its input (if it reads one), a polite signal to its pid, then a kill
+   * when it does not end in time. An ffmpeg waiting on its input sees a signal only once a read
+   * returns, so without the end of input it would sit out the whole grace.
+   */
   stop(): Promise<void> {
     this.#stopping ??= (async () => {
       if (!this.#running()) {
         await this.exited;
         return;
       }
+      // A write failing now that the child goes is of no interest any more.
+      this.#child.stdin?.on('error', () => {}).end();
       this.#child.kill('SIGTERM');
       const clear = this.#timers.setTimeout(() => this.kill(), FFMPEG_STOP_GRACE_MS);
       await this.exited;

@@ -193,6 +193,33 @@ describe('an ffmpeg child', () => {
     await child.stop();
   });
 
+  it('ends one that waits on its input when stopped, without the kill after the grace', async () => {
+    // On the fake clock the grace never runs out: the stop ends only if ffmpeg goes by itself.
+    const timers = new ManualTimers();
+    const args = [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      's16le',
+      '-ar',
+      '48000',
+      '-ac',
+      '1',
+      '-i',
+      'pipe:0',
+      '-f',
+      'null',
+      '-',
+    ];
+    const child = FfmpegChild.spawn({ args, input: true, timers });
+    child.input!.write(new Uint8Array(9_600));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await child.stop();
+    expect((await child.exited).signal).not.toBe('SIGKILL');
+    expect(processAlive(child.pid)).toBe(false);
+  });
+
   it('ends at once when asked to, and tells a program that is not there', async () => {
     const child = FfmpegChild.spawn({ args: ['-hide_banner', '-nostdin', '-f', 'lavfi', '-i', 'testsrc2', '-f', 'null', '-'] });
     child.kill();

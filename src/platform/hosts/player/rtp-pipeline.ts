@@ -153,9 +153,6 @@ export class RtpPipeline {
     this.#connection = null;
     const decoder = this.#decoder;
     this.#decoder = null;
-    // ffmpeg waiting on its input sees a signal only once a read returns: the end of its input lets it
-    // go at once, where the signal alone would leave it to the stop's grace (a second per page left).
-    decoder?.input?.end();
     await decoder?.stop();
   }
 
