@@ -20,6 +20,7 @@ import {
   type JieliSurfaceEvent,
   type JieliSurfaceOpen,
 } from './protocol.js';
+import { sendStreamConfig } from '../player/stream-config.js';
 
 const log = getLogger('JieliRenderer');
 
@@ -214,7 +215,7 @@ export class JieliRendererHost {
       const text = `${config.codec} ${config.width} ${config.height}`;
       if (text !== renderer.videoConfig) {
         renderer.videoConfig = text;
-        renderer.video.send(MediaFrameType.videoConfig, new TextEncoder().encode(JSON.stringify(config)), { essential: true });
+        sendStreamConfig(renderer.video, 'video', config);
       }
     }
     renderer.video.send(MediaFrameType.accessUnit, unit, { key, timestampMs: presentationTimeUs / 1000 });
@@ -225,7 +226,7 @@ export class JieliRendererHost {
     if (text !== renderer.audioConfig) {
       renderer.audioConfig = text;
       const config: AudioConfig = { sampleRate, channels };
-      renderer.audio.send(MediaFrameType.audioConfig, new TextEncoder().encode(JSON.stringify(config)), { essential: true });
+      sendStreamConfig(renderer.audio, 'audio', config);
     }
     renderer.audio.send(MediaFrameType.pcm, pcm, { key: true });
   }

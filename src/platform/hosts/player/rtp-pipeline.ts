@@ -15,6 +15,7 @@ import { forwardPcm, RTSP_STARTUP_TIMEOUT_MS } from './rtsp-pipeline.js';
 import { playRtsp, RtspConnection, type RtspPlay } from './rtsp-session.js';
 import type { SdpMedia, SessionDescription } from './sdp.js';
 import { MediaFrameType, type VideoConfig } from './surface-protocol.js';
+import { sendStreamConfig } from './stream-config.js';
 
 const log = getLogger('Player');
 
@@ -284,7 +285,7 @@ export class RtpPipeline {
     if (!sps || sps.length < 4 || sameBytes(this.#configSent, sps)) return;
     const size = spsPictureSize(sps) ?? { width: 0, height: 0 };
     const config: VideoConfig = { codec: avcCodecString({ profile: sps[1]!, compatibility: sps[2]!, level: sps[3]! }), ...size };
-    this.#options.video.send(MediaFrameType.videoConfig, new TextEncoder().encode(JSON.stringify(config)), { essential: true });
+    sendStreamConfig(this.#options.video, 'video', config);
     this.#configSent = sps;
   }
 

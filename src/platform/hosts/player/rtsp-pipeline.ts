@@ -17,6 +17,7 @@ import {
   type StreamMode,
 } from './rtsp-input.js';
 import { MediaFrameType, type AudioConfig, type VideoConfig } from './surface-protocol.js';
+import { sendStreamConfig } from './stream-config.js';
 
 const log = getLogger('Player');
 
@@ -137,7 +138,7 @@ export class RtspPipeline {
             if (unit.kind === 'init') {
               const codec = mp4VideoCodec(unit.data);
               const config: VideoConfig = { codec, width: 0, height: 0, mime: `video/mp4; codecs="${codec}"` };
-              video.send(MediaFrameType.videoConfig, new TextEncoder().encode(JSON.stringify(config)), { essential: true });
+              sendStreamConfig(video, 'video', config);
               video.send(MediaFrameType.initSegment, unit.data, { essential: true });
             } else {
               video.send(MediaFrameType.mediaSegment, unit.data, { key: first });
@@ -176,9 +177,7 @@ export class RtspPipeline {
       this.#avc = config;
       const size = spsPictureSize(config.sps[0]!) ?? { width: 0, height: 0 };
       const videoConfig: VideoConfig = { codec: avcCodecString(config), ...size };
-      this.#options.video.send(MediaFrameType.videoConfig, new TextEncoder().encode(JSON.stringify(videoConfig)), {
-        essential: true,
-      });
+      sendStreamConfig(this.#options.video, 'video', videoConfig);
       this.#videoConfigSent = true;
       return false;
     }
@@ -237,7 +236,7 @@ export class RtspPipeline {
  */
 export function forwardPcm(output: Readable, sound: BinaryStream, stopped: () => boolean): void {
   const config: AudioConfig = { sampleRate: PCM_SAMPLE_RATE, channels: PCM_CHANNELS };
-  sound.send(MediaFrameType.audioConfig, new TextEncoder().encode(JSON.stringify(config)), { essential: true });
+  sendStreamConfig(sound, 'audio', config);
   const frameBytes = 2 * PCM_CHANNELS;
   let remainder = new Uint8Array(0);
   let timestampMs = 0;
